@@ -1,0 +1,39 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+
+// The client is built once and served by the reference service; its four
+// addresses come from config.json at run time, so nothing deployment-specific
+// is compiled in.
+export default defineConfig({
+  root: fileURLToPath(new URL('./client', import.meta.url)),
+  base: '/',
+  publicDir: fileURLToPath(new URL('./client/public', import.meta.url)),
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./client', import.meta.url)),
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/bucket': 'http://127.0.0.1:8080',
+      '/web': 'http://127.0.0.1:8080',
+      '/static/fonts': 'http://127.0.0.1:8080',
+      '/config.json': 'http://127.0.0.1:8080',
+    },
+  },
+})
