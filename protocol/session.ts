@@ -3,7 +3,8 @@ import { type Static, Type } from '@sinclair/typebox'
 import { CodeSchema } from './envelope'
 
 export const UserInfoSchema = Type.Object({
-  id: Type.String(),
+  /** ids travel as numbers; the client compares them as text */
+  id: Type.Integer(),
   userName: Type.String(),
   iconImage: Type.String(),
   mobilePhone: Type.String(),

@@ -1,0 +1,27 @@
+// Starts the reference service for the browser tests: a fresh data folder,
+// the demo seed, a fixed development SMS code, the built client.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'))
+const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: process.env.E2E_PORT ?? process.env.PORT ?? '18080',
+    DATA_DIR: dataDir,
+    NODE_ENV: 'development',
+    DEV_SMS_CODE: process.env.DEV_SMS_CODE ?? '246810',
+  },
+})
+const stop = () => {
+  child.kill('SIGTERM')
+}
+process.on('SIGTERM', stop)
+process.on('SIGINT', stop)
+child.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(code ?? 0)
+})
