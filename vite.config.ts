@@ -25,6 +25,7 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    manifest: true,
   },
   server: {
     proxy: {
