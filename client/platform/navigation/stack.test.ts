@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest'
+import type { PageHooks, RouteDef } from '../types'
+import { NavigationError, PageStack, type HistoryAdapter, type StackPage } from './stack'
+
+const style = { navigationStyle: 'custom', title: '', titleView: true, navigationBarTextStyle: 'black', backgroundColor: '#EFEFEF', enablePullDownRefresh: false } as const
+const view = async () => ({ default: {} })
+function route(path: string, isTab = false, subWindows: string[] = []): RouteDef {
+  return { path, isTab, style, component: view, subWindows: subWindows.map((id) => ({ id, content: `x/${id}`, component: view })) }
+}
+const routes = [
+  route('pages/index/index', true, ['createWorks']),
+  route('pages/services/services', true),
+  route('pages/me/me', true, ['meShare']),
+  route('pages/login/login'),
+  route('pages/login/setPassword'),
+  route('pages/detail/pictureDetail', false, ['publishComment']),
+]
+
+function setup(href?: string) {
+  const log: string[] = []
+  const history: string[] = []
+  let left = 0
+  const adapter: HistoryAdapter = {
+    push: (h, d) => history.push(`push ${h} @${d}`),
+    replace: (h, d) => history.push(`replace ${h} @${d}`),
+    back: (n, then) => history.push(`back ${n}${then ? ` then ${then.href} @${then.depth}` : ''}`),
+  }
+  const stack = new PageStack({ routes, entry: 'pages/index/index', history: adapter, onLeaveApp: () => left++ })
+  const hooks = (p: StackPage): PageHooks => ({
+    onLoad: (q) => log.push(`${p.route} load ${JSON.stringify(q)}`),
+    onShow: () => log.push(`${p.route} show`),
+    onReady: () => log.push(`${p.route} ready`),
+    onHide: () => log.push(`${p.route} hide`),
+    onUnload: () => log.push(`${p.route} unload`),
+  })
+  // the view mounts: its hooks attach, then it renders
+  const mount = (p: StackPage | undefined = stack.top) => {
+    if (!p) throw new Error('no page')
+    stack.attach(p, hooks(p))
+    stack.ready(p)
+  }
+  stack.start(href)
+  const routesNow = () => stack.stack.map((p) => p.route)
+  return { stack, log, history, mount, routesNow, left: () => left }
+}
+
+describe('page stack hooks', () => {
+  it('runs load → show → ready, hide when covered, show when uncovered, unload when left', () => {
+    const t = setup()
+    t.mount()
+    t.stack.navigateTo('/pages/detail/pictureDetail?id=5&t=%E4%B8%AD')
+    t.mount()
+    t.stack.navigateBack()
+    expect(t.log).toEqual([
+      'pages/index/index load {}',
+      'pages/index/index show',
+      'pages/index/index ready',
+      'pages/index/index hide',
+      'pages/detail/pictureDetail load {"id":"5","t":"中"}',
+      'pages/detail/pictureDetail show',
+      'pages/detail/pictureDetail ready',
+      'pages/detail/pictureDetail unload',
+      'pages/index/index show',
+    ])
+    expect(t.routesNow()).toEqual(['pages/index/index'])
+  })
+
+  it('replays load without show when a view mounts after its page was covered', () => {
+    const t = setup()
+    const detail = t.stack.navigateTo('/pages/detail/pictureDetail')
+    t.stack.navigateTo('/pages/login/login')
+    t.mount(detail)
+    expect(t.log).toEqual(['pages/detail/pictureDetail load {}', 'pages/detail/pictureDetail ready'])
+    t.stack.navigateBack()
+    expect(t.log.slice(2)).toEqual(['pages/detail/pictureDetail show'])
+  })
+
+  it('redirectTo unloads the current page and loads the new one in its place', () => {
+    const t = setup()
+    t.stack.navigateTo('/pages/login/login')
+    t.mount()
+    t.stack.redirectTo('setPassword?m=1')
+    t.mount()
+    expect(t.routesNow()).toEqual(['pages/index/index', 'pages/login/setPassword'])
+    expect(t.log).toEqual([
+      'pages/login/login load {}', 'pages/login/login show', 'pages/login/login ready',
+      'pages/login/login unload',
+      'pages/login/setPassword load {"m":"1"}', 'pages/login/setPassword show', 'pages/login/setPassword ready',
+    ])
+  })
+})
+
+describe('tabs', () => {
+  it('switchTab closes every page above the tab bar and keeps tab pages alive', () => {
+    const t = setup()
+    t.mount()
+    const home = t.stack.top
+    t.stack.navigateTo('/pages/login/login')
+    t.mount()
+    t.stack.navigateTo('../login/setPassword')
+    t.mount()
+    t.log.length = 0
+    t.stack.switchTab('/pages/me/me')
+    t.mount()
+    expect(t.routesNow()).toEqual(['pages/me/me'])
+    expect(t.log).toEqual([
+      'pages/login/setPassword unload',
+      'pages/login/login unload',
+      'pages/me/me load {}', 'pages/me/me show', 'pages/me/me ready',
+    ])
+    t.log.length = 0
+    expect(t.stack.switchTab('/pages/index/index')).toBe(home)
+    expect(t.log).toEqual(['pages/me/me hide', 'pages/index/index show'])
+    expect(t.stack.tabPages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/me/me'])
+  })
+
+  it('navigateTo or redirectTo a tab route switches to it', () => {
+    const t = setup()
+    t.stack.navigateTo('/pages/login/login')
+    t.stack.redirectTo('/pages/services/services')
+    expect(t.routesNow()).toEqual(['pages/services/services'])
+  })
+
+  it('back on the bottom tab page reports leaving the app and keeps the page', () => {
+    const t = setup()
+    t.stack.navigateBack()
+    expect(t.left()).toBe(1)
+    expect(t.routesNow()).toEqual(['pages/index/index'])
+  })
+
+  it('refuses unknown routes and switchTab to a non-tab route', () => {
+    const t = setup()
+    expect(() => t.stack.navigateTo('/pages/nowhere/x')).toThrow(NavigationError)
+    expect(() => t.stack.switchTab('/pages/login/login')).toThrow(NavigationError)
+    expect(t.routesNow()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('address bar', () => {
+  it('keeps the history depth in step with the stack', () => {
+    const t = setup()
+    t.stack.navigateTo('/pages/login/login?from=me')
+    t.stack.navigateTo('setPassword')
+    t.stack.navigateBack(5)
+    t.stack.navigateTo('/pages/detail/pictureDetail?id=5')
+    t.stack.redirectTo('/pages/login/login')
+    t.stack.switchTab('/pages/me/me')
+    expect(t.history).toEqual([
+      'replace /pages/index/index @0',
+      'push /pages/login/login?from=me @1',
+      'push /pages/login/setPassword @2',
+      'back 2',
+      'push /pages/detail/pictureDetail?id=5 @1',
+      'replace /pages/login/login @1',
+      'back 1 then /pages/me/me @0',
+    ])
+  })
+
+  it.each([
+    ['/pages/detail/pictureDetail?id=5', ['pages/index/index', 'pages/detail/pictureDetail']],
+    ['/pages/me/me', ['pages/me/me']],
+    ['/pages/unknown/x', ['pages/index/index']],
+    ['/', ['pages/index/index']],
+  ])('starting at %s builds %j', (href, expected) => {
+    const t = setup(href)
+    expect(t.routesNow()).toEqual(expected)
+    expect(t.stack.top?.visible).toBe(true)
+  })
+
+  it('follows the browser back and forward buttons', () => {
+    const t = setup('/pages/detail/pictureDetail?id=5')
+    t.mount(t.stack.stack[1])
+    t.stack.onBrowserHistory(0, '/pages/index/index')
+    expect(t.routesNow()).toEqual(['pages/index/index'])
+    expect(t.log.at(-1)).toBe('pages/detail/pictureDetail unload')
+    t.stack.onBrowserHistory(1, '/pages/detail/pictureDetail?id=5')
+    expect(t.routesNow()).toEqual(['pages/index/index', 'pages/detail/pictureDetail'])
+    expect(t.stack.top?.query).toEqual({ id: '5' })
+  })
+})
+
+describe('sub-windows', () => {
+  it('finds the nearest host and runs onShown once after the view reports the animation', () => {
+    const t = setup()
+    const detail = t.stack.navigateTo('/pages/detail/pictureDetail')
+    expect(t.stack.findSubWindow('publishComment')?.page).toBe(detail)
+    expect(t.stack.findSubWindow('createWorks')?.page.route).toBe('pages/index/index')
+    expect(t.stack.findSubWindow('meShare')).toBeUndefined()
+    let shown = 0
+    t.stack.showSubWindow(detail, 'publishComment', { animation: 'slide-in-bottom', duration: 200, onShown: () => shown++ })
+    expect(detail.subWindows[0]).toMatchObject({ visible: true, duration: 200 })
+    t.stack.subWindowShown(detail, 'publishComment')
+    t.stack.subWindowShown(detail, 'publishComment')
+    expect(shown).toBe(1)
+    t.stack.navigateBack()
+    expect(detail.subWindows[0].visible).toBe(false)
+  })
+})

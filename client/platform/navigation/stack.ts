@@ -1,0 +1,359 @@
+// The page stack: which pages exist, which one is on top, and when each page's
+// hooks run. It knows nothing of Vue or the browser: the view layer passes a
+// `reactive` function so its state renders, attaches the hooks of each page
+// view as it mounts, and supplies the address-bar adapter.
+//
+// Rules:
+// - The bottom of the stack is always a tab page. Tab pages are created the
+//   first time they are shown and live for the run; every other page is
+//   destroyed (unload) when it is left.
+// - Hooks run load(query) → show → ready for a new page, hide when it is
+//   covered, show when it is uncovered, unload when it is closed.
+// - A view mounts after its page is opened (its code loads on demand), so the
+//   stack remembers whether the page is on top and replays load/show when the
+//   hooks arrive.
+import type { PageHooks, Query, RouteDef, SubWindowDef, SubWindowShowOptions } from '../types'
+import { pageHref, resolveUrl, type PageAddress } from './url'
+
+export interface SubWindowState {
+  readonly id: string
+  readonly def: SubWindowDef
+  visible: boolean
+  animation: 'slide-in-bottom' | 'none'
+  /** ms of the current show/hide animation */
+  duration: number
+}
+
+export interface StackPage {
+  /** unique for the run; the view's key */
+  readonly key: number
+  readonly route: string
+  readonly query: Query
+  readonly def: RouteDef
+  /** on top of the stack (the only page the user sees) */
+  visible: boolean
+  /** how the page entered: pages pushed over another slide in */
+  readonly entered: 'push' | 'redirect' | 'tab'
+  readonly subWindows: SubWindowState[]
+}
+
+/** The address bar, as the stack drives it. `depth` = index of the page in the stack. */
+export interface HistoryAdapter {
+  push(href: string, depth: number): void
+  replace(href: string, depth: number): void
+  /** Goes back `delta` entries; once there, replaces the entry with `then` when given. */
+  back(delta: number, then?: { href: string; depth: number }): void
+}
+
+export interface PageStackOptions {
+  routes: RouteDef[]
+  /** the entry route, a tab route ("pages/index/index") */
+  entry: string
+  history?: HistoryAdapter
+  /** a back action on the bottom page: the app would quit here */
+  onLeaveApp?: () => void
+  /** Vue's `reactive` in the app; identity in tests */
+  reactive?: <T extends object>(value: T) => T
+  /** hook errors are reported here instead of breaking the navigation */
+  onHookError?: (error: unknown, hook: keyof PageHooks, route: string) => void
+}
+
+interface HookSet {
+  hooks: PageHooks
+  loaded: boolean
+  shown: boolean
+  ready: boolean
+}
+
+export class NavigationError extends Error {}
+
+export class PageStack {
+  /** pages bottom first; [0] is the current tab page */
+  readonly stack: StackPage[]
+  /** every tab page created so far (kept alive) */
+  readonly tabPages: StackPage[]
+  private readonly routes = new Map<string, RouteDef>()
+  private readonly hookSets = new Map<number, HookSet[]>()
+  private readonly shownCallbacks = new Map<string, () => void>()
+  private nextKey = 1
+  private readonly reactive: <T extends object>(value: T) => T
+
+  constructor(private readonly options: PageStackOptions) {
+    for (const r of options.routes) this.routes.set(r.path, r)
+    this.reactive = options.reactive ?? ((v) => v)
+    this.stack = this.reactive<StackPage[]>([])
+    this.tabPages = this.reactive<StackPage[]>([])
+  }
+
+  get top(): StackPage | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  currentRoute(): string {
+    return this.top?.route ?? ''
+  }
+
+  isTab(route: string): boolean {
+    return this.routes.get(route)?.isTab ?? false
+  }
+
+  /**
+   * Creates the entry page, then opens `href` (the address the app was started
+   * at) over it: a tab route is switched to, another route is pushed.
+   */
+  start(href?: string): void {
+    if (this.stack.length) throw new NavigationError('the page stack has already started')
+    const entry = this.page({ route: this.options.entry, query: {} }, 'tab')
+    this.stack.push(entry)
+    const wanted = href ? resolveUrl(href, undefined) : undefined
+    const known = wanted && this.routes.has(wanted.route) ? wanted : undefined
+    if (!known || (known.route === entry.route && !Object.keys(known.query).length)) {
+      this.options.history?.replace(pageHref({ route: entry.route, query: {} }), 0)
+    } else if (this.isTab(known.route)) {
+      this.options.history?.replace(pageHref({ route: known.route, query: {} }), 0)
+      this.showTab(known.route)
+    } else {
+      // the entry keeps history slot 0, so the browser's back button returns to it
+      this.options.history?.replace(pageHref({ route: entry.route, query: {} }), 0)
+      this.push(known, 'push')
+    }
+    this.refresh()
+  }
+
+  navigateTo(url: string): StackPage {
+    const address = this.resolve(url)
+    if (this.isTab(address.route)) return this.switchTab(url)
+    const page = this.push(address, 'push')
+    this.refresh()
+    return page
+  }
+
+  redirectTo(url: string): StackPage {
+    const address = this.resolve(url)
+    if (this.isTab(address.route)) return this.switchTab(url)
+    // a tab page is never closed: replacing it means opening over it
+    if (this.stack.length <= 1) return this.navigateTo(url)
+    const old = this.stack.pop() as StackPage
+    const page = this.page(address, 'redirect')
+    this.stack.push(page)
+    this.options.history?.replace(pageHref(address), this.stack.length - 1)
+    this.close(old)
+    this.refresh()
+    return page
+  }
+
+  /** Closes `delta` pages (at least one); on the bottom page it reports leaving the app. */
+  navigateBack(delta = 1): void {
+    if (this.stack.length <= 1) {
+      this.options.onLeaveApp?.()
+      return
+    }
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+    this.popPages(n)
+    this.options.history?.back(n)
+  }
+
+  switchTab(url: string): StackPage {
+    const address = this.resolve(url)
+    if (!this.isTab(address.route)) throw new NavigationError(`switchTab:fail ${address.route} is not a tab route`)
+    const above = this.stack.length - 1
+    const page = this.showTab(address.route)
+    const then = { href: pageHref({ route: page.route, query: {} }), depth: 0 }
+    if (above > 0) this.options.history?.back(above, then)
+    else this.options.history?.replace(then.href, 0)
+    return page
+  }
+
+  /**
+   * The browser moved through its history by itself (back or forward button).
+   * `depth` is the stack index recorded in the entry reached, `href` its address.
+   */
+  onBrowserHistory(depth: number, href: string): void {
+    const current = this.stack.length - 1
+    if (depth < current) {
+      this.popPages(current - depth)
+    } else if (depth > current) {
+      const address = resolveUrl(href, undefined)
+      if (!this.routes.has(address.route) || this.isTab(address.route)) {
+        // nothing to rebuild from: keep the browser where the stack is
+        this.options.history?.back(depth - current)
+        return
+      }
+      this.stack.push(this.page(address, 'push'))
+      this.refresh()
+    }
+  }
+
+  /** Attaches a view's hooks to its page and replays load (and show when on top). Returns the detach. */
+  attach(page: StackPage, hooks: PageHooks): () => void {
+    const set: HookSet = { hooks, loaded: false, shown: false, ready: false }
+    const sets = this.hookSets.get(page.key)
+    if (!sets) {
+      // the page has already been closed: its view is going away
+      return () => {}
+    }
+    sets.push(set)
+    set.loaded = true
+    this.call(set, 'onLoad', page, page.query)
+    if (page.visible) {
+      set.shown = true
+      this.call(set, 'onShow', page)
+    }
+    return () => {
+      const list = this.hookSets.get(page.key)
+      if (list) list.splice(list.indexOf(set), 1)
+    }
+  }
+
+  /** The page's view has been rendered for the first time. */
+  ready(page: StackPage): void {
+    for (const set of this.hookSets.get(page.key) ?? []) {
+      if (set.ready) continue
+      set.ready = true
+      this.call(set, 'onReady', page)
+    }
+  }
+
+  /** The sub-window `id` of the top page, else of the nearest page below that hosts it. */
+  findSubWindow(id: string): { page: StackPage; win: SubWindowState } | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const page = this.stack[i]
+      const win = page.subWindows.find((w) => w.id === id)
+      if (win) return { page, win }
+    }
+    return undefined
+  }
+
+  showSubWindow(page: StackPage, id: string, options: SubWindowShowOptions = {}): void {
+    const win = page.subWindows.find((w) => w.id === id)
+    if (!win) return
+    win.animation = options.animation ?? 'slide-in-bottom'
+    win.duration = win.animation === 'none' ? 0 : Math.max(0, options.duration ?? 300)
+    const cbKey = `${page.key}/${id}`
+    if (options.onShown) this.shownCallbacks.set(cbKey, options.onShown)
+    else this.shownCallbacks.delete(cbKey)
+    win.visible = true
+  }
+
+  hideSubWindow(page: StackPage, id: string): void {
+    const win = page.subWindows.find((w) => w.id === id)
+    if (!win) return
+    win.animation = 'slide-in-bottom'
+    win.duration = 300
+    this.shownCallbacks.delete(`${page.key}/${id}`)
+    win.visible = false
+  }
+
+  /** The view finished the show animation of a sub-window: runs its onShown once. */
+  subWindowShown(page: StackPage, id: string): void {
+    const key = `${page.key}/${id}`
+    const cb = this.shownCallbacks.get(key)
+    this.shownCallbacks.delete(key)
+    cb?.()
+  }
+
+  // ---------------------------------------------------------------- internals
+
+  private resolve(url: string): PageAddress {
+    const address = resolveUrl(url, this.top?.route)
+    if (!this.routes.has(address.route)) throw new NavigationError(`page "${address.route}" is not found`)
+    return address
+  }
+
+  private page(address: PageAddress, entered: StackPage['entered']): StackPage {
+    const def = this.routes.get(address.route)
+    if (!def) throw new NavigationError(`page "${address.route}" is not found`)
+    const key = this.nextKey++
+    this.hookSets.set(key, [])
+    const page = this.reactive<StackPage>({
+      key,
+      route: address.route,
+      query: address.query,
+      def,
+      visible: false,
+      entered,
+      subWindows: def.subWindows.map((w) => ({
+        id: w.id,
+        def: w,
+        visible: false,
+        animation: 'slide-in-bottom' as const,
+        duration: 300,
+      })),
+    })
+    if (def.isTab) this.tabPages.push(page)
+    return page
+  }
+
+  private push(address: PageAddress, entered: StackPage['entered']): StackPage {
+    const page = this.page(address, entered)
+    this.stack.push(page)
+    this.options.history?.push(pageHref(address), this.stack.length - 1)
+    return page
+  }
+
+  /** Makes `route` the bottom of the stack, closing every page above the tab bar. */
+  private showTab(route: string): StackPage {
+    const existing = this.tabPages.find((p) => p.route === route)
+    const closing = this.stack.splice(1)
+    const page = existing ?? this.page({ route, query: {} }, 'tab')
+    this.stack.splice(0, 1, page)
+    // the pages above are closed from the top down, before the tab shows
+    for (const p of closing.reverse()) this.close(p)
+    this.refresh()
+    return page
+  }
+
+  private popPages(n: number): void {
+    const closing = this.stack.splice(this.stack.length - n, n)
+    for (const p of closing.reverse()) this.close(p)
+    this.refresh()
+  }
+
+  private close(page: StackPage): void {
+    if (page.visible) page.visible = false
+    for (const w of page.subWindows) w.visible = false
+    for (const set of this.hookSets.get(page.key) ?? []) {
+      if (set.loaded) this.call(set, 'onUnload', page)
+    }
+    this.hookSets.delete(page.key)
+    for (const key of [...this.shownCallbacks.keys()]) if (key.startsWith(`${page.key}/`)) this.shownCallbacks.delete(key)
+  }
+
+  /** Brings the visibility of every live page in line with the stack: hides first, then shows. */
+  private refresh(): void {
+    const top = this.top
+    const live = new Set<StackPage>([...this.tabPages, ...this.stack])
+    for (const p of live) {
+      if (p !== top && p.visible) {
+        p.visible = false
+        for (const set of this.hookSets.get(p.key) ?? []) {
+          if (set.shown) {
+            set.shown = false
+            this.call(set, 'onHide', p)
+          }
+        }
+      }
+    }
+    if (top && !top.visible) {
+      top.visible = true
+      for (const set of this.hookSets.get(top.key) ?? []) {
+        if (set.loaded && !set.shown) {
+          set.shown = true
+          this.call(set, 'onShow', top)
+        }
+      }
+    }
+  }
+
+  private call(set: HookSet, hook: keyof PageHooks, page: StackPage, query?: Query): void {
+    const fn = set.hooks[hook]
+    if (!fn) return
+    try {
+      if (hook === 'onLoad') (fn as (q: Query) => void).call(set.hooks, { ...(query ?? {}) })
+      else (fn as () => void).call(set.hooks)
+    } catch (error) {
+      if (this.options.onHookError) this.options.onHookError(error, hook, page.route)
+      else throw error
+    }
+  }
+}
