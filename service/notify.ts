@@ -1,0 +1,76 @@
+// Records what happened around a user (a like, a collection, a comment, a new follower,
+// a system message) so that the notification lists can show it.
+import type { Database } from 'better-sqlite3'
+
+export type NotificationKind = 'like' | 'collect' | 'comment' | 'follow' | 'system'
+
+export interface NotifyInput {
+  kind: NotificationKind
+  /** the acting user; null or absent only for system messages */
+  fromUserId?: number | null
+  /** the user who is told */
+  toUserId: number
+  /** the work concerned (likes, collections, comments) */
+  productId?: number | null
+  /** the comment concerned (comments) */
+  commentId?: number | null
+  /** free text: the comment text, the system message */
+  content?: string | null
+}
+
+/** Longest stored text; longer texts are cut, they are only shown as a one-line preview. */
+export const NOTIFICATION_CONTENT_MAX = 500
+
+const KINDS: ReadonlySet<string> = new Set(['like', 'collect', 'comment', 'follow', 'system'])
+
+// Toggling a like or a follow off and on again must not fill the list with copies:
+// these kinds keep one row per actor (and work), which is refreshed and marked unread.
+const ONE_ROW_PER_ACTOR: ReadonlySet<NotificationKind> = new Set(['like', 'collect', 'follow'])
+
+/**
+ * Stores one notification and answers its id; answers null when nothing is stored
+ * (a user acting on their own work or account is not notified).
+ * Runs inside the caller's transaction when there is one.
+ */
+export function notify(db: Database, input: NotifyInput, now: number = Date.now()): number | null {
+  if (!KINDS.has(input.kind)) throw new Error(`unknown notification kind: ${String(input.kind)}`)
+  const from = input.fromUserId ?? null
+  if (from === null && input.kind !== 'system') throw new Error(`a ${input.kind} notification needs fromUserId`)
+  if (from !== null && from === input.toUserId) return null
+  const content = cleanContent(input.content)
+  const productId = input.productId ?? null
+  const commentId = input.commentId ?? null
+
+  if (ONE_ROW_PER_ACTOR.has(input.kind)) {
+    const existing = db
+      .prepare(
+        `SELECT id FROM notifications
+         WHERE kind = ? AND from_user_id = ? AND to_user_id = ? AND product_id IS ?`,
+      )
+      .get(input.kind, from, input.toUserId, productId) as { id: number } | undefined
+    if (existing) {
+      db.prepare('UPDATE notifications SET is_read = 0, created_at = ?, content = ? WHERE id = ?').run(
+        now,
+        content,
+        existing.id,
+      )
+      return existing.id
+    }
+  }
+
+  const result = db
+    .prepare(
+      `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, comment_id, content, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(input.kind, from, input.toUserId, productId, commentId, content, now)
+  return Number(result.lastInsertRowid)
+}
+
+/** Drops control characters (line breaks become blanks) and cuts the text to the stored length. */
+export function cleanContent(text: string | null | undefined): string {
+  if (!text) return ''
+  // eslint-disable-next-line no-control-regex
+  const flat = text.replace(/[\r\n\t]+/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '')
+  return Array.from(flat).slice(0, NOTIFICATION_CONTENT_MAX).join('')
+}
