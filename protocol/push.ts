@@ -1,5 +1,30 @@
-// Frames of the push socket.
+// Frames of the push socket and the two records they carry: conversation rows and chat messages.
+import { type Static, Type } from '@sinclair/typebox'
 import type { ResponseEnvelope, PageData } from './envelope'
+import { CodeSchema } from './envelope'
+
+const IdSchema = Type.Union([Type.Integer(), Type.String()])
+
+/** The `id` of the conversation row that stands for the system messages. */
+export const SYSTEM_SESSION_ID = '-1'
+
+export const MsgSessionSchema = Type.Object({
+  /** key of the row in the list */
+  sessionId: IdSchema,
+  /** the conversation's id; "-1" marks the row standing for the system messages */
+  id: IdSchema,
+  /** user id of the other party (on the system row, the sender of the latest system message) */
+  oppId: IdSchema,
+  oppName: Type.String(),
+  oppIconImage: Type.String(),
+  lastMsgContent: Type.String(),
+  /** date of the last message as display text */
+  dateFormat: Type.String(),
+  /** unread messages of this conversation, number or numeric text */
+  tagNum: CodeSchema,
+  /** time of the last message, milliseconds since the epoch */
+  lastMsgTime: Type.Optional(Type.Number()),
+})
 
 /** One conversation row of the message centre. */
 export interface MsgSession {
@@ -13,11 +38,56 @@ export interface MsgSession {
   dateFormat: string
   /** unread messages of this conversation, number or numeric text */
   tagNum: string | number
+  lastMsgTime?: number
   [field: string]: unknown
 }
 
-/** One chat message. Fields beyond the ids are added by the chat records. */
+export const ChatUserInfoSchema = Type.Object({
+  /** the sender's user id */
+  uid: IdSchema,
+  username: Type.String(),
+  /** URL or path of the sender's avatar */
+  face: Type.String(),
+})
+export type ChatUserInfo = Static<typeof ChatUserInfoSchema>
+
+/**
+ * The message of a chat record. `content` by kind: user "text" {text: markup}, "img" {url, w, h},
+ * "voice" {url, length}, "redEnvelope" {blessing, rid, isReceived}; system "text"/"redEnvelope" {text}.
+ */
+export const ChatMessageSchema = Type.Object({
+  id: IdSchema,
+  type: Type.String(),
+  /** hours and minutes without leading zeros, "9:5" */
+  time: Type.Optional(Type.String()),
+  userinfo: Type.Optional(ChatUserInfoSchema),
+  content: Type.Record(Type.String(), Type.Unknown()),
+})
+
+export const ChatRecordSchema = Type.Object({
+  /** "user" for a message of a user, "system" for a system line */
+  type: Type.String(),
+  msg: ChatMessageSchema,
+  /** sender */
+  userId: IdSchema,
+  /** receiver */
+  nickId: IdSchema,
+})
+
+export interface ChatMessage {
+  id: string | number
+  type: string
+  time?: string
+  userinfo?: ChatUserInfo
+  content: Record<string, unknown>
+  [field: string]: unknown
+}
+
+/** One chat message. Records of the server carry the sender as `userId` and the receiver as `nickId`. */
 export interface ChatRecord {
+  /** "user" or "system" */
+  type?: string
+  msg?: ChatMessage
   /** sender */
   userId: string | number
   /** receiver */
