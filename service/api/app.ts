@@ -1,0 +1,288 @@
+// Accounts: sign-in by SMS code or password, sign-out, session check, SMS codes, setting a password.
+import { createHmac, randomInt, scrypt, randomBytes, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { LoginRequestSchema, type SessionInfo, type UserInfo } from '../../protocol/session'
+import type { Db } from '../db'
+import { ApiError } from '../http/errors'
+import { ok } from '../http/reply'
+import { createSession, endOtherSessions, endSession, findSession } from '../http/session'
+import { clearSessionCookie, cookieSid, requireViewer, setSessionCookie } from '../http/viewer'
+import type { Settings } from '../settings'
+
+/** A code is valid this long after it was sent. */
+export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
+/** One code per number in this interval. */
+export const SMS_RESEND_INTERVAL_MS = 60 * 1000
+/** Wrong entries a code survives. */
+export const SMS_MAX_FAILED_TRIES = 5
+
+export const PASSWORD_MIN_LENGTH = 6
+export const PASSWORD_MAX_LENGTH = 100
+
+// Accepted mobile prefixes: the second digit and the third digits allowed after it.
+const MOBILE_PREFIXES: Record<string, string> = {
+  '3': '0123456789',
+  '4': '579',
+  '5': '012356789',
+  '6': '6',
+  '7': '0135678',
+  '8': '0123456789',
+  '9': '89',
+}
+
+export function isMobilePhone(text: string): boolean {
+  if (!/^1\d{10}$/.test(text)) return false
+  const third = MOBILE_PREFIXES[text[1]]
+  return third !== undefined && third.includes(text[2])
+}
+
+// ---- users ----
+
+export interface UserRow {
+  id: number
+  mobile_phone: string
+  user_name: string
+  icon_image: string
+  password_hash: string | null
+  password_salt: string | null
+  sex: string
+  description: string
+  signature: string
+  profession: string
+  abode_region_id: number | null
+  abode_region_name: string
+  home_region_id: number | null
+  home_region_name: string
+  phone: string
+  phone_privacy: string
+  qq: string
+  qq_privacy: string
+  weixin: string
+  weixin_privacy: string
+  created_at: number
+  updated_at: number
+}
+
+export type OwnUserInfo = UserInfo & { signature: string; phone: string; qq: string; weixin: string }
+
+/** The user record a sign-in answers to the user themself; the password never leaves the server. */
+export function ownUserInfo(row: UserRow): OwnUserInfo {
+  return {
+    id: row.id,
+    userName: row.user_name,
+    iconImage: row.icon_image,
+    mobilePhone: row.mobile_phone,
+    pwdSalt: row.password_hash ? '1' : '0',
+    sex: row.sex,
+    description: row.description,
+    signature: row.signature,
+    profession: row.profession,
+    abodeRegionId: row.abode_region_id,
+    abodeRegionName: row.abode_region_name,
+    homeRegionId: row.home_region_id,
+    homeRegionName: row.home_region_name,
+    phone: row.phone,
+    phonePrivacy: row.phone_privacy,
+    qq: row.qq,
+    qqPrivacy: row.qq_privacy,
+    weixin: row.weixin,
+    weixinPrivacy: row.weixin_privacy,
+  }
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile_phone = ?').get(mobile) as UserRow | undefined
+}
+
+export function createUser(db: Db, mobile: string, now: number): UserRow {
+  const result = db
+    .prepare('INSERT INTO users (mobile_phone, user_name, created_at, updated_at) VALUES (?, ?, ?, ?)')
+    .run(mobile, `用户${mobile.slice(-4)}`, now, now)
+  return findUserById(db, Number(result.lastInsertRowid)) as UserRow
+}
+
+// ---- passwords ----
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+const KEY_LENGTH = 64
+
+export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, KEY_LENGTH)
+  return { hash: key.toString('base64'), salt: salt.toString('base64') }
+}
+
+export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), KEY_LENGTH)
+  const expected = Buffer.from(hash, 'base64')
+  return expected.length === key.length && timingSafeEqual(expected, key)
+}
+
+// A hash to compare against when the account has no password, so both cases take as long.
+const DUMMY_SALT = randomBytes(16).toString('base64')
+
+// ---- SMS codes ----
+
+function codeHash(settings: Settings, mobile: string, code: string): string {
+  return createHmac('sha256', settings.sessionSecret).update(`${mobile}:${code}`).digest('base64')
+}
+
+/** Makes and stores a new code for the number (replacing an older one); answers the code. */
+export function issueSmsCode(db: Db, settings: Settings, mobile: string): string {
+  const code = settings.devSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const now = settings.now()
+  db.prepare(
+    `INSERT INTO sms_codes (mobile_phone, code_hash, sent_at, expires_at, failed_tries, used)
+     VALUES (?, ?, ?, ?, 0, 0)
+     ON CONFLICT (mobile_phone) DO UPDATE SET
+       code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
+       failed_tries = 0, used = 0`,
+  ).run(mobile, codeHash(settings, mobile, code), now, now + SMS_CODE_LIFETIME_MS)
+  return code
+}
+
+interface SmsCodeRow {
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  failed_tries: number
+  used: number
+}
+
+/** Checks a typed code; a right one is used up, a wrong one counts against the code. */
+function consumeSmsCode(db: Db, settings: Settings, mobile: string, code: string): void {
+  const row = db.prepare('SELECT * FROM sms_codes WHERE mobile_phone = ?').get(mobile) as SmsCodeRow | undefined
+  const now = settings.now()
+  if (!row || row.used || row.expires_at <= now) throw new ApiError(400, '验证码已失效，请重新获取')
+  if (row.failed_tries >= SMS_MAX_FAILED_TRIES) throw new ApiError(400, '验证码错误次数过多，请重新获取')
+  const given = Buffer.from(codeHash(settings, mobile, code))
+  const expected = Buffer.from(row.code_hash)
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE mobile_phone = ?').run(mobile)
+    throw new ApiError(400, row.failed_tries + 1 >= SMS_MAX_FAILED_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile_phone = ?').run(mobile)
+}
+
+// ---- routes ----
+
+const SendSmsCodeBody = Type.Object({ mobilePhone: Type.String({ maxLength: 32 }) })
+const LoginStatusQuery = Type.Object({ userId: Type.String({ pattern: '^[0-9]{1,16}$' }) })
+const SetPasswordBody = Type.Object({
+  phone: Type.String({ maxLength: 32 }),
+  password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+  fosPassword: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+})
+
+export default async function appRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+
+  app.post<{ Body: Static<typeof LoginRequestSchema> }>(
+    '/app/login',
+    { schema: { body: LoginRequestSchema } },
+    async (request, reply) => {
+      const { type, loginCode, smsCode, password } = request.body
+      if (!isMobilePhone(loginCode)) throw new ApiError(400, '请输入正确的手机号码')
+      let user: UserRow | undefined
+      let isNewUser = false
+      if (String(type) === '1') {
+        if (!smsCode) throw new ApiError(400, '请输入验证码')
+        db.transaction(() => {
+          consumeSmsCode(db, settings, loginCode, smsCode)
+          user = findUserByMobile(db, loginCode)
+          if (!user) {
+            user = createUser(db, loginCode, settings.now())
+            isNewUser = true
+          }
+        })()
+      } else {
+        if (!password) throw new ApiError(400, '请输入密码')
+        const found = findUserByMobile(db, loginCode)
+        const matches = found?.password_hash && found.password_salt
+          ? await verifyPassword(password, found.password_hash, found.password_salt)
+          : (await verifyPassword(password, DUMMY_SALT, DUMMY_SALT), false)
+        if (!found || !matches) throw new ApiError(401, '手机号或密码错误')
+        user = found
+      }
+      const signedIn = user as UserRow
+      const session = createSession(db, signedIn.id, settings.now())
+      setSessionCookie(request, reply, session)
+      const data: SessionInfo = {
+        jsessionId: session.sid,
+        rememberMe: session.remember,
+        rememberMeExpires: session.expiresAt,
+        isNewUser: isNewUser ? '1' : '0',
+        userInfo: ownUserInfo(signedIn),
+      }
+      return ok(data)
+    },
+  )
+
+  app.get('/app/logout', async (request, reply) => {
+    if (request.sessionId !== undefined) endSession(db, request.sessionId)
+    // The cookie may name another session than the headers did; it ends too.
+    const sid = cookieSid(request)
+    const byCookie = sid ? findSession(db, sid, undefined, settings.now()) : undefined
+    if (byCookie) endSession(db, byCookie.id)
+    clearSessionCookie(request, reply)
+    return ok()
+  })
+
+  app.get<{ Querystring: Static<typeof LoginStatusQuery> }>(
+    '/app/getLoginStatus',
+    { schema: { querystring: LoginStatusQuery } },
+    async (request) => ok(request.viewerId !== undefined && request.viewerId === Number(request.query.userId)),
+  )
+
+  app.post<{ Body: Static<typeof SendSmsCodeBody> }>(
+    '/app/sendSmsCode',
+    { schema: { body: SendSmsCodeBody } },
+    async (request) => {
+      const mobile = request.body.mobilePhone
+      if (!isMobilePhone(mobile)) throw new ApiError(400, '请输入正确的手机号码')
+      if (!settings.isDevelopment) throw new ApiError(503, '短信服务未配置')
+      const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile_phone = ?').get(mobile) as { sent_at: number } | undefined
+      const now = settings.now()
+      if (last && now - last.sent_at < SMS_RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)
+        throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      const code = issueSmsCode(db, settings, mobile)
+      // Development channel: there is no SMS provider, the code goes to the log.
+      request.log.info(`SMS code for ${mobile}: ${code}`)
+      return ok()
+    },
+  )
+
+  app.post<{ Body: Static<typeof SetPasswordBody> }>(
+    '/app/appSetPassword',
+    { schema: { body: SetPasswordBody } },
+    async (request) => {
+      const viewerId = requireViewer(request)
+      const { phone, password, fosPassword } = request.body
+      const user = findUserById(db, viewerId)
+      if (!user) throw new ApiError(401, '请先登录')
+      if (phone !== user.mobile_phone) throw new ApiError(403, '只能为当前登录的账号设置密码')
+      if (password !== fosPassword) throw new ApiError(400, '两次输入的密码不相同')
+      if ([...password].length < PASSWORD_MIN_LENGTH) throw new ApiError(400, `密码至少${PASSWORD_MIN_LENGTH}位`)
+      const { hash, salt } = await hashPassword(password)
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, updated_at = ? WHERE id = ?').run(
+          hash,
+          salt,
+          settings.now(),
+          viewerId,
+        )
+        // Other sign-ins of the account end with the old password.
+        endOtherSessions(db, viewerId, request.sessionId)
+      })()
+      return ok()
+    },
+  )
+}

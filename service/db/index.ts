@@ -1,0 +1,60 @@
+// Opens the SQLite file, applies the migrations not yet applied, and seeds a new database.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Database from 'better-sqlite3'
+import type { Settings } from '../settings'
+
+export type Db = Database.Database
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+const MIGRATIONS_DIR = join(here, 'migrations')
+const SEED_MODULE = join(here, 'seed', 'index.ts')
+
+export interface OpenedDatabase {
+  db: Db
+  /** true when this start created the schema */
+  isNew: boolean
+}
+
+export function openDatabase(file: string): OpenedDatabase {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('synchronous = NORMAL')
+  const { fresh } = applyMigrations(db)
+  return { db, isNew: fresh }
+}
+
+/**
+ * Applies every `NNN_name.sql` not yet recorded, in name order, each in its own transaction.
+ * `fresh` is true when no migration had been recorded before (a new database).
+ */
+export function applyMigrations(db: Db, dir: string = MIGRATIONS_DIR): { applied: string[]; fresh: boolean } {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    name       TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  )`)
+  const done = new Set((db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name))
+  const files = readdirSync(dir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
+  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
+  const applied: string[] = []
+  for (const file of files) {
+    if (done.has(file)) continue
+    const sql = readFileSync(join(dir, file), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run(file, Date.now())
+    })()
+    applied.push(file)
+  }
+  return { applied, fresh: done.size === 0 }
+}
+
+/** Runs the seed module's default export on a new database, unless SEED is "none". */
+export async function seedIfNew(db: Db, isNew: boolean, settings: Settings): Promise<void> {
+  if (!isNew || settings.seed === 'none' || !existsSync(SEED_MODULE)) return
+  const mod = (await import(pathToFileURL(SEED_MODULE).href)) as { default?: (db: Db, settings: Settings) => unknown }
+  if (typeof mod.default === 'function') await mod.default(db, settings)
+}

@@ -1,0 +1,15 @@
+// An error with a status and a text for the user; the app's error handler turns it into
+// the envelope {stat:false, msgTxt}.
+export class ApiError extends Error {
+  readonly status: number
+  readonly msgTxt: string
+
+  constructor(status: number, msgTxt: string) {
+    super(msgTxt)
+    this.name = 'ApiError'
+    this.status = status
+    this.msgTxt = msgTxt
+  }
+}
+
+export const isApiError = (error: unknown): error is ApiError => error instanceof ApiError

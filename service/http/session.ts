@@ -1,0 +1,59 @@
+// Sessions: a random session id and remember-me token per sign-in; only their hashes are stored.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+
+/** A sign-in lasts this long unless the user signs out. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+export const SESSION_COOKIE = 'tarvel_sid'
+
+export interface NewSession {
+  sid: string
+  remember: string
+  expiresAt: number
+}
+
+export interface LiveSession {
+  id: number
+  userId: number
+  expiresAt: number
+}
+
+const hash = (token: string): string => createHash('sha256').update(token).digest('base64url')
+
+export function createSession(db: Db, userId: number, now: number): NewSession {
+  const sid = randomBytes(24).toString('base64url')
+  const remember = randomBytes(24).toString('base64url')
+  const expiresAt = now + SESSION_LIFETIME_MS
+  db.prepare(
+    'INSERT INTO sessions (user_id, sid_hash, remember_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, hash(sid), hash(remember), now, expiresAt)
+  return { sid, remember, expiresAt }
+}
+
+/**
+ * The live session of a session id; when `remember` is given (the header form) it must belong
+ * to the same session. Expired sessions are removed on sight.
+ */
+export function findSession(db: Db, sid: string, remember: string | undefined, now: number): LiveSession | undefined {
+  if (!sid) return undefined
+  const row = db
+    .prepare('SELECT id, user_id, remember_hash, expires_at FROM sessions WHERE sid_hash = ?')
+    .get(hash(sid)) as { id: number; user_id: number; remember_hash: string; expires_at: number } | undefined
+  if (!row) return undefined
+  if (row.expires_at <= now) {
+    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
+    return undefined
+  }
+  if (remember !== undefined && row.remember_hash !== hash(remember)) return undefined
+  return { id: row.id, userId: row.user_id, expiresAt: row.expires_at }
+}
+
+export function endSession(db: Db, sessionId: number): void {
+  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId)
+}
+
+/** Ends every session of the user except one (after a password change). */
+export function endOtherSessions(db: Db, userId: number, keepSessionId: number | undefined): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keepSessionId ?? null)
+}

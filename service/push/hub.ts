@@ -1,0 +1,90 @@
+// Every open push socket, by user; frames sent to a user reach all of that user's sockets.
+import type { WebSocket } from 'ws'
+
+export interface PushConnection {
+  userId: number
+  /** the channel key the socket was opened with: "<userId>" or "<userId>_3_<nickId>" */
+  channel: string
+  socket: WebSocket
+  alive: boolean
+}
+
+export const PING_INTERVAL_MS = 25_000
+
+export class PushHub {
+  private readonly byUser = new Map<number, Set<PushConnection>>()
+  private pingTimer: ReturnType<typeof setInterval> | undefined
+
+  add(conn: PushConnection): void {
+    let set = this.byUser.get(conn.userId)
+    if (!set) {
+      set = new Set()
+      this.byUser.set(conn.userId, set)
+    }
+    set.add(conn)
+  }
+
+  remove(conn: PushConnection): void {
+    const set = this.byUser.get(conn.userId)
+    if (!set) return
+    set.delete(conn)
+    if (set.size === 0) this.byUser.delete(conn.userId)
+  }
+
+  /** Sends the frame as JSON text to every open socket of the user; answers how many got it. */
+  sendToUser(userId: number, frame: object): number {
+    const set = this.byUser.get(userId)
+    if (!set) return 0
+    const text = JSON.stringify(frame)
+    let sent = 0
+    for (const conn of set) {
+      if (conn.socket.readyState !== conn.socket.OPEN) continue
+      conn.socket.send(text)
+      sent += 1
+    }
+    return sent
+  }
+
+  /** Number of open sockets of the user. */
+  count(userId: number): number {
+    return this.byUser.get(userId)?.size ?? 0
+  }
+
+  /** Closes every socket of the user (sign-out). */
+  closeUser(userId: number, code = 1000, reason = ''): void {
+    const set = this.byUser.get(userId)
+    if (!set) return
+    for (const conn of [...set]) conn.socket.close(code, reason)
+  }
+
+  /** Pings every socket at the interval; a socket that did not answer the previous ping is dropped. */
+  startPinging(intervalMs = PING_INTERVAL_MS): void {
+    this.stopPinging()
+    this.pingTimer = setInterval(() => this.pingAll(), intervalMs)
+    this.pingTimer.unref?.()
+  }
+
+  stopPinging(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer)
+    this.pingTimer = undefined
+  }
+
+  pingAll(): void {
+    for (const set of this.byUser.values()) {
+      for (const conn of [...set]) {
+        if (!conn.alive) {
+          conn.socket.terminate()
+          this.remove(conn)
+          continue
+        }
+        conn.alive = false
+        conn.socket.ping()
+      }
+    }
+  }
+
+  closeAll(code = 1001): void {
+    for (const set of this.byUser.values()) for (const conn of [...set]) conn.socket.close(code)
+    this.byUser.clear()
+  }
+}

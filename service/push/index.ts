@@ -1,0 +1,88 @@
+// The push WebSocket: /ws/websocket/<userId> and /ws/websocket/<userId>_3_<nickId>.
+// A channel opens only for the user of the request's session.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import { failure } from '../http/reply'
+import type { PushConnection } from './hub'
+
+const CHANNEL = /^([1-9]\d{0,15})(?:_3_([1-9]\d{0,15}))?$/
+
+/** Longest text frame read; the client only sends its sign-out record and channel keys. */
+const MAX_FRAME_BYTES = 4096
+
+export function parseChannel(channel: string): { userId: number; nickId?: number } | undefined {
+  const match = CHANNEL.exec(channel)
+  if (!match) return undefined
+  return { userId: Number(match[1]), nickId: match[2] ? Number(match[2]) : undefined }
+}
+
+// A page of another site must not open a socket with the user's cookie.
+function originAllowed(request: FastifyRequest): boolean {
+  const origin = request.headers.origin
+  if (!origin) return true
+  let originHost: string
+  try {
+    originHost = new URL(origin).host
+  } catch {
+    return false
+  }
+  if (originHost === request.headers.host) return true
+  const publicUrl = request.server.settings.publicUrl
+  return publicUrl ? new URL(publicUrl).host === originHost : false
+}
+
+export default async function pushPlugin(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { channel: string } }>(
+    '/websocket/:channel',
+    {
+      websocket: true,
+      preValidation: async (request, reply) => {
+        const parsed = parseChannel(request.params.channel)
+        if (!parsed) return reply.code(404).send(failure('无效的频道'))
+        if (!originAllowed(request)) return reply.code(403).send(failure('来源不被允许'))
+        if (request.viewerId === undefined) return reply.code(401).send(failure('请先登录'))
+        if (request.viewerId !== parsed.userId) return reply.code(403).send(failure('无权订阅该频道'))
+      },
+    },
+    (socket: WebSocket, request) => {
+      const channel = request.params.channel
+      const conn: PushConnection = { userId: request.viewerId as number, channel, socket, alive: true }
+      app.push.add(conn)
+      socket.on('pong', () => {
+        conn.alive = true
+      })
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return
+        const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength
+        if (size > MAX_FRAME_BYTES) return
+        handleText(app, conn, data.toString())
+      })
+      socket.on('close', () => app.push.remove(conn))
+      socket.on('error', (error) => {
+        app.log.warn({ err: error, userId: conn.userId }, 'push socket error')
+      })
+    },
+  )
+}
+
+function handleText(app: FastifyInstance, conn: PushConnection, text: string): void {
+  const trimmed = text.trim()
+  // The chat screen's closing frame: its own channel key as bare text.
+  if (trimmed === conn.channel) {
+    conn.socket.close(1000)
+    return
+  }
+  // The sign-out record {"userId": …} of the same user closes all that user's sockets.
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(trimmed)
+  } catch {
+    return
+  }
+  if (parsed && typeof parsed === 'object' && 'userId' in parsed) {
+    const userId = (parsed as { userId: unknown }).userId
+    if (userId !== null && userId !== undefined && String(userId) === String(conn.userId)) {
+      app.push.closeUser(conn.userId, 1000)
+    }
+  }
+}

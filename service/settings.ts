@@ -1,0 +1,115 @@
+// Settings of the service, read from the environment once at start.
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export type SeedKind = 'demo' | 'none' | 'bench'
+
+export interface OssSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  /** address upload forms are posted to */
+  bucketHost: string
+  /** public base of stored objects */
+  publicHost: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** public base address ending with "/", or undefined for same-origin relative addresses */
+  publicUrl?: string
+  clientDir: string
+  nodeEnv: string
+  isDevelopment: boolean
+  /** development only: every SMS code is this value */
+  devSmsCode?: string
+  /** signing key of the local bucket's upload policies */
+  bucketSecret: string
+  /** access key id the local bucket accepts */
+  bucketAccessKeyId: string
+  /** signs session cookies */
+  sessionSecret: string
+  /** a real OSS bucket replaces the local one when set */
+  oss?: OssSettings
+  seed: SeedKind
+  demoPassword: string
+  /** pino level; "silent" turns the log off */
+  logLevel: string
+  /** the clock; tests inject their own */
+  now: () => number
+}
+
+type Env = Record<string, string | undefined>
+
+const SEEDS: readonly SeedKind[] = ['demo', 'none', 'bench']
+
+/** Reads the settings; missing secrets are made once and kept in DATA_DIR/secrets.json. */
+export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const dataDir = resolve(env.DATA_DIR || './data')
+  mkdirSync(dataDir, { recursive: true })
+  const nodeEnv = env.NODE_ENV || 'production'
+  const isDevelopment = nodeEnv === 'development'
+
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+
+  const seed = (env.SEED || 'demo') as SeedKind
+  if (!SEEDS.includes(seed)) throw new Error(`SEED must be one of ${SEEDS.join(', ')}: ${env.SEED}`)
+
+  const kept = keptSecrets(dataDir, { bucket: env.BUCKET_SECRET, session: env.SESSION_SECRET })
+
+  const ossId = env.OSS_ACCESS_KEY_ID
+  const ossSecret = env.OSS_ACCESS_KEY_SECRET
+  const ossHost = env.OSS_BUCKET_HOST
+  const oss = ossId && ossSecret && ossHost
+    ? { accessKeyId: ossId, accessKeySecret: ossSecret, bucketHost: trimSlash(ossHost), publicHost: trimSlash(env.OSS_PUBLIC_HOST || ossHost) }
+    : undefined
+
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    publicUrl: normalisePublicUrl(env.PUBLIC_URL),
+    clientDir: resolve(env.CLIENT_DIR || 'dist/client'),
+    nodeEnv,
+    isDevelopment,
+    devSmsCode: isDevelopment && env.DEV_SMS_CODE ? env.DEV_SMS_CODE : undefined,
+    bucketSecret: kept.bucket,
+    bucketAccessKeyId: env.BUCKET_ACCESS_KEY_ID || 'tarvel-local',
+    sessionSecret: kept.session,
+    oss,
+    seed,
+    demoPassword: env.DEMO_PASSWORD || 'tarvel123',
+    logLevel: env.LOG_LEVEL || 'info',
+    now: Date.now,
+    ...overrides,
+  }
+}
+
+function normalisePublicUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  const url = new URL(value)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must be http(s): ${value}`)
+  return url.href.endsWith('/') ? url.href : `${url.href}/`
+}
+
+function trimSlash(value: string): string {
+  return value.replace(/\/+$/, '')
+}
+
+function keptSecrets(dataDir: string, given: { bucket?: string; session?: string }): { bucket: string; session: string } {
+  if (given.bucket && given.session) return { bucket: given.bucket, session: given.session }
+  const file = join(dataDir, 'secrets.json')
+  let stored: { bucket?: string; session?: string } = {}
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as typeof stored
+  const next = {
+    bucket: stored.bucket || randomBytes(32).toString('base64url'),
+    session: stored.session || randomBytes(32).toString('base64url'),
+  }
+  if (next.bucket !== stored.bucket || next.session !== stored.session) {
+    writeFileSync(file, JSON.stringify(next), { mode: 0o600 })
+  }
+  return { bucket: given.bucket || next.bucket, session: given.session || next.session }
+}

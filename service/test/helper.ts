@@ -1,0 +1,130 @@
+// Test helper: a fresh service on a temp DATA_DIR, listening on a loopback port, closed after the test.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { SessionInfo } from '../../protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/session'
+import { issueSmsCode } from '../api/app'
+import { buildApp } from '../app'
+import { readSettings, type Settings } from '../settings'
+
+export const TEST_SMS_CODE = '246810'
+
+export interface TestClock {
+  now(): number
+  /** moves the service's clock forward */
+  advance(ms: number): void
+}
+
+export interface SignedIn {
+  userId: number
+  sessionInfo: SessionInfo & { jsessionId: string; rememberMe: string }
+  /** the Cookie header value of the session */
+  cookie: string
+  /** the two session headers */
+  headers: Record<string, string>
+}
+
+export interface JsonReply<T = unknown> {
+  status: number
+  body: T
+  headers: Headers
+}
+
+export interface TestService {
+  app: FastifyInstance
+  settings: Settings
+  /** http://127.0.0.1:<port> */
+  baseUrl: string
+  /** ws://127.0.0.1:<port> */
+  wsUrl: string
+  clock: TestClock
+  /** signs in by SMS code (creating the account on first use) */
+  signIn(mobile: string): Promise<SignedIn>
+  /** a JSON request below the base URL; a body object is sent as JSON */
+  call<T = { stat: boolean; data?: unknown; msgTxt?: string }>(
+    path: string,
+    init?: { method?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<JsonReply<T>>
+}
+
+interface Finishable {
+  onTestFinished(fn: () => unknown): void
+}
+
+export interface BuildOptions {
+  env?: Record<string, string | undefined>
+  settings?: Partial<Settings>
+}
+
+export async function build(t: Finishable, options: BuildOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-test-'))
+  let offset = 0
+  const clock: TestClock = {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms
+    },
+  }
+  const settings = readSettings(
+    {
+      DATA_DIR: dataDir,
+      NODE_ENV: 'development',
+      DEV_SMS_CODE: TEST_SMS_CODE,
+      SEED: 'none',
+      LOG_LEVEL: 'silent',
+      BUCKET_SECRET: 'test-bucket-secret',
+      SESSION_SECRET: 'test-session-secret',
+      ...options.env,
+    },
+    { now: clock.now, ...options.settings },
+  )
+  const app = await buildApp(settings)
+  t.onTestFinished(async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const baseUrl = `http://127.0.0.1:${port}`
+
+  const call: TestService['call'] = async (path, init = {}) => {
+    const headers: Record<string, string> = { ...init.headers }
+    let body: string | undefined
+    if (init.body !== undefined) {
+      body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body)
+      headers['content-type'] ??= 'application/json'
+    }
+    const res = await fetch(baseUrl + path, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body })
+    const text = await res.text()
+    let parsed: unknown = text
+    try {
+      parsed = text ? JSON.parse(text) : undefined
+    } catch {
+      // not JSON: the text itself
+    }
+    return { status: res.status, body: parsed as never, headers: res.headers }
+  }
+
+  const signIn = async (mobile: string): Promise<SignedIn> => {
+    // The code is issued directly, so one test may sign the same number in twice without waiting.
+    issueSmsCode(app.db, settings, mobile)
+    const reply = await call<{ stat: boolean; data: SignedIn['sessionInfo']; msgTxt?: string }>('/api//app/login', {
+      body: { type: 1, loginCode: mobile, smsCode: TEST_SMS_CODE, password: '' },
+    })
+    if (reply.status !== 200 || !reply.body.stat) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`)
+    const setCookie = reply.headers.getSetCookie().find((c) => c.startsWith('tarvel_sid='))
+    if (!setCookie) throw new Error('sign-in set no session cookie')
+    const sessionInfo = reply.body.data
+    return {
+      userId: Number(sessionInfo.userInfo?.id),
+      sessionInfo,
+      cookie: setCookie.split(';')[0],
+      headers: { [SESSION_HEADER]: sessionInfo.jsessionId, [REMEMBER_HEADER]: sessionInfo.rememberMe },
+    }
+  }
+
+  return { app, settings, baseUrl, wsUrl: `ws://127.0.0.1:${port}`, clock, signIn, call }
+}
