@@ -1,0 +1,131 @@
+// Toasts, dialogs, the loading mask and action sheets on Vant.
+//
+// The loading mask and the text toast are separate Vant toast instances
+// (multiple-toast mode), each closed only through its own handle: hiding the
+// mask never removes a toast that is showing, and a toast never removes the mask.
+import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import { createApp, h, ref } from 'vue'
+import type { ActionSheetResult, Feedback, ModalResult, ToastOptions } from '../types'
+
+export interface FeedbackOptions {
+  /** the scroller of the page on top, for pageScrollTo */
+  pageScroller?: () => HTMLElement | null
+}
+
+const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+export function createFeedback(options: FeedbackOptions = {}): Feedback {
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+
+  const closeToastInstance = () => {
+    const t = toast
+    toast = undefined
+    t?.close()
+  }
+
+  return {
+    showToast(o) {
+      closeToastInstance()
+      const type = TOAST_TYPES[o.icon ?? 'success']
+      const instance = showToast({
+        type,
+        message: o.title,
+        duration: o.duration ?? 1500,
+        forbidClick: o.mask ?? false,
+        // above the loading mask, so a message shown while loading is readable
+        zIndex: 3000,
+        onClose: () => {
+          if (toast === instance) toast = undefined
+        },
+      })
+      toast = instance
+    },
+    hideToast() {
+      closeToastInstance()
+    },
+    async showModal(o): Promise<ModalResult> {
+      const showCancel = o.showCancel ?? true
+      const dialog = showCancel ? showConfirmDialog : showDialog
+      try {
+        await dialog({
+          title: o.title || undefined,
+          message: o.content ?? '',
+          showCancelButton: showCancel,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          // a tap on the dim area does not count as an answer
+          closeOnClickOverlay: false,
+          closeOnPopstate: true,
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        // Vant rejects the promise when the user taps cancel
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading(o) {
+      const next = showToast({
+        type: 'loading',
+        message: o.title ?? '',
+        duration: 0,
+        forbidClick: o.mask ?? false,
+        zIndex: 2500,
+      })
+      const previous = loading
+      loading = next
+      if (previous && previous !== next) previous.close()
+    },
+    hideLoading() {
+      const l = loading
+      loading = undefined
+      l?.close()
+    },
+    showActionSheet(o): Promise<ActionSheetResult> {
+      return new Promise((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let answer: ActionSheetResult = {}
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              closeOnPopstate: true,
+              teleport: 'body',
+              'onUpdate:show': (v: boolean) => {
+                show.value = v
+              },
+              onSelect: (_action: unknown, index: number) => {
+                answer = { tapIndex: index }
+              },
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+                resolve(answer)
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+    hideKeyboard() {
+      const el = document.activeElement
+      if (el instanceof HTMLElement) el.blur()
+    },
+    pageScrollTo({ scrollTop, duration }) {
+      const scroller = options.pageScroller?.()
+      if (!scroller) return
+      scroller.scrollTo({ top: scrollTop, behavior: duration ? 'smooth' : 'auto' })
+    },
+  }
+}

@@ -1,0 +1,96 @@
+// Pickers on a hidden <input type=file>, picture sizes through Image, and the
+// image previewer of Vant. The input must be clicked inside the user's tap,
+// so the pickers open it before awaiting anything.
+import { showImagePreview } from 'vant'
+import type { ImageInfo, Media, PickedFile, PickedVideo } from '../types'
+
+/** Opens the system file picker; resolves with the chosen files, rejects on cancel. */
+export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    input.style.display = 'none'
+    let settled = false
+    const finish = (files: File[] | undefined) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      if (files && files.length) resolve(files)
+      else reject(new Error('choose:fail cancel'))
+    }
+    // browsers without the input's cancel event: the window gets the focus
+    // back with no change once the dialog is dismissed
+    const onFocus = () => setTimeout(() => finish(input.files?.length ? [...input.files] : undefined), 1000)
+    input.addEventListener('change', () => finish(input.files ? [...input.files] : undefined))
+    input.addEventListener('cancel', () => finish(undefined))
+    window.addEventListener('focus', onFocus)
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function picked(file: File): PickedFile {
+  return { path: URL.createObjectURL(file), file, size: file.size, name: file.name }
+}
+
+export function readVideoInfo(path: string): Promise<{ duration: number; width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video')
+    video.preload = 'metadata'
+    video.muted = true
+    const timer = setTimeout(() => reject(new Error('chooseVideo:fail 无法读取视频信息')), 15000)
+    video.onloadedmetadata = () => {
+      clearTimeout(timer)
+      resolve({ duration: video.duration, width: video.videoWidth, height: video.videoHeight })
+      video.removeAttribute('src')
+      video.load()
+    }
+    video.onerror = () => {
+      clearTimeout(timer)
+      reject(new Error('chooseVideo:fail 无法读取视频信息'))
+    }
+    video.src = path
+  })
+}
+
+export function createMedia(): Media {
+  return {
+    async chooseImage({ count }) {
+      const max = Math.max(1, Math.floor(count))
+      const files = await pickFiles('image/*', max > 1)
+      return files.slice(0, max).map(picked)
+    },
+    async chooseVideo({ maxDuration }): Promise<PickedVideo> {
+      const [file] = await pickFiles('video/*', false)
+      const base = picked(file)
+      let info: { duration: number; width: number; height: number }
+      try {
+        info = await readVideoInfo(base.path)
+      } catch (e) {
+        URL.revokeObjectURL(base.path)
+        throw e
+      }
+      if (Number.isFinite(info.duration) && info.duration > maxDuration) {
+        URL.revokeObjectURL(base.path)
+        throw new Error(`chooseVideo:fail 视频时长不能超过${maxDuration}秒`)
+      }
+      return { ...base, duration: info.duration, width: info.width, height: info.height }
+    },
+    getImageInfo(src): Promise<ImageInfo> {
+      return new Promise((resolve, reject) => {
+        const img = new Image()
+        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
+        img.onerror = () => reject(new Error(`getImageInfo:fail ${src}`))
+        img.src = src
+      })
+    },
+    previewImage({ urls, current }) {
+      if (!urls.length) return
+      const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
+      showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true })
+    },
+  }
+}
