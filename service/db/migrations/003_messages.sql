@@ -12,6 +12,8 @@ CREATE TABLE notifications (
   comment_id   INTEGER,
   content      TEXT    NOT NULL DEFAULT '',
   is_read      INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+  -- system messages only: removed from the message centre's system row (still in their list)
+  dismissed    INTEGER NOT NULL DEFAULT 0 CHECK (dismissed IN (0, 1)),
   created_at   INTEGER NOT NULL
 );
 CREATE INDEX notifications_by_receiver ON notifications (to_user_id, kind, id DESC);

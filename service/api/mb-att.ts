@@ -1,0 +1,127 @@
+// Follow lists: the users one follows (to start a chat), one's new followers, and anybody's
+// follows and fans as shown on their page.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  MsgListRequestSchema,
+  type FollowMemberRow,
+  type FollowerNoticeRow,
+  type FriendRow,
+  type MsgListRequest,
+} from '../../protocol/msg'
+import type { Db } from '../db'
+import { ApiError } from '../http/errors'
+import { pageData, parsePaging, type Paging } from '../http/paging'
+import { ok } from '../http/reply'
+import { collapseRepeatedQueryFields, dateFormat, optionalUserId, ownViewer } from './msg'
+
+const schema = { querystring: MsgListRequestSchema, body: MsgListRequestSchema }
+
+/** The list address carries pg, ps and userId in the query and the body; the query wins. */
+function listParams(request: FastifyRequest): MsgListRequest {
+  const body = request.body && typeof request.body === 'object' ? (request.body as MsgListRequest) : {}
+  return { ...body, ...(request.query as MsgListRequest) }
+}
+
+interface FollowedUser {
+  id: number
+  user_name: string
+  icon_image: string
+  description: string
+  fans: number
+  followed_at: number
+}
+
+type Direction = 'followees' | 'followers'
+
+/** Users that `userId` follows, or that follow `userId`, most recent follow first. */
+function followPage(db: Db, userId: number, direction: Direction, paging: Paging): { rows: FollowedUser[]; total: number } {
+  const [mine, theirs] = direction === 'followees' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id']
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.user_name, u.icon_image, u.description, f.created_at AS followed_at,
+              (SELECT count(*) FROM follows x WHERE x.followee_id = u.id) AS fans
+       FROM follows f JOIN users u ON u.id = f.${theirs}
+       WHERE f.${mine} = ?
+       ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, paging.pageSize, paging.offset) as FollowedUser[]
+  const total = (db.prepare(`SELECT count(*) AS n FROM follows WHERE ${mine} = ?`).get(userId) as { n: number }).n
+  return { rows, total }
+}
+
+/** The user whose public follow list is asked for: the `userId` given, else the signed-in user. */
+function listedUser(db: Db, request: FastifyRequest, userIdParam: unknown): number {
+  const userId = optionalUserId(userIdParam, 'userId') ?? request.viewerId
+  if (userId === undefined) throw new ApiError(400, '缺少用户 userId')
+  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new ApiError(404, '用户不存在')
+  return userId
+}
+
+const memberRow = (u: FollowedUser): FollowMemberRow => ({
+  tagId: u.id,
+  id: u.id,
+  userName: u.user_name,
+  iconImage: u.icon_image,
+  description: u.description,
+  fansCount: u.fans,
+})
+
+export default async function mbAttRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
+
+  app.post('/mb/att/getAppMember', { schema }, async (request) => {
+    const params = listParams(request)
+    const viewer = ownViewer(request, params.userId)
+    const paging = parsePaging(params)
+    const page = followPage(db, viewer, 'followees', paging)
+    const list = page.rows.map(
+      (u): FriendRow => ({ tagId: u.id, attentionId: u.id, attentionName: u.user_name, avater: u.icon_image }),
+    )
+    return ok(pageData(list, page.total, paging))
+  })
+
+  app.post('/mb/att/getAppUserMember', { schema }, async (request) => {
+    const params = listParams(request)
+    const viewer = ownViewer(request, params.userId)
+    const paging = parsePaging(params)
+    const now = app.settings.now()
+    const page = followPage(db, viewer, 'followers', paging)
+    const followsBack = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
+    const list = page.rows.map(
+      (u): FollowerNoticeRow => ({
+        tagId: u.id,
+        attentionId: u.id,
+        userName: u.user_name,
+        iconImage: u.icon_image,
+        oppName: u.user_name,
+        oppIconImage: u.icon_image,
+        lastMsgContent: '关注了你',
+        dateFormat: dateFormat(u.followed_at, now),
+        isFollow: followsBack.get(viewer, u.id) ? '1' : '0',
+      }),
+    )
+    if (page.rows.length > 0) {
+      const ids = page.rows.map((u) => u.id)
+      db.prepare(
+        `UPDATE notifications SET is_read = 1
+         WHERE to_user_id = ? AND kind = 'follow' AND is_read = 0 AND from_user_id IN (${ids.map(() => '?').join(', ')})`,
+      ).run(viewer, ...ids)
+    }
+    return ok(pageData(list, page.total, paging))
+  })
+
+  app.post('/mb/att/member', { schema }, async (request) => {
+    const params = listParams(request)
+    const paging = parsePaging(params)
+    const page = followPage(db, listedUser(db, request, params.userId), 'followees', paging)
+    return ok(pageData(page.rows.map(memberRow), page.total, paging))
+  })
+
+  app.post('/mb/att/fans', { schema }, async (request) => {
+    const params = listParams(request)
+    const paging = parsePaging(params)
+    const page = followPage(db, listedUser(db, request, params.userId), 'followers', paging)
+    return ok(pageData(page.rows.map(memberRow), page.total, paging))
+  })
+}

@@ -1,0 +1,432 @@
+import { describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { PushFrame } from '../../protocol/push'
+import { build, type SignedIn, type TestService } from '../test/helper'
+import { chatTime, dateFormat, textMarkup } from './msg'
+
+type Envelope = { stat: boolean; data?: any; msgTxt?: string } // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** A push socket that keeps every frame it receives. */
+async function listen(svc: TestService, who: SignedIn, channel = String(who.userId)) {
+  const socket = new WebSocket(`${svc.wsUrl}/ws/websocket/${channel}`, { headers: { cookie: who.cookie } })
+  const frames: PushFrame[] = []
+  const waiters: (() => void)[] = []
+  socket.on('message', (data) => {
+    frames.push(JSON.parse(data.toString()) as PushFrame)
+    waiters.splice(0).forEach((w) => w())
+  })
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve())
+    socket.once('error', reject)
+  })
+  return {
+    frames,
+    /** resolves once `count` frames have arrived */
+    async until(count: number): Promise<PushFrame[]> {
+      const deadline = Date.now() + 2000
+      while (frames.length < count) {
+        if (Date.now() > deadline) throw new Error(`expected ${count} frames, got ${JSON.stringify(frames)}`)
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve)
+          setTimeout(resolve, 50)
+        })
+      }
+      return frames
+    },
+    close: () => socket.close(),
+  }
+}
+
+function auth(who: SignedIn) {
+  return { cookie: who.cookie }
+}
+
+async function send(svc: TestService, from: SignedIn, to: number, text: string) {
+  const query = new URLSearchParams({ url: '0', type: 'text', userId: String(from.userId), nickId: String(to), text })
+  return svc.call<Envelope>(`/api/msg/saveSession?${query}`, {
+    headers: auth(from),
+    body: { pg: 1, ps: 12, userId: from.userId, userName: '', iconImage: '', nickId: to },
+  })
+}
+
+async function history(svc: TestService, who: SignedIn, nickId: number | string, extra: Record<string, string> = {}) {
+  const query = new URLSearchParams({ pg: '1', ps: '12', userId: String(who.userId), userName: '', iconImage: '', nickId: String(nickId), ...extra })
+  return svc.call<Envelope>(`/api/msg/getMsgSessionApp?${query}`, { headers: auth(who) })
+}
+
+async function conversations(svc: TestService, who: SignedIn, pg = 1, ps = 8) {
+  return svc.call<Envelope>(`/api/msg/getAppMsg?pg=${pg}&ps=${ps}&userId=${who.userId}&userName=&iconImage=&nickId=`, {
+    headers: auth(who),
+  })
+}
+
+/** Row counts of the messaging tables, to prove a refused call changed nothing. */
+function snapshot(svc: TestService) {
+  const db = svc.app.db
+  return {
+    conversations: db.prepare('SELECT * FROM conversations ORDER BY id').all(),
+    records: db.prepare('SELECT count(*) AS n FROM chat_records').get(),
+    notifications: db.prepare('SELECT * FROM notifications ORDER BY id').all(),
+  }
+}
+
+function addUser(svc: TestService, mobile: string, name: string): number {
+  const now = Date.now()
+  return Number(
+    svc.app.db
+      .prepare('INSERT INTO users (mobile_phone, user_name, icon_image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, name, `/bucket/avatars/${mobile}.png`, now, now).lastInsertRowid,
+  )
+}
+
+async function twoUsers(svc: TestService) {
+  const a = await svc.signIn('13800000001')
+  const b = await svc.signIn('13800000002')
+  svc.app.db.prepare("UPDATE users SET user_name = 'Alice', icon_image = '/bucket/a.png' WHERE id = ?").run(a.userId)
+  svc.app.db.prepare("UPDATE users SET user_name = 'Bob', icon_image = '/bucket/b.png' WHERE id = ?").run(b.userId)
+  return { a, b }
+}
+
+describe('chat messages', () => {
+  it('reach the receiver as a chat frame and a count frame, on both socket forms, and the sender as a count frame', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    const bPlain = await listen(svc, b)
+    const bChat = await listen(svc, b, `${b.userId}_3_${a.userId}`)
+    const aPlain = await listen(svc, a)
+
+    const reply = await send(svc, a, b.userId, '你好 <b>Bob</b> & a=1 [abc]')
+    expect(reply.status).toBe(200)
+    expect(reply.body.stat).toBe(true)
+
+    for (const socket of [bPlain, bChat]) {
+      const [chat, count] = await socket.until(2)
+      expect(chat.type).toBe('1')
+      const record = chat.msgSessionAppQmResult?.data?.list[0]
+      expect(record).toMatchObject({
+        type: 'user',
+        userId: a.userId,
+        nickId: b.userId,
+        msg: {
+          type: 'text',
+          userinfo: { uid: a.userId, username: 'Alice', face: '/bucket/a.png' },
+          content: { text: '你好 &lt;b&gt;Bob&lt;/b&gt; &amp; a=1 [abc]' },
+        },
+      })
+      expect(record?.msg?.time).toMatch(/^\d{1,2}:\d{1,2}$/)
+      expect(chat.qmResult?.data?.list).toEqual([
+        expect.objectContaining({ oppId: a.userId, oppName: 'Alice', tagNum: '1', lastMsgContent: '你好 <b>Bob</b> & a=1 [abc]' }),
+      ])
+      expect(count.type).toBe('2')
+      expect(count.msgSessionQmResult?.data?.list[0].tagNum).toBe('1')
+    }
+
+    // The sender's own chat screen must not get its message back as a chat frame.
+    const [own] = await aPlain.until(1)
+    expect(aPlain.frames).toHaveLength(1)
+    expect(own.type).toBe('2')
+    expect(own.msgSessionQmResult?.data?.list[0].tagNum).toBe('0')
+    expect(own.qmResult?.data?.list).toEqual([expect.objectContaining({ oppId: b.userId, oppName: 'Bob', tagNum: '' })])
+    ;[bPlain, bChat, aPlain].forEach((s) => s.close())
+  })
+
+  it('keeps a text exactly as typed, spaces and line breaks included', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    expect((await send(svc, a, b.userId, '   ')).body.stat).toBe(true)
+    expect((await send(svc, a, b.userId, 'line 1\nline 2')).body.stat).toBe(true)
+    const page = (await history(svc, b, a.userId)).body.data
+    expect(page.list.map((r: { msg: { content: { text: string } } }) => r.msg.content.text)).toEqual([
+      'line 1<br/>line 2',
+      '   ',
+    ])
+  })
+
+  it('counts unread messages per side and marks a conversation read when its history is loaded', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    for (const text of ['one', 'two', 'three']) await send(svc, a, b.userId, text)
+    await send(svc, b, a.userId, 'reply')
+
+    const bList = (await conversations(svc, b)).body.data
+    expect(bList.list).toEqual([expect.objectContaining({ oppId: a.userId, tagNum: '3', lastMsgContent: 'reply' })])
+    expect((await conversations(svc, a)).body.data.list[0].tagNum).toBe('1')
+
+    const bSocket = await listen(svc, b)
+    const page1 = await history(svc, b, a.userId, { ps: '3' })
+    expect(page1.body.data).toMatchObject({ currentPage: 1, totalPage: 2, totalRecord: 4 })
+    expect(page1.body.data.list.map((r: { msg: { content: { text: string } } }) => r.msg.content.text)).toEqual([
+      'reply',
+      'three',
+      'two',
+    ])
+    const page2 = await history(svc, b, a.userId, { ps: '3', pg: '2' })
+    expect(page2.body.data.list.map((r: { userId: number }) => r.userId)).toEqual([a.userId])
+
+    // B's side is read, A's is not; B's sockets learn the new total.
+    expect((await conversations(svc, b)).body.data.list[0].tagNum).toBe('')
+    expect((await conversations(svc, a)).body.data.list[0].tagNum).toBe('1')
+    const [count] = await bSocket.until(1)
+    expect(count.type).toBe('2')
+    expect(count.msgSessionQmResult?.data?.list[0].tagNum).toBe('0')
+    bSocket.close()
+  })
+
+  it('refuses a message or a read without a session, and another user\'s conversation', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    await send(svc, a, b.userId, 'private')
+    const c = await svc.signIn('13800000003')
+    const before = snapshot(svc)
+
+    const anonymous = await svc.call<Envelope>(`/api/msg/saveSession?type=text&userId=${a.userId}&nickId=${b.userId}&text=hi`, {
+      body: { userId: a.userId, nickId: b.userId },
+    })
+    expect(anonymous.status).toBe(401)
+    expect(anonymous.body).toEqual({ stat: false, msgTxt: '请先登录' })
+    const anonymousRead = await svc.call<Envelope>(`/api/msg/getMsgSessionApp?userId=${a.userId}&nickId=${b.userId}`)
+    expect(anonymousRead.body).toEqual({ stat: false, msgTxt: '请先登录' })
+    expect((await svc.call<Envelope>(`/api/msg/getAppMsg?userId=${a.userId}`)).status).toBe(401)
+
+    // C names A as the user: refused, whatever the conversation.
+    const asA = await history(svc, c, b.userId, { userId: String(a.userId) })
+    expect(asA.status).toBe(403)
+    expect(asA.body.stat).toBe(false)
+    expect((await conversations(svc, { ...c, userId: a.userId })).status).toBe(403)
+    const sendAsA = await send(svc, { ...c, userId: a.userId }, b.userId, 'forged')
+    expect(sendAsA.status).toBe(403)
+    // C's own conversation with B is empty: A's messages never show.
+    expect((await history(svc, c, b.userId)).body.data.list).toEqual([])
+
+    expect(snapshot(svc)).toEqual(before)
+  })
+
+  it.for([
+    ['no receiver', { nickId: '' }, 400],
+    ['a receiver that is not an id', { nickId: 'abc' }, 400],
+    ['a receiver that does not exist', { nickId: '999999' }, 404],
+    ['oneself as receiver', { nickId: 'self' }, 400],
+    ['an empty text', { text: '' }, 400],
+    ['a text of control characters only', { text: '\u0000\u0007' }, 400],
+    ['a text over the length limit', { text: 'x'.repeat(1001) }, 400],
+    ['a kind other than text', { type: 'img' }, 400],
+  ] as const)('refuses %s without changing anything', async ([, change, status], t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    const before = snapshot(svc)
+    const fields: Record<string, string> = { url: '0', type: 'text', userId: String(a.userId), nickId: String(b.userId), text: 'hi', ...change }
+    if (fields.nickId === 'self') fields.nickId = String(a.userId)
+    const reply = await svc.call<Envelope>(`/api/msg/saveSession?${new URLSearchParams(fields)}`, {
+      headers: auth(a),
+      body: { userId: a.userId },
+    })
+    expect(reply.status).toBe(status)
+    expect(reply.body.stat).toBe(false)
+    expect(reply.body.msgTxt).toEqual(expect.any(String))
+    expect(snapshot(svc)).toEqual(before)
+  })
+})
+
+describe('conversation list', () => {
+  function seedConversations(svc: TestService, viewer: number) {
+    const db = svc.app.db
+    const base = Date.UTC(2026, 11, 20, 2, 0)
+    const others = ['甲', '乙', '丙', '丁'].map((name, i) => addUser(svc, `1390000000${i}`, name))
+    others.forEach((other, i) => {
+      const [a, b] = viewer < other ? [viewer, other] : [other, viewer]
+      const conv = Number(
+        db.prepare('INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?)').run(a, b, base + i * 60_000)
+          .lastInsertRowid,
+      )
+      const rec = db
+        .prepare(
+          "INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, 'text', ?, ?)",
+        )
+        .run(conv, other, viewer, `来自${i}`, base + i * 60_000).lastInsertRowid
+      const unreadSide = viewer === a ? 'unread_a' : 'unread_b'
+      db.prepare(`UPDATE conversations SET last_record_id = ?, ${unreadSide} = ? WHERE id = ?`).run(rec, i, conv)
+    })
+    // Two system messages, the later one between the second and the third conversation.
+    const system = db.prepare(
+      "INSERT INTO notifications (kind, from_user_id, to_user_id, content, created_at) VALUES ('system', NULL, ?, ?, ?)",
+    )
+    system.run(viewer, '旧通知', base - 1000)
+    system.run(viewer, '欢迎来到 Tarvel', base + 90_000)
+    return others
+  }
+
+  it('pages newest first with the system row at the time of its latest message', async (t) => {
+    const svc = await build(t)
+    const { a } = await twoUsers(svc)
+    seedConversations(svc, a.userId)
+
+    const names: string[] = []
+    for (let pg = 1; pg <= 3; pg += 1) {
+      const { data } = (await conversations(svc, a, pg, 2)).body
+      expect(data).toMatchObject({ currentPage: pg, totalPage: 3, totalRecord: 5 })
+      names.push(...data.list.map((r: { oppName: string }) => r.oppName))
+    }
+    expect(names).toEqual(['丁', '丙', '系统消息', '乙', '甲'])
+
+    const all = (await conversations(svc, a, 1, 10)).body.data.list
+    expect(all[2]).toMatchObject({ id: '-1', sessionId: '-1', lastMsgContent: '欢迎来到 Tarvel', tagNum: '2' })
+    expect(all[0]).toMatchObject({ tagNum: '3', lastMsgContent: '来自3', dateFormat: '12-20' })
+    expect(all[4]).toMatchObject({ tagNum: '' })
+  })
+
+  it('deletes a conversation for one side only until a new message arrives', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    await send(svc, a, b.userId, 'first')
+    const bSocket = await listen(svc, b)
+
+    const del = await svc.call<Envelope>('/api/msg/deleteMsgSession', {
+      headers: auth(b),
+      body: { pg: 1, ps: 8, userId: b.userId, userName: '', iconImage: '', nickId: a.userId },
+    })
+    expect(del.body.stat).toBe(true)
+    expect((await conversations(svc, b)).body.data).toMatchObject({ list: [], totalRecord: 0 })
+    expect((await conversations(svc, a)).body.data.list).toHaveLength(1)
+    const [count] = await bSocket.until(1)
+    expect(count.msgSessionQmResult?.data?.list[0].tagNum).toBe('0')
+
+    await send(svc, a, b.userId, 'again')
+    expect((await conversations(svc, b)).body.data.list).toEqual([
+      expect.objectContaining({ oppId: a.userId, tagNum: '1', lastMsgContent: 'again' }),
+    ])
+    bSocket.close()
+  })
+
+  it('removes the system row with nickId -1 and keeps the system messages in their list', async (t) => {
+    const svc = await build(t)
+    const { a } = await twoUsers(svc)
+    seedConversations(svc, a.userId)
+    await svc.call('/api/msg/deleteMsgSession', { headers: auth(a), body: { userId: a.userId, nickId: '-1' } })
+    const ids = (await conversations(svc, a, 1, 10)).body.data.list.map((r: { id: unknown }) => String(r.id))
+    expect(ids).not.toContain('-1')
+    expect(ids).toHaveLength(4)
+    const system = await svc.call<Envelope>(`/api/msg/selectSystemAll?pg=1&ps=15&userId=${a.userId}`, { headers: auth(a) })
+    expect(system.body.data.totalRecord).toBe(2)
+  })
+})
+
+describe('notification lists', () => {
+  function addWork(svc: TestService, authorId: number, name: string, type = '1'): number {
+    const now = Date.now()
+    const db = svc.app.db
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO works (type, author_id, product_name, cover_image, created_at, updated_at, published_at, published) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
+        )
+        .run(type, authorId, name, '', now, now, now).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO work_pictures (work_id, picture_addr, seq_num) VALUES (?, ?, 1)').run(id, `/bucket/w${id}.jpg`)
+    return id
+  }
+
+  it('lists likes and collections of the user\'s works, newest first, paged', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    const { notify } = await import('../notify')
+    const work = addWork(svc, a.userId, '湖边小屋')
+    notify(svc.app.db, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: work }, 1000)
+    notify(svc.app.db, { kind: 'collect', fromUserId: b.userId, toUserId: a.userId, productId: work }, 2000)
+    notify(svc.app.db, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: work, content: '好看' }, 3000)
+
+    const reply = await svc.call<Envelope>(`/api/msg/getAppMsgGood?pg=1&ps=1&userId=${a.userId}`, {
+      headers: auth(a),
+      body: { pg: 1, ps: 1, userId: a.userId },
+    })
+    expect(reply.body.data).toMatchObject({ currentPage: 1, totalPage: 2, totalRecord: 2 })
+    expect(reply.body.data.list).toEqual([
+      expect.objectContaining({
+        kind: 'collect',
+        oppId: b.userId,
+        oppName: 'Bob',
+        oppIconImage: '/bucket/b.png',
+        lastMsgContent: '收藏了你的作品《湖边小屋》',
+        src: `/bucket/w${work}.jpg`,
+        hostId: work,
+        type: '1',
+      }),
+    ])
+    // Another user's notifications are not readable by naming them.
+    const other = await svc.call<Envelope>(`/api/msg/getAppMsgGood?pg=1&ps=15&userId=${a.userId}`, {
+      headers: auth(b),
+      body: { pg: 1, ps: 15, userId: a.userId },
+    })
+    expect(other.status).toBe(403)
+  })
+
+  it('lists comments with the commenter, the text and the work to open', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    const { notify } = await import('../notify')
+    const video = addWork(svc, a.userId, '片子', '5')
+    notify(svc.app.db, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: video, content: '<i>不错</i>' })
+    const reply = await svc.call<Envelope>(`/api/msg/getAppComment?pg=1&ps=15&userId=${a.userId}`, {
+      headers: auth(a),
+      body: { pg: 1, ps: 15, userId: a.userId },
+    })
+    expect(reply.body.data.list).toEqual([
+      expect.objectContaining({
+        iconImage: '/bucket/b.png',
+        receiverId: b.userId,
+        publisherName: 'Bob',
+        title: '评论了你的作品《片子》',
+        content: '<i>不错</i>',
+        src: `/bucket/w${video}.jpg`,
+        type: '5',
+        hostId: video,
+      }),
+    ])
+    expect(reply.body.data.list[0].publishTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
+  it('lists system messages and reading them lowers the unread total', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    const { notify } = await import('../notify')
+    notify(svc.app.db, { kind: 'system', fromUserId: b.userId, toUserId: a.userId, content: '审核通过' })
+    notify(svc.app.db, { kind: 'system', toUserId: a.userId, content: '维护通知' })
+    expect((await conversations(svc, a)).body.data.list[0]).toMatchObject({ id: '-1', tagNum: '2' })
+
+    const socket = await listen(svc, a)
+    const reply = await svc.call<Envelope>(`/api/msg/selectSystemAll?pg=1&ps=15&userId=${a.userId}&pg=1&ps=15&userId=${a.userId}`, {
+      headers: auth(a),
+    })
+    expect(reply.body.data.list).toEqual([
+      expect.objectContaining({ oppName: '系统消息', attentionId: '', lastMsgContent: '维护通知', isRead: '0' }),
+      expect.objectContaining({ oppName: 'Bob', attentionId: b.userId, lastMsgContent: '审核通过' }),
+    ])
+    const [count] = await socket.until(1)
+    expect(count.msgSessionQmResult?.data?.list[0].tagNum).toBe('0')
+    expect((await conversations(svc, a)).body.data.list[0]).toMatchObject({ id: '-1', tagNum: '' })
+    socket.close()
+  })
+})
+
+describe('display texts', () => {
+  const at = (iso: string) => Date.parse(iso)
+  it.each([
+    ['2026-12-23T01:05:00Z', '9:5'],
+    ['2026-12-22T16:00:00Z', '0:0'],
+  ])('chat time of %s is %s in China time', (iso, text) => {
+    expect(chatTime(at(iso))).toBe(text)
+  })
+
+  it.each([
+    ['2026-12-23T01:05:00Z', '09:05'],
+    ['2026-12-22T16:30:00Z', '00:30'],
+    ['2026-12-22T15:59:00Z', '昨天'],
+    ['2026-12-01T04:00:00Z', '12-01'],
+    ['2025-12-31T04:00:00Z', '2025-12-31'],
+  ])('list date of %s is %s', (iso, text) => {
+    expect(dateFormat(at(iso), at('2026-12-23T03:00:00Z'))).toBe(text)
+  })
+
+  it('escapes markup characters', () => {
+    expect(textMarkup(`<img src=x onerror="a('b')">&`)).toBe('&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;&amp;')
+  })
+})
