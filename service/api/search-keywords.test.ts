@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import { build } from '../test/helper'
+
+describe('hot keywords', () => {
+  it('answers the ten heaviest keywords, heaviest first', async (t) => {
+    const svc = await build(t)
+    const insert = svc.app.db.prepare('INSERT INTO hot_keywords (keyword, weight, created_at) VALUES (?, ?, 0)')
+    for (let i = 1; i <= 12; i += 1) insert.run(`词${i}`, i)
+    const reply = await svc.call('/api/search/getPopKeywords')
+    expect(reply.body.stat).toBe(true)
+    expect(reply.body.data).toEqual(['词12', '词11', '词10', '词9', '词8', '词7', '词6', '词5', '词4', '词3'])
+  })
+
+  it('answers an empty list when there are none', async (t) => {
+    const svc = await build(t)
+    expect((await svc.call('/api/search/getPopKeywords')).body).toEqual({ stat: true, data: [] })
+  })
+})
