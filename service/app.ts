@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyCookie from '@fastify/cookie'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
 import { isApiError } from './http/errors'
 import { failure } from './http/reply'
@@ -72,6 +73,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   await app.register(pushPlugin, { prefix: '/ws' })
   hub.startPinging()
+  await app.register(bucketPlugin, { prefix: '/bucket' })
 
   const geo = await optionalPlugin(join(here, 'geo', 'index.ts'))
   if (geo) await app.register(geo, { prefix: '/geo' })

@@ -193,8 +193,9 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
       let isNewUser = false
       if (String(type) === '1') {
         if (!smsCode) throw new ApiError(400, '请输入验证码')
+        // Outside the transaction: a wrong entry must stay counted although the sign-in fails.
+        consumeSmsCode(db, settings, loginCode, smsCode)
         db.transaction(() => {
-          consumeSmsCode(db, settings, loginCode, smsCode)
           user = findUserByMobile(db, loginCode)
           if (!user) {
             user = createUser(db, loginCode, settings.now())

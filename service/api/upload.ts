@@ -1,0 +1,68 @@
+// Upload permissions: the bucket address and a signed post policy per upload kind.
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { issuePermission } from '../bucket/policy'
+import { ApiError } from '../http/errors'
+import { ok } from '../http/reply'
+import { requireViewer } from '../http/viewer'
+import type { Settings } from '../settings'
+
+const MB = 1024 * 1024
+
+/** Largest file per upload kind: pictures and sounds 20 MB, videos 200 MB. */
+export const UPLOAD_LIMITS: Record<string, number> = {
+  cover: 20 * MB,
+  pdt: 20 * MB,
+  vr: 20 * MB,
+  vrMusic: 20 * MB,
+  video: 200 * MB,
+  // the background uploader puts videos here
+  temp: 200 * MB,
+}
+
+/** A permission is good for this long. */
+export const PERMISSION_LIFETIME_MS = 30 * 60 * 1000
+
+/** Address of the local bucket: PUBLIC_URL + "bucket", else built from the request. */
+function localBucketHost(settings: Settings, request: FastifyRequest): string {
+  if (settings.publicUrl) return new URL('bucket', settings.publicUrl).href
+  return `${request.protocol}://${request.host}/bucket`
+}
+
+function yyyymmdd(time: number): string {
+  const d = new Date(time)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}`
+}
+
+const SignatureBody = Type.Object({ type: Type.String({ maxLength: 16 }) })
+
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app
+
+  app.get('/upload/getUploadBucketHost', async (request) =>
+    ok(settings.oss ? settings.oss.bucketHost : localBucketHost(settings, request)),
+  )
+
+  app.post<{ Body: Static<typeof SignatureBody> }>(
+    '/upload/getSignuature',
+    { schema: { body: SignatureBody } },
+    async (request) => {
+      const viewerId = requireViewer(request)
+      const kind = request.body.type
+      const maxBytes = Object.hasOwn(UPLOAD_LIMITS, kind) ? UPLOAD_LIMITS[kind] : undefined
+      if (maxBytes === undefined) throw new ApiError(400, `不支持的上传类型：${kind}`)
+      const now = settings.now()
+      const permission = issuePermission({
+        dir: `${kind}/${yyyymmdd(now)}/${viewerId}`,
+        maxBytes,
+        now,
+        lifetimeMs: PERMISSION_LIFETIME_MS,
+        accessKeyId: settings.oss ? settings.oss.accessKeyId : settings.bucketAccessKeyId,
+        secret: settings.oss ? settings.oss.accessKeySecret : settings.bucketSecret,
+        host: settings.oss ? settings.oss.publicHost : localBucketHost(settings, request),
+      })
+      return ok(permission)
+    },
+  )
+}

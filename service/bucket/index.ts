@@ -1,0 +1,223 @@
+// The local object-storage bucket: post-object uploads at /bucket, checked as OSS checks them,
+// and objects served at /bucket/<key> with byte ranges.
+import { createHash, randomBytes } from 'node:crypto'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdir, rename, stat, unlink } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BucketError, checkPolicy, signatureMatches } from './policy'
+import { keyProblem, objectPath, parseRange, servedType, typeByExtension } from './store'
+
+/** Largest file the bucket takes at all; policies narrow it per upload kind. */
+export const BUCKET_MAX_FILE_BYTES = 200 * 1024 * 1024
+
+const xmlEscape = (text: string): string =>
+  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string)
+
+function sendError(reply: FastifyReply, error: BucketError): FastifyReply {
+  const requestId = randomBytes(12).toString('hex').toUpperCase()
+  const body = `<?xml version="1.0" encoding="UTF-8"?>
+<Error>
+  <Code>${xmlEscape(error.code)}</Code>
+  <Message>${xmlEscape(error.message)}</Message>
+  <RequestId>${requestId}</RequestId>
+  <HostId>${xmlEscape(String(reply.request.headers.host ?? ''))}</HostId>
+</Error>
+`
+  return reply.code(error.status).header('x-oss-request-id', requestId).type('application/xml').send(body)
+}
+
+function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('access-control-allow-origin', '*')
+  reply.header('access-control-expose-headers', 'ETag, x-oss-request-id, Content-Range, Accept-Ranges, Content-Length')
+  if (request.method === 'OPTIONS') {
+    const asked = request.headers['access-control-request-headers']
+    const allowed = typeof asked === 'string' && /^[\w\s,-]*$/.test(asked) && asked.trim() ? asked : 'Content-Type, Range, Access-Control-Allow-Origin'
+    reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+    reply.header('access-control-allow-headers', allowed)
+    reply.header('access-control-max-age', '86400')
+  }
+}
+
+export default async function bucketPlugin(app: FastifyInstance): Promise<void> {
+  const root = join(app.settings.dataDir, 'bucket')
+  await mkdir(root, { recursive: true })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: BUCKET_MAX_FILE_BYTES, files: 1, fields: 32, fieldSize: 64 * 1024, parts: 40 },
+  })
+
+  app.addHook('onRequest', async (request, reply) => corsHeaders(request, reply))
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BucketError) return sendError(reply, error)
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return sendError(reply, new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
+    }
+    if (error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      return sendError(reply, new BucketError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.'))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return sendError(reply, new BucketError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.'))
+    }
+    request.log.error({ err: error }, 'bucket error')
+    return sendError(reply, new BucketError(500, 'InternalError', 'We encountered an internal error. Please try again.'))
+  })
+
+  const preflight = async (_request: FastifyRequest, reply: FastifyReply) => reply.code(200).send()
+  app.options('/', preflight)
+  app.options('/*', preflight)
+
+  app.post('/', async (request, reply) => {
+    const fields: Record<string, string> = {}
+    let stored: { key: string; size: number; etag: string } | undefined
+
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (!stored) fields[part.fieldname] = String(part.value)
+        continue
+      }
+      if (stored) {
+        part.file.resume()
+        continue
+      }
+      try {
+        stored = await receiveFile(app, root, fields, part.filename, part.mimetype, part.file, request.viewerId)
+      } catch (error) {
+        // Read the rest of the file so the client sees the refusal instead of a reset.
+        part.file.resume()
+        throw error
+      }
+    }
+    if (!stored) throw new BucketError(400, 'InvalidArgument', 'The file field is missing.')
+
+    reply.header('etag', stored.etag)
+    const status = fields.success_action_status
+    if (status === '200') return reply.code(200).send()
+    if (status === '201') {
+      const location = `${request.protocol}://${request.headers.host ?? ''}/bucket/${stored.key.split('/').map(encodeURIComponent).join('/')}`
+      return reply
+        .code(201)
+        .type('application/xml')
+        .send(
+          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Bucket>local</Bucket>\n  <Location>${xmlEscape(location)}</Location>\n  <Key>${xmlEscape(stored.key)}</Key>\n  <ETag>${xmlEscape(stored.etag)}</ETag>\n</PostResponse>\n`,
+        )
+    }
+    return reply.code(204).send()
+  })
+
+  const serve = async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    let key: string
+    try {
+      key = decodeURIComponent(request.params['*'])
+    } catch {
+      throw new BucketError(400, 'InvalidObjectName', 'The specified object name is not valid.')
+    }
+    if (keyProblem(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object name is not valid.')
+    const file = objectPath(root, key)
+    const info = await stat(file).catch(() => undefined)
+    if (!info || !info.isFile()) throw new BucketError(404, 'NoSuchKey', 'The specified key does not exist.')
+    const row = app.db.prepare('SELECT content_type FROM bucket_objects WHERE key = ?').get(key) as { content_type: string } | undefined
+    const { contentType, inline } = servedType(row?.content_type, key)
+
+    reply.header('accept-ranges', 'bytes')
+    reply.header('content-type', contentType)
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('content-security-policy', "default-src 'none'; sandbox")
+    reply.header('cache-control', 'public, max-age=31536000')
+    reply.header('last-modified', info.mtime.toUTCString())
+    reply.header('etag', `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`)
+    if (!inline) reply.header('content-disposition', 'attachment')
+
+    const range = parseRange(request.headers.range, info.size)
+    if (range === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${info.size}`)
+      throw new BucketError(416, 'InvalidRange', 'The requested range cannot be satisfied.')
+    }
+    if (range) {
+      reply.code(206)
+      reply.header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+      reply.header('content-length', String(range.end - range.start + 1))
+      return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(file, { start: range.start, end: range.end }))
+    }
+    reply.header('content-length', String(info.size))
+    return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(file))
+  }
+  app.get('/*', serve)
+}
+
+/** Checks the form's permission, then streams the file into place within the policy's size range. */
+async function receiveFile(
+  app: FastifyInstance,
+  root: string,
+  fields: Record<string, string>,
+  filename: string,
+  mimetype: string,
+  file: NodeJS.ReadableStream & { truncated?: boolean },
+  ownerId: number | undefined,
+): Promise<{ key: string; size: number; etag: string }> {
+  const { settings } = app
+  const field = (name: string) => {
+    const found = Object.keys(fields).find((f) => f.toLowerCase() === name.toLowerCase())
+    return found === undefined ? undefined : fields[found]
+  }
+  const rawKey = field('key')
+  if (!rawKey) throw new BucketError(400, 'InvalidArgument', 'The key field is missing.')
+  const policy = field('policy')
+  const signature = field('signature') ?? field('Signature')
+  const accessKeyId = field('OSSAccessKeyId')
+  if (!policy || !signature || !accessKeyId) {
+    throw new BucketError(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.')
+  }
+  if (accessKeyId !== settings.bucketAccessKeyId) {
+    throw new BucketError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+  }
+  if (!signatureMatches(policy, signature, settings.bucketSecret)) {
+    throw new BucketError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+  }
+  const key = rawKey.replace('${filename}', filename)
+  const { minBytes, maxBytes } = checkPolicy(policy, { ...fields, key }, settings.now())
+  if (keyProblem(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object name is not valid.')
+
+  const target = objectPath(root, key)
+  await mkdir(dirname(target), { recursive: true }).catch(() => {
+    throw new BucketError(409, 'InvalidObjectName', 'The specified object name conflicts with an existing object.')
+  })
+  const temp = join(root, `.upload-${randomBytes(8).toString('hex')}`)
+  const md5 = createHash('md5')
+  let size = 0
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (size > maxBytes) {
+        done(new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
+        return
+      }
+      md5.update(chunk)
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(file, counter, createWriteStream(temp))
+    if (file.truncated) throw new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    if (size < minBytes) throw new BucketError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+    await rename(temp, target).catch(() => {
+      throw new BucketError(409, 'InvalidObjectName', 'The specified object name conflicts with an existing object.')
+    })
+  } catch (error) {
+    await unlink(temp).catch(() => undefined)
+    throw error
+  }
+  const contentType = field('Content-Type') || (mimetype && mimetype !== 'application/octet-stream' ? mimetype : '') || typeByExtension(key) || 'application/octet-stream'
+  app.db
+    .prepare(
+      `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+         owner_id = excluded.owner_id, created_at = excluded.created_at`,
+    )
+    .run(key, contentType.slice(0, 200), size, ownerId ?? null, settings.now())
+  return { key, size, etag: `"${md5.digest('hex').toUpperCase()}"` }
+}
