@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { parseQuery } from '@/platform/navigation/url'
+import { badgeGlyph, coverHeightRpx, coverLoaded, openCard, startCoverRpx, type CardItem } from './gp-product'
+
+describe('cover size', () => {
+  it.each([
+    [600, 900, 540],
+    [900, 600, 240],
+    [360, 360, 360],
+    // a load that reports no size keeps the default
+    [0, 0, 360],
+    [600, 0, 360],
+    [undefined, undefined, 360],
+    [Number.NaN, 500, 360],
+  ])('%s × %s → %s rpx', (w, h, rpx) => {
+    expect(coverHeightRpx(w, h)).toBe(rpx)
+  })
+
+  it('sizes a cover once from its picture and remembers it for a re-created card', () => {
+    const item = { coverImage: '/bucket/seed/tall.jpg' }
+    expect(startCoverRpx(item)).toBe(360)
+    expect(coverLoaded(item.coverImage, 0, 0)).toBeUndefined()
+    expect(coverLoaded(item.coverImage, 600, 900)).toBe(540)
+    expect(startCoverRpx(item)).toBe(540)
+  })
+
+  it('reserves the final height when the row carries the cover size', () => {
+    expect(startCoverRpx({ coverImage: '/bucket/seed/wide.jpg', coverWidth: 1200, coverHeight: 600 })).toBe(180)
+    expect(startCoverRpx({ coverImage: '/bucket/seed/none.jpg', coverWidth: 0, coverHeight: 0 })).toBe(360)
+  })
+})
+
+describe('badge', () => {
+  it.each([
+    ['1', 'icon-picture'],
+    [1, 'icon-picture'],
+    ['3', 'icon-vr'],
+    [5, 'icon-play-fill'],
+    ['2', undefined],
+    ['10', undefined],
+  ])('type %j → %s', (type, glyph) => {
+    expect(badgeGlyph(type)).toBe(glyph)
+  })
+})
+
+describe('tap', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform()
+  })
+
+  const work = (type: string | number, id: number): CardItem => ({
+    id,
+    type: type as string,
+    coverImage: '/c.jpg',
+    productName: '客厅 & 书房',
+    authorIconImage: '',
+    authorName: 'a',
+    recommendCount: 1,
+  })
+
+  it.each([
+    ['1', '/pages/detail/pictureDetail?id=4'],
+    [5, '/pages/video/videoIndex?videoId=4'],
+    ['3', '/pages/detail/vrDetail?id=4'],
+  ])('a work of type %j opens its detail screen', (type, url) => {
+    openCard(work(type, 4))
+    expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url }])
+  })
+
+  it('a group row opens the group screen with the whole row as URL-encoded JSON under tag', () => {
+    const group = { ...work('10', 9), groupName: '湘江 100% 样板间', statusFlag: '1', createUser: 3 }
+    openCard(group)
+    expect(fake.nav.calls).toHaveLength(1)
+    const { url } = fake.nav.calls[0]
+    expect(url.startsWith('/pages/group/groupDetail?tag=')).toBe(true)
+    expect(url).not.toMatch(/[{}" ]/)
+    expect(JSON.parse(parseQuery(url.slice(url.indexOf('?')))['tag'])).toEqual(group)
+    expect(fake.nav.current.route).toBe('pages/group/groupDetail')
+  })
+})

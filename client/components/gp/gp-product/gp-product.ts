@@ -1,0 +1,74 @@
+// The work card's rules: how tall its cover is, which badge it wears and where a
+// tap leads. Sizes are in rpx (1/750 of the app column's width).
+import type { WorkItem } from '@protocol/records'
+import { sameCode } from '@protocol/envelope'
+import { platform } from '@/platform'
+import { toDetailPage } from '@/common/common'
+
+/** Width of a card and of its cover, rpx. */
+export const CARD_WIDTH_RPX = 360
+/** Cover height before the picture has reported its size, rpx. */
+export const DEFAULT_COVER_RPX = 360
+/** Space below a card, rpx. */
+export const CARD_SPACING_RPX = 20
+
+/** The fields of a works-list row that the card reads; the size hint is optional. */
+export type CardItem = Pick<WorkItem, 'id' | 'type' | 'coverImage' | 'productName' | 'authorIconImage' | 'authorName' | 'recommendCount'> &
+  Partial<Pick<WorkItem, 'coverWidth' | 'coverHeight'>> & Record<string, unknown>
+
+/**
+ * Cover height in rpx for a picture of the given natural size: 360 × height / width,
+ * or 360 when either side is missing or zero.
+ */
+export function coverHeightRpx(width: unknown, height: unknown): number {
+  const w = Number(width)
+  const h = Number(height)
+  if (!(w > 0) || !(h > 0) || !Number.isFinite(w) || !Number.isFinite(h)) return DEFAULT_COVER_RPX
+  return (CARD_WIDTH_RPX * h) / w
+}
+
+/**
+ * The height a card reserves for its cover before the picture loads. Rows that
+ * carry the cover's size reserve the final height at once, so the first screen
+ * does not shift when the pictures arrive; others start at 360 rpx.
+ */
+export function initialCoverRpx(item: Pick<CardItem, 'coverWidth' | 'coverHeight'>): number {
+  return coverHeightRpx(item.coverWidth, item.coverHeight)
+}
+
+/** The glyph of the type badge, or undefined for types that show none. */
+export function badgeGlyph(type: unknown): string | undefined {
+  if (sameCode(type, '1')) return 'icon-picture'
+  if (sameCode(type, '3')) return 'icon-vr'
+  if (sameCode(type, '5')) return 'icon-play-fill'
+  return undefined
+}
+
+/** A tap on a card: a group row opens the group screen with the whole row, a work its detail screen. */
+export function openCard(item: CardItem): void {
+  if (sameCode(item.type, '10')) {
+    void platform.nav.navigateTo(`/pages/group/groupDetail?tag=${encodeURIComponent(JSON.stringify(item))}`)
+    return
+  }
+  toDetailPage(item.type, item.id)
+}
+
+// Covers already sized in this run, by address: a card that scrolls out of the
+// DOM and back starts at its known height instead of 360 rpx.
+const knownCovers = new Map<string, number>()
+
+/** The height to draw before this cover's picture reports its size. */
+export function startCoverRpx(item: Pick<CardItem, 'coverImage' | 'coverWidth' | 'coverHeight'>): number {
+  return knownCovers.get(item.coverImage) ?? initialCoverRpx(item)
+}
+
+/**
+ * Takes the natural size the picture reported and gives the cover's height in rpx,
+ * or undefined when the load reported no size (the cover keeps its height).
+ */
+export function coverLoaded(coverImage: string, naturalWidth: number, naturalHeight: number): number | undefined {
+  if (!(naturalWidth > 0 && naturalHeight > 0)) return undefined
+  const rpx = coverHeightRpx(naturalWidth, naturalHeight)
+  knownCovers.set(coverImage, rpx)
+  return rpx
+}
