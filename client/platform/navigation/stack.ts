@@ -22,6 +22,8 @@ export interface SubWindowState {
   animation: 'slide-in-bottom' | 'none'
   /** ms of the current show/hide animation */
   duration: number
+  /** counts show calls, so a show while already visible still completes */
+  shows: number
 }
 
 export interface StackPage {
@@ -75,6 +77,7 @@ export class PageStack {
   private readonly routes = new Map<string, RouteDef>()
   private readonly hookSets = new Map<number, HookSet[]>()
   private readonly shownCallbacks = new Map<string, () => void>()
+  private readonly readyPages = new Set<number>()
   private nextKey = 1
   private readonly reactive: <T extends object>(value: T) => T
 
@@ -199,14 +202,26 @@ export class PageStack {
       set.shown = true
       this.call(set, 'onShow', page)
     }
+    // hooks of a part that mounts after the page was first rendered
+    if (this.readyPages.has(page.key)) {
+      set.ready = true
+      this.call(set, 'onReady', page)
+    }
     return () => {
       const list = this.hookSets.get(page.key)
       if (list) list.splice(list.indexOf(set), 1)
     }
   }
 
-  /** The page's view has been rendered for the first time. */
+  /** The page is still on the stack or a live tab page. */
+  isOpen(page: StackPage): boolean {
+    return this.hookSets.has(page.key)
+  }
+
+  /** The page's view has been rendered for the first time (later calls are no-ops). */
   ready(page: StackPage): void {
+    if (!this.hookSets.has(page.key)) return
+    this.readyPages.add(page.key)
     for (const set of this.hookSets.get(page.key) ?? []) {
       if (set.ready) continue
       set.ready = true
@@ -232,6 +247,7 @@ export class PageStack {
     const cbKey = `${page.key}/${id}`
     if (options.onShown) this.shownCallbacks.set(cbKey, options.onShown)
     else this.shownCallbacks.delete(cbKey)
+    win.shows++
     win.visible = true
   }
 
@@ -278,6 +294,7 @@ export class PageStack {
         visible: false,
         animation: 'slide-in-bottom' as const,
         duration: 300,
+        shows: 0,
       })),
     })
     if (def.isTab) this.tabPages.push(page)
@@ -316,6 +333,7 @@ export class PageStack {
       if (set.loaded) this.call(set, 'onUnload', page)
     }
     this.hookSets.delete(page.key)
+    this.readyPages.delete(page.key)
     for (const key of [...this.shownCallbacks.keys()]) if (key.startsWith(`${page.key}/`)) this.shownCallbacks.delete(key)
   }
 
