@@ -1,0 +1,216 @@
+// Demo messaging data, made after the users, works, comments and follows exist:
+// notifications that match the seeded likes, collections, comments and follows, conversations
+// of the demo account with unread messages, system messages from the official account, hot keywords.
+import { mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { avatarPicture } from '../../assets/artwork'
+import type { Settings } from '../../settings'
+import type { Db } from '../index'
+import { createRandom } from './random'
+
+export const DEMO_MOBILE = '13800000000'
+/** Sender of the system messages; not a mobile number anybody can sign in with. */
+export const OFFICIAL_MOBILE = '10000000000'
+export const OFFICIAL_NAME = 'Tarvel 小助手'
+const OFFICIAL_AVATAR_KEY = 'seed/official-avatar.png'
+
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+/** Notifications older than this are seeded as read. */
+const UNREAD_WINDOW = 3 * DAY
+
+export const HOT_KEYWORDS: readonly (readonly [string, number])[] = [
+  ['现代简约', 980],
+  ['北欧', 860],
+  ['新中式', 820],
+  ['小户型', 760],
+  ['客厅', 700],
+  ['别墅', 640],
+  ['日式', 580],
+  ['轻奢', 520],
+  ['工业风', 470],
+  ['样板间', 410],
+  ['卧室', 360],
+  ['办公空间', 300],
+]
+
+// Conversations of the demo account, line by line: 'p' the partner writes, 'd' the demo account.
+const DIALOGUES: readonly (readonly (readonly ['p' | 'd', string])[])[] = [
+  [
+    ['p', '你好，看了你的客厅作品，很喜欢那个配色。'],
+    ['d', '谢谢！主色是燕麦白配胡桃木。'],
+    ['p', '我家也是三室两厅，方便聊聊设计费用吗？'],
+    ['d', '可以的，你发一下户型图给我。'],
+    ['p', '好的，这是我家的户型，南北通透。'],
+    ['p', '预算大概二十万左右，够吗？'],
+  ],
+  [
+    ['p', '老师您好，请问新中式风格适合小户型吗？'],
+    ['d', '适合，做减法就好，家具选线条简洁的。'],
+    ['p', '明白了，谢谢老师！'],
+  ],
+  [
+    ['d', '下周的项目评审会改到周几了？'],
+    ['p', '改到周三下午了。'],
+    ['p', '灯光那张效果图记得换成暖色调。'],
+    ['p', '周二前发到群里就行。'],
+  ],
+  [
+    ['p', '你那组别墅庭院的照片是实拍吗？'],
+    ['d', '是实拍，去年秋天拍的。'],
+    ['p', '太美了，能转发到我们工作室的公众号吗？'],
+    ['d', '注明作者就可以。'],
+    ['p', '一定注明，多谢！'],
+    ['d', '不客气，有需要再联系。'],
+  ],
+  [
+    ['p', '在吗？想请教一下软装搭配。'],
+    ['d', '在的，你说。'],
+  ],
+  [
+    ['p', '恭喜作品上首页推荐！'],
+    ['d', '哈哈谢谢，运气好。'],
+    ['p', '明年一起参加设计展吧？'],
+  ],
+]
+
+// System messages of the demo account, oldest first; the last ones are unread.
+const SYSTEM_MESSAGES: readonly (readonly [string, number])[] = [
+  ['欢迎来到 Tarvel！完善个人资料，让更多客户找到你。', 20 * DAY],
+  ['你的作品已通过审核，现已在“发现”中展示。', 6 * DAY],
+  ['平台将于本周六 02:00-04:00 进行系统维护，期间可能无法发布作品。', 2 * DAY],
+  ['年度设计师评选开始报名啦，进入“我的”查看活动详情。', 5 * HOUR],
+]
+
+export default function seedMessages(db: Db, settings: Settings): void {
+  const now = settings.now()
+  db.transaction(() => {
+    notificationsFromContent(db, now)
+    seedHotKeywords(db, now)
+    const demo = db.prepare('SELECT id, icon_image FROM users WHERE mobile_phone = ?').get(DEMO_MOBILE) as
+      | { id: number; icon_image: string }
+      | undefined
+    if (!demo) return
+    const official = officialAccount(db, settings, demo.icon_image, now)
+    seedSystemMessages(db, demo.id, official, now)
+    seedConversations(db, demo.id, now)
+  })()
+}
+
+/** One notification per like, collection, comment and follow already in the data, for the user concerned. */
+function notificationsFromContent(db: Db, now: number): void {
+  const recent = now - UNREAD_WINDOW
+  db.prepare(
+    `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, is_read, created_at)
+     SELECT 'like', l.user_id, w.author_id, w.id, l.created_at < @recent, l.created_at
+     FROM work_likes l JOIN works w ON w.id = l.work_id WHERE l.user_id <> w.author_id`,
+  ).run({ recent })
+  db.prepare(
+    `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, is_read, created_at)
+     SELECT 'collect', c.user_id, w.author_id, w.id, c.created_at < @recent, c.created_at
+     FROM work_collections c JOIN works w ON w.id = c.work_id WHERE c.user_id <> w.author_id`,
+  ).run({ recent })
+  // A comment tells the work's author; a reply tells the user it answers.
+  db.prepare(
+    `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, comment_id, content, is_read, created_at)
+     SELECT 'comment', c.author_id, coalesce(c.receiver_id, w.author_id), w.id, c.id,
+            substr(replace(replace(c.content, char(13), ''), char(10), ' '), 1, 500), c.created_at < @recent, c.created_at
+     FROM comments c JOIN works w ON w.id = c.work_id
+     WHERE c.author_id <> coalesce(c.receiver_id, w.author_id)`,
+  ).run({ recent })
+  db.prepare(
+    `INSERT INTO notifications (kind, from_user_id, to_user_id, is_read, created_at)
+     SELECT 'follow', f.follower_id, f.followee_id, f.created_at < @recent, f.created_at FROM follows f`,
+  ).run({ recent })
+}
+
+function seedHotKeywords(db: Db, now: number): void {
+  const insert = db.prepare(
+    'INSERT INTO hot_keywords (keyword, weight, created_at) VALUES (?, ?, ?) ON CONFLICT (keyword) DO NOTHING',
+  )
+  for (const [keyword, weight] of HOT_KEYWORDS) insert.run(keyword, weight, now)
+}
+
+/** The official account that sends the system messages, with its own generated avatar. */
+function officialAccount(db: Db, settings: Settings, demoIcon: string, now: number): number {
+  const existing = db.prepare('SELECT id FROM users WHERE mobile_phone = ?').get(OFFICIAL_MOBILE) as { id: number } | undefined
+  if (existing) return existing.id
+
+  const file = join(settings.dataDir, 'bucket', OFFICIAL_AVATAR_KEY)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, avatarPicture(20261223, 160, 'T'))
+  db.prepare(
+    `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', ?, NULL, ?)
+     ON CONFLICT (key) DO NOTHING`,
+  ).run(OFFICIAL_AVATAR_KEY, statSync(file).size, now)
+
+  // Address the avatar the way the other seeded avatars are addressed.
+  const at = demoIcon.indexOf('/bucket/')
+  const base = at >= 0 ? demoIcon.slice(0, at + '/bucket/'.length) : '/bucket/'
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (mobile_phone, user_name, icon_image, description, created_at, updated_at)
+         VALUES (?, ?, ?, '官方账号：活动、审核与平台通知', ?, ?)`,
+      )
+      .run(OFFICIAL_MOBILE, OFFICIAL_NAME, base + OFFICIAL_AVATAR_KEY, now - 30 * DAY, now - 30 * DAY).lastInsertRowid,
+  )
+}
+
+function seedSystemMessages(db: Db, demoId: number, officialId: number, now: number): void {
+  const insert = db.prepare(
+    `INSERT INTO notifications (kind, from_user_id, to_user_id, content, is_read, created_at)
+     VALUES ('system', ?, ?, ?, ?, ?)`,
+  )
+  SYSTEM_MESSAGES.forEach(([content, age], i) => {
+    insert.run(officialId, demoId, content, i < 2 ? 1 : 0, now - age)
+  })
+}
+
+/** Conversations of the demo account with designers it knows: the people it follows or who follow it first. */
+function seedConversations(db: Db, demoId: number, now: number): void {
+  const partners = (
+    db
+      .prepare(
+        `SELECT u.id FROM users u
+         WHERE u.id <> @demo AND u.mobile_phone <> @official
+         ORDER BY EXISTS (SELECT 1 FROM follows f WHERE (f.follower_id = @demo AND f.followee_id = u.id)
+                                                     OR (f.follower_id = u.id AND f.followee_id = @demo)) DESC, u.id
+         LIMIT @n`,
+      )
+      .all({ demo: demoId, official: OFFICIAL_MOBILE, n: DIALOGUES.length }) as { id: number }[]
+  ).map((r) => r.id)
+
+  const rng = createRandom(5031)
+  const newConversation = db.prepare('INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?)')
+  const newRecord = db.prepare(
+    `INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at)
+     VALUES (?, ?, ?, 'text', ?, ?)`,
+  )
+  partners.forEach((partner, i) => {
+    const lines = DIALOGUES[i]
+    // Conversations end at spread-out times: minutes ago for the first, days ago for the last.
+    const end = now - (i === 0 ? 12 * 60 * 1000 : i * rng.int(10, 30) * HOUR)
+    const start = end - (lines.length - 1) * rng.int(2, 9) * 60 * 1000
+    const [a, b] = demoId < partner ? [demoId, partner] : [partner, demoId]
+    const conversationId = Number(newConversation.run(a, b, end).lastInsertRowid)
+    let lastId = 0
+    let unreadForDemo = 0
+    lines.forEach(([who, text], turn) => {
+      const fromPartner = who === 'p'
+      const at = lines.length === 1 ? end : start + Math.round(((end - start) * turn) / (lines.length - 1))
+      const [sender, receiver] = fromPartner ? [partner, demoId] : [demoId, partner]
+      lastId = Number(newRecord.run(conversationId, sender, receiver, text, at).lastInsertRowid)
+      // The partner's messages after the demo account's last answer are unread.
+      unreadForDemo = fromPartner ? unreadForDemo + 1 : 0
+    })
+    // The last three conversations were read by the demo account already.
+    const demoUnread = i < 3 ? unreadForDemo : 0
+    const demoSide = demoId === a ? 'unread_a' : 'unread_b'
+    db.prepare(`UPDATE conversations SET last_record_id = ?, ${demoSide} = ? WHERE id = ?`).run(
+      lastId,
+      demoUnread,
+      conversationId,
+    )
+  })
+}
