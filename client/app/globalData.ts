@@ -1,0 +1,43 @@
+// The application-wide state record: sign-in, the two session headers, the
+// unread count of the message tab and the flag of a running publish.
+import { reactive } from 'vue'
+import type { SessionInfo } from '@protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/session'
+
+export interface RequestHeader {
+  [SESSION_HEADER]: string
+  [REMEMBER_HEADER]: string
+}
+
+export interface GlobalData {
+  isLogin: boolean
+  sessionInfo: SessionInfo
+  requestHeader: RequestHeader
+  /** the unread count on the message tab: text as the server sends it, or a number once lowered locally */
+  tagNum: string | number | undefined
+  productPublishFlag: boolean
+  /** share providers found on the device (filled by the share pop-up) */
+  providerList: string[]
+}
+
+export function emptySessionInfo(): SessionInfo {
+  return { jsessionId: '', rememberMe: '' }
+}
+
+function initial(): GlobalData {
+  return {
+    isLogin: false,
+    sessionInfo: emptySessionInfo(),
+    requestHeader: { [SESSION_HEADER]: '', [REMEMBER_HEADER]: '' },
+    tagNum: undefined,
+    productPublishFlag: false,
+    providerList: [],
+  }
+}
+
+export const globalData: GlobalData = reactive(initial())
+
+/** Back to the values of a fresh start (model tests start each case from here). */
+export function resetGlobalData(): void {
+  Object.assign(globalData, initial())
+}

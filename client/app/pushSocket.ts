@@ -1,0 +1,106 @@
+// The app-level push socket: opens the signed-in user's channel and turns its
+// frames into "msgShow" / "chatShow" and the unread badge of the message tab.
+//
+// The platform has one app-wide connection (a new address replaces the old)
+// and single handler slots, and the handlers installed here are the same
+// functions every time. So however often this routine runs, and whichever
+// conversation a chat connects, every frame reaches `handleFrame` once.
+import { platform, type SocketError } from '@/platform'
+import { sameCode } from '@protocol/envelope'
+import type { PushFrame } from '@protocol/push'
+import { settings } from '@/common/config'
+import { events } from '@/common/events'
+import { globalData } from './globalData'
+
+/** Tab-bar entry that carries the unread badge ("消息"). */
+export const MSG_TAB_INDEX = 2
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function firstTagNum(frame: Record<string, unknown>): unknown {
+  const result = frame.msgSessionQmResult
+  const data = isRecord(result) ? result.data : undefined
+  const list = isRecord(data) ? data.list : undefined
+  if (!Array.isArray(list) || list.length === 0) return undefined
+  const first: unknown = list[0]
+  return isRecord(first) ? (first.tagNum ?? null) : null
+}
+
+/** Handles one text frame of the push channel; a frame that is not a JSON object is dropped. */
+export function handleFrame(text: string): void {
+  let frame: unknown
+  try {
+    frame = JSON.parse(text)
+  } catch {
+    return
+  }
+  if (!isRecord(frame)) return
+  const f = frame as Partial<PushFrame> & Record<string, unknown>
+  events.emit('msgShow', { res: f.qmResult })
+  if (sameCode(f.type, '1')) {
+    events.emit('chatShow', { res: f.msgSessionAppQmResult })
+    return
+  }
+  if (!sameCode(f.type, '2')) return
+  const n = firstTagNum(frame)
+  // no list, an empty list, or a first row without a count: nothing to show
+  if (n === undefined || n === null || n === '') return
+  if (sameCode(n, '0')) {
+    if (globalData.tagNum !== undefined) {
+      globalData.tagNum = undefined
+      platform.tabBar.removeBadge(MSG_TAB_INDEX)
+    }
+    return
+  }
+  globalData.tagNum = n as string | number
+  platform.tabBar.setBadge(MSG_TAB_INDEX, String(n))
+}
+
+function handleError(error: SocketError): void {
+  platform.feedback.hideLoading()
+  platform.logger.log('WebSocket连接打开失败，请检查！' + safeJson(error))
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value)
+  } catch {
+    return String(value)
+  }
+}
+
+/** The address of a user's push channel. */
+export function userChannelUrl(userId: string | number): string {
+  return settings.websocketUrl + 'websocket/' + userId
+}
+
+/**
+ * Opens the push channel of the signed-in user and installs the frame and
+ * error handlers. Does nothing without a signed-in user id; the same
+ * address while it is open is kept as it is.
+ */
+export async function setWebsocket(): Promise<void> {
+  const id = globalData.sessionInfo?.userInfo?.id
+  if (id === undefined || id === null || String(id) === '') return
+  // handlers first, so no frame of the new connection goes unheard
+  platform.socket.onMessage(handleFrame)
+  platform.socket.onError(handleError)
+  const url = userChannelUrl(id)
+  if (platform.socket.url === url) return
+  try {
+    await platform.socket.connect(url)
+  } catch {
+    platform.logger.log('websocket连接失败')
+  }
+}
+
+/** Sends the sign-out record over the push socket; the socket itself stays open. */
+export async function sendRemoveWebsocket(payload: unknown): Promise<void> {
+  try {
+    await platform.socket.send(JSON.stringify(payload ?? {}))
+  } catch {
+    platform.logger.log('用户退出注销Websocket失败')
+  }
+}

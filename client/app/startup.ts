@@ -1,0 +1,70 @@
+// The start-up sequence of the application root: listen for the sign-out
+// frame, then one second after launch restore a saved sign-in, confirm it with
+// the server and open the push socket. The entry screen loads meanwhile.
+import { platform } from '@/platform'
+import type { SessionInfo } from '@protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/session'
+import { config } from '@/common/config'
+import { events } from '@/common/events'
+import { getLoginStatus } from '@/common/session'
+import { globalData } from './globalData'
+import { sendRemoveWebsocket, setWebsocket } from './pushSocket'
+
+export const RESTORE_DELAY = 1000
+
+function removeStoredSession(): void {
+  platform.storage
+    .removeStorage(config.storage_key_session)
+    .catch((e: unknown) => platform.logger.log('删除登录信息失败', e))
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+/** Restores the saved sign-in, if the server still accepts it. */
+export async function restoreSession(): Promise<void> {
+  let stored: SessionInfo | undefined
+  try {
+    stored = await platform.storage.getStorage<SessionInfo>(config.storage_key_session)
+  } catch {
+    globalData.isLogin = false
+    removeStoredSession()
+    return
+  }
+  const id = stored && typeof stored === 'object' ? stored.userInfo?.id : undefined
+  // a record without a user id is left as it is
+  if (id === undefined || id === null || String(id) === '') return
+  const session = stored as SessionInfo
+  globalData.requestHeader[SESSION_HEADER] = asText(session.jsessionId)
+  globalData.requestHeader[REMEMBER_HEADER] = asText(session.rememberMe)
+  let valid = false
+  await getLoginStatus(id, (answer) => {
+    valid = answer
+  })
+  if (valid) {
+    globalData.sessionInfo = session
+    globalData.isLogin = true
+    await setWebsocket()
+  } else {
+    globalData.isLogin = false
+    globalData.requestHeader[SESSION_HEADER] = ''
+    globalData.requestHeader[REMEMBER_HEADER] = ''
+    removeStoredSession()
+  }
+}
+
+/** Runs the start-up sequence; the promise settles when the restore has finished. */
+export function startApp(): Promise<void> {
+  events.on('removeWebsocket', (payload: unknown) => {
+    void sendRemoveWebsocket(payload)
+  })
+  return new Promise<void>((resolve) => {
+    setTimeout(() => {
+      restoreSession().then(resolve, (e: unknown) => {
+        platform.logger.log('恢复登录失败', e)
+        resolve()
+      })
+    }, RESTORE_DELAY)
+  })
+}

@@ -1,0 +1,37 @@
+// The common module the screens import: configuration, app-wide events,
+// utilities, request conventions, session, follow and object-storage helpers.
+export { config, settings, defaultData, globalEventName, uploadFileType } from './config'
+export type { CityRecord, DeploymentSettings, UploadFileType } from './config'
+export { events } from './events'
+export type { EventBus, Listener } from './events'
+export {
+  formatNum,
+  randomString,
+  getSuffix,
+  getFileName,
+  getBaseFileName,
+  calculateObjectName,
+  validateMobilePhone,
+  saveKeyword,
+  toUserAgreement,
+  toDetailPage,
+  goBack,
+} from './utils'
+export {
+  request,
+  requestRaw,
+  toApiResult,
+  succeeded,
+  failureText,
+  toastFailure,
+  apiUrl,
+  sessionHeaders,
+  REQUEST_TIMEOUT,
+} from './request'
+export type { ApiRequest, ApiResult } from './request'
+export { login, logout, checkLogin, getLoginStatus } from './session'
+export type { LoginOptions } from './session'
+export { attention, doAttention } from './follow'
+export type { AttentionChange } from './follow'
+export { getOssObjectData, getOssSignature } from './oss'
+export type { OssSignature } from './oss'

@@ -1,0 +1,153 @@
+// Configuration of the client: storage key names, upload kinds, the default
+// city, the app-wide event names, and the four deployment addresses. The
+// addresses are read at run time from the service's /config.json, so one build
+// serves any deployment; until then (and in model tests) they are the
+// same-origin defaults.
+import type { HttpResult } from '@/platform'
+
+export interface DeploymentSettings {
+  /** base of every API path, ends with "/" */
+  serverUrl: string
+  /** ws: or wss: base of the push and chat sockets, ends with "/" */
+  websocketUrl: string
+  /** base of the public web site, ends with "/" */
+  webBaseUrl: string
+  /** the icon font file */
+  iconFontUrl: string
+}
+
+/** The live deployment addresses; `applySettings` replaces them in place. */
+export const settings: DeploymentSettings = {
+  serverUrl: '/api/',
+  websocketUrl: '/ws/',
+  webBaseUrl: '/web/',
+  iconFontUrl: '/static/fonts/iconfont.ttf',
+}
+
+export const uploadFileType = {
+  cover: 'cover',
+  pdt: 'pdt',
+  vr: 'vr',
+  vrMusic: 'vrMusic',
+  video: 'video',
+  temp: 'temp',
+} as const
+
+export type UploadFileType = (typeof uploadFileType)[keyof typeof uploadFileType]
+
+export const config = {
+  storage_key_location: 'storage_key_location',
+  storage_key_session: 'storage_key_session',
+  storage_search_history_keyword: 'storage_search_history_keyword',
+  uploadFileType,
+  get serverUrl(): string {
+    return settings.serverUrl
+  },
+  get websocketUrl(): string {
+    return settings.websocketUrl
+  },
+  get webBaseUrl(): string {
+    return settings.webBaseUrl
+  },
+  get iconFontUrl(): string {
+    return settings.iconFontUrl
+  },
+}
+
+/** A city as the pickers and feeds carry it; `id` -1 stands for the whole country. */
+export interface CityRecord {
+  id: number
+  shortName: string
+  cityName: string
+  /** telephone area code, text */
+  cityCode: string
+  pinyin?: string
+  py?: string
+}
+
+export const defaultData: { location: CityRecord } = {
+  location: { id: 1828, shortName: '长沙', cityName: '长沙市', cityCode: '0731' },
+}
+
+export const globalEventName = {
+  LOGIN_SUCCESS: 'loginSuccess',
+  PDT_OPTION_SUCCESS: 'PDT_OPTION_SUCCESS',
+  PRODUCT_PUBLISHING: 'product_publishing',
+  PRODUCT_LIST_LOAD_SUCCESS: 'PRODUCT_LIST_LOAD_SUCCESS',
+  GROUP_UPDATE_SUCCESS: 'GROUP_UPDATE_SUCCESS',
+} as const
+
+/** The addresses of a service that serves everything from `origin` ("https://host[:port]"). */
+export function defaultSettings(origin: string): DeploymentSettings {
+  const base = origin.replace(/\/+$/, '') + '/'
+  return {
+    serverUrl: new URL('api/', base).href,
+    websocketUrl: toSocketUrl(new URL('ws/', base).href),
+    webBaseUrl: new URL('web/', base).href,
+    iconFontUrl: new URL('static/fonts/iconfont.ttf', base).href,
+  }
+}
+
+function toSocketUrl(href: string): string {
+  return href.replace(/^http(s?):/i, (_m, s: string) => `ws${s}:`)
+}
+
+function withSlash(href: string): string {
+  return href.endsWith('/') ? href : href + '/'
+}
+
+/**
+ * Resolves the addresses of a config.json body against the page origin:
+ * relative forms ("/api/") become absolute, the socket base becomes ws:/wss:,
+ * the three bases end with "/". Missing or unusable entries keep the default.
+ */
+export function resolveSettings(raw: unknown, origin: string): DeploymentSettings {
+  const out = defaultSettings(origin)
+  if (!raw || typeof raw !== 'object') return out
+  // accept the bare record and one wrapped in an envelope's `data`
+  const rec = ('serverUrl' in raw ? raw : (raw as { data?: unknown }).data) as Record<string, unknown> | undefined
+  if (!rec || typeof rec !== 'object') return out
+  const base = origin.replace(/\/+$/, '') + '/'
+  const pick = (key: keyof DeploymentSettings): string | undefined => {
+    const v = rec[key]
+    if (typeof v !== 'string' || v.trim() === '') return undefined
+    try {
+      const url = new URL(v.trim(), base)
+      if (!/^(https?|wss?):$/.test(url.protocol)) return undefined
+      return url.href
+    } catch {
+      return undefined
+    }
+  }
+  const server = pick('serverUrl')
+  if (server) out.serverUrl = withSlash(server)
+  const socket = pick('websocketUrl')
+  if (socket) out.websocketUrl = withSlash(toSocketUrl(socket))
+  const web = pick('webBaseUrl')
+  if (web) out.webBaseUrl = withSlash(web)
+  const font = pick('iconFontUrl')
+  if (font) out.iconFontUrl = font
+  return out
+}
+
+export function applySettings(next: DeploymentSettings): void {
+  Object.assign(settings, next)
+}
+
+/**
+ * Loads the deployment addresses from `<origin>/config.json` through the
+ * platform http. Any failure leaves the same-origin defaults, so the client
+ * still talks to the service it was loaded from.
+ */
+export async function loadSettings(
+  origin: string,
+  request: (url: string) => Promise<HttpResult>,
+): Promise<DeploymentSettings> {
+  const base = origin.replace(/\/+$/, '')
+  let raw: unknown
+  const reply = await request(`${base}/config.json`)
+  if (reply.kind === 'reply' && reply.statusCode >= 200 && reply.statusCode < 300) raw = reply.data
+  const next = resolveSettings(raw, origin)
+  applySettings(next)
+  return next
+}

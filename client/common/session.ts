@@ -1,0 +1,105 @@
+// Sign-in, sign-out and the two session checks. The sign-in state lives in
+// globalData: signed in means `sessionInfo` holds a `userInfo`.
+import { platform } from '@/platform'
+import type { SessionInfo } from '@protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/session'
+import { sameCode } from '@protocol/envelope'
+import { globalData } from '@/app/globalData'
+import { config, globalEventName } from './config'
+import { events } from './events'
+import { request, succeeded, toastFailure } from './request'
+
+export const ME_TAB = '/pages/me/me'
+export const LOGIN_FAILED_TEXT = '登录失败，服务器异常!'
+
+export interface LoginOptions {
+  /** the sign-in form: type (1 SMS code, 2 password), loginCode, smsCode, password */
+  data: Record<string, unknown>
+  /** switch to the Me tab after a sign-in and emit "loginSuccess" there */
+  toMePage?: boolean
+  /** no loading mask and no failure toast */
+  isSilent?: boolean
+}
+
+function switchToMe(): Promise<void> {
+  return platform.nav.switchTab(ME_TAB).catch((e: unknown) => {
+    platform.logger.log('切换到我的页面失败', e)
+    throw e
+  })
+}
+
+/**
+ * Signs in with the form. A new account, or one without a password yet,
+ * continues on the set-password screen with nothing stored; otherwise the
+ * session is stored and, with `toMePage`, the Me tab is shown and
+ * "loginSuccess" follows once it is. The session headers are left alone.
+ */
+export async function login(options: LoginOptions): Promise<void> {
+  const loud = !options.isSilent
+  if (loud) platform.feedback.showLoading({ title: '登录中...', mask: true })
+  let result
+  try {
+    result = await request<SessionInfo>({ path: '/app/login', method: 'POST', data: options.data })
+  } finally {
+    if (loud) platform.feedback.hideLoading()
+  }
+  if (result.kind === 'failure') {
+    platform.logger.log('登录请求失败', result.error)
+    return
+  }
+  const data = result.envelope.data
+  if (!succeeded(result) || !data || typeof data !== 'object') {
+    if (loud) toastFailure(result, LOGIN_FAILED_TEXT)
+    return
+  }
+  globalData.isLogin = true
+  globalData.sessionInfo = data
+  if (sameCode(data.isNewUser, '1') || sameCode(data.userInfo?.pwdSalt, '0')) {
+    await platform.nav.navigateTo('../login/setPassword').catch((e: unknown) => platform.logger.log('打开设置密码页面失败', e))
+    return
+  }
+  const stored = platform.storage
+    .setStorage(config.storage_key_session, data)
+    .catch((e: unknown) => platform.logger.log('保存登录信息失败', e))
+  if (options.toMePage) {
+    await switchToMe()
+      .then(() => events.emit(globalEventName.LOGIN_SUCCESS, data))
+      .catch(() => {})
+  }
+  await stored
+}
+
+/** Signs out on the server; on success clears the sign-in everywhere, telling the push socket first. */
+export async function logout(): Promise<void> {
+  const result = await request({ path: 'app/logout' })
+  if (!succeeded(result)) {
+    if (result.kind === 'failure') platform.logger.log('退出登录请求失败', result.error)
+    return
+  }
+  events.emit('removeWebsocket', { userId: globalData.sessionInfo.userInfo?.id })
+  globalData.isLogin = false
+  globalData.sessionInfo = {}
+  globalData.requestHeader[SESSION_HEADER] = ''
+  globalData.requestHeader[REMEMBER_HEADER] = ''
+  const shown = switchToMe().catch(() => {})
+  const removed = platform.storage
+    .removeStorage(config.storage_key_session)
+    .catch((e: unknown) => platform.logger.log('删除登录信息失败', e))
+  await Promise.all([shown, removed])
+}
+
+/** True when a user is signed in; otherwise shows the Me tab (its sign-in form) and gives false. */
+export function checkLogin(): boolean {
+  if (globalData.sessionInfo?.userInfo) return true
+  void switchToMe().catch(() => {})
+  return false
+}
+
+/** Asks the server whether the stored session of `userId` is still valid; the callback runs exactly once. */
+export async function getLoginStatus(userId: string | number, callback: (valid: boolean) => void): Promise<void> {
+  const result = await request<boolean>({ path: 'app/getLoginStatus', data: { userId }, withSession: true })
+  let valid = false
+  if (succeeded(result)) valid = result.envelope.data === true
+  else if (result.kind === 'failure') platform.logger.log('登录状态查询失败', result.error)
+  callback(valid)
+}

@@ -1,0 +1,25 @@
+// Browser entry: read the deployment addresses, install the browser platform,
+// mount the application root and run the start-up sequence.
+import { createApp } from 'vue'
+import { createBrowserPlatform } from '@/platform/browser'
+import { createHttp } from '@/platform/browser/http'
+import App from './app/App.vue'
+import { routes, tabBar } from './app/routes'
+import { startApp } from './app/startup'
+import { loadSettings } from './common/config'
+
+// The client is served by the service it talks to unless config.json says
+// otherwise; the bundle's own address gives that origin.
+const origin = new URL(import.meta.url).origin
+
+async function main(): Promise<void> {
+  const http = createHttp()
+  const addresses = await loadSettings(origin, (url) => http.request({ url, method: 'GET', timeout: 10000 }))
+  // the reverse geocoder stands beside the API on the same service
+  const geocoderUrl = new URL('../geo/reverse', addresses.serverUrl).href
+  createBrowserPlatform({ routes, tabBar, geocoderUrl })
+  createApp(App).mount('#app')
+  void startApp()
+}
+
+void main()
