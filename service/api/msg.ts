@@ -327,14 +327,20 @@ function listEnvelope(db: Db, userId: number, now: number): ResponseEnvelope<Pag
 }
 
 /** A count frame: the user's conversation list and, in the first record, the user's unread total. */
-export function countFrame(db: Db, userId: number, now: number, conversation?: VisibleConversation): PushFrame {
+export function countFrame(
+  db: Db,
+  userId: number,
+  now: number,
+  conversation?: VisibleConversation,
+  list: ResponseEnvelope<PageData<MsgSession>> = listEnvelope(db, userId, now),
+): PushFrame {
   const total = unreadTotal(db, userId)
   const base: MsgSession = conversation
     ? conversationSession(db, conversation, now)
     : { sessionId: '', id: '', oppId: '', oppName: '', oppIconImage: '', lastMsgContent: '', dateFormat: '', tagNum: '' }
   return {
     type: '2',
-    qmResult: listEnvelope(db, userId, now),
+    qmResult: list,
     msgSessionQmResult: ok(singlePage([{ ...base, tagNum: String(total) }])),
   }
 }
@@ -461,12 +467,16 @@ export default async function msgRoutes(app: FastifyInstance): Promise<void> {
       // The receiver gets the new record (type "1") and its unread total (type "2"); the sender
       // only a count frame, so its open chat, which shows the message already, gets no echo.
       const t = now()
+      const receiverList = listEnvelope(db, receiver.id, t)
       app.push.sendToUser(receiver.id, {
         type: '1',
-        qmResult: listEnvelope(db, receiver.id, t),
+        qmResult: receiverList,
         msgSessionAppQmResult: ok(singlePage([saved.record])),
       } satisfies PushFrame)
-      app.push.sendToUser(receiver.id, countFrame(db, receiver.id, t, visibleFor(saved.conversation, receiver.id)))
+      app.push.sendToUser(
+        receiver.id,
+        countFrame(db, receiver.id, t, visibleFor(saved.conversation, receiver.id), receiverList),
+      )
       app.push.sendToUser(viewer, countFrame(db, viewer, t, visibleFor(saved.conversation, viewer)))
       return ok(saved.record)
     },

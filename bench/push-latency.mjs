@@ -1,0 +1,147 @@
+// Chat push latency: with 1,000 users connected to the push socket, the time from sending a chat
+// message ("msg/saveSession") to its chat frame arriving on the receiver's socket.
+// Budget: p99 under 20 ms for messages sent one after another.
+//
+//   node bench/push-latency.mjs [--users 1000] [--messages 1000] [--concurrency 8]
+//
+// The service runs in its own process on a fresh temporary DATA_DIR; the users and their
+// sessions are written straight into its database, which is quicker than signing 1,000 users in.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { URLSearchParams, fileURLToPath } from 'node:url'
+import { performance } from 'node:perf_hooks'
+import Database from 'better-sqlite3'
+import { register } from 'tsx/esm/api'
+import WebSocket from 'ws'
+
+const BUDGET_P99_MS = 20
+
+const args = Object.fromEntries(
+  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
+)
+const USERS = Number(args.users ?? 1000)
+const MESSAGES = Number(args.messages ?? 1000)
+const CONCURRENCY = Number(args.concurrency ?? 8)
+const WARMUP = 50
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+register()
+const { createSession } = await import('../service/http/session.ts')
+const { SESSION_HEADER, REMEMBER_HEADER } = await import('../protocol/session.ts')
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-push-'))
+const port = 20000 + Math.floor(Math.random() * 20000)
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
+  cwd: root,
+  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'none', LOG_LEVEL: 'silent', NODE_ENV: 'production' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+const stop = () => {
+  service.kill('SIGTERM')
+  rmSync(dataDir, { recursive: true, force: true })
+}
+process.on('exit', stop)
+
+await new Promise((resolve, reject) => {
+  service.stdout.on('data', (chunk) => {
+    if (String(chunk).includes('Tarvel is running')) resolve()
+  })
+  service.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
+})
+const base = `http://127.0.0.1:${port}`
+
+// --- users and sessions, straight into the service's database --------------------------------
+const db = new Database(join(dataDir, 'tarvel.db'))
+db.pragma('busy_timeout = 5000')
+const users = db.transaction(() => {
+  const now = Date.now()
+  const insert = db.prepare('INSERT INTO users (mobile_phone, user_name, icon_image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+  const made = []
+  for (let i = 0; i < USERS; i += 1) {
+    const id = Number(insert.run(`139${String(i).padStart(8, '0')}`, `用户${i}`, '', now, now).lastInsertRowid)
+    const session = createSession(db, id, now)
+    made.push({ id, headers: { [SESSION_HEADER]: session.sid, [REMEMBER_HEADER]: session.remember } })
+  }
+  return made
+})()
+db.close()
+
+// --- one push socket per user ----------------------------------------------------------------
+const waiting = new Map() // marker text -> resolve
+await Promise.all(
+  users.map(
+    (user) =>
+      new Promise((resolve, reject) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/websocket/${user.id}`, { headers: user.headers })
+        socket.on('message', (data) => {
+          const at = performance.now()
+          const frame = JSON.parse(String(data))
+          if (String(frame.type) !== '1') return
+          for (const record of frame.msgSessionAppQmResult?.data?.list ?? []) {
+            const done = waiting.get(record.msg?.content?.text)
+            if (done) done(at)
+          }
+        })
+        socket.once('open', () => resolve(socket))
+        socket.once('error', reject)
+        user.socket = socket
+      }),
+  ),
+)
+console.log(`${USERS} users connected`)
+
+let counter = 0
+async function sendOne() {
+  const from = users[Math.floor(Math.random() * users.length)]
+  let to = from
+  while (to === from) to = users[Math.floor(Math.random() * users.length)]
+  const text = `bench-${counter++}`
+  const arrived = new Promise((resolve) => waiting.set(text, resolve))
+  const query = new URLSearchParams({ url: '0', type: 'text', userId: String(from.id), nickId: String(to.id), text })
+  const started = performance.now()
+  const reply = await fetch(`${base}/api/msg/saveSession?${query}`, {
+    method: 'POST',
+    headers: { ...from.headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ pg: 1, ps: 12, userId: from.id, userName: '', iconImage: '', nickId: to.id }),
+  })
+  const body = await reply.json()
+  if (!body.stat) throw new Error(`send refused: ${JSON.stringify(body)}`)
+  const at = await Promise.race([arrived, new Promise((_, reject) => setTimeout(() => reject(new Error(`${text} never arrived`)), 5000))])
+  waiting.delete(text)
+  return at - started
+}
+
+async function run(count, concurrency) {
+  const latencies = []
+  let left = count
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (left > 0) {
+        left -= 1
+        latencies.push(await sendOne())
+      }
+    }),
+  )
+  return latencies.sort((a, b) => a - b)
+}
+
+const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+const show = (label, sorted) =>
+  console.log(
+    `${label}: n=${sorted.length} p50=${pct(sorted, 50).toFixed(2)} ms p95=${pct(sorted, 95).toFixed(2)} ms ` +
+      `p99=${pct(sorted, 99).toFixed(2)} ms max=${sorted[sorted.length - 1].toFixed(2)} ms`,
+  )
+
+await run(WARMUP, 1)
+const serial = await run(MESSAGES, 1)
+show('one at a time', serial)
+const parallel = await run(MESSAGES, CONCURRENCY)
+show(`${CONCURRENCY} in flight`, parallel)
+
+for (const user of users) user.socket.close()
+const p99 = pct(serial, 99)
+const pass = p99 < BUDGET_P99_MS
+console.log(`budget: p99 < ${BUDGET_P99_MS} ms one at a time: ${pass ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`)
+process.exit(pass ? 0 : 1)
