@@ -1,0 +1,98 @@
+// The app shell as the platform renders it: the phone column, the tab bar,
+// the page stack in step with the address bar, and the back swipe.
+import { expect, test, type Page } from '@playwright/test'
+
+const layer = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]`)
+
+async function swipeFromLeftEdge(page: Page, distance: number, stepMs = 16) {
+  await page.evaluate(async ([dx, step]) => {
+    const column = document.querySelector('.tv-column') as HTMLElement
+    const box = column.getBoundingClientRect()
+    const y = box.top + box.height / 2
+    const touch = (x: number) => new Touch({ identifier: 1, target: column, clientX: box.left + x, clientY: y })
+    const fire = (type: string, x: number) =>
+      column.dispatchEvent(
+        new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)], bubbles: true, cancelable: true }),
+      )
+    fire('touchstart', 6)
+    for (let x = 20; x <= dx; x += 40) {
+      fire('touchmove', x)
+      await new Promise((r) => setTimeout(r, step))
+    }
+    fire('touchend', dx)
+  }, [distance, stepMs])
+}
+
+test.describe('app shell', () => {
+  test('opens on the home tab with the tab bar and keeps tab pages alive across switches', async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    const bar = page.locator('nav.tv-tabbar')
+    await expect(bar).toBeVisible()
+    await expect(bar.locator('.tv-tabbar__item')).toHaveText(['首页', '服务', '消息', '我的'])
+    await expect(bar.locator('.tv-tabbar__mid')).toHaveCount(1)
+    const box = await bar.boundingBox()
+    expect(box?.height).toBeGreaterThanOrEqual(50)
+
+    await bar.locator('[data-tab-index="3"]').click()
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(bar.locator('[data-tab-index="3"]')).toHaveAttribute('aria-current', 'page')
+    // the home page stays mounted, hidden, while another tab shows
+    await expect(layer(page, 'pages/index/index')).toHaveCount(1)
+    await expect(layer(page, 'pages/index/index')).toBeHidden()
+    await bar.locator('[data-tab-index="0"]').click()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(layer(page, 'pages/me/me')).toHaveCount(1)
+    await page.screenshot({ path: 'test-results/platform-home.png' })
+  })
+
+  test('a page address opens that page over the entry; back, browser back and reload follow the stack', async ({ page }) => {
+    await page.goto('/pages/chat/chat?id=3')
+    const chat = layer(page, 'pages/chat/chat')
+    await expect(chat.locator('.tv-titlebar__title')).toHaveText('聊天消息')
+    await expect(page.locator('nav.tv-tabbar')).toBeHidden()
+    await page.screenshot({ path: 'test-results/platform-chat.png' })
+
+    await page.reload()
+    await expect(page).toHaveURL(/\/pages\/chat\/chat\?id=3$/)
+    await expect(chat).toBeVisible()
+
+    await chat.locator('.tv-titlebar__back').click()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(chat).toHaveCount(0)
+    await expect(page.locator('nav.tv-tabbar')).toBeVisible()
+
+    await page.goto('/pages/chat/chat?id=4')
+    await expect(chat).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(chat).toHaveCount(0)
+  })
+
+  test('a swipe from the left edge closes the page; a short slow drag does not', async ({ page }) => {
+    await page.goto('/pages/chat/chat')
+    const chat = layer(page, 'pages/chat/chat')
+    await expect(chat).toBeVisible()
+    await swipeFromLeftEdge(page, 60, 150)
+    await page.waitForTimeout(400)
+    await expect(chat).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/chat\/chat$/)
+    await swipeFromLeftEdge(page, 300)
+    await expect(chat).toHaveCount(0)
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  })
+})
+
+test.describe('wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+  test('the app stands in a centred phone-width column and rpx follows it', async ({ page }) => {
+    await page.goto('/')
+    const column = page.locator('.tv-column')
+    const box = await column.boundingBox()
+    expect(box?.width).toBe(480)
+    expect(box?.x).toBe(400)
+    const rpx = await column.evaluate((el) => getComputedStyle(el).getPropertyValue('--rpx').trim())
+    expect(parseFloat(rpx)).toBeCloseTo(480 / 750, 5)
+  })
+})
