@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { globalData, resetGlobalData } from '@/app/globalData'
+import { events, globalEventName } from '@/common/common'
+import { createHome, indicatorBetween, swipeTarget, type FeedHandle, type HomeModel } from './index'
+
+// titles as the view measures them: "关注", "发现", "长沙" 30 rpx wide each, 40 px apart
+const TABS = [
+  { left: 100, width: 30 },
+  { left: 170, width: 30 },
+  { left: 240, width: 40 },
+]
+const PAGER = 400
+
+function feed(items = 0): FeedHandle & { loadData: ReturnType<typeof vi.fn> } {
+  const dataList: unknown[] = Array.from({ length: items }, (_, i) => ({ id: i }))
+  return { dataList, loadData: vi.fn(async () => {}) }
+}
+
+let fake: FakePlatform
+let home: HomeModel
+let feeds: ReturnType<typeof feed>[]
+
+function build(attach = true): void {
+  home = createHome({ measure: () => ({ pagerWidth: PAGER, tabs: TABS }) })
+  feeds = [feed(), feed(), feed()]
+  if (attach) feeds.forEach((f, i) => home.attachFeed(i, f))
+  home.hooks.onLoad()
+}
+
+async function ready(): Promise<void> {
+  home.hooks.onReady()
+  await vi.advanceTimersByTimeAsync(100)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = installFakePlatform()
+  resetGlobalData()
+  events.off(globalEventName.PRODUCT_PUBLISHING)
+})
+
+afterEach(() => {
+  home?.hooks.onUnload()
+  vi.useRealTimers()
+})
+
+describe('pure rules', () => {
+  it.each([
+    [1, 0, undefined],
+    [1, 1, undefined],
+    [1, -1, undefined],
+    [1, 1.5, 2],
+    [1, -1.5, 0],
+    [0, -50, undefined],
+    [2, 50, undefined],
+  ])('from tab %d, dx %d → %s', (from, dx, target) => {
+    expect(swipeTarget(from, dx, 3)).toBe(target)
+  })
+
+  it('interpolates left edge and width', () => {
+    expect(indicatorBetween(TABS[1], TABS[2], 0.5)).toEqual({ left: 205, width: 35 })
+    expect(indicatorBetween(TABS[1], TABS[0], 1)).toEqual(TABS[0])
+  })
+})
+
+describe('start', () => {
+  it('opens on "发现", loads only its feed, places the indicator 100 ms after ready', async () => {
+    build()
+    expect(home.state.tabList.map((t) => [t.id, t.title, t.pageType])).toEqual([
+      ['tab01', '关注', 0],
+      ['tab02', '发现', 1],
+      ['tab03', '长沙', 2],
+    ])
+    home.hooks.onReady()
+    expect(home.state.current).toBe(1)
+    expect(feeds.map((f) => f.loadData.mock.calls.length)).toEqual([0, 1, 0])
+    expect(feeds[1].loadData.mock.calls[0]).toEqual([])
+    await vi.advanceTimersByTimeAsync(99)
+    expect(home.state.indicatorWidth).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([170, 30])
+    expect(fake.location.calls).toEqual([{ type: 'wgs84', geocode: true }])
+  })
+
+  it('names the city tab after the stored city', () => {
+    fake.storage.data.set('storage_key_location', { id: 2368, shortName: '成都', cityName: '成都市', cityCode: '028' })
+    build()
+    expect(home.state.tabList[2].title).toBe('成都')
+  })
+
+  it('retries a switch once, 1500 ms later, when the feeds are not built yet', async () => {
+    build(false)
+    home.hooks.onReady()
+    feeds.forEach((f, i) => home.attachFeed(i, f))
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(feeds[1].loadData).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(feeds[1].loadData).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(feeds[1].loadData).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not reload a feed that already holds items', async () => {
+    build()
+    feeds[0] = feed(4)
+    home.attachFeed(0, feeds[0])
+    await ready()
+    home.onTabTap(0)
+    expect(feeds[0].loadData).not.toHaveBeenCalled()
+  })
+})
+
+describe('swiping', () => {
+  it('towards "关注" asks its feed for the first page before the pager settles, and moves the indicator', async () => {
+    build()
+    await ready()
+    home.onPagerMove(-40)
+    home.onPagerMove(-100)
+    expect(feeds[0].loadData).toHaveBeenCalledTimes(1)
+    expect(home.state.indicatorLeft).toBeCloseTo(170 - 70 * 0.25)
+    home.onPagerSettled(0)
+    expect(home.state).toMatchObject({ current: 0, lastSettled: 0, indicatorLeft: 100, indicatorWidth: 30 })
+  })
+
+  it('ignores moves of 1 px or less; half a swipe to the city lands halfway', async () => {
+    build()
+    await ready()
+    home.onPagerMove(1)
+    home.onPagerMove(-1)
+    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([170, 30])
+    expect(feeds[2].loadData).not.toHaveBeenCalled()
+    home.onPagerMove(PAGER / 2)
+    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([205, 35])
+    expect(feeds[2].loadData).toHaveBeenCalledTimes(1)
+  })
+
+  it('a swipe towards "关注" while signed out sends no request (the real feed gets the call)', async () => {
+    // the follow feed's own rule (mode 0) keeps it silent; here only that it was asked
+    build()
+    await ready()
+    home.onPagerMove(-30)
+    expect(feeds[0].loadData).toHaveBeenCalledTimes(1)
+    expect(fake.http.requests).toEqual([])
+  })
+})
+
+describe('tapping titles', () => {
+  it('enters tap mode, ignores the pager until it settles on the tapped tab', async () => {
+    build()
+    await ready()
+    home.onTabTap(0)
+    expect(home.state).toMatchObject({ tapMode: true, current: 0, lastTapped: 0, indicatorLeft: 100, indicatorWidth: 30 })
+    expect(feeds[0].loadData).toHaveBeenCalledTimes(1)
+    home.onPagerMove(-200)
+    expect(home.state.indicatorLeft).toBe(100)
+    home.onPagerSettled(0)
+    expect(home.state.tapMode).toBe(false)
+    home.onPagerMove(150)
+    expect(home.state.indicatorLeft).toBeGreaterThan(100)
+  })
+
+  it('a tap on the tab already shown does not leave the indicator stuck in tap mode', async () => {
+    build()
+    await ready()
+    home.onTabTap(1)
+    expect(home.state.tapMode).toBe(false)
+    home.onPagerMove(100)
+    expect(home.state.indicatorLeft).toBeGreaterThan(170)
+  })
+
+  it('a tap on the city tab detects the city again', async () => {
+    build()
+    await ready()
+    home.onTabTap(2)
+    expect(fake.location.calls).toHaveLength(2)
+  })
+})
+
+describe('city detection', () => {
+  const changsha = { id: 1828, shortName: '长沙', cityName: '长沙市', cityCode: '0731' }
+  const chengdu = { id: 2368, shortName: '成都', cityName: '成都市', cityCode: '028' }
+  // stored city, what the geocoder answers, the third title, what is stored afterwards
+  const rows: [string, typeof changsha | undefined, Error | { cityCode?: string }, string, unknown][] = [
+    ['a new code on a first run', undefined, { cityCode: '028' }, '成都', chengdu],
+    ['a different city', changsha, { cityCode: '028' }, '成都', chengdu],
+    ['the stored city again', chengdu, { cityCode: '028' }, '成都', chengdu],
+    ['no code on a first run stores the default city', undefined, {}, '长沙', changsha],
+    ['no code with a stored city', chengdu, {}, '成都', chengdu],
+    ['a code the table lacks', chengdu, { cityCode: '731' }, '成都', chengdu],
+    ['a failed location', chengdu, new Error('denied'), '成都', chengdu],
+    ['a failed location on a first run stores nothing', undefined, new Error('denied'), '长沙', undefined],
+  ]
+
+  it.each(rows)('%s', async (_name, stored, answer, title, after) => {
+    if (stored) fake.storage.data.set('storage_key_location', stored)
+    fake.location.setResult(answer instanceof Error ? answer : { latitude: 30.6, longitude: 104.1, address: answer })
+    build()
+    await home.detectCity()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state.tabList[2].title).toBe(title)
+    expect(fake.storage.data.get('storage_key_location')).toEqual(after)
+    expect(fake.feedback.modals).toEqual([])
+  })
+})
+
+describe('middle button', () => {
+  it('signed out: shows the me tab and nothing else', () => {
+    build()
+    fake.tabBar.tapMidButton()
+    expect(fake.nav.calls.map((c) => [c.kind, c.url])).toEqual([['switchTab', '/pages/me/me']])
+    expect(fake.nav.subWindows['createWorks']).toBeUndefined()
+  })
+
+  it('while a publish runs: the toast and no pop-up', () => {
+    build()
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: '', userInfo: { id: 7 } }
+    globalData.productPublishFlag = true
+    fake.tabBar.tapMidButton()
+    expect(fake.feedback.toasts).toEqual([{ title: '上一个作品还未上传完，请稍后！', icon: 'none' }])
+    expect(fake.nav.subWindows['createWorks']).toBeUndefined()
+  })
+
+  it('otherwise: the create pop-up slides in over 200 ms', () => {
+    build()
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: '', userInfo: { id: 7 } }
+    fake.tabBar.tapMidButton()
+    expect(fake.nav.subWindows['createWorks'].shows).toEqual([{ animation: 'slide-in-bottom', duration: 200 }])
+    expect(fake.feedback.toasts).toEqual([])
+  })
+})
+
+describe('"product_publishing"', () => {
+  it('brings the home tab to the front and shows "关注"', async () => {
+    build()
+    await ready()
+    await fake.platform.nav.switchTab('/pages/me/me')
+    events.emit(globalEventName.PRODUCT_PUBLISHING, { type: '1', publishFlag: 1, files: [], pdtFormData: {} })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.nav.current.route).toBe('pages/index/index')
+    expect(home.state.current).toBe(0)
+    expect(feeds[0].loadData).toHaveBeenCalledTimes(1)
+  })
+
+  it('stops listening when the screen unloads', () => {
+    build()
+    home.hooks.onUnload()
+    expect(events.count(globalEventName.PRODUCT_PUBLISHING)).toBe(0)
+  })
+})
