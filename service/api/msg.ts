@@ -218,13 +218,19 @@ function conversationSession(db: Db, row: VisibleConversation, now: number): Msg
 }
 
 function systemSession(db: Db, summary: SystemSummary, now: number): MsgSession {
-  const last = db.prepare('SELECT content FROM notifications WHERE id = ?').get(summary.lastId) as { content: string }
+  // The row wears the avatar of the account that sent the latest system message, if any.
+  const last = db
+    .prepare(
+      `SELECT n.content, coalesce(u.icon_image, '') AS icon
+       FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id WHERE n.id = ?`,
+    )
+    .get(summary.lastId) as { content: string; icon: string }
   return {
     sessionId: SYSTEM_SESSION_ID,
     id: SYSTEM_SESSION_ID,
     oppId: SYSTEM_SESSION_ID,
     oppName: SYSTEM_NAME,
-    oppIconImage: '',
+    oppIconImage: last.icon,
     lastMsgContent: last.content,
     dateFormat: dateFormat(summary.lastTime, now),
     tagNum: tagText(summary.unread),
