@@ -31,6 +31,16 @@ function placeholder(title: string): Loader {
 
 const emptyContent = defineComponent({ name: 'EmptySubWindow', setup: () => () => null })
 
+/** The view of a route: its screen file, else a placeholder with the declared title. */
+export function viewFor(path: string, title: string): Loader {
+  return fileOf(path) ?? placeholder(title)
+}
+
+/** The content of a sub-window: its file, else an empty component. */
+export function contentFor(path: string): Loader {
+  return fileOf(path) ?? (() => Promise.resolve(emptyContent))
+}
+
 export const ENTRY_ROUTE = 'pages/index/index'
 
 export const windowDefaults: RouteStyle = {
@@ -116,7 +126,7 @@ function subWindowDef(row: SubWindowRow): SubWindowDef {
   const def: SubWindowDef = {
     id: row.id,
     content: row.content,
-    component: fileOf(row.content) ?? (() => Promise.resolve(emptyContent)),
+    component: contentFor(row.content),
   }
   if (row.fullHeight) def.fullHeight = true
   return def
@@ -129,7 +139,7 @@ export const routes: RouteDef[] = routeRows.map((row) => {
     isTab: row.isTab === true,
     style,
     subWindows: (row.subWindows ?? []).map((id) => subWindowDef(subWindowRows[id])),
-    component: fileOf(row.path) ?? placeholder(style.title),
+    component: viewFor(row.path, style.title),
   }
 })
 

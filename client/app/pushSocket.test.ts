@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { applySettings, defaultSettings } from '@/common/config'
+import { events } from '@/common/events'
+import { globalData, resetGlobalData } from './globalData'
+import { handleFrame, setWebsocket } from './pushSocket'
+
+let fake: FakePlatform
+let heard: { name: string; payload: unknown }[]
+
+const conversations = { stat: true, data: { list: [{ id: 5, tagNum: '2' }], currentPage: 1, totalPage: 1, totalRecord: 1 } }
+const chat = { stat: true, data: { list: [{ id: 'm1', type: 'user' }] } }
+const countFrame = (tagNum: unknown) => ({ type: '2', qmResult: conversations, msgSessionQmResult: { stat: true, data: { list: [{ id: 5, tagNum }] } } })
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  resetGlobalData()
+  applySettings(defaultSettings('https://t.example'))
+  heard = []
+  for (const name of ['msgShow', 'chatShow']) {
+    events.off(name)
+    events.on(name, (payload) => heard.push({ name, payload }))
+  }
+})
+
+describe('frame handler', () => {
+  it('emits "msgShow" then "chatShow" for a chat frame', () => {
+    handleFrame(JSON.stringify({ type: '1', qmResult: conversations, msgSessionAppQmResult: chat }))
+    expect(heard).toEqual([
+      { name: 'msgShow', payload: { res: conversations } },
+      { name: 'chatShow', payload: { res: chat } },
+    ])
+  })
+
+  it('treats the type 1 as a number like the text "1"', () => {
+    handleFrame(JSON.stringify({ type: 1, qmResult: conversations, msgSessionAppQmResult: chat }))
+    expect(heard.map((h) => h.name)).toEqual(['msgShow', 'chatShow'])
+  })
+
+  it('shows, removes and then leaves the unread badge of the message tab', () => {
+    handleFrame(JSON.stringify(countFrame('3')))
+    expect(fake.tabBar.badges).toEqual({ 2: '3' })
+    expect(globalData.tagNum).toBe('3')
+    handleFrame(JSON.stringify(countFrame('0')))
+    expect(fake.tabBar.badges).toEqual({})
+    expect(globalData.tagNum).toBeUndefined()
+    fake.tabBar.badges[2] = 'set by the message centre'
+    handleFrame(JSON.stringify(countFrame(0)))
+    expect(fake.tabBar.badges).toEqual({ 2: 'set by the message centre' })
+    expect(heard.map((h) => h.name)).toEqual(['msgShow', 'msgShow', 'msgShow'])
+  })
+
+  it('writes a numeric count as text on the badge', () => {
+    handleFrame(JSON.stringify(countFrame(12)))
+    expect(fake.tabBar.badges).toEqual({ 2: '12' })
+    expect(globalData.tagNum).toBe(12)
+  })
+
+  it.each([
+    ['an empty list', { type: '2', qmResult: conversations, msgSessionQmResult: { stat: true, data: { list: [] } } }],
+    ['no list at all', { type: '2', qmResult: conversations, msgSessionQmResult: { stat: false } }],
+    ['a first row without a count', { type: '2', qmResult: conversations, msgSessionQmResult: { stat: true, data: { list: [{ id: 5 }] } } }],
+    ['another type', { type: '9', qmResult: conversations }],
+  ])('only emits "msgShow" for %s', (_label, frame) => {
+    globalData.tagNum = '4'
+    handleFrame(JSON.stringify(frame))
+    expect(heard).toEqual([{ name: 'msgShow', payload: { res: conversations } }])
+    expect(globalData.tagNum).toBe('4')
+    expect(fake.tabBar.badges).toEqual({})
+  })
+
+  it.each([['not json {'], ['"a bare string"'], ['null'], ['[1,2]']])('drops the malformed frame %s', (text) => {
+    expect(() => handleFrame(text)).not.toThrow()
+    expect(heard).toEqual([])
+  })
+})
+
+describe('setWebsocket', () => {
+  const signIn = (id: number) => {
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id } }
+  }
+
+  it('opens the user channel below websocketUrl and installs the handlers', async () => {
+    signIn(7)
+    await setWebsocket()
+    expect(fake.socket.connects).toEqual(['wss://t.example/ws/websocket/7'])
+    expect(fake.socket.hasMessageHandler).toBe(true)
+    fake.socket.receive({ type: '1', qmResult: conversations, msgSessionAppQmResult: chat })
+    expect(heard.map((h) => h.name)).toEqual(['msgShow', 'chatShow'])
+  })
+
+  it('does nothing without a signed-in user id', async () => {
+    await setWebsocket()
+    globalData.sessionInfo = {}
+    await setWebsocket()
+    globalData.sessionInfo = { userInfo: { id: '' as unknown as number } }
+    await setWebsocket()
+    expect(fake.socket.connects).toEqual([])
+    expect(fake.socket.hasMessageHandler).toBe(false)
+  })
+
+  it('hands every frame to the handler once, however often it runs and whatever a chat connects', async () => {
+    signIn(7)
+    await setWebsocket()
+    await setWebsocket()
+    // a chat screen connects its conversation over the same app-wide channel, without a handler of its own
+    await fake.platform.socket.connect('wss://t.example/ws/websocket/7_3_9')
+    await setWebsocket()
+    fake.socket.receive({ type: '2', qmResult: conversations, msgSessionQmResult: { stat: true, data: { list: [] } } })
+    expect(heard.map((h) => h.name)).toEqual(['msgShow'])
+    expect(fake.socket.connects).toEqual(['wss://t.example/ws/websocket/7', 'wss://t.example/ws/websocket/7_3_9', 'wss://t.example/ws/websocket/7'])
+  })
+
+  it('only logs a failed connection', async () => {
+    signIn(7)
+    fake.socket.failNextConnect()
+    await setWebsocket()
+    expect(fake.logger.lines).toEqual(['websocket连接失败'])
+    expect(fake.feedback.toasts).toEqual([])
+  })
+
+  it('hides a loading mask and logs the error on a socket error', async () => {
+    signIn(7)
+    await setWebsocket()
+    fake.platform.feedback.showLoading({ title: '加载中', mask: true })
+    fake.socket.raiseError({ message: 'boom' })
+    expect(fake.feedback.loading.visible).toBe(false)
+    expect(fake.logger.lines).toEqual(['WebSocket连接打开失败，请检查！{"message":"boom"}'])
+  })
+})
