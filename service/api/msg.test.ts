@@ -197,6 +197,14 @@ describe('chat messages', () => {
     expect(sendAsA.status).toBe(403)
     // C's own conversation with B is empty: A's messages never show.
     expect((await history(svc, c, b.userId)).body.data.list).toEqual([])
+    // Nor can C delete A's conversation, or anybody's without a session.
+    const deleteAsA = await svc.call<Envelope>('/api/msg/deleteMsgSession', {
+      headers: auth(c),
+      body: { userId: a.userId, nickId: b.userId },
+    })
+    expect(deleteAsA.status).toBe(403)
+    const deleteAnonymous = await svc.call<Envelope>('/api/msg/deleteMsgSession', { body: { userId: a.userId, nickId: b.userId } })
+    expect(deleteAnonymous.body).toEqual({ stat: false, msgTxt: '请先登录' })
 
     expect(snapshot(svc)).toEqual(before)
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../test/helper'
+import { countSearchKeyword } from './search-keywords'
 
 describe('hot keywords', () => {
   it('answers the ten heaviest keywords, heaviest first', async (t) => {
@@ -14,5 +15,18 @@ describe('hot keywords', () => {
   it('answers an empty list when there are none', async (t) => {
     const svc = await build(t)
     expect((await svc.call('/api/search/getPopKeywords')).body).toEqual({ stat: true, data: [] })
+  })
+})
+
+describe('counting searches', () => {
+  it('lets an often searched keyword rise and ignores what is no keyword', async (t) => {
+    const svc = await build(t)
+    const db = svc.app.db
+    db.prepare("INSERT INTO hot_keywords (keyword, weight, created_at) VALUES ('北欧', 2, 0)").run()
+    expect(countSearchKeyword(db, '  loft  公寓 ', 0)).toBe(true)
+    countSearchKeyword(db, 'loft 公寓', 0)
+    countSearchKeyword(db, 'loft 公寓', 0)
+    for (const noise of ['', '   ', 'x'.repeat(21), 'a\u0000b']) expect(countSearchKeyword(db, noise, 0)).toBe(false)
+    expect((await svc.call('/api/search/getPopKeywords')).body).toEqual({ stat: true, data: ['loft 公寓', '北欧'] })
   })
 })
