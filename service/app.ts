@@ -49,6 +49,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1024 },
     trustProxy: false,
+    // Long video streams must not hold up a shutdown.
+    forceCloseConnections: true,
   })
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))

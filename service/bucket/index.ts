@@ -88,7 +88,7 @@ export default async function bucketPlugin(app: FastifyInstance): Promise<void> 
         stored = await receiveFile(app, root, fields, part.filename, part.mimetype, part.file, request.viewerId)
       } catch (error) {
         // Read the rest of the file so the client sees the refusal instead of a reset.
-        part.file.resume()
+        await drain(part.file)
         throw error
       }
     }
@@ -149,6 +149,17 @@ export default async function bucketPlugin(app: FastifyInstance): Promise<void> 
   app.get('/*', serve)
 }
 
+async function drain(stream: NodeJS.ReadableStream): Promise<void> {
+  const readable = stream as NodeJS.ReadableStream & { destroyed?: boolean; readableEnded?: boolean }
+  if (readable.destroyed || readable.readableEnded) return
+  await new Promise<void>((done) => {
+    readable.on('end', done)
+    readable.on('error', () => done())
+    readable.on('close', () => done())
+    readable.resume()
+  })
+}
+
 /** Checks the form's permission, then streams the file into place within the policy's size range. */
 async function receiveFile(
   app: FastifyInstance,
@@ -189,11 +200,12 @@ async function receiveFile(
   const temp = join(root, `.upload-${randomBytes(8).toString('hex')}`)
   const md5 = createHash('md5')
   let size = 0
+  // Past the limit the rest is read and dropped, so the refusal reaches the client intact.
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length
       if (size > maxBytes) {
-        done(new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
+        done()
         return
       }
       md5.update(chunk)
@@ -202,7 +214,9 @@ async function receiveFile(
   })
   try {
     await pipeline(file, counter, createWriteStream(temp))
-    if (file.truncated) throw new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    if (file.truncated || size > maxBytes) {
+      throw new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    }
     if (size < minBytes) throw new BucketError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
     await rename(temp, target).catch(() => {
       throw new BucketError(409, 'InvalidObjectName', 'The specified object name conflicts with an existing object.')

@@ -1,0 +1,237 @@
+import { createRequire } from 'node:module'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { build, type TestService } from '../test/helper'
+import { encodePolicy, signPolicy, type PostPolicy, type UploadPermission } from './policy'
+
+const SECRET = 'test-bucket-secret'
+
+interface OssClient {
+  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
+}
+const OSS = createRequire(import.meta.url)('ali-oss') as new (options: object) => OssClient
+
+async function permission(s: TestService, type = 'pdt'): Promise<UploadPermission> {
+  const me = await s.signIn('13800001111')
+  const reply = await s.call<{ stat: boolean; data: UploadPermission }>('/api/upload/getSignuature', { body: { type }, headers: me.headers })
+  expect(reply.body.stat).toBe(true)
+  return reply.body.data
+}
+
+interface FormFields {
+  key: string
+  policy: string
+  OSSAccessKeyId: string
+  signature: string
+  success_action_status?: string
+}
+
+async function post(s: TestService, fields: FormFields, file: Blob, name = 'a.jpg') {
+  const form = new FormData()
+  form.append('key', fields.key)
+  form.append('policy', fields.policy)
+  form.append('OSSAccessKeyId', fields.OSSAccessKeyId)
+  if (fields.success_action_status !== undefined) form.append('success_action_status', fields.success_action_status)
+  form.append('signature', fields.signature)
+  form.append('file', file, name)
+  const res = await fetch(`${s.baseUrl}/bucket`, { method: 'POST', body: form, headers: { 'Access-Control-Allow-Origin': '*' } })
+  return { status: res.status, text: await res.text(), headers: res.headers }
+}
+
+const fieldsOf = (p: UploadPermission, name: string): FormFields => ({
+  key: `${p.dir}/${name}`,
+  policy: p.policy,
+  OSSAccessKeyId: p.accessKeyId,
+  signature: p.signature,
+  success_action_status: '200',
+})
+
+const jpeg = (bytes: number) => new Blob([new Uint8Array(bytes).map((_, i) => i % 251)], { type: 'image/jpeg' })
+
+function storedFiles(s: TestService): string[] {
+  const root = join(s.settings.dataDir, 'bucket')
+  return (readdirSync(root, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+    .filter((d) => d.isFile())
+    .map((d) => d.name)
+}
+
+describe('upload permission', () => {
+  test('fields, policy conditions and signature match what the OSS SDK computes', async (t) => {
+    const s = await build(t)
+    const before = Date.now()
+    const p = await permission(s, 'pdt')
+    const me = s.app.db.prepare('SELECT id FROM users').get() as { id: number }
+    expect(p.dir).toMatch(new RegExp(`^pdt/\\d{8}/${me.id}$`))
+    expect(p.accessKeyId).toBe('tarvel-local')
+    expect(p.host).toBe(`${s.baseUrl}/bucket`)
+
+    const policy = JSON.parse(Buffer.from(p.policy, 'base64').toString('utf8')) as PostPolicy
+    expect(policy.conditions).toEqual([
+      ['content-length-range', 0, 20 * 1024 * 1024],
+      ['starts-with', '$key', `${p.dir}/`],
+    ])
+    const expires = Date.parse(policy.expiration)
+    expect(expires - before).toBeGreaterThan(29 * 60 * 1000)
+    expect(expires - before).toBeLessThanOrEqual(31 * 60 * 1000)
+
+    const sdk = new OSS({ accessKeyId: 'tarvel-local', accessKeySecret: SECRET, bucket: 'tarvel-test', region: 'oss-cn-hangzhou' })
+    const reference = sdk.calculatePostSignature(policy)
+    expect(reference.policy).toBe(p.policy)
+    expect(reference.Signature).toBe(p.signature)
+  })
+
+  test('videos may be ten times larger; unknown kinds and visitors get no permission', async (t) => {
+    const s = await build(t)
+    const p = await permission(s, 'temp')
+    const policy = JSON.parse(Buffer.from(p.policy, 'base64').toString('utf8')) as PostPolicy
+    expect(policy.conditions[0]).toEqual(['content-length-range', 0, 200 * 1024 * 1024])
+
+    const me = await s.signIn('13800001111')
+    for (const type of ['exe', '__proto__', 'toString']) {
+      const reply = await s.call('/api/upload/getSignuature', { body: { type }, headers: me.headers })
+      expect(reply.status).toBe(400)
+      expect(reply.body).toMatchObject({ stat: false })
+    }
+    const anonymous = await s.call('/api/upload/getSignuature', { body: { type: 'pdt' } })
+    expect(anonymous.status).toBe(401)
+    expect(anonymous.body).toEqual({ stat: false, msgTxt: '请先登录' })
+  })
+
+  test('bucket address: from the request, from PUBLIC_URL, or the OSS bucket', async (t) => {
+    const local = await build(t)
+    expect((await local.call('/api/upload/getUploadBucketHost')).body).toEqual({ stat: true, data: `${local.baseUrl}/bucket` })
+    const pub = await build(t, { env: { PUBLIC_URL: 'https://tarvel.example.com/app' } })
+    expect((await pub.call('/api/upload/getUploadBucketHost')).body).toEqual({ stat: true, data: 'https://tarvel.example.com/app/bucket' })
+    const oss = await build(t, {
+      env: {
+        OSS_ACCESS_KEY_ID: 'LTAIexample',
+        OSS_ACCESS_KEY_SECRET: 'oss-secret',
+        OSS_BUCKET_HOST: 'https://b.oss-cn-hangzhou.aliyuncs.com/',
+        OSS_PUBLIC_HOST: 'https://img.example.com',
+      },
+    })
+    expect((await oss.call('/api/upload/getUploadBucketHost')).body).toEqual({ stat: true, data: 'https://b.oss-cn-hangzhou.aliyuncs.com' })
+    const p = await permission(oss)
+    expect(p).toMatchObject({ accessKeyId: 'LTAIexample', host: 'https://img.example.com' })
+    expect(p.signature).toBe(signPolicy(p.policy, 'oss-secret'))
+  })
+})
+
+describe('post-object upload', () => {
+  test('accepted, then served at host/key with its type; the default answer is 204', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    const up = await post(s, fieldsOf(p, 'Ab12.JPG'), jpeg(3000))
+    expect(up.status).toBe(200)
+    expect(up.text).toBe('')
+    expect(up.headers.get('access-control-allow-origin')).toBe('*')
+
+    const got = await fetch(`${p.host}/${p.dir}/Ab12.JPG`)
+    expect(got.status).toBe(200)
+    expect(got.headers.get('content-type')).toBe('image/jpeg')
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(Buffer.from(await jpeg(3000).arrayBuffer()))
+
+    const second = await post(s, { ...fieldsOf(p, 'b.png'), success_action_status: undefined }, jpeg(10), 'b.png')
+    expect(second.status).toBe(204)
+  })
+
+  test('byte ranges answer 206 so a video can seek', async (t) => {
+    const s = await build(t)
+    const p = await permission(s, 'video')
+    await post(s, fieldsOf(p, 'clip.mp4'), new Blob([new Uint8Array(1000).map((_, i) => i % 256)], { type: 'video/mp4' }), 'clip.mp4')
+    const url = `${p.host}/${p.dir}/clip.mp4`
+
+    const part = await fetch(url, { headers: { range: 'bytes=100-199' } })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-range')).toBe('bytes 100-199/1000')
+    expect(part.headers.get('content-type')).toBe('video/mp4')
+    const bytes = new Uint8Array(await part.arrayBuffer())
+    expect(bytes.length).toBe(100)
+    expect(bytes[0]).toBe(100)
+
+    const tail = await fetch(url, { headers: { range: 'bytes=-10' } })
+    expect(tail.headers.get('content-range')).toBe('bytes 990-999/1000')
+    expect((await tail.arrayBuffer()).byteLength).toBe(10)
+    const open = await fetch(url, { headers: { range: 'bytes=900-' } })
+    expect((await open.arrayBuffer()).byteLength).toBe(100)
+    const beyond = await fetch(url, { headers: { range: 'bytes=5000-' } })
+    expect(beyond.status).toBe(416)
+    expect(beyond.headers.get('content-range')).toBe('bytes */1000')
+    await beyond.text()
+    const whole = await fetch(url)
+    expect(whole.headers.get('accept-ranges')).toBe('bytes')
+    expect((await whole.arrayBuffer()).byteLength).toBe(1000)
+  })
+
+  test('refusals in the OSS error form; nothing is stored', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    const tiny = encodePolicy({
+      expiration: new Date(Date.now() + 60_000).toISOString(),
+      conditions: [['content-length-range', 0, 10], ['starts-with', '$key', `${p.dir}/`]],
+    })
+    const cases: [string, FormFields, number, number, string, RegExp][] = [
+      ['bad signature', { ...fieldsOf(p, 'a.jpg'), signature: signPolicy(p.policy, 'another secret') }, 100, 403, 'SignatureDoesNotMatch', /signature/],
+      ['bad signature, large file', { ...fieldsOf(p, 'a.jpg'), signature: 'AAAA' }, 3_000_000, 403, 'SignatureDoesNotMatch', /signature/],
+      ['unknown access key', { ...fieldsOf(p, 'a.jpg'), OSSAccessKeyId: 'someone' }, 100, 403, 'InvalidAccessKeyId', /Access Key Id/],
+      ['key outside dir', { ...fieldsOf(p, 'a.jpg'), key: 'pdt/other/a.jpg' }, 100, 403, 'AccessDenied', /Policy Condition failed/],
+      ['key climbing out', { ...fieldsOf(p, '../../../../etc/a.jpg') }, 100, 400, 'InvalidObjectName', /not valid/],
+      ['backslash in key', { ...fieldsOf(p, '..\\a.jpg') }, 100, 400, 'InvalidObjectName', /not valid/],
+      ['file over the limit', { ...fieldsOf(p, 'a.jpg'), policy: tiny, signature: signPolicy(tiny, SECRET) }, 11, 400, 'EntityTooLarge', /exceeds/],
+      ['file far over the limit', { ...fieldsOf(p, 'a.jpg'), policy: tiny, signature: signPolicy(tiny, SECRET) }, 3_000_000, 400, 'EntityTooLarge', /exceeds/],
+      ['garbled policy', { ...fieldsOf(p, 'a.jpg'), policy: 'bm90IGpzb24=', signature: signPolicy('bm90IGpzb24=', SECRET) }, 10, 400, 'InvalidPolicyDocument', /Invalid Policy/],
+    ]
+    for (const [label, fields, size, status, code, message] of cases) {
+      const reply = await post(s, fields, jpeg(size))
+      expect(reply.status, label).toBe(status)
+      expect(reply.text, label).toContain(`<Code>${code}</Code>`)
+      expect(reply.text, label).toMatch(message)
+      expect(reply.headers.get('content-type'), label).toMatch(/application\/xml/)
+    }
+    // the tiny policy accepts a file at its limit
+    expect((await post(s, { ...fieldsOf(p, 'ok.jpg'), policy: tiny, signature: signPolicy(tiny, SECRET) }, jpeg(10))).status).toBe(200)
+    expect(storedFiles(s)).toEqual(['ok.jpg'])
+  })
+
+  test('an expired policy is refused', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    s.clock.advance(31 * 60 * 1000)
+    const reply = await post(s, fieldsOf(p, 'a.jpg'), jpeg(100))
+    expect(reply.status).toBe(403)
+    expect(reply.text).toContain('<Code>AccessDenied</Code>')
+    expect(reply.text).toContain('<Message>Invalid according to Policy: Policy expired.</Message>')
+    expect(storedFiles(s)).toEqual([])
+  })
+
+  test('a page uploaded as HTML is only ever downloaded, never shown as a page of the site', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    await post(s, fieldsOf(p, 'x.html'), new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), 'x.html')
+    const got = await fetch(`${p.host}/${p.dir}/x.html`)
+    expect(got.headers.get('content-type')).toBe('application/octet-stream')
+    expect(got.headers.get('content-disposition')).toBe('attachment')
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff')
+    await got.text()
+  })
+
+  test('preflight allows the upload header from any origin; unknown keys answer NoSuchKey', async (t) => {
+    const s = await build(t)
+    const pre = await fetch(`${s.baseUrl}/bucket`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://elsewhere.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'access-control-allow-origin' },
+    })
+    expect(pre.status).toBe(200)
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*')
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST')
+    expect(pre.headers.get('access-control-allow-headers')).toBe('access-control-allow-origin')
+
+    const missing = await fetch(`${s.baseUrl}/bucket/pdt/none.jpg`)
+    expect(missing.status).toBe(404)
+    expect(await missing.text()).toContain('<Code>NoSuchKey</Code>')
+    const escape = await fetch(`${s.baseUrl}/bucket/..%2f..%2fsecrets.json`)
+    expect(escape.status).toBe(400)
+    expect(await escape.text()).toContain('<Code>InvalidObjectName</Code>')
+  })
+})
