@@ -6,6 +6,7 @@ import { installPlatform } from '../index'
 import { createShell, type Shell } from '../navigation/shell'
 import PlatformRoot from '../navigation/PlatformRoot.vue'
 import type { Platform, RouteDef, TabBarDef } from '../types'
+import { createAudio } from './audio'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
 import { createHttp } from './http'
@@ -51,6 +52,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     location: createLocation({ http, geocoderUrl: options.geocoderUrl }),
     share: createShare(),
     device: createDevice({ column: () => shell.column }),
+    audio: createAudio(),
     logger,
     mount(target) {
       const app = createApp(PlatformRoot, { shell })
