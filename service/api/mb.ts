@@ -1,0 +1,61 @@
+// The signed-in user's own content: saving, publishing and deleting works, opening and closing
+// project groups, and the profile. Every call acts for the session's user only.
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { ProfileInputSchema, WorkInputSchema, type ProfileInput, type WorkInput } from '../../protocol/records'
+import { ApiError } from '../http/errors'
+import { ok } from '../http/reply'
+import { requireViewer } from '../http/viewer'
+import { setGroupStatus } from '../repo/groups'
+import { updateProfile } from '../repo/members'
+import { requiredId } from '../repo/params'
+import { deleteWork, saveWork } from '../repo/works'
+
+const GroupUpdate = Type.Object({ id: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]), statusFlag: Type.Union([Type.String({ maxLength: 4 }), Type.Integer()]) })
+
+export default async function mbRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+
+  // "mb/pdt/delete" is a POST without a body, which some clients still send as JSON:
+  // an empty JSON body counts as no body here.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)))
+    } catch {
+      done(new ApiError(400, '请求内容不是有效的 JSON'), undefined)
+    }
+  })
+
+  app.post<{ Querystring: { id: string } }>(
+    '/mb/pdt/delete',
+    { schema: { querystring: Type.Object({ id: Type.String({ maxLength: 64 }) }) } },
+    async (request) => {
+      const viewer = requireViewer(request)
+      deleteWork(db, viewer, requiredId(request.query.id, 'id'))
+      return ok()
+    },
+  )
+
+  app.post<{ Body: Static<typeof GroupUpdate> }>('/mb/group/update', { schema: { body: GroupUpdate } }, async (request) => {
+    const viewer = requireViewer(request)
+    const group = setGroupStatus(db, viewer, requiredId(request.body.id, 'id'), String(request.body.statusFlag), settings.now())
+    return ok(group)
+  })
+
+  for (const [path, publish] of [['/mb/pdt/save', false], ['/mb/pdt/publish', true]] as const) {
+    app.post<{ Body: WorkInput }>(path, { schema: { body: WorkInputSchema } }, async (request) => {
+      const viewer = requireViewer(request)
+      const saved = saveWork(db, viewer, request.body, publish, { settings, requestHost: request.headers.host, now: settings.now() })
+      return ok(saved)
+    })
+  }
+
+  app.post<{ Body: ProfileInput }>('/mb/info/update', { schema: { body: ProfileInputSchema } }, async (request) => {
+    const viewer = requireViewer(request)
+    updateProfile(db, viewer, request.body, settings.now())
+    return ok()
+  })
+}

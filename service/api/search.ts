@@ -1,0 +1,51 @@
+// Search: works (type "1" all works, "3" VR, "5" videos) or users (type "4") matching a keyword.
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { ApiError } from '../http/errors'
+import { PagingFields, parsePaging } from '../http/paging'
+import { ok } from '../http/reply'
+import { designerPage } from '../repo/members'
+import { QueryText, contentPage } from '../repo/params'
+import { workPage } from '../repo/works'
+
+const SearchQuery = Type.Object({
+  ...PagingFields,
+  keyWord: QueryText(100),
+  type: QueryText(8),
+  followFlag: QueryText(),
+  likedFlag: QueryText(),
+  collectFlag: QueryText(),
+  isHome: QueryText(),
+  userId: QueryText(),
+})
+
+const WORK_TYPES: Record<string, string | undefined> = { '': undefined, '1': undefined, '3': '3', '5': '5' }
+
+export default async function searchRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+
+  app.get<{ Querystring: Static<typeof SearchQuery> }>('/search/searchCreation', { schema: { querystring: SearchQuery } }, async (request) => {
+    const q = request.query
+    const paging = parsePaging(q)
+    const keyWord = (q.keyWord ?? '').trim()
+    const type = q.type ?? ''
+    if (type === '4') {
+      const { rows, total } = designerPage(
+        db,
+        { keyWord, designersOnly: false, limit: paging.pageSize, offset: paging.offset },
+        request.viewerId,
+      )
+      return ok(contentPage(rows, total, paging))
+    }
+    if (!(type in WORK_TYPES)) throw new ApiError(400, '参数 type 无效')
+    const { rows, total } = workPage(
+      db,
+      { keyWord, type: WORK_TYPES[type], isHome: true },
+      request.viewerId,
+      paging.pageSize,
+      paging.offset,
+      settings.now(),
+    )
+    return ok(contentPage(rows, total, paging))
+  })
+}

@@ -1,0 +1,79 @@
+// The load-test seed: on top of the demo content, works up to 100,000 in all, by 200 more
+// designers, reusing the demo media. One transaction, one prepared statement per table.
+import type { Db } from '../index'
+import type { Settings } from '../../settings'
+import { describePool, type MediaPool, type Shape } from '../../assets/media'
+import { objectUrl } from '../../repo/urls'
+import { createRandom } from './random'
+import { SEED_CITIES } from './content'
+
+export const BENCH_WORKS = 100_000
+const BENCH_DESIGNERS = 200
+
+const WORDS = ['现代简约', '北欧', '新中式', '日式', '轻奢', '工业风', '客厅', '卧室', '餐厅', '书房', '小户型', '别墅', '复式', '样板间']
+
+export function seedBench(db: Db, settings: Settings, now: number, pool: MediaPool = describePool()): number {
+  const rng = createRandom(777)
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM works').get() as { n: number }).n
+  const addUser = db.prepare(
+    `INSERT INTO users (mobile_phone, user_name, icon_image, profession, abode_region_id, abode_region_name, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const authors: { id: number; city: readonly [number, string] }[] = []
+  for (let i = 0; i < BENCH_DESIGNERS; i++) {
+    const city = SEED_CITIES[i % SEED_CITIES.length]
+    const id = Number(
+      addUser.run(`136${String(30000000 + i).padStart(8, '0')}`, `压测设计师${i + 1}`, objectUrl(settings, pool.avatars[i % pool.avatars.length].key),
+        String((i % 8) + 1), city[0], city[1], now, now).lastInsertRowid,
+    )
+    authors.push({ id, city })
+  }
+  const addWork = db.prepare(
+    `INSERT INTO works (type, author_id, product_name, description, cover_image, cover_width, cover_height, video_addr,
+       video_duration, city_id, city_name, space_type, style_type, tags, published, like_count, created_at, updated_at, published_at)
+     VALUES (@type, @author, @name, @description, @cover, @w, @h, @video, @duration, @cityId, @cityName, @space, @style, @tags, 1,
+       @likes, @at, @at, @at)`,
+  )
+  const addPicture = db.prepare('INSERT INTO work_pictures (work_id, picture_addr, seq_num, width, height) VALUES (?, ?, ?, ?, ?)')
+  const shapes: Shape[] = ['tall', 'square', 'wide']
+  const pictureUrls = new Map<string, string>()
+  const urlOf = (key: string) => {
+    let found = pictureUrls.get(key)
+    if (!found) {
+      found = objectUrl(settings, key)
+      pictureUrls.set(key, found)
+    }
+    return found
+  }
+  for (let i = existing; i < BENCH_WORKS; i++) {
+    const author = authors[i % authors.length]
+    const roll = rng.next()
+    const type = roll < 0.06 ? '5' : roll < 0.1 ? '3' : '1'
+    const a = rng.pick(WORDS)
+    const b = rng.pick(WORDS)
+    const at = now - DAYS_AGO(i)
+    let cover = pool.pictures[rng.pick(shapes)][rng.int(0, 11)]
+    let video = ''
+    let duration = 0
+    if (type === '5') {
+      const clip = pool.videos[i % pool.videos.length]
+      cover = { key: clip.posterKey, width: clip.width, height: clip.height }
+      video = urlOf(clip.key)
+      duration = clip.duration
+    } else if (type === '3') {
+      cover = pool.panoramas[i % pool.panoramas.length]
+    }
+    const id = Number(
+      addWork.run({
+        type, author: author.id, name: `${author.city[1]}${a}${b}作品${i + 1}`, description: `${a}风格的${b}设计。`,
+        cover: urlOf(cover.key), w: cover.width, h: cover.height, video, duration, cityId: author.city[0], cityName: author.city[1],
+        space: String(rng.int(1, 12)), style: String(rng.int(1, 10)), tags: `${a},${b}`, likes: rng.int(0, 300), at,
+      }).lastInsertRowid,
+    )
+    addPicture.run(id, type === '5' ? video : urlOf(cover.key), 1, cover.width, cover.height)
+  }
+  return BENCH_WORKS - existing
+}
+
+// spread the works over about a year, newest first
+const DAYS_AGO = (i: number) => i * 300_000

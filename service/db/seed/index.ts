@@ -1,0 +1,34 @@
+// The seed of a new database: the media pool in the bucket, then the demo content ("demo") or the
+// demo content plus the load-test works ("bench"), then the messaging data when its seed exists.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { Db } from '../index'
+import type { Settings } from '../../settings'
+import { hashPassword } from '../../api/app'
+import { describePool, writePool } from '../../assets/media'
+import { seedBench } from './bench'
+import { seedContent } from './content'
+
+const MESSAGES_SEED = join(fileURLToPath(new URL('.', import.meta.url)), 'messages.ts')
+
+export default async function seed(db: Db, settings: Settings): Promise<void> {
+  if (settings.seed === 'none') return
+  const now = settings.now()
+  const pool = describePool()
+  const written = writePool(join(settings.dataDir, 'bucket'), pool)
+  const demoPassword = await hashPassword(settings.demoPassword)
+  const messages = existsSync(MESSAGES_SEED)
+    ? ((await import(pathToFileURL(MESSAGES_SEED).href)) as { default?: (db: Db, settings: Settings) => unknown }).default
+    : undefined
+
+  db.transaction(() => {
+    const object = db.prepare(
+      'INSERT OR IGNORE INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, ?, NULL, ?)',
+    )
+    for (const o of written) object.run(o.key, o.contentType, o.size, now)
+    seedContent(db, settings, { demoPassword, pool, now })
+    if (settings.seed === 'bench') seedBench(db, settings, now, pool)
+    if (typeof messages === 'function') messages(db, settings)
+  })()
+}

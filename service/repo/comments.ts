@@ -1,0 +1,115 @@
+// Comments on works: top-level comments page by page with their replies, and writing one.
+import type { CommentInput, CommentRecord, CommentReply } from '../../protocol/records'
+import type { Db } from '../db'
+import { ApiError } from '../http/errors'
+import { notify } from '../notify'
+import { stmt } from './sql'
+import { escapeHtml, formatTime, timeDistance } from './text'
+import { visibleWork } from './works'
+
+interface CommentRow {
+  id: number
+  parentId: number | null
+  publisherId: number
+  publisherName: string
+  publisherIconImage: string
+  receiverId: number | null
+  receiverName: string | null
+  content: string
+  createdAt: number
+}
+
+const COLUMNS = `c.id, c.parent_id AS parentId, c.author_id AS publisherId, u.user_name AS publisherName,
+  u.icon_image AS publisherIconImage, c.receiver_id AS receiverId, r.user_name AS receiverName,
+  c.content, c.created_at AS createdAt`
+const FROM = 'FROM comments c JOIN users u ON u.id = c.author_id LEFT JOIN users r ON r.id = c.receiver_id'
+
+/** Comment text as markup: the text is escaped and its line breaks kept. */
+const commentHtml = (text: string) => escapeHtml(text).replace(/\r?\n/g, '<br>')
+
+function toReply(r: CommentRow, now: number): CommentReply {
+  return {
+    id: r.id,
+    parentId: r.parentId ?? 0,
+    publisherId: r.publisherId,
+    publisherName: r.publisherName,
+    publisherIconImage: r.publisherIconImage,
+    receiverId: r.receiverId ?? 0,
+    receiverName: r.receiverName ?? '',
+    content: commentHtml(r.content),
+    publishTime: formatTime(r.createdAt),
+    publishTimeDistance: timeDistance(r.createdAt, now),
+  }
+}
+
+/** One page of a work's top-level comments, newest first; each carries its replies, oldest first. */
+export function commentPage(
+  db: Db,
+  workId: number,
+  viewer: number | undefined,
+  limit: number,
+  offset: number,
+  now: number,
+): { rows: CommentRecord[]; total: number } {
+  visibleWork(db, workId, viewer)
+  const total = (stmt(db, 'SELECT COUNT(*) AS n FROM comments WHERE work_id = ? AND parent_id IS NULL').get(workId) as { n: number }).n
+  const tops = stmt(db, `SELECT ${COLUMNS} ${FROM} WHERE c.work_id = ? AND c.parent_id IS NULL ORDER BY c.id DESC LIMIT ? OFFSET ?`)
+    .all(workId, limit, offset) as CommentRow[]
+  const replies = new Map<number, CommentReply[]>()
+  if (tops.length) {
+    const marks = tops.map(() => '?').join(', ')
+    const rows = stmt(db, `SELECT ${COLUMNS} ${FROM} WHERE c.parent_id IN (${marks}) ORDER BY c.id`).all(...tops.map((t) => t.id)) as CommentRow[]
+    for (const r of rows) {
+      const list = replies.get(r.parentId as number) ?? []
+      list.push(toReply(r, now))
+      replies.set(r.parentId as number, list)
+    }
+  }
+  return {
+    total,
+    rows: tops.map((t) => {
+      const { parentId: _parent, ...top } = toReply(t, now)
+      return { ...top, childMsgList: replies.get(t.id) ?? [] }
+    }),
+  }
+}
+
+const optionalId = (value: unknown): number | undefined => {
+  if (value === undefined || value === null || value === '') return undefined
+  const n = Number(value)
+  if (!Number.isSafeInteger(n) || n <= 0) throw new ApiError(400, '参数 parentId 无效')
+  return n
+}
+
+/**
+ * Writes a comment of the signed-in user on a work they can see, or a reply to one of its
+ * comments (a reply to a reply joins the same top-level comment). The receiver is the answered
+ * comment's writer or the work's author, never a user named by the request.
+ */
+export function publishComment(db: Db, userId: number, input: CommentInput, now: number): { id: number } {
+  const content = input.content
+  if (!content.trim()) throw new ApiError(400, '不能发送空白信息')
+  const workId = Number(input.hostId)
+  if (!Number.isSafeInteger(workId) || workId <= 0) throw new ApiError(400, '参数 hostId 无效')
+  const parentId = optionalId(input.parentId)
+  return db.transaction(() => {
+    const work = visibleWork(db, workId, userId)
+    let topId: number | null = null
+    let receiver = work.author_id
+    if (parentId !== undefined) {
+      const parent = stmt(db, 'SELECT id, work_id AS workId, parent_id AS parentId, author_id AS authorId FROM comments WHERE id = ?').get(parentId) as
+        | { id: number; workId: number; parentId: number | null; authorId: number }
+        | undefined
+      if (!parent || parent.workId !== workId) throw new ApiError(404, '回复的评论不存在')
+      topId = parent.parentId ?? parent.id
+      receiver = parent.authorId
+    }
+    const id = Number(
+      stmt(db, 'INSERT INTO comments (work_id, author_id, parent_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(workId, userId, topId, receiver, content, now).lastInsertRowid,
+    )
+    stmt(db, 'UPDATE works SET comment_count = comment_count + 1 WHERE id = ?').run(workId)
+    notify(db, { kind: 'comment', fromUserId: userId, toUserId: receiver, productId: workId, commentId: id, content }, now)
+    return { id }
+  })()
+}

@@ -1,0 +1,85 @@
+// Project groups: a user's groups as works-list rows, one group, and opening or closing it.
+import { GROUP_ROW_TYPE, type GroupItem, type GroupRecord } from '../../protocol/records'
+import type { Db } from '../db'
+import { ApiError } from '../http/errors'
+import { contentChanged } from './cache'
+import { stmt } from './sql'
+import { formatTime } from './text'
+
+// The cover of a group is the cover of its newest published work.
+const GROUP_COLUMNS = `g.id, g.group_name AS groupName, g.owner_id AS createUser, g.status_flag AS statusFlag,
+  g.created_at AS createdAt,
+  COALESCE((SELECT w.cover_image FROM works w WHERE w.group_id = g.id AND w.published = 1
+            ORDER BY w.published_at DESC, w.id DESC LIMIT 1), '') AS coverImage,
+  (SELECT COUNT(*) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS pdtCount,
+  (SELECT COALESCE(SUM(w.like_count), 0) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS recommendCount`
+
+interface GroupRow extends GroupRecord {
+  createdAt: number
+  recommendCount: number
+}
+
+export function groupRecord(db: Db, id: number): GroupRecord {
+  const row = stmt(db, `SELECT ${GROUP_COLUMNS} FROM project_groups g WHERE g.id = ?`).get(id) as GroupRow | undefined
+  if (!row) throw new ApiError(404, '项目不存在')
+  return { id: row.id, groupName: row.groupName, coverImage: row.coverImage, createUser: row.createUser, statusFlag: row.statusFlag, pdtCount: row.pdtCount }
+}
+
+/** A user's groups (every group when no user is named), newest first, as works-list rows of type "10". */
+export function groupPage(
+  db: Db,
+  filter: { userId?: number; statusFlag?: string },
+  limit: number,
+  offset: number,
+): { rows: GroupItem[]; total: number } {
+  const where: string[] = []
+  const params: Record<string, unknown> = { limit, offset }
+  if (filter.userId !== undefined) {
+    where.push('g.owner_id = @userId')
+    params.userId = filter.userId
+  }
+  if (filter.statusFlag) {
+    where.push('g.status_flag = @statusFlag')
+    params.statusFlag = filter.statusFlag
+  }
+  const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const total = (stmt(db, `SELECT COUNT(*) AS n FROM project_groups g ${whereSql}`).get(params) as { n: number }).n
+  const rows = stmt(
+    db,
+    `SELECT ${GROUP_COLUMNS}, u.user_name AS authorName, u.icon_image AS authorIconImage
+     FROM project_groups g JOIN users u ON u.id = g.owner_id ${whereSql}
+     ORDER BY g.id DESC LIMIT @limit OFFSET @offset`,
+  ).all(params) as (GroupRow & { authorName: string; authorIconImage: string })[]
+  return {
+    total,
+    rows: rows.map((r) => ({
+      id: r.id,
+      type: GROUP_ROW_TYPE,
+      groupName: r.groupName,
+      productName: r.groupName,
+      coverImage: r.coverImage,
+      coverWidth: 0,
+      coverHeight: 0,
+      createUser: r.createUser,
+      statusFlag: r.statusFlag,
+      pdtCount: r.pdtCount,
+      recommendCount: r.recommendCount,
+      authorName: r.authorName,
+      authorIconImage: r.authorIconImage,
+      publishTime: formatTime(r.createdAt),
+    })),
+  }
+}
+
+/** Opens ("1") or closes ("2") the user's own group. */
+export function setGroupStatus(db: Db, userId: number, id: number, statusFlag: string, now: number): GroupRecord {
+  if (statusFlag !== '1' && statusFlag !== '2') throw new ApiError(400, '参数 statusFlag 无效')
+  return db.transaction(() => {
+    const row = stmt(db, 'SELECT owner_id AS o FROM project_groups WHERE id = ?').get(id) as { o: number } | undefined
+    if (!row) throw new ApiError(404, '项目不存在')
+    if (row.o !== userId) throw new ApiError(403, '只能修改自己的项目')
+    stmt(db, 'UPDATE project_groups SET status_flag = ?, updated_at = ? WHERE id = ?').run(statusFlag, now, id)
+    contentChanged(db)
+    return groupRecord(db, id)
+  })()
+}

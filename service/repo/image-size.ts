@@ -1,0 +1,62 @@
+// Width and height of a stored picture, read from its header (PNG, JPEG, GIF, WebP), so that
+// lists can tell a card's shape before the picture loads.
+import { closeSync, openSync, readSync } from 'node:fs'
+
+export interface Size {
+  width: number
+  height: number
+}
+
+const HEAD_BYTES = 256 * 1024
+
+export function readImageSize(file: string): Size | undefined {
+  let fd: number | undefined
+  try {
+    fd = openSync(file, 'r')
+    const buf = Buffer.alloc(HEAD_BYTES)
+    const n = readSync(fd, buf, 0, HEAD_BYTES, 0)
+    return imageSize(buf.subarray(0, n))
+  } catch {
+    // a missing or unreadable object has no known size
+    return undefined
+  } finally {
+    if (fd !== undefined) closeSync(fd)
+  }
+}
+
+export function imageSize(buf: Buffer): Size | undefined {
+  if (buf.length >= 24 && buf.readUInt32BE(0) === 0x89504e47 && buf.toString('ascii', 12, 16) === 'IHDR') {
+    return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
+  }
+  if (buf.length >= 10 && buf.toString('ascii', 0, 3) === 'GIF') {
+    return { width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) }
+  }
+  if (buf.length >= 30 && buf.toString('ascii', 0, 4) === 'RIFF' && buf.toString('ascii', 8, 12) === 'WEBP') {
+    const kind = buf.toString('ascii', 12, 16)
+    if (kind === 'VP8X') return { width: 1 + buf.readUIntLE(24, 3), height: 1 + buf.readUIntLE(27, 3) }
+    if (kind === 'VP8 ') return { width: buf.readUInt16LE(26) & 0x3fff, height: buf.readUInt16LE(28) & 0x3fff }
+    if (kind === 'VP8L') {
+      const bits = buf.readUInt32LE(21)
+      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 }
+    }
+    return undefined
+  }
+  if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8) {
+    let pos = 2
+    while (pos + 9 < buf.length) {
+      if (buf[pos] !== 0xff) return undefined
+      const marker = buf[pos + 1]
+      if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+        pos += 2
+        continue
+      }
+      const length = buf.readUInt16BE(pos + 2)
+      // start-of-frame markers carry the size; C4, C8 and CC are not frames
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { height: buf.readUInt16BE(pos + 5), width: buf.readUInt16BE(pos + 7) }
+      }
+      pos += 2 + length
+    }
+  }
+  return undefined
+}

@@ -1,0 +1,169 @@
+// Members as others see them: follow levels, the member record with its counts, the designer
+// directory, and the profile a user edits for themself.
+import type { CreationEntry, DesignerRow, MemberRecord, ProfileInput } from '../../protocol/records'
+import type { Db } from '../db'
+import { ApiError } from '../http/errors'
+import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
+import { containsPattern } from './text'
+import { stmt } from './sql'
+
+/** The follow level of `viewer` towards `target`: 0 none, 1 following, 2 following each other. */
+export function followLevel(db: Db, viewer: number | undefined, target: number): number {
+  if (viewer === undefined || viewer === target) return 0
+  const row = stmt(db, 
+      `SELECT EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS a,
+              EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS b`,
+    )
+    .get(viewer, target, target, viewer) as { a: number; b: number }
+  return row.a ? (row.b ? 2 : 1) : 0
+}
+
+interface MemberRow {
+  id: number
+  userName: string
+  iconImage: string
+  sex: string
+  description: string
+  profession: string
+  professionName: string
+  abodeRegionId: number | null
+  abodeRegionName: string
+  homeRegionId: number | null
+  homeRegionName: string
+}
+
+const MEMBER_COLUMNS = `u.id, u.user_name AS userName, u.icon_image AS iconImage, u.sex, u.description,
+  u.profession, ${professionNameSql('u.profession')} AS professionName,
+  u.abode_region_id AS abodeRegionId, u.abode_region_name AS abodeRegionName,
+  u.home_region_id AS homeRegionId, u.home_region_name AS homeRegionName`
+
+/** The member record with its counts; undefined when there is no such user. */
+export function memberRecord(db: Db, userId: number, viewer: number | undefined): MemberRecord | undefined {
+  const row = stmt(db, `SELECT ${MEMBER_COLUMNS} FROM users u WHERE u.id = ?`).get(userId) as MemberRow | undefined
+  if (!row) return undefined
+  const own = viewer === userId
+  const counts = stmt(db, 
+      `SELECT
+         (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS attentionCount,
+         (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS fansCount,
+         (SELECT COUNT(*) FROM works WHERE author_id = @id AND (published = 1 OR @own)) AS pdtCount,
+         (SELECT COUNT(*) FROM works WHERE author_id = @id AND type = '5' AND (published = 1 OR @own)) AS videoCount,
+         (SELECT COALESCE(SUM(like_count), 0) FROM works WHERE author_id = @id AND published = 1) AS recommendCount,
+         (SELECT COALESCE(SUM(collect_count), 0) FROM works WHERE author_id = @id AND published = 1) AS enshrineCount`,
+    )
+    .get({ id: userId, own: own ? 1 : 0 }) as Pick<
+      MemberRecord,
+      'attentionCount' | 'fansCount' | 'pdtCount' | 'videoCount' | 'recommendCount' | 'enshrineCount'
+    >
+  return { ...row, ...counts, userAttentionLevel: followLevel(db, viewer, userId) }
+}
+
+export interface DesignerQuery {
+  /** region id; undefined or -1 for the whole country */
+  city?: number
+  /** profession code; undefined or "" for every profession */
+  profession?: string
+  /** a name to look for (the search's user tab) */
+  keyWord?: string
+  /** designers only (a profession set); the search lists every matching user */
+  designersOnly: boolean
+  limit: number
+  offset: number
+}
+
+/** One page of designers, busiest first, each with up to three of their newest published works. */
+export function designerPage(db: Db, query: DesignerQuery, viewer: number | undefined): { rows: DesignerRow[]; total: number } {
+  const where: string[] = []
+  const params: Record<string, unknown> = {}
+  if (query.designersOnly) where.push("u.profession <> ''")
+  if (query.city !== undefined && query.city !== -1) {
+    where.push('u.abode_region_id = @city')
+    params.city = query.city
+  }
+  if (query.profession) {
+    where.push('u.profession = @profession')
+    params.profession = query.profession
+  }
+  if (query.keyWord) {
+    where.push(`(u.user_name LIKE @kw ESCAPE '\\' OR ${professionNameSql('u.profession')} LIKE @kw ESCAPE '\\')`)
+    params.kw = containsPattern(query.keyWord)
+  }
+  const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const total = (stmt(db, `SELECT COUNT(*) AS n FROM users u ${whereSql}`).get(params) as { n: number }).n
+  const rows = stmt(db, 
+      `SELECT u.id, u.user_name AS userName, u.icon_image AS iconImage, u.abode_region_name AS abodeRegionName,
+              ${professionNameSql('u.profession')} AS professionName
+       FROM users u ${whereSql}
+       ORDER BY (SELECT COUNT(*) FROM works w WHERE w.author_id = u.id AND w.published = 1) DESC, u.id
+       LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: query.limit, offset: query.offset }) as Omit<DesignerRow, 'userAttentionLevel' | 'creationList'>[]
+  const creations = stmt(db, 
+    `SELECT id, type, cover_image AS coverImage FROM works
+     WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3`,
+  )
+  return {
+    total,
+    rows: rows.map((r) => ({
+      ...r,
+      userAttentionLevel: followLevel(db, viewer, r.id),
+      creationList: creations.all(r.id) as CreationEntry[],
+    })),
+  }
+}
+
+const PRIVACY = new Set(['1', '2', '3'])
+
+/** Region id from the form: a number, or null for "not chosen" (empty, null, absent). */
+function regionId(value: unknown, field: string): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < -1) throw new ApiError(400, `参数 ${field} 无效`)
+  return n
+}
+
+/**
+ * Updates the signed-in user's own profile. Only the fields of the edit form change; the id,
+ * mobile number, name and avatar are never taken from the request. A region name is kept only
+ * together with its region id, so a placeholder text sent for an unchosen city is not stored.
+ */
+export function updateProfile(db: Db, userId: number, input: ProfileInput, now: number): void {
+  const current = stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown> | undefined
+  if (!current) throw new ApiError(404, '用户不存在')
+  const next: Record<string, unknown> = {}
+  if (input.sex !== undefined && input.sex !== null) {
+    const sex = String(input.sex)
+    if (!['', '1', '2'].includes(sex)) throw new ApiError(400, '参数 sex 无效')
+    next.sex = sex
+  }
+  for (const [idField, nameField, idColumn, nameColumn] of [
+    ['homeRegionId', 'homeRegionName', 'home_region_id', 'home_region_name'],
+    ['abodeRegionId', 'abodeRegionName', 'abode_region_id', 'abode_region_name'],
+  ] as const) {
+    if (!(idField in input)) continue
+    const id = regionId(input[idField], idField)
+    next[idColumn] = id
+    next[nameColumn] = id === null ? '' : (input[nameField] ?? '').trim()
+  }
+  if (input.profession !== undefined && input.profession !== null) {
+    if (input.profession !== '' && !hasEntry(db, OCCUPATIONS, input.profession)) throw new ApiError(400, '职业无效')
+    next.profession = input.profession
+  }
+  if (input.signature !== undefined && input.signature !== null) next.signature = input.signature
+  if (input.description !== undefined && input.description !== null) next.description = input.description
+  for (const [field, column] of [
+    ['phonePrivacy', 'phone_privacy'],
+    ['qqPrivacy', 'qq_privacy'],
+    ['weixinPrivacy', 'weixin_privacy'],
+  ] as const) {
+    const value = input[field]
+    // the form sends "" for a privacy it never set; that keeps the stored choice
+    if (value === undefined || value === null || value === '') continue
+    if (!PRIVACY.has(String(value))) throw new ApiError(400, `参数 ${field} 无效`)
+    next[column] = String(value)
+  }
+  const columns = Object.keys(next)
+  if (columns.length === 0) return
+  const sets = columns.map((c) => `${c} = @${c}`).join(', ')
+  stmt(db, `UPDATE users SET ${sets}, updated_at = @updatedAt WHERE id = @id`).run({ ...next, updatedAt: now, id: userId })
+}

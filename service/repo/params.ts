@@ -1,0 +1,37 @@
+// Reading the loose fields of list calls (ids, flags, codes as text or numbers) and building pages.
+import { Type } from '@sinclair/typebox'
+import type { PageData } from '../../protocol/envelope'
+import { ApiError } from '../http/errors'
+import { type Paging, pageData } from '../http/paging'
+
+/** A query field as it arrives: text (numbers and booleans are turned into text by the schema). */
+export const QueryText = (maxLength = 64) => Type.Optional(Type.String({ maxLength }))
+
+/** An id field: undefined when absent or empty; a 400 for anything but a whole number. */
+export function optionalId(value: unknown, field: string): number | undefined {
+  if (value === undefined || value === null) return undefined
+  const text = String(value).trim()
+  if (text === '') return undefined
+  if (!/^-?\d{1,15}$/.test(text)) throw new ApiError(400, `参数 ${field} 无效`)
+  return Number(text)
+}
+
+export function requiredId(value: unknown, field: string): number {
+  const id = optionalId(value, field)
+  if (id === undefined) throw new ApiError(400, `缺少参数 ${field}`)
+  return id
+}
+
+/** A flag sent as true/false, "true"/"false" or 1/0. */
+export function flag(value: unknown): boolean {
+  return value === true || value === 'true' || value === '1' || value === 1
+}
+
+/**
+ * The page record of a list call. An empty result answers page 1 of 1, so that a client that
+ * stops when `currentPage` reaches `totalPage` (by "<" or by "==") stops at once.
+ */
+export function contentPage<T>(rows: T[], total: number, paging: Paging): PageData<T> {
+  const page = pageData(rows, total, paging)
+  return page.totalPage === 0 ? { ...page, totalPage: 1 } : page
+}

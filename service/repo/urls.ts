@@ -1,0 +1,54 @@
+// Addresses of bucket objects in rows, and the check that a work only points at our own storage.
+import { keyProblem } from '../bucket/store'
+import { ApiError } from '../http/errors'
+import type { Settings } from '../settings'
+
+/** The public address of a local bucket object: absolute below PUBLIC_URL when set, else root-relative. */
+export function objectUrl(settings: Settings, key: string): string {
+  return settings.publicUrl ? `${settings.publicUrl}bucket/${key}` : `/bucket/${key}`
+}
+
+/** The bucket key of a local object address, or undefined when the address is not one. */
+export function localKey(settings: Settings, url: string, requestHost?: string): string | undefined {
+  const prefixes = ['/bucket/']
+  if (settings.publicUrl) prefixes.push(`${settings.publicUrl}bucket/`)
+  if (requestHost) prefixes.push(`http://${requestHost}/bucket/`, `https://${requestHost}/bucket/`)
+  for (const prefix of prefixes) {
+    if (url.startsWith(prefix)) return url.slice(prefix.length)
+  }
+  return undefined
+}
+
+/**
+ * Accepts an address of an object of this service's bucket (root-relative, below PUBLIC_URL,
+ * or on the host the request came to) or of the configured OSS bucket, and answers it unchanged.
+ * Any other host, scheme or a key that would leave the bucket is refused.
+ */
+export function checkObjectUrl(settings: Settings, url: string, requestHost?: string): { url: string; localKey?: string } {
+  const refuse = () => new ApiError(400, '图片或视频地址无效')
+  if (!url || /[\s"'<>\\]/.test(url)) throw refuse()
+  const key = localKey(settings, url, requestHost)
+  if (key !== undefined) {
+    const decoded = safeDecode(key.split('?')[0])
+    if (decoded === undefined || keyProblem(decoded)) throw refuse()
+    return { url, localKey: decoded }
+  }
+  if (settings.oss) {
+    for (const host of [settings.oss.publicHost, settings.oss.bucketHost]) {
+      if (url.startsWith(`${host}/`)) {
+        const decoded = safeDecode(url.slice(host.length + 1).split('?')[0])
+        if (decoded === undefined || keyProblem(decoded)) throw refuse()
+        return { url }
+      }
+    }
+  }
+  throw refuse()
+}
+
+function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return undefined
+  }
+}
