@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, type TestService } from '../../test/helper'
+import { notify } from '../../notify'
 import seedMessages, { DEMO_MOBILE, HOT_KEYWORDS, OFFICIAL_NAME } from './messages'
 
 type Envelope = { stat: boolean; data?: any; msgTxt?: string } // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -34,7 +35,9 @@ function content(svc: TestService) {
 describe('messaging demo data', () => {
   it('gives the demo account conversations with unread messages, notifications of every kind and system messages', async (t) => {
     const svc = await build(t)
-    const { demo, others } = content(svc)
+    const { demo, others, work } = content(svc)
+    // A like that already told its author is not told twice.
+    notify(svc.app.db, { kind: 'like', fromUserId: others[0], toUserId: demo, productId: work }, svc.clock.now() - 1000)
     seedMessages(svc.app.db, svc.settings)
     const me = await svc.signIn(DEMO_MOBILE)
     expect(me.userId).toBe(demo)

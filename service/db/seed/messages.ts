@@ -97,18 +97,27 @@ export default function seedMessages(db: Db, settings: Settings): void {
   })()
 }
 
-/** One notification per like, collection, comment and follow already in the data, for the user concerned. */
+/**
+ * One notification per like, collection, comment and follow already in the data, for the user
+ * concerned; those that already have theirs (made through `notify`) are left alone.
+ */
 function notificationsFromContent(db: Db, now: number): void {
   const recent = now - UNREAD_WINDOW
+  const missing = (kind: string, from: string, to: string, product: string) =>
+    `NOT EXISTS (SELECT 1 FROM notifications n
+                 WHERE n.to_user_id = ${to} AND n.kind = '${kind}' AND n.from_user_id = ${from}
+                   AND n.product_id IS ${product})`
   db.prepare(
     `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, is_read, created_at)
      SELECT 'like', l.user_id, w.author_id, w.id, l.created_at < @recent, l.created_at
-     FROM work_likes l JOIN works w ON w.id = l.work_id WHERE l.user_id <> w.author_id`,
+     FROM work_likes l JOIN works w ON w.id = l.work_id
+     WHERE l.user_id <> w.author_id AND ${missing('like', 'l.user_id', 'w.author_id', 'w.id')}`,
   ).run({ recent })
   db.prepare(
     `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, is_read, created_at)
      SELECT 'collect', c.user_id, w.author_id, w.id, c.created_at < @recent, c.created_at
-     FROM work_collections c JOIN works w ON w.id = c.work_id WHERE c.user_id <> w.author_id`,
+     FROM work_collections c JOIN works w ON w.id = c.work_id
+     WHERE c.user_id <> w.author_id AND ${missing('collect', 'c.user_id', 'w.author_id', 'w.id')}`,
   ).run({ recent })
   // A comment tells the work's author; a reply tells the user it answers.
   db.prepare(
@@ -116,11 +125,13 @@ function notificationsFromContent(db: Db, now: number): void {
      SELECT 'comment', c.author_id, coalesce(c.receiver_id, w.author_id), w.id, c.id,
             substr(replace(replace(c.content, char(13), ''), char(10), ' '), 1, 500), c.created_at < @recent, c.created_at
      FROM comments c JOIN works w ON w.id = c.work_id
-     WHERE c.author_id <> coalesce(c.receiver_id, w.author_id)`,
+     WHERE c.author_id <> coalesce(c.receiver_id, w.author_id)
+       AND NOT EXISTS (SELECT 1 FROM notifications n WHERE n.kind = 'comment' AND n.comment_id = c.id)`,
   ).run({ recent })
   db.prepare(
     `INSERT INTO notifications (kind, from_user_id, to_user_id, is_read, created_at)
-     SELECT 'follow', f.follower_id, f.followee_id, f.created_at < @recent, f.created_at FROM follows f`,
+     SELECT 'follow', f.follower_id, f.followee_id, f.created_at < @recent, f.created_at FROM follows f
+     WHERE ${missing('follow', 'f.follower_id', 'f.followee_id', 'NULL')}`,
   ).run({ recent })
 }
 
