@@ -1,0 +1,73 @@
+// The set-password screen (pages/login/setPassword): reached right after an SMS
+// sign-in of an account without a password, while signed in for this run only.
+// Success completes the sign-in: the Me tab, then "loginSuccess". The session
+// is not stored here, so the next start begins signed out.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { globalData } from '@/app/globalData'
+import { globalEventName } from '@/common/config'
+import { events } from '@/common/events'
+import { request, succeeded, toastFailure } from '@/common/request'
+import { ME_TAB } from '@/common/session'
+import { WATCH_ON_COLOR } from '@/components/gp/gp-login/gp-login'
+
+export interface SetPasswordState {
+  formData: { phone: string; password: string; fosPassword: string }
+  passwordFlag: boolean
+  fowPasswordFlag: boolean
+  btnWatchColor: string | undefined
+  fowBtnWatchColor: string | undefined
+}
+
+export function createSetPassword() {
+  const state: SetPasswordState = reactive({
+    formData: { phone: '', password: '', fosPassword: '' },
+    passwordFlag: true,
+    fowPasswordFlag: true,
+    btnWatchColor: undefined,
+    fowBtnWatchColor: undefined,
+  })
+
+  /** First eye: flips the masking of both fields; only its own colour follows (the first field). */
+  function changePasswordFlag(): void {
+    state.passwordFlag = !state.passwordFlag
+    state.fowPasswordFlag = !state.fowPasswordFlag
+    state.btnWatchColor = state.passwordFlag ? undefined : WATCH_ON_COLOR
+  }
+
+  /** Second eye: the second field only. */
+  function changeFowPasswordFlag(): void {
+    state.fowPasswordFlag = !state.fowPasswordFlag
+    state.fowBtnWatchColor = state.fowPasswordFlag ? undefined : WATCH_ON_COLOR
+  }
+
+  async function submit(): Promise<void> {
+    const f = state.formData
+    if (f.password !== f.fosPassword) {
+      platform.feedback.showToast({ title: '您两次输入的密码不相同', icon: 'none' })
+      return
+    }
+    f.phone = String(globalData.sessionInfo?.userInfo?.mobilePhone ?? '')
+    const result = await request({ path: '/app/appSetPassword', method: 'POST', data: { ...f } })
+    if (result.kind === 'failure') {
+      platform.logger.log('设置密码请求失败', result.error)
+      return
+    }
+    if (!succeeded(result)) {
+      toastFailure(result, '设置密码失败，服务器异常!')
+      return
+    }
+    globalData.isLogin = true
+    globalData.sessionInfo.isNewUser = '0'
+    const sessionInfo = globalData.sessionInfo
+    try {
+      await platform.nav.switchTab(ME_TAB)
+    } catch (e) {
+      platform.logger.log('切换到我的页面失败', e)
+      return
+    }
+    events.emit(globalEventName.LOGIN_SUCCESS, sessionInfo)
+  }
+
+  return { state, changePasswordFlag, changeFowPasswordFlag, submit, hooks: {} }
+}
