@@ -93,8 +93,11 @@ describe('view resolution', () => {
     expect(html.replace(/<[^>]+>/g, '').replace(/<!--.*?-->/g, '').trim()).toBe('消息-关注')
   })
 
-  it('renders an empty page for a route with an empty declared title', async () => {
-    const html = await render(viewFor('pages/nowhere/none', ''))
+  it.each([
+    ['an empty declared title', ''],
+    ['the title already on the system title bar', '红包', true],
+  ])('renders an empty page body for %s', async (_label, title, titleBar = false) => {
+    const html = await render(viewFor('pages/nowhere/none', title, titleBar))
     expect(html.replace(/<!--.*?-->/g, '').replace(/<[^>]+>/g, '').trim()).toBe('')
   })
 

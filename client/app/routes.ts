@@ -31,9 +31,13 @@ function placeholder(title: string): Loader {
 
 const emptyContent = defineComponent({ name: 'EmptySubWindow', setup: () => () => null })
 
-/** The view of a route: its screen file, else a placeholder with the declared title. */
-export function viewFor(path: string, title: string): Loader {
-  return fileOf(path) ?? placeholder(title)
+/**
+ * The view of a route: its screen file, else a placeholder with the declared
+ * title. Routes with the system title bar already show the title there, so
+ * their placeholder body stays empty.
+ */
+export function viewFor(path: string, title: string, titleBar = false): Loader {
+  return fileOf(path) ?? placeholder(titleBar ? '' : title)
 }
 
 /** The content of a sub-window: its file, else an empty component. */
@@ -139,7 +143,7 @@ export const routes: RouteDef[] = routeRows.map((row) => {
     isTab: row.isTab === true,
     style,
     subWindows: (row.subWindows ?? []).map((id) => subWindowDef(subWindowRows[id])),
-    component: viewFor(row.path, style.title),
+    component: viewFor(row.path, style.title, style.navigationStyle === 'default'),
   }
 })
 

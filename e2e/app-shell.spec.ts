@@ -1,0 +1,118 @@
+// The application root in a phone browser against the real service: the entry
+// route with its tab bar, tab switching, a page opened by its address and left
+// again, and the saved sign-in restored one second after launch.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+
+const layer = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]`)
+const DEMO_MOBILE = '13800000000'
+const SMS_CODE = process.env.DEV_SMS_CODE ?? '246810'
+
+/** Signs the demo user in through the API, as the login screen would, and answers its sessionInfo. */
+async function signIn(request: APIRequestContext): Promise<{ jsessionId: string; rememberMe: string; userInfo: { id: number } }> {
+  const sent = await request.post('/api/app/sendSmsCode', { data: { mobilePhone: DEMO_MOBILE } })
+  expect(sent.ok()).toBe(true)
+  const reply = await request.post('/api//app/login', { data: { type: 1, loginCode: DEMO_MOBILE, smsCode: SMS_CODE, password: '' } })
+  const body = await reply.json()
+  expect(body.stat).toBe(true)
+  return body.data
+}
+
+test.describe('app shell', () => {
+  test('opens on the home route with the tab bar and the middle button; tabs switch', async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(layer(page, 'pages/index/index')).toBeVisible()
+    const bar = page.locator('nav.tv-tabbar')
+    await expect(bar.locator('.tv-tabbar__item')).toHaveText(['首页', '服务', '消息', '我的'])
+    await expect(bar.locator('.tv-tabbar__mid')).toBeVisible()
+    await expect(bar.locator('[data-tab-index="0"]')).toHaveAttribute('aria-current', 'page')
+    await page.screenshot({ path: 'test-results/app-shell-home.png' })
+
+    for (const [index, route] of [
+      [1, 'pages/services/services'],
+      [2, 'pages/msg/msg'],
+      [3, 'pages/me/me'],
+      [0, 'pages/index/index'],
+    ] as const) {
+      await bar.locator(`[data-tab-index="${index}"]`).tap()
+      await expect(page).toHaveURL(new RegExp(`/${route}$`))
+      await expect(layer(page, route)).toBeVisible()
+      await expect(bar.locator(`[data-tab-index="${index}"]`)).toHaveAttribute('aria-current', 'page')
+    }
+  })
+
+  test('a page opened by its address shows that page, and back returns to the entry', async ({ page }) => {
+    await page.goto('/pages/chat/details/details')
+    const details = layer(page, 'pages/chat/details/details')
+    await expect(details).toBeVisible()
+    // the red-envelope route has the system title bar in red with white text
+    const titleBar = details.locator('.tv-titlebar')
+    await expect(titleBar.locator('.tv-titlebar__title')).toHaveText('红包')
+    await expect(titleBar).toHaveCSS('background-color', 'rgb(207, 60, 53)')
+    await expect(page.locator('nav.tv-tabbar')).toBeHidden()
+    await page.screenshot({ path: 'test-results/app-shell-details.png' })
+
+    await titleBar.locator('.tv-titlebar__back').tap()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(page.locator('nav.tv-tabbar')).toBeVisible()
+
+    await page.goto('/pages/about/aboutUs')
+    await expect(layer(page, 'pages/about/aboutUs')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(layer(page, 'pages/index/index')).toBeVisible()
+    await expect(layer(page, 'pages/about/aboutUs')).toHaveCount(0)
+  })
+
+  test('without a saved sign-in no push socket opens', async ({ page }) => {
+    const sockets: string[] = []
+    page.on('websocket', (ws) => sockets.push(ws.url()))
+    await page.goto('/')
+    await expect(layer(page, 'pages/index/index')).toBeVisible()
+    await page.waitForTimeout(1800)
+    expect(sockets).toEqual([])
+    expect(await page.evaluate(() => localStorage.getItem('storage_key_session'))).toBeNull()
+  })
+
+  test('a saved sign-in is confirmed one second after launch and opens the push socket', async ({ page, request }) => {
+    const session = await signIn(request)
+    await page.goto('/')
+    await page.evaluate((value) => localStorage.setItem('storage_key_session', JSON.stringify(value)), session)
+
+    const statusCheck = page.waitForRequest((r) => r.url().includes('/api/app/getLoginStatus'))
+    const socket = page.waitForEvent('websocket', (ws) => ws.url().endsWith(`/ws/websocket/${session.userInfo.id}`))
+    const launched = Date.now()
+    await page.reload()
+    const check = await statusCheck
+    const elapsed = Date.now() - launched
+    expect(elapsed).toBeGreaterThanOrEqual(1000)
+    // the restore sends the stored session in the two headers, not only the browser's cookie
+    expect(check.headers()['sid-tarvel-api']).toBe(session.jsessionId)
+    expect(check.headers()['rememberme-tarvel-api']).toBe(session.rememberMe)
+    expect(new URL(check.url()).searchParams.get('userId')).toBe(String(session.userInfo.id))
+    const answer = await (await check.response())!.json()
+    expect(answer).toEqual({ stat: true, data: true })
+
+    const ws = await socket
+    expect(ws.isClosed()).toBe(false)
+    // the stored session stays: it was accepted
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('storage_key_session'))) ?? 'null')).toMatchObject({
+      jsessionId: session.jsessionId,
+    })
+    await page.screenshot({ path: 'test-results/app-shell-restored.png' })
+  })
+
+  test('a saved sign-in the server no longer knows is dropped', async ({ page }) => {
+    await page.goto('/')
+    await page.evaluate(() =>
+      localStorage.setItem('storage_key_session', JSON.stringify({ jsessionId: 'gone', rememberMe: 'gone', userInfo: { id: 1 } })),
+    )
+    const sockets: string[] = []
+    page.on('websocket', (ws) => sockets.push(ws.url()))
+    const statusReply = page.waitForResponse((r) => r.url().includes('/api/app/getLoginStatus'))
+    await page.reload()
+    await statusReply
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('storage_key_session'))).toBeNull()
+    expect(sockets).toEqual([])
+  })
+})
