@@ -29,10 +29,16 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 /** Largest JSON body the API reads. */
 export const BODY_LIMIT = 1024 * 1024
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** where log lines go instead of stdout (tests read them) */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Session ids, cookies and passwords never reach the log.
       redact: {
         paths: [

@@ -80,6 +80,7 @@ export default async function staticPlugin(app: FastifyInstance): Promise<void> 
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, path) {
         // Hashed build assets never change; the page itself is always revalidated.
         if (path.includes(`${join(clientDir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')

@@ -56,6 +56,8 @@ interface Finishable {
 export interface BuildOptions {
   env?: Record<string, string | undefined>
   settings?: Partial<Settings>
+  /** receives the service's log lines (set LOG_LEVEL in env to see them) */
+  logStream?: { write(line: string): void }
 }
 
 export async function build(t: Finishable, options: BuildOptions = {}): Promise<TestService> {
@@ -80,7 +82,7 @@ export async function build(t: Finishable, options: BuildOptions = {}): Promise<
     },
     { now: clock.now, ...options.settings },
   )
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, { logStream: options.logStream })
   t.onTestFinished(async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -1,0 +1,139 @@
+import { describe, expect, test } from 'vitest'
+import WebSocket from 'ws'
+import { build, type SignedIn, type TestService } from '../test/helper'
+import { PushHub } from './hub'
+import { parseChannel } from './index'
+
+function open(s: TestService, channel: string, headers: Record<string, string>): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${s.wsUrl}/ws/websocket/${channel}`, { headers })
+    ws.once('open', () => resolve(ws))
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
+    ws.once('error', reject)
+  })
+}
+
+const nextFrame = (ws: WebSocket) =>
+  new Promise<unknown>((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))))
+
+const closed = (ws: WebSocket) =>
+  new Promise<number>((resolve) => {
+    if (ws.readyState === WebSocket.CLOSED) resolve(-1)
+    ws.once('close', (code) => resolve(code))
+  })
+
+async function twoUsers(s: TestService): Promise<[SignedIn, SignedIn]> {
+  return [await s.signIn('13800001111'), await s.signIn('13900002222')]
+}
+
+describe('push channel', () => {
+  test('the hub delivers to every socket of the user, both channel forms, and to nobody else', async (t) => {
+    const s = await build(t)
+    const [a, b] = await twoUsers(s)
+    const plain = await open(s, String(a.userId), { cookie: a.cookie })
+    const chat = await open(s, `${a.userId}_3_${b.userId}`, a.headers)
+    const other = await open(s, String(b.userId), { cookie: b.cookie })
+    const otherGot: unknown[] = []
+    other.on('message', (d) => otherGot.push(d.toString()))
+
+    const frame = { type: '2', msgSessionQmResult: { stat: true, data: { list: [{ tagNum: '3' }] } } }
+    const got = Promise.all([nextFrame(plain), nextFrame(chat)])
+    expect(s.app.push.sendToUser(a.userId, frame)).toBe(2)
+    expect(await got).toEqual([frame, frame])
+    expect(otherGot).toEqual([])
+    for (const ws of [plain, chat, other]) ws.close()
+  })
+
+  test.for([
+    ['no session', 'plain', 'none', 401],
+    ["another user's cookie", 'plain', 'cookie', 403],
+    ["another user's headers on a chat channel", 'chat', 'headers', 403],
+  ] as const)('a socket is refused with %s', async ([, form, credentials, status], t) => {
+    const s = await build(t)
+    const [a, b] = await twoUsers(s)
+    const channel = form === 'plain' ? String(a.userId) : `${a.userId}_3_${b.userId}`
+    const headers = credentials === 'none' ? {} : credentials === 'cookie' ? { cookie: b.cookie } : b.headers
+    await expect(open(s, channel, headers)).rejects.toThrow(`refused ${status}`)
+    expect(s.app.push.count(a.userId)).toBe(0)
+  })
+
+  test('a page of another site cannot open the channel with the user\'s cookie', async (t) => {
+    const s = await build(t)
+    const [a] = await twoUsers(s)
+    await expect(open(s, String(a.userId), { cookie: a.cookie, origin: 'http://evil.example' })).rejects.toThrow('refused 403')
+    const same = await open(s, String(a.userId), { cookie: a.cookie, origin: s.baseUrl })
+    same.close()
+  })
+
+  test('the sign-out record closes all of the user\'s sockets; the chat key closes only its own', async (t) => {
+    const s = await build(t)
+    const [a, b] = await twoUsers(s)
+    const plain = await open(s, String(a.userId), { cookie: a.cookie })
+    const chat = await open(s, `${a.userId}_3_${b.userId}`, { cookie: a.cookie })
+
+    const chatClosed = closed(chat)
+    chat.send(`${a.userId}_3_${b.userId}`)
+    expect(await chatClosed).toBe(1000)
+    expect(plain.readyState).toBe(WebSocket.OPEN)
+
+    // Anything else is ignored, including a sign-out record naming another user.
+    plain.send('hello')
+    plain.send(JSON.stringify({ userId: b.userId }))
+    plain.send(Buffer.from([1, 2, 3]))
+    const chat2 = await open(s, `${a.userId}_3_${b.userId}`, { cookie: a.cookie })
+    expect(s.app.push.count(a.userId)).toBe(2)
+
+    const both = Promise.all([closed(plain), closed(chat2)])
+    plain.send(JSON.stringify({ userId: String(a.userId) }))
+    expect(await both).toEqual([1000, 1000])
+    await new Promise((r) => setTimeout(r, 20))
+    expect(s.app.push.count(a.userId)).toBe(0)
+  })
+
+  test('sockets are pinged and answer', async (t) => {
+    const s = await build(t)
+    const [a] = await twoUsers(s)
+    const ws = await open(s, String(a.userId), { cookie: a.cookie })
+    const pinged = new Promise<void>((resolve) => ws.once('ping', () => resolve()))
+    s.app.push.pingAll()
+    await pinged
+    await new Promise((r) => setTimeout(r, 50))
+    s.app.push.pingAll()
+    expect(s.app.push.count(a.userId)).toBe(1)
+    ws.close()
+  })
+})
+
+describe('hub', () => {
+  test('a socket that did not answer the last ping is dropped at the next round', () => {
+    const hub = new PushHub()
+    const fake = () => ({ OPEN: 1, readyState: 1, pings: 0, terminated: false, ping() { this.pings++ }, terminate() { this.terminated = true }, send() {}, close() {} })
+    const quiet = fake()
+    const lively = fake()
+    const quietConn = { userId: 1, channel: '1', socket: quiet as unknown as WebSocket, alive: true }
+    const livelyConn = { userId: 1, channel: '1_3_2', socket: lively as unknown as WebSocket, alive: true }
+    hub.add(quietConn)
+    hub.add(livelyConn)
+    hub.pingAll()
+    livelyConn.alive = true // its pong arrived
+    hub.pingAll()
+    expect(quiet.terminated).toBe(true)
+    expect(lively.terminated).toBe(false)
+    expect(lively.pings).toBe(2)
+    expect(hub.count(1)).toBe(1)
+  })
+})
+
+describe('channel names', () => {
+  test.each([
+    ['5', { userId: 5 }],
+    ['12_3_40', { userId: 12, nickId: 40 }],
+    ['0', undefined],
+    ['5_4_6', undefined],
+    ['5_3_', undefined],
+    ['../5', undefined],
+    ['5;drop', undefined],
+  ])('%s', (channel, parsed) => {
+    expect(parseChannel(channel)).toEqual(parsed)
+  })
+})
