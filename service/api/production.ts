@@ -20,13 +20,20 @@ const ListQuery = Type.Object({
 
 const IdQuery = Type.Object({ id: Type.String({ maxLength: 64 }) })
 
+// The video feed's address repeats `pg`, `ps` and `userId` (once in front, once with the whole
+// request record), so each field may arrive as a list; the first value counts.
+const Repeated = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Array(Type.String({ maxLength: 64 }), { maxItems: 4 })]))
 const VideoQuery = Type.Object({
-  ...PagingFields,
-  userId: QueryText(),
-  videoId: QueryText(),
-  recommendId: QueryText(),
-  recommendType: QueryText(8),
+  pg: Repeated,
+  ps: Repeated,
+  pageNum: Repeated,
+  pageSize: Repeated,
+  userId: Repeated,
+  videoId: Repeated,
+  recommendId: Repeated,
+  recommendType: Repeated,
 })
+const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)
 
 export default async function productionRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -78,8 +85,8 @@ export default async function productionRoutes(app: FastifyInstance): Promise<vo
     { schema: { querystring: VideoQuery } },
     async (request) => {
       const q = request.query
-      const paging = parsePaging({ pageNum: q.pg ?? q.pageNum, pageSize: q.ps ?? q.pageSize ?? 1 })
-      const start = optionalId(q.videoId, 'videoId') ?? optionalId(q.recommendId, 'recommendId')
+      const paging = parsePaging({ pageNum: first(q.pg ?? q.pageNum), pageSize: first(q.ps ?? q.pageSize) ?? 1 })
+      const start = optionalId(first(q.videoId), 'videoId') ?? optionalId(first(q.recommendId), 'recommendId')
       const { rows, total } = videoPage(db, start, request.viewerId, paging.pageSize, paging.offset)
       return ok(contentPage(rows, total, paging))
     },
