@@ -78,6 +78,8 @@ export class PageStack {
   private readonly hookSets = new Map<number, HookSet[]>()
   private readonly shownCallbacks = new Map<string, () => void>()
   private readonly readyPages = new Set<number>()
+  /** why each closed page left, so the view can animate a back and not a replace */
+  private readonly closeReasons = new Map<number, 'back' | 'replace' | 'tab'>()
   private nextKey = 1
   private readonly reactive: <T extends object>(value: T) => T
 
@@ -140,7 +142,7 @@ export class PageStack {
     const page = this.page(address, 'redirect')
     this.stack.push(page)
     this.options.history?.replace(pageHref(address), this.stack.length - 1)
-    this.close(old)
+    this.close(old, 'replace')
     this.refresh()
     return page
   }
@@ -211,6 +213,11 @@ export class PageStack {
       const list = this.hookSets.get(page.key)
       if (list) list.splice(list.indexOf(set), 1)
     }
+  }
+
+  /** How a closed page left: 'back' (navigateBack, browser back), 'replace' (redirectTo) or 'tab' (switchTab). */
+  closeReason(key: number): 'back' | 'replace' | 'tab' | undefined {
+    return this.closeReasons.get(key)
   }
 
   /** The page is still on the stack or a live tab page. */
@@ -315,18 +322,21 @@ export class PageStack {
     const page = existing ?? this.page({ route, query: {} }, 'tab')
     this.stack.splice(0, 1, page)
     // the pages above are closed from the top down, before the tab shows
-    for (const p of closing.reverse()) this.close(p)
+    for (const p of closing.reverse()) this.close(p, 'tab')
     this.refresh()
     return page
   }
 
   private popPages(n: number): void {
     const closing = this.stack.splice(this.stack.length - n, n)
-    for (const p of closing.reverse()) this.close(p)
+    for (const p of closing.reverse()) this.close(p, 'back')
     this.refresh()
   }
 
-  private close(page: StackPage): void {
+  private close(page: StackPage, reason: 'back' | 'replace' | 'tab'): void {
+    this.closeReasons.set(page.key, reason)
+    // only the latest few matter: the view asks right after the close
+    if (this.closeReasons.size > 50) this.closeReasons.delete(this.closeReasons.keys().next().value as number)
     if (page.visible) page.visible = false
     for (const w of page.subWindows) w.visible = false
     for (const set of this.hookSets.get(page.key) ?? []) {
