@@ -21,6 +21,11 @@ export const UserInfoSchema = Type.Object({
   phonePrivacy: CodeSchema,
   qqPrivacy: CodeSchema,
   weixinPrivacy: CodeSchema,
+  /** contact details and signature; present in the user's own record */
+  signature: Type.Optional(Type.String()),
+  phone: Type.Optional(Type.String()),
+  qq: Type.Optional(Type.String()),
+  weixin: Type.Optional(Type.String()),
 })
 export type UserInfo = Static<typeof UserInfoSchema>
 

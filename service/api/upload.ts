@@ -1,6 +1,7 @@
 // Upload permissions: the bucket address and a signed post policy per upload kind.
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { UploadKind } from '../../protocol/upload'
 import { issuePermission } from '../bucket/policy'
 import { ApiError } from '../http/errors'
 import { ok } from '../http/reply'
@@ -10,7 +11,7 @@ import type { Settings } from '../settings'
 const MB = 1024 * 1024
 
 /** Largest file per upload kind: pictures and sounds 20 MB, videos 200 MB. */
-export const UPLOAD_LIMITS: Record<string, number> = {
+export const UPLOAD_LIMITS: Record<UploadKind, number> = {
   cover: 20 * MB,
   pdt: 20 * MB,
   vr: 20 * MB,
@@ -50,7 +51,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const viewerId = requireViewer(request)
       const kind = request.body.type
-      const maxBytes = Object.hasOwn(UPLOAD_LIMITS, kind) ? UPLOAD_LIMITS[kind] : undefined
+      const maxBytes = Object.hasOwn(UPLOAD_LIMITS, kind) ? UPLOAD_LIMITS[kind as UploadKind] : undefined
       if (maxBytes === undefined) throw new ApiError(400, `不支持的上传类型：${kind}`)
       const now = settings.now()
       const permission = issuePermission({

@@ -1,6 +1,9 @@
 // Post-object upload policies as OSS issues and checks them: a base64 JSON policy with an
 // expiration and conditions, signed with HMAC-SHA1 of the base64 text.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { UploadPermission } from '../../protocol/upload'
+
+export type { UploadPermission }
 
 export type PolicyCondition =
   | Record<string, string>
@@ -25,18 +28,6 @@ export function signatureMatches(policyBase64: string, signature: string, secret
   const expected = Buffer.from(signPolicy(policyBase64, secret))
   const given = Buffer.from(signature)
   return expected.length === given.length && timingSafeEqual(expected, given)
-}
-
-export interface UploadPermission {
-  /** key prefix of new objects, without the closing "/"; keys are `dir + "/" + name` */
-  dir: string
-  policy: string
-  accessKeyId: string
-  signature: string
-  /** public base of stored objects; an object is at `host + "/" + key` */
-  host: string
-  /** expiry of the policy, seconds since the epoch */
-  expire: number
 }
 
 export function issuePermission(options: {
