@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/session'
 import { TEST_SMS_CODE, build } from '../test/helper'
-import { SMS_CODE_LIFETIME_MS, isMobilePhone } from './app'
+import { PASSWORD_FAILURE_WINDOW_MS, PASSWORD_MAX_FAILURES, SMS_CODE_LIFETIME_MS, isMobilePhone } from './app'
 
 const MOBILE = '13800001111'
 
@@ -160,6 +160,23 @@ describe('password', () => {
         msgTxt: '手机号或密码错误',
       })
     }
+  })
+
+  test('after ten wrong passwords the number pauses for fifteen minutes, even for the right one', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn(MOBILE)
+    await s.call('/api//app/appSetPassword', {
+      body: { phone: MOBILE, password: 'secret-1', fosPassword: 'secret-1' },
+      headers: { cookie: me.cookie },
+    })
+    for (let i = 0; i < PASSWORD_MAX_FAILURES; i++) {
+      expect((await s.call('/api//app/login', login({ type: 2, password: `guess-${i}` }))).status).toBe(401)
+    }
+    const paused = await s.call('/api//app/login', login({ type: 2, password: 'secret-1' }))
+    expect(paused.status).toBe(429)
+    expect(paused.body).toEqual({ stat: false, msgTxt: '密码错误次数过多，请稍后再试或使用验证码登录' })
+    s.clock.advance(PASSWORD_FAILURE_WINDOW_MS)
+    expect((await s.call('/api//app/login', login({ type: 2, password: 'secret-1' }))).body).toMatchObject({ stat: true })
   })
 
   test('setting a password ends the account\'s other sessions but keeps this one', async (t) => {

@@ -18,6 +18,10 @@ export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 /** Wrong entries a code survives. */
 export const SMS_MAX_FAILED_TRIES = 5
 
+/** Wrong passwords a number may send in the window before password sign-in pauses for it. */
+export const PASSWORD_MAX_FAILURES = 10
+export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
+
 export const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 100
 
@@ -182,6 +186,8 @@ const SetPasswordBody = Type.Object({
 
 export default async function appRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
+  // Wrong passwords per number, so a password cannot be guessed by trying many.
+  const passwordFailures = new Map<string, { count: number; since: number }>()
 
   app.post<{ Body: Static<typeof LoginRequestSchema> }>(
     '/app/login',
@@ -204,11 +210,23 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
         })()
       } else {
         if (!password) throw new ApiError(400, '请输入密码')
+        const now = settings.now()
+        const failures = passwordFailures.get(loginCode)
+        if (failures && now - failures.since >= PASSWORD_FAILURE_WINDOW_MS) passwordFailures.delete(loginCode)
+        else if (failures && failures.count >= PASSWORD_MAX_FAILURES) {
+          throw new ApiError(429, '密码错误次数过多，请稍后再试或使用验证码登录')
+        }
         const found = findUserByMobile(db, loginCode)
         const matches = found?.password_hash && found.password_salt
           ? await verifyPassword(password, found.password_hash, found.password_salt)
           : (await verifyPassword(password, DUMMY_SALT, DUMMY_SALT), false)
-        if (!found || !matches) throw new ApiError(401, '手机号或密码错误')
+        if (!found || !matches) {
+          const entry = passwordFailures.get(loginCode) ?? { count: 0, since: now }
+          entry.count += 1
+          passwordFailures.set(loginCode, entry)
+          throw new ApiError(401, '手机号或密码错误')
+        }
+        passwordFailures.delete(loginCode)
         user = found
       }
       const signedIn = user as UserRow
