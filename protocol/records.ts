@@ -227,7 +227,7 @@ export const ProfileInputSchema = Type.Object({
   abodeRegionId: Type.Optional(Type.Union([Id, Type.Null(), Type.Literal('')])),
   profession: OptText(32),
   signature: OptText(100),
-  description: OptText(40),
+  description: OptText(200),
   phonePrivacy: OptCode,
   qqPrivacy: OptCode,
   weixinPrivacy: OptCode,

@@ -1,0 +1,236 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { PageData } from '../../protocol/envelope'
+import type { GroupItem, WorkRecord } from '../../protocol/records'
+import { createCanvas, encodePng } from '../assets/png'
+import { addGroup, addUser, addWork, contentSnapshot } from '../repo/test-fixture'
+import { build, type SignedIn, type TestService } from '../test/helper'
+
+type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
+
+/** Puts a picture of the given size into the local bucket and answers its root-relative address. */
+function storePicture(s: TestService, key: string, width: number, height: number): string {
+  const file = join(s.settings.dataDir, 'bucket', key)
+  mkdirSync(join(file, '..'), { recursive: true })
+  writeFileSync(file, encodePng(createCanvas(width, height)))
+  return `/bucket/${key}`
+}
+
+/** The work record the background uploader sends. */
+function workRecord(pictures: string[], extra: Record<string, unknown> = {}) {
+  return {
+    type: 1,
+    clientType: '2',
+    productName: '  北欧客厅  ',
+    spaceType: '1',
+    styleType: '2',
+    picPdtType: '1',
+    pdtType: '',
+    copyright: '1',
+    description: '第一行\n第二行',
+    tags: '',
+    pdtCityName: '长沙',
+    pdtCityId: 1828,
+    residentialQuarters: '梧桐小区',
+    pictures: pictures.map((pictureAddr, i) => ({ pictureAddr, comment: '', seqNum: i + 1 })),
+    coverImage: pictures[0],
+    pdtGroup: { id: -1, groupName: '', statusFlag: '' },
+    ...extra,
+  }
+}
+
+const send = (s: TestService, path: string, body: unknown, who?: SignedIn) =>
+  s.call<Reply<{ id: number }>>(`/api/${path}`, { body, headers: who ? who.headers : {} })
+
+const get = async (s: TestService, id: number, who: SignedIn) =>
+  (await s.call<Reply<WorkRecord>>(`/api/production/getProduct?id=${id}`, { headers: { cookie: who.cookie } })).body
+
+describe('mb/pdt/save and mb/pdt/publish', () => {
+  it('publishes a picture work with its pictures in order, their sizes, a city and a new project group', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003331')
+    const tall = storePicture(s, 'pdt/20261223/a.png', 30, 60)
+    const wide = `${s.baseUrl}${storePicture(s, 'pdt/20261223/b.png', 80, 40)}`
+    const record = workRecord([tall, wide], { pdtGroup: { id: -1, groupName: '梧桐项目', statusFlag: '' } })
+    // seqNum decides the order, not the position in the list
+    record.pictures.reverse()
+
+    const r = await send(s, 'mb/pdt/publish', record, me)
+    expect(r.body).toMatchObject({ stat: true, data: { id: expect.any(Number) } })
+    const saved = await get(s, r.body.data.id, me)
+    expect(saved.data).toMatchObject({
+      productName: '北欧客厅',
+      description: '<p>第一行<br>第二行</p>',
+      coverImage: tall,
+      pdtCityId: 1828,
+      pdtCityName: '长沙',
+      publishFlag: '1',
+      groupName: '梧桐项目',
+    })
+    expect(saved.data.pictures.map((p) => [p.pictureAddr, p.seqNum, p.width, p.height])).toEqual([
+      [tall, 1, 30, 60],
+      [wide, 2, 80, 40],
+    ])
+    const groups = await s.call<Reply<PageData<GroupItem>>>(`/api/group/getGroupList?userId=${me.userId}&pageSize=10000&statusFlag=1`)
+    expect(groups.body.data.list).toMatchObject([{ id: saved.data.groupId, type: '10', groupName: '梧桐项目', createUser: me.userId, pdtCount: 1 }])
+
+    const feed = await s.call<Reply<PageData<{ id: number; coverWidth: number; coverHeight: number }>>>(
+      '/api/production/getProductionList?isHome=true&pageNum=1',
+    )
+    expect(feed.body.data.list).toMatchObject([{ id: r.body.data.id, coverWidth: 30, coverHeight: 60 }])
+  })
+
+  it('keeps a saved work as a draft that only its author sees; a video work addresses its video', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003332')
+    const other = await s.signIn('13900003333')
+    const draft = await send(s, 'mb/pdt/save', workRecord(['/bucket/pdt/c.png']), me)
+    expect((await get(s, draft.body.data.id, me)).data.publishFlag).toBe('0')
+    expect((await s.call(`/api/production/getProduct?id=${draft.body.data.id}`, { headers: { cookie: other.cookie } })).status).toBe(404)
+
+    const video = await send(s, 'mb/pdt/publish', workRecord(['/bucket/temp/v.mp4'], { type: 5, coverImage: undefined }), me)
+    const v = (await get(s, video.body.data.id, me)).data
+    expect(v).toMatchObject({ type: '5', videoAddr: '/bucket/temp/v.mp4' })
+    expect(v.coverImage).toMatch(/^\/bucket\/seed\//)
+  })
+
+  it('edits only its own work, and only with its own groups', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003334')
+    const other = await s.signIn('13900003335')
+    const mine = await send(s, 'mb/pdt/save', workRecord(['/bucket/pdt/d.png']), me)
+    const myGroup = addGroup(s.app.db, me.userId, '我的项目')
+    const edited = await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/e.png'], { id: mine.body.data.id, pdtGroup: { id: myGroup, groupName: '我的项目', statusFlag: '1' } }), me)
+    expect(edited.body.stat).toBe(true)
+    const after = (await get(s, mine.body.data.id, me)).data
+    expect(after).toMatchObject({ publishFlag: '1', groupId: myGroup, coverImage: '/bucket/pdt/e.png' })
+    expect(after.pictures).toHaveLength(1)
+
+    const snapshot = contentSnapshot(s.app.db)
+    expect((await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/f.png'], { id: mine.body.data.id }), other)).status).toBe(403)
+    expect((await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/f.png'], { pdtGroup: { id: myGroup, groupName: 'x' } }), other)).status).toBe(403)
+    expect(contentSnapshot(s.app.db)).toBe(snapshot)
+  })
+
+  it('refuses foreign addresses, bad records and missing sessions, changing nothing', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003336')
+    const before = contentSnapshot(s.app.db)
+    const cases: [string, unknown, SignedIn | undefined, number][] = [
+      ['no session', workRecord(['/bucket/pdt/a.png']), undefined, 401],
+      ['foreign host', workRecord(['https://evil.example/a.png']), me, 400],
+      ['look-alike host', workRecord([`${s.baseUrl}.evil.example/bucket/a.png`]), me, 400],
+      ['script address', workRecord(['javascript:alert(1)']), me, 400],
+      ['leaves the bucket', workRecord(['/bucket/pdt/../../secrets.json']), me, 400],
+      ['encoded escape', workRecord(['/bucket/pdt/%2e%2e/%2e%2e/secrets.json']), me, 400],
+      ['foreign cover', workRecord(['/bucket/pdt/a.png'], { coverImage: 'http://evil.example/c.png' }), me, 400],
+      ['no pictures', workRecord([]), me, 400],
+      ['ten pictures', workRecord(Array.from({ length: 10 }, (_, i) => `/bucket/pdt/${i}.png`)), me, 400],
+      ['blank title', workRecord(['/bucket/pdt/a.png'], { productName: '   ' }), me, 400],
+      ['unknown style', workRecord(['/bucket/pdt/a.png'], { styleType: '999' }), me, 400],
+      ['unknown type', workRecord(['/bucket/pdt/a.png'], { type: 7 }), me, 400],
+      ['city as text', workRecord(['/bucket/pdt/a.png'], { pdtCityId: 'changsha' }), me, 400],
+      ['missing group', workRecord(['/bucket/pdt/a.png'], { pdtGroup: { id: 424242, groupName: 'x' } }), me, 404],
+    ]
+    for (const [name, body, who, status] of cases) {
+      const r = await send(s, 'mb/pdt/publish', body, who)
+      expect(r.status, name).toBe(status)
+      expect(r.body, name).toMatchObject({ stat: false, msgTxt: expect.any(String) })
+    }
+    const malformed = await s.call('/api/mb/pdt/save', { body: '{"type":1,"pictures":[', headers: me.headers })
+    expect(malformed.status).toBe(400)
+    expect(malformed.body).toMatchObject({ stat: false })
+    expect(contentSnapshot(s.app.db)).toBe(before)
+  })
+})
+
+describe('mb/pdt/delete and mb/group/update', () => {
+  it("deletes the user's own work, also when the POST carries an empty JSON body, and refuses others", async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003337')
+    const other = addUser(s.app.db)
+    const mine = addWork(s.app.db, { author: me.userId })
+    const theirs = addWork(s.app.db, { author: other })
+    const before = contentSnapshot(s.app.db)
+    expect((await s.call(`/api/mb/pdt/delete?id=${theirs}`, { method: 'POST', headers: me.headers })).status).toBe(403)
+    expect((await s.call(`/api/mb/pdt/delete?id=${mine}`, { method: 'POST' })).status).toBe(401)
+    expect((await s.call('/api/mb/pdt/delete?id=abc', { method: 'POST', headers: me.headers })).status).toBe(400)
+    expect(contentSnapshot(s.app.db)).toBe(before)
+
+    const r = await s.call(`/api/mb/pdt/delete?id=${mine}`, { method: 'POST', headers: { ...me.headers, 'content-type': 'application/json' } })
+    expect(r.body).toEqual({ stat: true })
+    expect((await s.call(`/api/production/getProduct?id=${mine}`)).status).toBe(404)
+    expect((await s.call(`/api/mb/pdt/delete?id=${mine}`, { method: 'POST', headers: me.headers })).status).toBe(404)
+  })
+
+  it('opens and closes only the user\'s own group', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003338')
+    const other = await s.signIn('13900003339')
+    const group = addGroup(s.app.db, me.userId, '项目一', '1')
+    const status = async () => (await s.call<Reply<{ statusFlag: string }>>(`/api/group/getGroup?id=${group}`)).body.data.statusFlag
+
+    for (const next of ['2', '1']) {
+      const r = await s.call<Reply<{ statusFlag: string }>>('/api/mb/group/update', { body: { id: group, statusFlag: next }, headers: me.headers })
+      expect(r.body).toMatchObject({ stat: true, data: { id: group, statusFlag: next } })
+      expect(await status()).toBe(next)
+    }
+    const refused: [unknown, SignedIn | undefined, number][] = [
+      [{ id: group, statusFlag: '2' }, other, 403],
+      [{ id: group, statusFlag: '2' }, undefined, 401],
+      [{ id: group, statusFlag: '9' }, me, 400],
+      [{ id: 'x', statusFlag: '2' }, me, 400],
+      [{ id: 999999, statusFlag: '2' }, me, 404],
+    ]
+    for (const [body, who, code] of refused) {
+      expect((await s.call('/api/mb/group/update', { body, headers: who ? who.headers : {} })).status).toBe(code)
+    }
+    expect(await status()).toBe('1')
+  })
+})
+
+describe('mb/info/update', () => {
+  it("changes only the session user's own profile fields", async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003340')
+    const before = s.app.db.prepare('SELECT id, mobile_phone, user_name FROM users WHERE id = ?').get(me.userId)
+    // the edit form sends the whole user record, placeholders included
+    const r = await s.call('/api/mb/info/update', {
+      body: {
+        id: 1, mobilePhone: '13100000000', userName: '改名', iconImage: 'http://evil.example/x.png',
+        sex: '2', homeRegionName: '选择', homeRegionId: '', abodeRegionName: '全国', abodeRegionId: -1,
+        profession: '4', signature: '', description: '喜欢木头', phonePrivacy: '3', qqPrivacy: '', weixinPrivacy: '',
+      },
+      headers: { cookie: me.cookie },
+    })
+    expect(r.body).toEqual({ stat: true })
+    const row = s.app.db.prepare('SELECT * FROM users WHERE id = ?').get(me.userId) as Record<string, unknown>
+    expect({ id: row.id, mobile_phone: row.mobile_phone, user_name: row.user_name }).toEqual(before)
+    expect(row).toMatchObject({
+      sex: '2', home_region_id: null, home_region_name: '', abode_region_id: -1, abode_region_name: '全国',
+      profession: '4', description: '喜欢木头', phone_privacy: '3', qq_privacy: '1', icon_image: '',
+    })
+    const info = await s.call<Reply<{ professionName: string }>>(`/api/member/getMemberInfo?userId=${me.userId}`)
+    expect(info.body.data.professionName).toBe('软装设计师')
+  })
+
+  it('refuses without a session and for bad values, changing nothing', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003341')
+    const before = contentSnapshot(s.app.db)
+    const cases: [unknown, SignedIn | undefined, number][] = [
+      [{ sex: '1' }, undefined, 401],
+      [{ sex: '3' }, me, 400],
+      [{ profession: '99' }, me, 400],
+      [{ abodeRegionId: 'changsha', abodeRegionName: '长沙' }, me, 400],
+      [{ phonePrivacy: '7' }, me, 400],
+      [{ description: 'x'.repeat(500) }, me, 400],
+    ]
+    for (const [body, who, status] of cases) {
+      const r = await s.call('/api/mb/info/update', { body, headers: who ? { cookie: who.cookie } : {} })
+      expect(r.status, JSON.stringify(body).slice(0, 40)).toBe(status)
+    }
+    expect(contentSnapshot(s.app.db)).toBe(before)
+  })
+})
