@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+// The page shell rendered by Vue: hooks of real page views, the title bar, the
+// tab bar and the sub-window timing.
+import { afterEach, describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h, nextTick, type App } from 'vue'
+import type { RouteDef, RouteStyle, TabBarDef } from '../types'
+import PlatformRoot from './PlatformRoot.vue'
+import { createShell, type Shell } from './shell'
+import { usePage, usePageQuery } from './usePage'
+
+const log: string[] = []
+const custom: RouteStyle = { navigationStyle: 'custom', title: '', titleView: true, navigationBarTextStyle: 'black', backgroundColor: '#EFEFEF', enablePullDownRefresh: false }
+
+function view(name: string) {
+  return defineComponent({
+    setup() {
+      const query = usePageQuery()
+      usePage({
+        onLoad: (q) => log.push(`${name} load ${JSON.stringify(q)}`),
+        onShow: () => log.push(`${name} show`),
+        onReady: () => log.push(`${name} ready`),
+        onHide: () => log.push(`${name} hide`),
+        onUnload: () => log.push(`${name} unload`),
+      })
+      return () => h('div', { class: `view-${name}` }, `${name} ${query.id ?? ''}`)
+    },
+  })
+}
+const sheet = defineComponent({ setup: () => () => h('div', { class: 'sheet-content' }, 'sheet') })
+
+function route(path: string, isTab: boolean, style: Partial<RouteStyle> = {}, subWindows: RouteDef['subWindows'] = []): RouteDef {
+  const name = path.split('/').pop() as string
+  return { path, isTab, style: { ...custom, ...style }, subWindows, component: async () => view(name) }
+}
+const routes: RouteDef[] = [
+  route('pages/index/index', true, {}, [{ id: 'createWorks', content: 'pages/index/subnvue/createWorks', component: async () => sheet }]),
+  route('pages/me/me', true),
+  route('pages/chat/chat', false, { navigationStyle: 'default', title: '聊天消息' }),
+  route('pages/detail/pictureDetail', false),
+]
+const tabBar: TabBarDef = {
+  color: '#444444',
+  selectedColor: '#EA414D',
+  backgroundColor: '#ffffff',
+  borderStyle: 'black',
+  height: 50,
+  list: [
+    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/images/icon-index.png', selectedIconPath: 'static/images/icon-index-1.png' },
+    { pagePath: 'pages/me/me', text: '我的', iconPath: 'static/images/icon-me-0.png', selectedIconPath: 'static/images/icon-me-1.png' },
+  ],
+  midButton: { width: 80, height: 48, iconWidth: 44, iconPath: 'static/images/icon-publish-4.png' },
+}
+
+let app: App | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  log.length = 0
+  document.body.innerHTML = ''
+})
+
+async function mount(): Promise<{ shell: Shell; root: HTMLElement }> {
+  const shell = createShell({ routes, tabBar, history: null, log: () => {} })
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  app = createApp(PlatformRoot, { shell })
+  app.mount(root)
+  await settle()
+  return { shell, root }
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await sleep(5)
+    await nextTick()
+  }
+}
+const visible = (el: Element | null) => !!el && (el as HTMLElement).style.display !== 'none'
+
+describe('pages rendered by the shell', () => {
+  it('runs the view hooks in order and gives the view its query', async () => {
+    const { shell, root } = await mount()
+    expect(log).toEqual(['index load {}', 'index show', 'index ready'])
+    await shell.nav.navigateTo('/pages/detail/pictureDetail?id=5')
+    expect(root.querySelector('.view-pictureDetail')?.textContent).toBe('pictureDetail 5')
+    shell.nav.navigateBack()
+    await settle()
+    expect(log.slice(3)).toEqual(['index hide', 'pictureDetail load {"id":"5"}', 'pictureDetail show', 'pictureDetail ready', 'pictureDetail unload', 'index show'])
+  })
+
+  it('shows the system title bar with the declared title only on routes without a custom header', async () => {
+    const { shell, root } = await mount()
+    expect(root.querySelector('.tv-titlebar')).toBeNull()
+    await shell.nav.navigateTo('/pages/chat/chat')
+    const chat = root.querySelector('[data-route="pages/chat/chat"]')
+    expect(chat?.querySelector('.tv-titlebar__title')?.textContent).toBe('聊天消息')
+    expect(chat?.querySelector('.tv-titlebar__back')).not.toBeNull()
+  })
+
+  it('shows the tab bar only while a tab page is on top, with badges and the middle button', async () => {
+    const { shell, root } = await mount()
+    const bar = root.querySelector('.tv-tabbar')
+    expect(visible(bar)).toBe(true)
+    shell.tabBar.setBadge(1, '3')
+    let taps = 0
+    shell.tabBar.onMidButtonTap(() => taps++)
+    await nextTick()
+    expect(root.querySelector('[data-tab-index="1"] .tv-tabbar__badge')?.textContent).toBe('3')
+    ;(root.querySelector('.tv-tabbar__mid') as HTMLElement).click()
+    expect(taps).toBe(1)
+    shell.tabBar.removeBadge(1)
+    await shell.nav.navigateTo('/pages/chat/chat')
+    expect(visible(bar)).toBe(false)
+    expect(root.querySelector('.tv-tabbar__badge')).toBeNull()
+    ;(root.querySelector('[data-route="pages/chat/chat"] .tv-titlebar__back') as HTMLElement).click()
+    await settle()
+    expect(visible(bar)).toBe(true)
+  })
+})
+
+describe('sub-windows', () => {
+  it('are mounted hidden with their host and call onShown when the slide-in has finished', async () => {
+    const { shell, root } = await mount()
+    const layer = root.querySelector('[data-subwindow="createWorks"]')
+    expect(layer?.querySelector('.sheet-content')).not.toBeNull()
+    expect(visible(layer)).toBe(false)
+
+    const win = shell.nav.getSubWindow('createWorks')
+    let shownAt = 0
+    const start = Date.now()
+    win?.show({ animation: 'slide-in-bottom', duration: 200, onShown: () => (shownAt = Date.now() - start) })
+    await sleep(60)
+    expect(visible(layer)).toBe(true)
+    expect(shownAt).toBe(0)
+    await sleep(300)
+    expect(shownAt).toBeGreaterThanOrEqual(190)
+    win?.hide()
+    expect(win?.visible).toBe(false)
+  })
+
+  it('completes a show of a window that is already up', async () => {
+    const { shell } = await mount()
+    const win = shell.nav.getSubWindow('createWorks')
+    let shown = 0
+    win?.show({ duration: 0, onShown: () => shown++ })
+    await sleep(50)
+    win?.show({ duration: 200, onShown: () => shown++ })
+    await sleep(50)
+    expect(shown).toBe(2)
+  })
+})
