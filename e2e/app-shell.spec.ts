@@ -7,11 +7,14 @@ const layer = (page: Page, route: string) => page.locator(`section.tv-page[data-
 const DEMO_MOBILE = '13800000000'
 const SMS_CODE = process.env.DEV_SMS_CODE ?? '246810'
 
-/** Signs the demo user in through the API, as the login screen would, and answers its sessionInfo. */
-async function signIn(request: APIRequestContext): Promise<{ jsessionId: string; rememberMe: string; userInfo: { id: number } }> {
-  const sent = await request.post('/api/app/sendSmsCode', { data: { mobilePhone: DEMO_MOBILE } })
+/** Signs the demo user in through the API and answers its sessionInfo. */
+async function signIn(
+  request: APIRequestContext,
+  mobile = DEMO_MOBILE,
+): Promise<{ jsessionId: string; rememberMe: string; userInfo: { id: number } }> {
+  const sent = await request.post('/api/app/sendSmsCode', { data: { mobilePhone: mobile } })
   expect(sent.ok()).toBe(true)
-  const reply = await request.post('/api//app/login', { data: { type: 1, loginCode: DEMO_MOBILE, smsCode: SMS_CODE, password: '' } })
+  const reply = await request.post('/api//app/login', { data: { type: 1, loginCode: mobile, smsCode: SMS_CODE, password: '' } })
   const body = await reply.json()
   expect(body.stat).toBe(true)
   return body.data
@@ -75,7 +78,8 @@ test.describe('app shell', () => {
   })
 
   test('a saved sign-in is confirmed one second after launch and opens the push socket', async ({ page, request }) => {
-    const session = await signIn(request)
+    // signed in from this browser (its cookie jar), as the login screen would; the socket can carry only the cookie
+    const session = await signIn(page.request)
     await page.goto('/')
     await page.evaluate((value) => localStorage.setItem('storage_key_session', JSON.stringify(value)), session)
 
@@ -94,7 +98,20 @@ test.describe('app shell', () => {
     expect(answer).toEqual({ stat: true, data: true })
 
     const ws = await socket
+    await page.waitForTimeout(300)
     expect(ws.isClosed()).toBe(false)
+
+    // another user writes to the demo user: the pushed unread count reaches the message tab's badge
+    const sender = await signIn(request, '13912345678')
+    const frame = ws.waitForEvent('framereceived')
+    const sentMsg = await request.post(
+      `/api/msg/saveSession?userId=${sender.userInfo.id}&nickId=${session.userInfo.id}&type=text&text=${encodeURIComponent('你好，想咨询一下设计')}`,
+      { data: {} },
+    )
+    expect((await sentMsg.json()).stat).toBe(true)
+    await frame
+    const badge = page.locator('nav.tv-tabbar [data-tab-index="2"] [data-testid="tab-badge"]')
+    await expect(badge).toHaveText(/^[1-9]\d*$/)
     // the stored session stays: it was accepted
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('storage_key_session'))) ?? 'null')).toMatchObject({
       jsessionId: session.jsessionId,
