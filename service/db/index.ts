@@ -52,9 +52,17 @@ export function applyMigrations(db: Db, dir: string = MIGRATIONS_DIR): { applied
   return { applied, fresh: done.size === 0 }
 }
 
+// Recorded with the migrations of a new database and removed once its seed has run, so a seed
+// that failed (the start failed with it) is tried again at the next start.
+const SEED_PENDING = '~seed-pending'
+
 /** Runs the seed module's default export on a new database, unless SEED is "none". */
 export async function seedIfNew(db: Db, isNew: boolean, settings: Settings): Promise<void> {
-  if (!isNew || settings.seed === 'none' || !existsSync(SEED_MODULE)) return
+  if (settings.seed === 'none' || !existsSync(SEED_MODULE)) return
+  const pending = db.prepare('SELECT 1 FROM migrations WHERE name = ?')
+  if (isNew) db.prepare('INSERT OR IGNORE INTO migrations (name, applied_at) VALUES (?, ?)').run(SEED_PENDING, Date.now())
+  else if (!pending.get(SEED_PENDING)) return
   const mod = (await import(pathToFileURL(SEED_MODULE).href)) as { default?: (db: Db, settings: Settings) => unknown }
   if (typeof mod.default === 'function') await mod.default(db, settings)
+  db.prepare('DELETE FROM migrations WHERE name = ?').run(SEED_PENDING)
 }

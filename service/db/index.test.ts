@@ -1,0 +1,44 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test } from 'vitest'
+import { applyMigrations, openDatabase } from './index'
+
+function tempDir(t: { onTestFinished(fn: () => void): void }): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvel-db-'))
+  t.onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+test('migrations apply once each, in name order; a failing one leaves nothing behind', (t) => {
+  const dir = tempDir(t)
+  const migrations = join(dir, 'migrations')
+  mkdirSync(migrations)
+  writeFileSync(join(migrations, '002_b.sql'), 'ALTER TABLE a ADD COLUMN y TEXT;')
+  writeFileSync(join(migrations, '001_a.sql'), 'CREATE TABLE a (x INTEGER);')
+  writeFileSync(join(migrations, 'notes.txt'), 'ignored')
+  const { db } = openDatabase(join(dir, 'x.db'))
+  t.onTestFinished(() => db.close())
+
+  expect(applyMigrations(db, migrations)).toEqual({ applied: ['001_a.sql', '002_b.sql'], fresh: false })
+  expect(applyMigrations(db, migrations)).toEqual({ applied: [], fresh: false })
+
+  writeFileSync(join(migrations, '003_bad.sql'), 'CREATE TABLE c (z INTEGER); INSERT INTO nowhere VALUES (1);')
+  expect(() => applyMigrations(db, migrations)).toThrow(/nowhere/)
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name)
+  expect(tables).not.toContain('c')
+  expect(db.prepare('SELECT name FROM migrations WHERE name = ?').get('003_bad.sql')).toBeUndefined()
+})
+
+test('the database runs in WAL mode with foreign keys enforced', (t) => {
+  const dir = tempDir(t)
+  const { db, isNew } = openDatabase(join(dir, 'tarvel.db'))
+  t.onTestFinished(() => db.close())
+  expect(isNew).toBe(true)
+  expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+  expect(() => db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (1, 2, 0)').run()).toThrow(/FOREIGN KEY/)
+  db.close()
+  const again = openDatabase(join(dir, 'tarvel.db'))
+  expect(again.isNew).toBe(false)
+  again.db.close()
+})
