@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import type { PageData } from '../../protocol/envelope'
+import type { DesignerRow, DictEntry, GroupItem, WorkItem } from '../../protocol/records'
+import { addGroup, addUser, addWork, contentSnapshot, follow } from '../repo/test-fixture'
+import { build, type TestService } from '../test/helper'
+
+type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
+
+const search = (s: TestService, keyWord: string, type: string, pageNum = 1, cookie?: string) =>
+  s.call<Reply<PageData<WorkItem & DesignerRow>>>(
+    `/api/search/searchCreation?${new URLSearchParams({ keyWord, type, pageNum: String(pageNum), pageSize: '5', collectFlag: 'false', likedFlag: 'false', followFlag: 'false' })}`,
+    { headers: cookie ? { cookie } : {} },
+  )
+
+describe('search/searchCreation', () => {
+  it('matches keywords literally, wildcards, quotes and SQL included', async (t) => {
+    const s = await build(t)
+    const db = s.app.db
+    const a = addUser(db)
+    const names = ['100%纯木客厅', '100平纯木客厅', 'a_b 书房', 'axb 书房', "O'Neil 的家", '客厅"; DROP TABLE works; --', '北欧卧室']
+    const byName = new Map(names.map((name, i) => [name, addWork(db, { author: a, name, age: i })]))
+    addWork(db, { author: a, name: '100%草稿', published: false })
+    const before = contentSnapshot(db)
+
+    const cases: [string, string[]][] = [
+      ['100%', ['100%纯木客厅']],
+      ['a_b', ['a_b 书房']],
+      ["O'Neil", ["O'Neil 的家"]],
+      ['"; DROP TABLE works; --', ['客厅"; DROP TABLE works; --']],
+      ['\\', []],
+      ['客厅', ['100%纯木客厅', '100平纯木客厅', '客厅"; DROP TABLE works; --']],
+      ['  北欧  ', ['北欧卧室']],
+    ]
+    for (const [keyWord, expected] of cases) {
+      const r = await search(s, keyWord, '1')
+      expect(r.status, keyWord).toBe(200)
+      expect(r.body.data.list.map((w) => w.productName), keyWord).toEqual(expected)
+    }
+    expect(contentSnapshot(db)).toBe(before)
+    expect(byName.size).toBe(names.length)
+  })
+
+  it('filters by work type and pages to the last page', async (t) => {
+    const s = await build(t)
+    const a = addUser(s.app.db)
+    for (let i = 0; i < 7; i++) addWork(s.app.db, { author: a, name: `现代客厅${i}`, type: i < 3 ? '5' : '1', age: i })
+    addWork(s.app.db, { author: a, name: '日式', tags: '现代', age: 9 })
+
+    const all = [await search(s, '现代', '1', 1), await search(s, '现代', '1', 2)]
+    expect(all.map((r) => [r.body.data.currentPage, r.body.data.totalPage, r.body.data.list.length])).toEqual([[1, 2, 5], [2, 2, 3]])
+    const videos = await search(s, '现代', '5')
+    expect(videos.body.data.list.every((w) => w.type === '5')).toBe(true)
+    expect(videos.body.data.totalRecord).toBe(3)
+    expect((await search(s, '现代', '9')).status).toBe(400)
+  })
+
+  it('lists users for type 4 with their follow level and at most three works', async (t) => {
+    const s = await build(t)
+    const db = s.app.db
+    const me = await s.signIn('13900004441')
+    const busy = addUser(db, { name: '王_设计', profession: '1' })
+    const quiet = addUser(db, { name: '王x设计', profession: '2' })
+    addUser(db, { name: '李设计' })
+    for (let i = 0; i < 5; i++) addWork(db, { author: busy, age: i })
+    follow(db, me.userId, busy)
+    follow(db, busy, me.userId)
+
+    const r = await search(s, '王_', '4', 1, me.cookie)
+    expect(r.body.data.list).toHaveLength(1)
+    expect(r.body.data.list[0]).toMatchObject({ id: busy, userName: '王_设计', professionName: '室内设计师', userAttentionLevel: 2 })
+    expect(r.body.data.list[0].creationList).toHaveLength(3)
+    const both = await search(s, '设计', '4')
+    expect(both.body.data.list.map((d) => d.id).slice(0, 2)).toEqual([busy, quiet])
+  })
+})
+
+describe('stylist/getStylist', () => {
+  it('lists designers by city (-1 the whole country) and profession ("" all)', async (t) => {
+    const s = await build(t)
+    const db = s.app.db
+    const cs1 = addUser(db, { name: '长沙室内', profession: '1', cityId: 1828, cityName: '长沙' })
+    const cs2 = addUser(db, { name: '长沙景观', profession: '3', cityId: 1828, cityName: '长沙' })
+    const bj = addUser(db, { name: '北京室内', profession: '1', cityId: 2, cityName: '北京' })
+    addUser(db, { name: '访客', cityId: 1828 })
+    for (let i = 0; i < 4; i++) addWork(db, { author: bj, age: i })
+    addWork(db, { author: cs2 })
+    const video = addWork(db, { author: cs2, type: '5', age: -1 })
+
+    const ask = async (query: string) =>
+      (await s.call<Reply<PageData<DesignerRow>>>(`/api/stylist/getStylist?pageNum=1&pageSize=5&${query}`)).body.data
+    const cases: [string, number[]][] = [
+      ['city=-1&ps=', [bj, cs2, cs1]],
+      ['city=1828&ps=', [cs2, cs1]],
+      ['city=1828&ps=1', [cs1]],
+      ['ps=1', [bj, cs1]],
+      ['', [bj, cs2, cs1]],
+      ['city=2368&ps=', []],
+    ]
+    for (const [query, expected] of cases) expect((await ask(query)).list.map((d) => d.id), query).toEqual(expected)
+    const row = (await ask('city=1828&ps=3')).list[0]
+    expect(row).toMatchObject({ userName: '长沙景观', abodeRegionName: '长沙', professionName: '景观设计师', userAttentionLevel: 0 })
+    expect(row.creationList[0]).toEqual({ id: video, type: '5', coverImage: '/bucket/seed/video/clip-1.jpg' })
+    expect((await ask('city=2368&ps=')).totalPage).toBe(1)
+    expect((await s.call('/api/stylist/getStylist?pageNum=1&pageSize=5&city=abc')).status).toBe(400)
+  })
+
+  it('pages five designers at a time to the last page', async (t) => {
+    const s = await build(t)
+    for (let i = 0; i < 7; i++) addUser(s.app.db, { profession: '2', cityId: 934 })
+    const pages = []
+    for (let pageNum = 1; pageNum <= 2; pageNum++) {
+      pages.push((await s.call<Reply<PageData<DesignerRow>>>(`/api/stylist/getStylist?pageNum=${pageNum}&pageSize=5&city=934&ps=2`)).body.data)
+    }
+    expect(pages.map((p) => [p.currentPage, p.totalPage, p.totalRecord, p.list.length])).toEqual([[1, 2, 7, 5], [2, 2, 7, 2]])
+  })
+})
+
+describe('datadict/getDataList', () => {
+  it('answers each dictionary as a bare list in display order', async (t) => {
+    const s = await build(t)
+    for (const [typeCode, first, count] of [['pdt_space_type', '客厅', 12], ['pdt_style_type', '现代简约', 10], ['user_occupation', '室内设计师', 8]] as const) {
+      const r = await s.call<DictEntry[]>(`/api/datadict/getDataList?typeCode=${typeCode}`)
+      expect(Array.isArray(r.body)).toBe(true)
+      expect(r.body).toHaveLength(count)
+      expect(r.body[0]).toEqual({ dataCode: '1', dataName: first })
+    }
+    expect((await s.call('/api/datadict/getDataList?typeCode=nothing')).body).toEqual([])
+    expect((await s.call('/api/datadict/getDataList')).body).toMatchObject({ stat: false })
+  })
+})
+
+describe('group/getGroupList and group/getGroup', () => {
+  it("lists a user's groups by status, caps the page size, and answers one group", async (t) => {
+    const s = await build(t)
+    const db = s.app.db
+    const owner = addUser(db, { name: '组长' })
+    const open = addGroup(db, owner, '开放项目', '1')
+    const closed = addGroup(db, owner, '关闭项目', '2')
+    addGroup(db, addUser(db), '别人的项目')
+    addWork(db, { author: owner, groupId: open })
+    addWork(db, { author: owner, groupId: open, published: false })
+
+    const list = async (query: string) =>
+      (await s.call<Reply<PageData<GroupItem>>>(`/api/group/getGroupList?userId=${owner}&pageNum=1&${query}`)).body.data
+    expect((await list('pageSize=10000&statusFlag=1')).list.map((g) => g.id)).toEqual([open])
+    const every = await list('pageSize=10')
+    expect(every.list.map((g) => g.id)).toEqual([closed, open])
+    expect(every.list[1]).toMatchObject({ type: '10', productName: '开放项目', statusFlag: '1', pdtCount: 1, authorName: '组长', createUser: owner })
+    expect((await s.call(`/api/group/getGroupList?userId=${owner}&statusFlag=x`)).status).toBe(400)
+
+    const one = await s.call<Reply<GroupItem>>(`/api/group/getGroup?id=${closed}`)
+    expect(one.body.data).toMatchObject({ id: closed, groupName: '关闭项目', statusFlag: '2', createUser: owner, coverImage: '' })
+    expect((await s.call('/api/group/getGroup?id=777')).status).toBe(404)
+    expect((await s.call('/api/group/getGroup?id=-')).status).toBe(400)
+  })
+})
