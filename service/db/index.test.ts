@@ -18,7 +18,9 @@ test('migrations apply once each, in name order; a failing one leaves nothing be
   writeFileSync(join(migrations, '001_a.sql'), 'CREATE TABLE a (x INTEGER);')
   writeFileSync(join(migrations, 'notes.txt'), 'ignored')
   const { db } = openDatabase(join(dir, 'x.db'))
-  t.onTestFinished(() => db.close())
+  t.onTestFinished(() => {
+    db.close()
+  })
 
   expect(applyMigrations(db, migrations)).toEqual({ applied: ['001_a.sql', '002_b.sql'], fresh: false })
   expect(applyMigrations(db, migrations)).toEqual({ applied: [], fresh: false })
@@ -33,7 +35,9 @@ test('migrations apply once each, in name order; a failing one leaves nothing be
 test('the database runs in WAL mode with foreign keys enforced', (t) => {
   const dir = tempDir(t)
   const { db, isNew } = openDatabase(join(dir, 'tarvel.db'))
-  t.onTestFinished(() => db.close())
+  t.onTestFinished(() => {
+    db.close()
+  })
   expect(isNew).toBe(true)
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
   expect(() => db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (1, 2, 0)').run()).toThrow(/FOREIGN KEY/)
