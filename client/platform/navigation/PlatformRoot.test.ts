@@ -18,7 +18,8 @@ function view(name: string) {
       usePage({
         onLoad: (q) => log.push(`${name} load ${JSON.stringify(q)}`),
         onShow: () => log.push(`${name} show`),
-        onReady: () => log.push(`${name} ready`),
+        // ready means rendered: the view's own element is in the document
+        onReady: () => log.push(`${name} ready${document.querySelector(`.view-${name}`) ? '' : ' before render'}`),
         onHide: () => log.push(`${name} hide`),
         onUnload: () => log.push(`${name} unload`),
       })
@@ -30,7 +31,8 @@ const sheet = defineComponent({ setup: () => () => h('div', { class: 'sheet-cont
 
 function route(path: string, isTab: boolean, style: Partial<RouteStyle> = {}, subWindows: RouteDef['subWindows'] = []): RouteDef {
   const name = path.split('/').pop() as string
-  return { path, isTab, style: { ...custom, ...style }, subWindows, component: async () => view(name) }
+  // the code of a screen arrives a little later, as a split chunk does
+  return { path, isTab, style: { ...custom, ...style }, subWindows, component: () => sleep(20).then(() => ({ default: view(name) })) }
 }
 const routes: RouteDef[] = [
   route('pages/index/index', true, {}, [{ id: 'createWorks', content: 'pages/index/subnvue/createWorks', component: async () => sheet }]),
@@ -70,7 +72,7 @@ async function mount(): Promise<{ shell: Shell; root: HTMLElement }> {
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 async function settle() {
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 10; i++) {
     await sleep(5)
     await nextTick()
   }
