@@ -1,11 +1,12 @@
 // The app-wide event bus shared by screens, pop-ups and components. An emit
 // calls the listeners registered for that name at that moment, in order of
 // registration; removal names only the event and removes all its listeners.
-export type Listener = (payload?: any) => void // eslint-disable-line @typescript-eslint/no-explicit-any
+/** A listener declares the payload type it expects; the bus does not check it. */
+export type Listener<T = unknown> = (payload: T) => void
 
 export interface EventBus {
-  on(name: string, listener: Listener): void
-  once(name: string, listener: Listener): void
+  on<T = unknown>(name: string, listener: Listener<T>): void
+  once<T = unknown>(name: string, listener: Listener<T>): void
   emit(name: string, payload?: unknown): void
   off(name: string): void
   /** number of listeners of `name` (for checks that a screen cleaned up) */
@@ -22,19 +23,20 @@ function reportListenerError(error: unknown): void {
 export function createEventBus(): EventBus {
   const listeners = new Map<string, Listener[]>()
   const bus: EventBus = {
-    on(name, listener) {
+    on<T>(name: string, listener: Listener<T>) {
+      const stored = listener as Listener
       const list = listeners.get(name)
-      if (list) list.push(listener)
-      else listeners.set(name, [listener])
+      if (list) list.push(stored)
+      else listeners.set(name, [stored])
     },
-    once(name, listener) {
+    once<T>(name: string, listener: Listener<T>) {
       const wrapper: Listener = (payload) => {
         const list = listeners.get(name)
         if (list) {
           const i = list.indexOf(wrapper)
           if (i >= 0) list.splice(i, 1)
         }
-        listener(payload)
+        listener(payload as T)
       }
       bus.on(name, wrapper)
     },
