@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+// The feedback wrapper against the real Vant toasts in a DOM: the loading
+// mask and a toast are separate instances, so neither removes the other.
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { createFeedback } from './feedback'
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const texts = () =>
+  [...document.querySelectorAll('.van-toast')]
+    .filter((el) => (el as HTMLElement).style.display !== 'none')
+    .map((el) => el.textContent?.trim())
+
+afterEach(async () => {
+  await sleep(350)
+})
+
+describe('Vant toasts through the wrapper', () => {
+  it('hiding the loading mask leaves a toast showing, and hiding the toast leaves the mask', async () => {
+    const fb = createFeedback()
+    fb.showLoading({ title: '登录中...', mask: true })
+    fb.showToast({ title: '验证码已发送', icon: 'none', duration: 5000 })
+    await nextTick()
+    expect(texts()).toEqual(expect.arrayContaining(['登录中...', '验证码已发送']))
+
+    fb.hideLoading()
+    await sleep(400)
+    expect(texts()).toEqual(['验证码已发送'])
+
+    fb.showLoading({ title: '加载中' })
+    fb.hideToast()
+    await sleep(400)
+    expect(texts()).toEqual(['加载中'])
+    fb.hideLoading()
+  })
+
+  it('a toast times out by itself while the mask stays', async () => {
+    const fb = createFeedback()
+    fb.showLoading({ title: '上传中' })
+    fb.showToast({ title: '网络错误', icon: 'none', duration: 100 })
+    await sleep(600)
+    expect(texts()).toEqual(['上传中'])
+    fb.hideLoading()
+  })
+})
