@@ -54,7 +54,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1024 },
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     // Long video streams must not hold up a shutdown.
     forceCloseConnections: true,
   })

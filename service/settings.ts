@@ -35,6 +35,8 @@ export interface Settings {
   oss?: OssSettings
   seed: SeedKind
   demoPassword: string
+  /** take the client's protocol and address from X-Forwarded-* (behind a reverse proxy) */
+  trustProxy: boolean
   /** pino level; "silent" turns the log off */
   logLevel: string
   /** the clock; tests inject their own */
@@ -82,6 +84,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     oss,
     seed,
     demoPassword: env.DEMO_PASSWORD || 'tarvel123',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
     now: Date.now,
     ...overrides,
