@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test } from 'vitest'
+import { readSettings } from './settings'
+
+function tempDir(t: { onTestFinished(fn: () => void): void }): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvel-settings-'))
+  t.onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+test('missing secrets are made once and kept in DATA_DIR, readable only by the owner', (t) => {
+  const dir = tempDir(t)
+  const first = readSettings({ DATA_DIR: dir })
+  const second = readSettings({ DATA_DIR: dir })
+  expect(first.sessionSecret).toHaveLength(43)
+  expect(first.bucketSecret).not.toBe(first.sessionSecret)
+  expect(second.sessionSecret).toBe(first.sessionSecret)
+  expect(second.bucketSecret).toBe(first.bucketSecret)
+  expect(statSync(join(dir, 'secrets.json')).mode & 0o077).toBe(0)
+  expect(readSettings({ DATA_DIR: dir, SESSION_SECRET: 'given' }).sessionSecret).toBe('given')
+})
+
+test('defaults, the development code only in development, PUBLIC_URL ending with "/"', (t) => {
+  const dir = tempDir(t)
+  const plain = readSettings({ DATA_DIR: dir, DEV_SMS_CODE: '111111' })
+  expect(plain).toMatchObject({ port: 8080, nodeEnv: 'production', isDevelopment: false, seed: 'demo', publicUrl: undefined })
+  expect(plain.devSmsCode).toBeUndefined()
+  const dev = readSettings({ DATA_DIR: dir, NODE_ENV: 'development', DEV_SMS_CODE: '111111', PUBLIC_URL: 'https://t.example/app' })
+  expect(dev.devSmsCode).toBe('111111')
+  expect(dev.publicUrl).toBe('https://t.example/app/')
+  expect(readSettings({ DATA_DIR: dir, OSS_ACCESS_KEY_ID: 'id' }).oss).toBeUndefined()
+})
+
+test.each([
+  [{ PORT: 'eighty' }, /PORT/],
+  [{ SEED: 'lots' }, /SEED/],
+  [{ PUBLIC_URL: 'ftp://t.example/' }, /PUBLIC_URL/],
+])('refuses %j', (env, message) => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvel-settings-'))
+  try {
+    expect(() => readSettings({ DATA_DIR: dir, ...env })).toThrow(message)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
