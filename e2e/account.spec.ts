@@ -1,0 +1,151 @@
+// The account journey in a phone browser against the real service: a new
+// number signs in by SMS code, sets its password and lands on the Me tab;
+// signs out from the settings screen; signs in again with the password. A
+// wrong code shows the server's reason.
+import { expect, test, type Locator, type Page } from '@playwright/test'
+
+const SMS_CODE = process.env.DEV_SMS_CODE ?? '246810'
+const PASSWORD = 'tarvel-e2e-1'
+const layer = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]`)
+const toast = (page: Page) => page.locator('.van-toast:visible').last()
+
+/** Waits until no toast shows and every slide has ended, so a screenshot shows the screen at rest. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+async function storedSession(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('storage_key_session'))
+}
+
+/** The glyph drawn by an icon widget really comes from the icon font (not a fallback box). */
+async function expectIconFontGlyph(icon: Locator): Promise<void> {
+  await expect(icon).toBeVisible()
+  const loaded = await icon.evaluate(async (el) => {
+    await document.fonts.ready
+    return document.fonts.check(`20px iconfont`, el.textContent ?? '')
+  })
+  expect(loaded).toBe(true)
+  expect((await icon.textContent())?.codePointAt(0)).toBeGreaterThanOrEqual(0xe000)
+}
+
+test.describe('account', () => {
+  test('a new number signs in by SMS code, sets a password, signs out from settings and back in with the password', async ({ page }) => {
+    const mobile = '13912340001'
+    await page.goto('/pages/me/me')
+    const me = layer(page, 'pages/me/me')
+    const form = me.locator('.gp-login')
+    await expect(form.locator('.gp-login__title')).toHaveText('登录')
+    await expect(form.locator('.gp-login__tagline')).toHaveText('中国首家设计品牌 | 塑造平台')
+    await expect(form.getByPlaceholder('请输入手机号码')).toBeVisible()
+    await expect(form.locator('.gp-login__logo-img')).toHaveJSProperty('complete', true)
+    expect(await form.locator('.gp-login__logo-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expectIconFontGlyph(form.locator('.gp-login__close .gp-icons'))
+    await settle(page)
+    await page.screenshot({ path: 'test-results/account-sign-in-form.png' })
+
+    // validation before anything is sent
+    await form.getByText('登录', { exact: true }).last().tap()
+    await expect(toast(page)).toHaveText('请输入正确的手机号码！')
+
+    await form.getByPlaceholder('请输入手机号码').fill(mobile)
+    const smsButton = form.locator('.gp-login__sms')
+    await expect(smsButton).toHaveText('获取验证码')
+    await smsButton.tap()
+    await expect(smsButton).toHaveText(/^\d+秒后重试$/)
+    await expect(smsButton).toHaveClass(/gp-button--disabled/)
+    await form.getByPlaceholder('验证码').fill(SMS_CODE)
+    await form.locator('.gp-login__submit').tap()
+
+    // a new account continues on the set-password screen, signed in but not stored
+    await expect(page).toHaveURL(/\/pages\/login\/setPassword$/)
+    const setPassword = layer(page, 'pages/login/setPassword')
+    await expect(setPassword.locator('.set-password__title')).toHaveText('设置密码')
+    expect(await storedSession(page)).toBeNull()
+    await setPassword.getByPlaceholder('请输入账号密码').fill(PASSWORD)
+    await setPassword.getByPlaceholder('请再次确认密码').fill(PASSWORD + 'x')
+    await setPassword.locator('.set-password__submit').tap()
+    await expect(toast(page)).toHaveText('您两次输入的密码不相同')
+    const firstEye = setPassword.locator('.set-password__eye').first()
+    await firstEye.tap()
+    await expect(setPassword.getByPlaceholder('请输入账号密码')).toHaveAttribute('type', 'text')
+    await expect(setPassword.getByPlaceholder('请再次确认密码')).toHaveAttribute('type', 'text')
+    await expect(firstEye.locator('.gp-icons')).toHaveCSS('color', 'rgb(53, 120, 247)')
+    await setPassword.getByPlaceholder('请再次确认密码').fill(PASSWORD)
+    await setPassword.locator('.set-password__submit').tap()
+
+    // the Me tab with the member block
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(me.locator('.me__name')).toHaveText(`用户${mobile.slice(-4)}`)
+    await expect(me.locator('.me__count-label')).toHaveText(['关注', '粉丝', '获赞与收藏'])
+    await expect(me.locator('.me__count-num').nth(2)).toHaveText('0')
+    await expect(me.locator('.me__info')).toHaveText(' | 完善你的位置信息')
+    await expect(me.getByText('编辑资料')).toBeVisible()
+    await expectIconFontGlyph(me.locator('.me__settings .gp-icons'))
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    expect(await storedSession(page)).toBeNull()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/account-me.png' })
+
+    // sign out from the settings screen
+    await me.locator('.me__settings').tap()
+    await expect(page).toHaveURL(/\/pages\/setting\/setting$/)
+    const setting = layer(page, 'pages/setting/setting')
+    await expect(setting.locator('.setting__title')).toHaveText('设置')
+    await expect(setting.locator('.setting__entry-title')).toHaveText(['关于我们', '用户协议', '登出账户'])
+    await expectIconFontGlyph(setting.locator('.gp-goback .gp-icons'))
+    await settle(page)
+    await page.screenshot({ path: 'test-results/account-settings.png' })
+    await setting.getByText('登出账户').tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog).toContainText('提示')
+    await expect(dialog).toContainText('是否确认登出系统！')
+    await dialog.getByText('取消').tap()
+    await expect(page).toHaveURL(/\/pages\/setting\/setting$/)
+    await setting.getByText('登出账户').tap()
+    await page.locator('.van-dialog:visible').getByText('确定').tap()
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(me.locator('.gp-login')).toBeVisible()
+    expect(await storedSession(page)).toBeNull()
+
+    // sign in again with the password: this time the session is stored
+    const again = me.locator('.gp-login')
+    await again.getByPlaceholder('请输入手机号码').fill(mobile)
+    await again.locator('.gp-login__switch').tap()
+    await expect(again.locator('.gp-login__switch')).toHaveText('验证码登录')
+    await again.getByPlaceholder('请输入账号密码').fill(PASSWORD)
+    await again.locator('.gp-login__eye').tap()
+    await expect(again.getByPlaceholder('请输入账号密码')).toHaveAttribute('type', 'text')
+    await again.locator('.gp-login__submit').tap()
+    await expect(me.locator('.me__name')).toHaveText(`用户${mobile.slice(-4)}`)
+    await expect.poll(() => storedSession(page)).not.toBeNull()
+    const stored = JSON.parse((await storedSession(page))!)
+    expect(String(stored.userInfo.mobilePhone)).toBe(mobile)
+  })
+
+  test('a wrong code shows the server\'s reason and leaves the user signed out', async ({ page }) => {
+    await page.goto('/pages/login/login')
+    const form = layer(page, 'pages/login/login').locator('.gp-login')
+    await form.getByPlaceholder('请输入手机号码').fill('13912340002')
+    await form.locator('.gp-login__sms').tap()
+    await expect(form.locator('.gp-login__sms')).toHaveText(/秒后重试$/)
+    await form.getByPlaceholder('验证码').fill('000000')
+    await form.locator('.gp-login__submit').tap()
+    await expect(toast(page)).toHaveText('验证码错误')
+    await expect(page).toHaveURL(/\/pages\/login\/login$/)
+    expect(await storedSession(page)).toBeNull()
+  })
+
+  test('the phone sign-in route has no logo and its own title; the about screen shows the logo and text', async ({ page }) => {
+    await page.goto('/pages/login/loginPhone')
+    const form = layer(page, 'pages/login/loginPhone').locator('.gp-login')
+    await expect(form.locator('.gp-login__title')).toHaveText('手机账号登录')
+    await expect(form.locator('.gp-login__logo')).toHaveCount(0)
+    await page.goto('/pages/about/aboutUs')
+    const about = layer(page, 'pages/about/aboutUs')
+    await expect(about.locator('.about__title')).toHaveText('关于我们')
+    await expect(about.locator('.about__text p')).toHaveCount(2)
+    await expect(about.locator('.about__text p').first()).toContainText('Tarvel')
+  })
+})
