@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { applySettings, defaultSettings } from '@/common/config'
 import { events } from '@/common/events'
-import { logout } from '@/common/session'
+import { login, logout } from '@/common/session'
 import { globalData, resetGlobalData } from './globalData'
 import { startApp } from './startup'
 
@@ -108,6 +108,34 @@ describe('start-up restore', () => {
     held.resolve({ stat: true, data: true })
     await done
     expect(globalData.sessionInfo.userInfo?.id).toBe(7)
+  })
+})
+
+describe('start-up restore against a sign-in by hand', () => {
+  const hand = { jsessionId: 'sid-new', rememberMe: 'rm-new', isNewUser: '0', userInfo: { id: 8, pwdSalt: 'x' } }
+
+  async function signInWhileRestoring(answer: { stat: boolean; data?: boolean }): Promise<void> {
+    fake.storage.data.set(KEY, stored)
+    const held = fake.http.hold('app/getLoginStatus')
+    fake.http.reply('/app/login', { stat: true, data: hand })
+    const done = startApp()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(held.pending).toBe(true)
+    await login({ data: { type: 2, loginCode: '13900000008', smsCode: '', password: 'secret1' }, toMePage: true })
+    held.resolve(answer)
+    await done
+  }
+
+  it.each([
+    ['accepted', { stat: true, data: true }],
+    ['refused', { stat: true, data: false }],
+  ])('keeps the newer sign-in when the old record is %s, with no headers naming another session', async (_label, answer) => {
+    await signInWhileRestoring(answer)
+    expect(globalData.isLogin).toBe(true)
+    expect(globalData.sessionInfo).toEqual(hand)
+    expect(globalData.requestHeader).toEqual(EMPTY_HEADERS)
+    expect(fake.storage.data.get(KEY)).toEqual(hand)
+    expect(fake.socket.connects).toEqual([])
   })
 })
 

@@ -28,7 +28,8 @@ export async function restoreSession(): Promise<void> {
   try {
     stored = await platform.storage.getStorage<SessionInfo>(config.storage_key_session)
   } catch {
-    globalData.isLogin = false
+    // a sign-in by hand during the first second keeps its state
+    if (!globalData.sessionInfo?.userInfo) globalData.isLogin = false
     removeStoredSession()
     return
   }
@@ -42,16 +43,43 @@ export async function restoreSession(): Promise<void> {
   await getLoginStatus(id, (answer) => {
     valid = answer
   })
+  const current = globalData.sessionInfo
+  if (current?.userInfo && current.jsessionId !== session.jsessionId) {
+    yieldToHandSignIn(session, valid)
+    return
+  }
   if (valid) {
     globalData.sessionInfo = session
     globalData.isLogin = true
     await setWebsocket()
   } else {
     globalData.isLogin = false
-    globalData.requestHeader[SESSION_HEADER] = ''
-    globalData.requestHeader[REMEMBER_HEADER] = ''
+    clearHeaders()
     removeStoredSession()
   }
+}
+
+function clearHeaders(): void {
+  globalData.requestHeader[SESSION_HEADER] = ''
+  globalData.requestHeader[REMEMBER_HEADER] = ''
+}
+
+/**
+ * The user signed in by hand while the status request ran. That sign-in is
+ * newer and stays: the restore withdraws the headers it filled (they name
+ * another session than the one signed in), and a refused record is removed
+ * only if it is still the one stored, so the new saved sign-in is kept.
+ */
+function yieldToHandSignIn(restored: SessionInfo, valid: boolean): void {
+  clearHeaders()
+  if (valid) return
+  let now: unknown
+  try {
+    now = platform.storage.getStorageSync(config.storage_key_session)
+  } catch {
+    now = undefined
+  }
+  if (now && typeof now === 'object' && (now as SessionInfo).jsessionId === restored.jsessionId) removeStoredSession()
 }
 
 /** Runs the start-up sequence; the promise settles when the restore has finished. */
