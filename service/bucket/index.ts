@@ -146,7 +146,8 @@ export default async function bucketPlugin(app: FastifyInstance): Promise<void> 
     reply.header('content-length', String(info.size))
     return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(file))
   }
-  app.get('/*', serve)
+  // HEAD answers the headers of GET (size included) without reading the file.
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve })
 }
 
 async function drain(stream: NodeJS.ReadableStream): Promise<void> {

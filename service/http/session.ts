@@ -25,6 +25,8 @@ export function createSession(db: Db, userId: number, now: number): NewSession {
   const sid = randomBytes(24).toString('base64url')
   const remember = randomBytes(24).toString('base64url')
   const expiresAt = now + SESSION_LIFETIME_MS
+  // The user's expired sign-ins go when a new one begins, so the table does not grow without end.
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
   db.prepare(
     'INSERT INTO sessions (user_id, sid_hash, remember_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(userId, hash(sid), hash(remember), now, expiresAt)
