@@ -1,0 +1,164 @@
+// The home screen in a phone browser against the seeded service: the three
+// feeds, swiping and tapping between them, pull-down refresh, paging by
+// scrolling, and cards that open their work.
+import { expect, test, type CDPSession, type Locator, type Page, type Request } from '@playwright/test'
+
+const home = (page: Page) => page.locator('section.tv-page[data-route="pages/index/index"]')
+const tab = (page: Page, title: string) => home(page).getByRole('tab', { name: title })
+/** the feed of the page the pager shows */
+const feed = (page: Page, index: number) => home(page).locator('.tab-pager__page').nth(index).locator('[role="feed"]')
+const cards = (page: Page, index: number) => feed(page, index).locator('.gp-product')
+
+function listRequests(page: Page): Request[] {
+  const seen: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('production/getProductionList')) seen.push(r)
+  })
+  return seen
+}
+
+const param = (r: Request, key: string) => new URL(r.url()).searchParams.get(key)
+
+/** A real touch drag through the browser's input pipeline. */
+async function drag(page: Page, cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('not on screen')
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(tab(page, '发现')).toHaveAttribute('aria-selected', 'true')
+  await expect(cards(page, 1).first()).toBeVisible()
+}
+
+test.describe('home screen', () => {
+  test('opens on "发现" with a waterfall of cards whose covers keep their own shapes', async ({ page }) => {
+    const requests = listRequests(page)
+    await open(page)
+    // only the discover feed loaded: "关注" waits for its tab, and nobody is signed in
+    expect(requests.map((r) => [param(r, 'isHome'), param(r, 'followFlag'), param(r, 'city'), param(r, 'pageNum')])).toEqual([
+      ['true', 'false', null, '1'],
+    ])
+    const list = cards(page, 1)
+    await expect(list).toHaveCount(10)
+    // wait for the visible covers, then compare each cover's shape with its picture's
+    const covers = feed(page, 1).locator('.gp-product__cover.is-loaded img')
+    await expect.poll(() => covers.count()).toBeGreaterThanOrEqual(4)
+    const shapes = await covers.evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => {
+        const box = img.parentElement!.getBoundingClientRect()
+        return { picture: img.naturalHeight / img.naturalWidth, cover: box.height / box.width, left: Math.round(box.left) }
+      }),
+    )
+    for (const s of shapes) expect(s.cover).toBeCloseTo(s.picture, 1)
+    expect(new Set(shapes.map((s) => s.picture.toFixed(2))).size).toBeGreaterThan(1)
+    // two columns 5 px from the edges
+    const lefts = [...new Set(shapes.map((s) => s.left))].sort((a, b) => a - b)
+    expect(lefts).toHaveLength(2)
+    expect(lefts[0]).toBeGreaterThanOrEqual(4)
+    expect(lefts[0]).toBeLessThanOrEqual(7)
+    // the indicator stands under "发现"
+    const indicator = await home(page).locator('.home__indicator').boundingBox()
+    const title = await tab(page, '发现').locator('.home__title').boundingBox()
+    expect(Math.abs(indicator!.x - title!.x)).toBeLessThan(1.5)
+    expect(Math.abs(indicator!.width - title!.width)).toBeLessThan(1.5)
+    await page.screenshot({ path: 'test-results/home-feed.png' })
+  })
+
+  test('swiping to the city tab loads the city feed', async ({ page }) => {
+    const requests = listRequests(page)
+    await open(page)
+    const cdp = await page.context().newCDPSession(page)
+    const start = await centre(feed(page, 1))
+    const cityRequest = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'city') !== null)
+    await drag(page, cdp, { x: start.x + 150, y: start.y }, { x: start.x - 150, y: start.y + 8 })
+    const sent = await cityRequest
+    // no stored or detected city: the default city's id
+    expect(param(sent, 'city')).toBe('1828')
+    expect(param(sent, 'pageNum')).toBe('1')
+    await expect(tab(page, '长沙')).toHaveAttribute('aria-selected', 'true')
+    await expect(cards(page, 2).first()).toBeVisible()
+    expect(requests.filter((r) => param(r, 'city') !== null)).toHaveLength(1)
+    await page.screenshot({ path: 'test-results/home-city.png' })
+  })
+
+  test('tapping "关注" while signed out sends nothing', async ({ page }) => {
+    const requests = listRequests(page)
+    await open(page)
+    await tab(page, '关注').tap()
+    await expect(tab(page, '关注')).toHaveAttribute('aria-selected', 'true')
+    await page.waitForTimeout(600)
+    expect(requests.filter((r) => param(r, 'followFlag') === 'true')).toEqual([])
+    await expect(cards(page, 0)).toHaveCount(0)
+    // the indicator slid under "关注"
+    const indicator = await home(page).locator('.home__indicator').boundingBox()
+    const title = await tab(page, '关注').locator('.home__title').boundingBox()
+    expect(Math.abs(indicator!.x - title!.x)).toBeLessThan(1.5)
+  })
+
+  test('pulling down refreshes the feed', async ({ page }) => {
+    const requests = listRequests(page)
+    await open(page)
+    const cdp = await page.context().newCDPSession(page)
+    const top = await feed(page, 1).boundingBox()
+    const refresh = page.waitForRequest((r) => r.url().includes('production/getProductionList') && requests.length >= 1)
+    await drag(page, cdp, { x: top!.x + 100, y: top!.y + 40 }, { x: top!.x + 100, y: top!.y + 340 }, 16)
+    const sent = await refresh
+    expect(param(sent, 'pageNum')).toBe('1')
+    await expect(home(page).locator('.gp-refresh-header__text').nth(1)).toHaveText('已刷新')
+    await expect(cards(page, 1)).toHaveCount(10)
+    // the header slid away again
+    await expect.poll(async () => (await cards(page, 1).first().boundingBox())!.y - top!.y).toBeLessThan(20)
+  })
+
+  test('scrolling to the end loads the next page, and far cells leave the DOM', async ({ page }) => {
+    const requests = listRequests(page)
+    await open(page)
+    const scroller = feed(page, 1)
+    for (let pageNum = 2; pageNum <= 4; pageNum++) {
+      const next = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === String(pageNum))
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await next
+      await expect(scroller.locator('[role="article"]').first()).toHaveAttribute('aria-setsize', String(pageNum * 10))
+    }
+    expect(requests.map((r) => param(r, 'pageNum'))).toEqual(['1', '2', '3', '4'])
+    // the first cards are far above now and are no longer in the DOM
+    await expect(scroller.locator('[aria-posinset="1"]')).toHaveCount(0)
+    expect(await cards(page, 1).count()).toBeLessThan(40)
+    await page.screenshot({ path: 'test-results/home-scrolled.png' })
+    // back at the top they come back where they were
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect(scroller.locator('[aria-posinset="1"]')).toHaveCount(1)
+  })
+
+  for (const [type, route] of [
+    ['1', /\/pages\/detail\/pictureDetail\?id=\d+$/],
+    ['3', /\/pages\/detail\/vrDetail\?id=\d+$/],
+    ['5', /\/pages\/video\/videoIndex\?videoId=\d+$/],
+  ] as const) {
+    test(`tapping a card of type ${type} opens its route`, async ({ page }) => {
+      await open(page)
+      const scroller = feed(page, 1)
+      const card = scroller.locator(`.gp-product[data-type="${type}"]`).first()
+      // page on until a card of that type is in the list
+      for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
+        await scroller.evaluate((el) => el.scrollBy({ top: el.clientHeight }))
+        await page.waitForTimeout(300)
+      }
+      await card.scrollIntoViewIfNeeded()
+      await card.tap()
+      await expect(page).toHaveURL(route)
+    })
+  }
+})
