@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform, platform } from '@/platform'
+import { createSocket, type WebSocketLike } from '@/platform/browser/socket'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { applySettings, defaultSettings } from '@/common/config'
 import { events } from '@/common/events'
@@ -126,5 +128,44 @@ describe('setWebsocket', () => {
     fake.socket.raiseError({ message: 'boom' })
     expect(fake.feedback.loading.visible).toBe(false)
     expect(fake.logger.lines).toEqual(['WebSocket连接打开失败，请检查！{"message":"boom"}'])
+  })
+})
+
+describe('push channel on the browser socket', () => {
+  class FakeWebSocket implements WebSocketLike {
+    static all: FakeWebSocket[] = []
+    readyState = 0
+    onopen: ((ev: unknown) => void) | null = null
+    onclose: ((ev: { code: number; reason?: string }) => void) | null = null
+    onerror: ((ev: unknown) => void) | null = null
+    onmessage: ((ev: { data: unknown }) => void) | null = null
+    constructor(readonly url: string) {
+      FakeWebSocket.all.push(this)
+      queueMicrotask(() => {
+        if (this.readyState !== 0) return
+        this.readyState = 1
+        this.onopen?.({})
+      })
+    }
+    send(): void {}
+    close(code = 1000): void {
+      this.readyState = 3
+      this.onclose?.({ code })
+    }
+  }
+
+  it('hands a frame the server sends on every channel of the user to the handler once', async () => {
+    FakeWebSocket.all = []
+    installPlatform({ ...fake.platform, socket: createSocket({ create: (url) => new FakeWebSocket(url) }) })
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id: 7 } }
+    await setWebsocket()
+    await setWebsocket()
+    await platform.socket.connect('wss://t.example/ws/websocket/7_3_9')
+    await setWebsocket()
+    // the server writes the frame to whatever this user still has open
+    const frame = JSON.stringify({ type: '1', qmResult: conversations, msgSessionAppQmResult: chat })
+    for (const ws of FakeWebSocket.all) ws.onmessage?.({ data: frame })
+    expect(heard.map((h) => h.name)).toEqual(['msgShow', 'chatShow'])
+    expect(FakeWebSocket.all.filter((ws) => ws.readyState === 1).map((ws) => ws.url)).toEqual(['wss://t.example/ws/websocket/7'])
   })
 })

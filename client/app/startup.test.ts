@@ -23,6 +23,7 @@ beforeEach(() => {
   fake = installFakePlatform()
   resetGlobalData()
   events.off('removeWebsocket')
+  events.off('msgOnShow')
   applySettings(defaultSettings('https://t.example'))
 })
 
@@ -160,5 +161,28 @@ describe('sign-out frame', () => {
     await done
     expect(fake.logger.lines).toContain('用户退出注销Websocket失败')
     expect(fake.feedback.toasts).toEqual([])
+  })
+})
+
+describe('after a chat closes', () => {
+  it('opens the user channel again once the closing frame has gone out on the conversation', async () => {
+    fake.storage.data.set(KEY, stored)
+    fake.http.reply('app/getLoginStatus', { stat: true, data: true })
+    await launch()
+    await fake.platform.socket.connect('wss://t.example/ws/websocket/7_3_9')
+    await fake.platform.socket.send('7_3_9')
+    events.emit('msgOnShow', { res: '' })
+    expect(fake.socket.url).toBe('wss://t.example/ws/websocket/7_3_9')
+    await vi.runAllTimersAsync()
+    expect(fake.socket.sent).toEqual(['7_3_9'])
+    expect(fake.socket.connects).toEqual(['wss://t.example/ws/websocket/7', 'wss://t.example/ws/websocket/7_3_9', 'wss://t.example/ws/websocket/7'])
+    expect(fake.socket.url).toBe('wss://t.example/ws/websocket/7')
+  })
+
+  it('opens nothing when nobody is signed in', async () => {
+    await launch()
+    events.emit('msgOnShow', { res: '' })
+    await vi.runAllTimersAsync()
+    expect(fake.socket.connects).toEqual([])
   })
 })

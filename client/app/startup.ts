@@ -87,6 +87,12 @@ export function startApp(): Promise<void> {
   events.on('removeWebsocket', (payload: unknown) => {
     void sendRemoveWebsocket(payload)
   })
+  // A closing chat has sent its closing frame on its conversation connection,
+  // which the server then ends; the user's own channel is opened again so the
+  // pushes keep reaching the frame handler.
+  events.on('msgOnShow', () => {
+    setTimeout(() => void setWebsocket(), 0)
+  })
   return new Promise<void>((resolve) => {
     setTimeout(() => {
       restoreSession().then(resolve, (e: unknown) => {
