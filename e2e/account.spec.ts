@@ -148,4 +148,32 @@ test.describe('account', () => {
     await expect(about.locator('.about__text p')).toHaveCount(2)
     await expect(about.locator('.about__text p').first()).toContainText('Tarvel')
   })
+
+  test('a restored sign-in shows the member block with the sex glyph, the city and a sanitised description', async ({ page }) => {
+    const mobile = '13912340003'
+    await page.goto('/')
+    // the page's request context shares the browser's cookies, so the profile update acts for this session
+    expect((await page.request.post('/api/app/sendSmsCode', { data: { mobilePhone: mobile } })).ok()).toBe(true)
+    const signIn = await (await page.request.post('/api//app/login', { data: { type: 1, loginCode: mobile, smsCode: SMS_CODE, password: '' } })).json()
+    expect(signIn.stat).toBe(true)
+    const update = await page.request.post('/api/mb/info/update', {
+      data: { sex: '1', abodeRegionId: 1828, abodeRegionName: '长沙市', description: '<b>你好</b><img src=x onerror="window.__xss=1">' },
+    })
+    expect((await update.json()).stat).toBe(true)
+    await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), signIn.data)
+    await page.reload()
+    // the saved sign-in is restored one second after launch
+    await page.waitForTimeout(1500)
+    await page.locator('nav.tv-tabbar [data-tab-index="3"]').tap()
+    const me = layer(page, 'pages/me/me')
+    await expect(me.locator('.me__info')).toHaveText(/ \| 长沙市$/)
+    const sex = me.locator('.me__info .gp-icons')
+    await expect(sex).toHaveCSS('color', 'rgb(119, 195, 232)')
+    await expectIconFontGlyph(sex)
+    await expect(me.locator('.me__desc b')).toHaveText('你好')
+    await expect(me.locator('.me__desc img')).not.toHaveAttribute('onerror')
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/account-me-profile.png' })
+  })
 })
