@@ -244,11 +244,15 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.get('/app/logout', async (request, reply) => {
-    if (request.sessionId !== undefined) endSession(db, request.sessionId)
     // The cookie may name another session than the headers did; it ends too.
     const sid = cookieSid(request)
     const byCookie = sid ? findSession(db, sid, undefined, settings.now()) : undefined
-    if (byCookie) endSession(db, byCookie.id)
+    for (const id of new Set([request.sessionId, byCookie?.id])) {
+      if (id === undefined) continue
+      endSession(db, id)
+      // A signed-out sign-in receives no more pushes.
+      app.push.closeSession(id)
+    }
     clearSessionCookie(request, reply)
     return ok()
   })

@@ -5,6 +5,10 @@ export interface PushConnection {
   userId: number
   /** the channel key the socket was opened with: "<userId>" or "<userId>_3_<nickId>" */
   channel: string
+  /** the sign-in the socket was opened with */
+  sessionId?: number
+  /** the other user of the conversation the socket's chat screen has open, until it closes */
+  nickId?: number
   socket: WebSocket
   alive: boolean
 }
@@ -50,11 +54,26 @@ export class PushHub {
     return this.byUser.get(userId)?.size ?? 0
   }
 
+  /** True while one of the user's sockets has the conversation with `nickId` open. */
+  isViewing(userId: number, nickId: number): boolean {
+    const set = this.byUser.get(userId)
+    if (!set) return false
+    for (const conn of set) if (conn.nickId === nickId) return true
+    return false
+  }
+
   /** Closes every socket of the user (sign-out). */
   closeUser(userId: number, code = 1000, reason = ''): void {
     const set = this.byUser.get(userId)
     if (!set) return
     for (const conn of [...set]) conn.socket.close(code, reason)
+  }
+
+  /** Closes the sockets opened with one sign-in (sign-out on one device leaves the others). */
+  closeSession(sessionId: number, code = 1000): void {
+    for (const set of this.byUser.values()) {
+      for (const conn of [...set]) if (conn.sessionId === sessionId) conn.socket.close(code)
+    }
   }
 
   /** Pings every socket at the interval; a socket that did not answer the previous ping is dropped. */

@@ -46,7 +46,14 @@ export default async function pushPlugin(app: FastifyInstance): Promise<void> {
     },
     (socket: WebSocket, request) => {
       const channel = request.params.channel
-      const conn: PushConnection = { userId: request.viewerId as number, channel, socket, alive: true }
+      const conn: PushConnection = {
+        userId: request.viewerId as number,
+        channel,
+        sessionId: request.sessionId,
+        nickId: parseChannel(channel)?.nickId,
+        socket,
+        alive: true,
+      }
       app.push.add(conn)
       socket.on('pong', () => {
         conn.alive = true
@@ -67,12 +74,13 @@ export default async function pushPlugin(app: FastifyInstance): Promise<void> {
 
 function handleText(app: FastifyInstance, conn: PushConnection, text: string): void {
   const trimmed = text.trim()
-  // The chat screen's closing frame: its own channel key as bare text.
+  // The chat screen's closing frame, its channel key as bare text: the conversation window has
+  // closed. The socket stays open, because the client goes on using it as its one push channel.
   if (trimmed === conn.channel) {
-    conn.socket.close(1000)
+    conn.nickId = undefined
     return
   }
-  // The sign-out record {"userId": …} of the same user closes all that user's sockets.
+  // The sign-out record {"userId": …} of the same user closes the sockets of this sign-in.
   let parsed: unknown
   try {
     parsed = JSON.parse(trimmed)
@@ -82,7 +90,8 @@ function handleText(app: FastifyInstance, conn: PushConnection, text: string): v
   if (parsed && typeof parsed === 'object' && 'userId' in parsed) {
     const userId = (parsed as { userId: unknown }).userId
     if (userId !== null && userId !== undefined && String(userId) === String(conn.userId)) {
-      app.push.closeUser(conn.userId, 1000)
+      if (conn.sessionId === undefined) conn.socket.close(1000)
+      else app.push.closeSession(conn.sessionId, 1000)
     }
   }
 }

@@ -65,29 +65,44 @@ describe('push channel', () => {
     same.close()
   })
 
-  test('the sign-out record closes all of the user\'s sockets; the chat key closes only its own', async (t) => {
+  test('the chat key ends the conversation but keeps the socket; the sign-out record closes the sockets of that sign-in', async (t) => {
     const s = await build(t)
     const [a, b] = await twoUsers(s)
     const plain = await open(s, String(a.userId), { cookie: a.cookie })
     const chat = await open(s, `${a.userId}_3_${b.userId}`, { cookie: a.cookie })
+    expect(s.app.push.isViewing(a.userId, b.userId)).toBe(true)
 
-    const chatClosed = closed(chat)
     chat.send(`${a.userId}_3_${b.userId}`)
-    expect(await chatClosed).toBe(1000)
-    expect(plain.readyState).toBe(WebSocket.OPEN)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(s.app.push.isViewing(a.userId, b.userId)).toBe(false)
+    // Still the user's push channel: frames keep arriving on it.
+    const frame = nextFrame(chat)
+    s.app.push.sendToUser(a.userId, { type: '2' })
+    expect(await frame).toEqual({ type: '2' })
 
     // Anything else is ignored, including a sign-out record naming another user.
     plain.send('hello')
     plain.send(JSON.stringify({ userId: b.userId }))
     plain.send(Buffer.from([1, 2, 3]))
-    const chat2 = await open(s, `${a.userId}_3_${b.userId}`, { cookie: a.cookie })
+    plain.send(`${b.userId}_3_${a.userId}`)
+    await new Promise((r) => setTimeout(r, 50))
     expect(s.app.push.count(a.userId)).toBe(2)
 
-    const both = Promise.all([closed(plain), closed(chat2)])
+    // The same user signed in on another phone keeps that phone's socket.
+    const elsewhere = await s.signIn('13800001111')
+    const otherPhone = await open(s, String(a.userId), { cookie: elsewhere.cookie })
+
+    const both = Promise.all([closed(plain), closed(chat)])
     plain.send(JSON.stringify({ userId: String(a.userId) }))
     expect(await both).toEqual([1000, 1000])
     await new Promise((r) => setTimeout(r, 20))
-    expect(s.app.push.count(a.userId)).toBe(0)
+    expect(s.app.push.count(a.userId)).toBe(1)
+    expect(otherPhone.readyState).toBe(WebSocket.OPEN)
+
+    // Signing out over HTTP closes that sign-in's sockets too.
+    const gone = closed(otherPhone)
+    await s.call('/api/app/logout', { headers: { cookie: elsewhere.cookie } })
+    expect(await gone).toBe(1000)
   })
 
   test('sockets are pinged and answer', async (t) => {
