@@ -97,6 +97,15 @@ test.describe('account', () => {
     await expectIconFontGlyph(setting.locator('.gp-goback .gp-icons'))
     await settle(page)
     await page.screenshot({ path: 'test-results/account-settings.png' })
+
+    // the user agreement opens in the web view, sandboxed away from the app's origin
+    await setting.getByText('用户协议').tap()
+    await expect(page).toHaveURL(/\/pages\/webview\/webview\?url=/)
+    const frame = layer(page, 'pages/webview/webview').locator('iframe.webview__frame')
+    await expect(frame).toHaveAttribute('src', /\/web\/wap\/register\/userAgreement$/)
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/setting\/setting$/)
     await setting.getByText('登出账户').tap()
     const dialog = page.locator('.van-dialog:visible')
     await expect(dialog).toContainText('提示')
