@@ -7,7 +7,7 @@ import { notify } from '../notify'
 import type { Settings } from '../settings'
 import { objectPath } from '../bucket/store'
 import { describePool } from '../assets/media'
-import { cachedCount, contentChanged } from './cache'
+import { cached, contentChanged } from './cache'
 import { SPACE_TYPES, STYLE_TYPES, hasEntry, professionNameSql } from './dict'
 import { readImageSize } from './image-size'
 import { followLevel } from './members'
@@ -76,6 +76,23 @@ export function workPage(
   offset: number,
   now: number,
 ): { rows: WorkItem[]; total: number } {
+  // Home feeds and searches show published works only, the same for every viewer: their pages
+  // are kept for a moment. Other lists depend on the viewer; only their counts are kept. The
+  // follow feed changes with follows, which are made elsewhere: nothing of it is kept.
+  if (filter.isHome && !filter.followFlag) {
+    return cached(db, `page:${JSON.stringify(filter)}:${limit}:${offset}`, now, () => queryWorks(db, filter, undefined, limit, offset, now))
+  }
+  return queryWorks(db, filter, viewer, limit, offset, now)
+}
+
+function queryWorks(
+  db: Db,
+  filter: WorkFilter,
+  viewer: number | undefined,
+  limit: number,
+  offset: number,
+  now: number,
+): { rows: WorkItem[]; total: number } {
   const joins: string[] = []
   const where: string[] = []
   const params: Record<string, unknown> = {}
@@ -116,13 +133,16 @@ export function workPage(
     where.push("(w.product_name LIKE @kw ESCAPE '\\' OR w.tags LIKE @kw ESCAPE '\\')")
     params.kw = containsPattern(filter.keyWord)
   }
-  const from = `FROM works w ${joins.join(' ')} WHERE ${where.join(' AND ')}`
-  const countKey = filter.followFlag ? undefined : JSON.stringify([filter, viewer ?? null])
-  const count = () => (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n
-  const total = countKey ? cachedCount(db, countKey, now, count) : count()
+  const joined = joins.join(' ')
+  const whereSql = where.join(' AND ')
+  const count = () => (stmt(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${whereSql}`).get(params) as { n: number }).n
+  const total = filter.followFlag ? count() : cached(db, `count:${JSON.stringify(filter)}:${viewer ?? ''}`, now, count)
   if (offset >= total) return { rows: [], total }
-  const rows = stmt(db, `SELECT ${ITEM_COLUMNS} ${from.replace('FROM works w', 'FROM works w JOIN users u ON u.id = w.author_id')} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit, offset }) as ItemRow[]
+  const rows = stmt(
+    db,
+    `SELECT ${ITEM_COLUMNS} FROM works w ${joined} JOIN users u ON u.id = w.author_id WHERE ${whereSql}
+     ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit, offset }) as ItemRow[]
   return { rows: rows.map(toItem), total }
 }
 
