@@ -38,6 +38,26 @@ describe('member/recommendLikes and member/collectLikes', () => {
     expect(await work(s, id, me)).toMatchObject({ isCollectCancel: '1', enshrineCount: 0 })
   })
 
+  it('shows a new like in the kept discover feed at once, and a new follow in the follow feed', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900002228')
+    const author = addUser(s.app.db)
+    const id = addWork(s.app.db, { author })
+    const discover = async () =>
+      (await s.call<Reply<PageData<{ id: number; recommendCount: number }>>>('/api/production/getProductionList?isHome=true&pageNum=1')).body.data.list
+    const followFeed = async () =>
+      (
+        await s.call<Reply<PageData<{ id: number }>>>(`/api/production/getProductionList?isHome=true&followFlag=true&userId=${me.userId}&pageNum=1`)
+      ).body.data.list.map((w) => w.id)
+
+    expect(await discover()).toMatchObject([{ id, recommendCount: 0 }])
+    expect(await followFeed()).toEqual([])
+    await post(s, 'member/recommendLikes', { recommendType: 1, recommendId: id }, me)
+    expect(await discover()).toMatchObject([{ id, recommendCount: 1 }])
+    expect((await s.call('/api/member/concernUserOrTeam', { body: { type: '1', id: author }, headers: me.headers })).body).toMatchObject({ stat: true })
+    expect(await followFeed()).toEqual([id])
+  })
+
   it('refuses without a session, on a missing or hidden work, and for bad input, changing nothing', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900002222')
