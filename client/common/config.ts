@@ -4,6 +4,9 @@
 // serves any deployment; until then (and in model tests) they are the
 // same-origin defaults.
 import type { HttpResult } from '@/platform'
+import type { CityRecord } from '@protocol/city'
+
+export type { CityRecord }
 
 export interface DeploymentSettings {
   /** base of every API path, ends with "/" */
@@ -52,17 +55,6 @@ export const config = {
   get iconFontUrl(): string {
     return settings.iconFontUrl
   },
-}
-
-/** A city as the pickers and feeds carry it; `id` -1 stands for the whole country. */
-export interface CityRecord {
-  id: number
-  shortName: string
-  cityName: string
-  /** telephone area code, text */
-  cityCode: string
-  pinyin?: string
-  py?: string
 }
 
 export const defaultData: { location: CityRecord } = {
