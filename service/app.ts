@@ -44,8 +44,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         paths: [
           'req.headers.cookie',
           'req.headers["sid-tarvel-api"]',
-          'req.headers["remembermetarvel-api"]',
-          'req.headers["remember-tarvel-api"]',
+          'req.headers["rememberme-tarvel-api"]',
           'req.headers.authorization',
           'res.headers["set-cookie"]',
         ],
