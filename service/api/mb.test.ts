@@ -92,7 +92,9 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     const video = await send(s, 'mb/pdt/publish', workRecord(['/bucket/temp/v.mp4'], { type: 5, coverImage: undefined }), me)
     const v = (await get(s, video.body.data.id, me)).data
     expect(v).toMatchObject({ type: '5', videoAddr: '/bucket/temp/v.mp4' })
-    expect(v.coverImage).toMatch(/^\/bucket\/seed\//)
+    // the poster of an uploaded video exists without the demo seed
+    const poster = await fetch(s.baseUrl + v.coverImage)
+    expect([poster.status, poster.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
   })
 
   it('edits only its own work, and only with its own groups', async (t) => {

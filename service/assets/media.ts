@@ -121,3 +121,12 @@ export function writePool(bucketDir: string, pool: MediaPool = describePool()): 
   }
   return written
 }
+
+/** Makes sure the poster that uploaded videos show exists in the bucket, seeded or not. */
+export function ensureDefaultPoster(bucketDir: string, pool: MediaPool = describePool()): void {
+  const key = pool.defaultPoster.key
+  const file = join(bucketDir, key)
+  if (existsSync(file)) return
+  mkdirSync(dirname(file), { recursive: true })
+  copyFileSync(join(VIDEO_DIR, key.slice(key.lastIndexOf('/') + 1)), file)
+}

@@ -6,7 +6,7 @@ import { ApiError } from '../http/errors'
 import { notify } from '../notify'
 import type { Settings } from '../settings'
 import { objectPath } from '../bucket/store'
-import { describePool } from '../assets/media'
+import { describePool, ensureDefaultPoster } from '../assets/media'
 import { cached, contentChanged } from './cache'
 import { SPACE_TYPES, STYLE_TYPES, hasEntry, professionNameSql } from './dict'
 import { readImageSize } from './image-size'
@@ -365,6 +365,7 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
     cover = pictures.find((p) => p.url === url) ?? { ...cover, url, width: 0, height: 0 }
   }
   const poster = describePool().defaultPoster
+  if (type === '5') ensureDefaultPoster(bucketDir)
   const coverImage = type === '5' ? objectUrl(ctx.settings, poster.key) : cover.url
   const coverWidth = type === '5' ? poster.width : cover.width
   const coverHeight = type === '5' ? poster.height : cover.height
