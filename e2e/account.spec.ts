@@ -158,9 +158,9 @@ test.describe('account', () => {
     await expect(about.locator('.about__text p').first()).toContainText('Tarvel')
   })
 
-  test('a restored sign-in shows the member block with the sex glyph, the city and a sanitised description', async ({ page }) => {
+  test('a sign-in restored on the Me tab shows the member block with the sex glyph, the city and a sanitised description', async ({ page }) => {
     const mobile = '13912340003'
-    await page.goto('/')
+    await page.goto('/pages/me/me')
     // the page's request context shares the browser's cookies, so the profile update acts for this session
     expect((await page.request.post('/api/app/sendSmsCode', { data: { mobilePhone: mobile } })).ok()).toBe(true)
     const signIn = await (await page.request.post('/api//app/login', { data: { type: 1, loginCode: mobile, smsCode: SMS_CODE, password: '' } })).json()
@@ -170,11 +170,10 @@ test.describe('account', () => {
     })
     expect((await update.json()).stat).toBe(true)
     await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), signIn.data)
+    // reloaded on the Me tab: the sign-in form first, then the profile once the saved sign-in is restored
     await page.reload()
-    // the saved sign-in is restored one second after launch
-    await page.waitForTimeout(1500)
-    await page.locator('nav.tv-tabbar [data-tab-index="3"]').tap()
     const me = layer(page, 'pages/me/me')
+    await expect(me.locator('.gp-login')).toBeVisible()
     await expect(me.locator('.me__info')).toHaveText(/ \| 长沙市$/)
     const sex = me.locator('.me__info .gp-icons')
     await expect(sex).toHaveCSS('color', 'rgb(119, 195, 232)')

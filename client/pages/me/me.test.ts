@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { globalData, resetGlobalData } from '@/app/globalData'
 import { events } from '@/common/events'
 import { settings } from '@/common/config'
-import { createMe, infoText, likesAndCollections, sexGlyph, shownCount, type MeWorks } from './me'
+import { createMe as createScreen, infoText, likesAndCollections, sexGlyph, shownCount, type MeWorks } from './me'
 
 let fake: FakePlatform
 let calls: string[]
@@ -15,6 +16,17 @@ const member = { id: 5, userName: '林设计', iconImage: '/bucket/a.png', sex: 
 const flush = async () => {
   for (let i = 0; i < 6; i++) await Promise.resolve()
 }
+
+// every screen made in a test is unloaded after it, so no listener or watcher outlives its test
+const screens: ReturnType<typeof createScreen>[] = []
+function createMe(...args: Parameters<typeof createScreen>) {
+  const me = createScreen(...args)
+  screens.push(me)
+  return me
+}
+afterEach(() => {
+  for (const me of screens.splice(0)) me.hooks.onUnload()
+})
 
 function signIn(): void {
   globalData.isLogin = true
@@ -103,6 +115,39 @@ describe('Me screen: sign-in state', () => {
     resetGlobalData()
     me.hooks.onShow()
     expect(me.state).toMatchObject({ isLogin: false, id: undefined, memberInfo: {}, params: {}, pdType: '', reloadOnSignIn: true })
+  })
+
+  it('a start-up restore that lands while the form is on screen shows the profile; a hidden tab waits for its show', async () => {
+    const me = createMe({ works: () => works })
+    me.hooks.onLoad()
+    me.hooks.onShow()
+    globalData.requestHeader['sid-tarvel-api'] = 'sid'
+    signIn()
+    await nextTick()
+    await flush()
+    expect(me.state.isLogin).toBe(true)
+    expect(fake.http.requestsTo('member/getMemberInfo')).toHaveLength(1)
+    expect(calls).toEqual(['forget', 'forget', 'switch 0 true'])
+
+    resetGlobalData()
+    me.hooks.onShow()
+    me.hooks.onHide()
+    globalData.requestHeader['sid-tarvel-api'] = 'sid'
+    signIn()
+    await nextTick()
+    await flush()
+    expect(me.state.isLogin).toBe(false)
+  })
+
+  it('a sign-in on the form itself is left to "loginSuccess" (no session headers are filled)', async () => {
+    const me = createMe({ works: () => works })
+    me.hooks.onLoad()
+    me.hooks.onShow()
+    signIn()
+    await nextTick()
+    await flush()
+    expect(me.state.isLogin).toBe(false)
+    expect(fake.http.requests).toEqual([])
   })
 
   it('"PDT_OPTION_SUCCESS" reloads the record and the first tab only while signed in', async () => {

@@ -3,9 +3,10 @@
 // line, the self-description) and, below it, the four works tabs. The works
 // lists plug in through `MeWorks`: the screen tells them when to switch or
 // reload and when to forget their records; without them those calls do nothing.
-import { reactive } from 'vue'
+import { reactive, watch, type WatchStopHandle } from 'vue'
 import { platform } from '@/platform'
 import type { MemberRecord } from '@protocol/records'
+import { SESSION_HEADER } from '@protocol/session'
 import { globalData } from '@/app/globalData'
 import { setWebsocket } from '@/app/pushSocket'
 import { globalEventName } from '@/common/config'
@@ -165,7 +166,31 @@ export function createMe(deps: MeDeps = {}) {
     switchWorksTab(0, true)
   }
 
+  // The start-up restore signs in about a second after launch without an
+  // event. Opened by its address (a reload on this tab), the screen would
+  // keep showing the sign-in form until shown again; so a restore that lands
+  // while the form is on screen is taken up at once. Only the restore fills
+  // the session headers, which tells it from a sign-in on the form.
+  let visible = false
+  let stopRestoreWatch: WatchStopHandle | undefined
+  function onRestored(): void {
+    if (!visible || state.isLogin) return
+    refreshLogin()
+    if (!state.isLogin) return
+    void getMemberInfo()
+    if (state.reloadOnSignIn) {
+      switchWorksTab(0, true)
+      state.reloadOnSignIn = false
+    }
+  }
+
   function onLoad(): void {
+    stopRestoreWatch = watch(
+      () => globalData.isLogin && globalData.requestHeader[SESSION_HEADER] !== '' && !!globalData.sessionInfo?.userInfo,
+      (restored) => {
+        if (restored) onRestored()
+      },
+    )
     events.on(globalEventName.LOGIN_SUCCESS, onLoginSuccess)
     events.on(globalEventName.PDT_OPTION_SUCCESS, onWorksChanged)
     refreshLogin()
@@ -176,11 +201,18 @@ export function createMe(deps: MeDeps = {}) {
   }
 
   function onShow(): void {
+    visible = true
     refreshLogin()
     if (state.isLogin) void getMemberInfo()
   }
 
+  function onHide(): void {
+    visible = false
+  }
+
   function onUnload(): void {
+    visible = false
+    stopRestoreWatch?.()
     events.off(globalEventName.LOGIN_SUCCESS)
     events.off(globalEventName.PDT_OPTION_SUCCESS)
   }
@@ -223,7 +255,7 @@ export function createMe(deps: MeDeps = {}) {
 
   return {
     state,
-    hooks: { onLoad, onShow, onUnload },
+    hooks: { onLoad, onShow, onHide, onUnload },
     refreshLogin,
     getMemberInfo,
     switchWorksTab,
