@@ -43,3 +43,20 @@ describe('Vant toasts through the wrapper', () => {
     fb.hideLoading()
   })
 })
+
+describe('action sheet', () => {
+  it.each([
+    ['an item', '.van-action-sheet__item:nth-of-type(2)', { tapIndex: 1 }],
+    ['cancel', '.van-action-sheet__cancel', {}],
+  ])('answers the tap on %s once the sheet has closed', async (_name, selector, expected) => {
+    const fb = createFeedback()
+    const answer = fb.showActionSheet({ itemList: ['保存图片', '举报'], itemColor: '#333333' })
+    await sleep(50)
+    const items = [...document.querySelectorAll('.van-action-sheet__item')].map((el) => el.textContent?.trim())
+    expect(items).toEqual(['保存图片', '举报'])
+    ;(document.querySelector(selector) as HTMLElement).click()
+    expect(await answer).toEqual(expected)
+    await sleep(50)
+    expect(document.querySelector('.van-action-sheet')).toBeNull()
+  })
+})
