@@ -145,7 +145,10 @@ describe('group/getGroupList and group/getGroup', () => {
     expect((await list('pageSize=10000&statusFlag=1')).list.map((g) => g.id)).toEqual([open])
     const every = await list('pageSize=10')
     expect(every.list.map((g) => g.id)).toEqual([closed, open])
-    expect(every.list[1]).toMatchObject({ type: '10', productName: '开放项目', statusFlag: '1', pdtCount: 1, authorName: '组长', createUser: owner })
+    expect(every.list[1]).toMatchObject({
+      type: '10', productName: '开放项目', statusFlag: '1', pdtCount: 1, authorName: '组长', createUser: owner,
+      coverImage: '/bucket/seed/pic/tall-01.png',
+    })
     expect((await s.call(`/api/group/getGroupList?userId=${owner}&statusFlag=x`)).status).toBe(400)
 
     const one = await s.call<Reply<GroupItem>>(`/api/group/getGroup?id=${closed}`)

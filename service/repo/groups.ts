@@ -8,19 +8,23 @@ import { formatTime } from './text'
 
 // The cover of a group is the cover of its newest published work.
 const GROUP_COLUMNS = `g.id, g.group_name AS groupName, g.owner_id AS createUser, g.status_flag AS statusFlag,
-  g.created_at AS createdAt,
-  COALESCE((SELECT w.cover_image FROM works w WHERE w.group_id = g.id AND w.published = 1
-            ORDER BY w.published_at DESC, w.id DESC LIMIT 1), '') AS coverImage,
+  g.created_at AS createdAt, COALESCE(cw.cover_image, '') AS coverImage,
+  COALESCE(cw.cover_width, 0) AS coverWidth, COALESCE(cw.cover_height, 0) AS coverHeight,
   (SELECT COUNT(*) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS pdtCount,
   (SELECT COALESCE(SUM(w.like_count), 0) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS recommendCount`
 
+const COVER_JOIN = `LEFT JOIN works cw ON cw.id = (SELECT w.id FROM works w WHERE w.group_id = g.id AND w.published = 1
+  ORDER BY w.published_at DESC, w.id DESC LIMIT 1)`
+
 interface GroupRow extends GroupRecord {
   createdAt: number
+  coverWidth: number
+  coverHeight: number
   recommendCount: number
 }
 
 export function groupRecord(db: Db, id: number): GroupRecord {
-  const row = stmt(db, `SELECT ${GROUP_COLUMNS} FROM project_groups g WHERE g.id = ?`).get(id) as GroupRow | undefined
+  const row = stmt(db, `SELECT ${GROUP_COLUMNS} FROM project_groups g ${COVER_JOIN} WHERE g.id = ?`).get(id) as GroupRow | undefined
   if (!row) throw new ApiError(404, '项目不存在')
   return { id: row.id, groupName: row.groupName, coverImage: row.coverImage, createUser: row.createUser, statusFlag: row.statusFlag, pdtCount: row.pdtCount }
 }
@@ -47,7 +51,7 @@ export function groupPage(
   const rows = stmt(
     db,
     `SELECT ${GROUP_COLUMNS}, u.user_name AS authorName, u.icon_image AS authorIconImage
-     FROM project_groups g JOIN users u ON u.id = g.owner_id ${whereSql}
+     FROM project_groups g JOIN users u ON u.id = g.owner_id ${COVER_JOIN} ${whereSql}
      ORDER BY g.id DESC LIMIT @limit OFFSET @offset`,
   ).all(params) as (GroupRow & { authorName: string; authorIconImage: string })[]
   return {
@@ -58,8 +62,8 @@ export function groupPage(
       groupName: r.groupName,
       productName: r.groupName,
       coverImage: r.coverImage,
-      coverWidth: 0,
-      coverHeight: 0,
+      coverWidth: r.coverWidth,
+      coverHeight: r.coverHeight,
       createUser: r.createUser,
       statusFlag: r.statusFlag,
       pdtCount: r.pdtCount,
