@@ -27,7 +27,8 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof ReverseQuery> }>(
     '/reverse',
-    { schema: { querystring: ReverseQuery } },
+    // Positions are personal: the request line with the coordinates stays out of the log.
+    { schema: { querystring: ReverseQuery }, logLevel: 'warn' },
     async (request) => {
       const lat = parseCoordinate(request.query.lat, 90, '纬度 lat ')
       const lng = parseCoordinate(request.query.lng, 180, '经度 lng ')
