@@ -87,6 +87,15 @@ describe('demo seed', () => {
     expect(wrong.body.stat).toBe(false)
   })
 
+  it('writes absolute object addresses below PUBLIC_URL when it is set', async (t) => {
+    const s = await build(t, { env: { SEED: 'demo', PUBLIC_URL: 'https://tarvel.example/app' } })
+    const bad = rows<{ u: string }>(
+      s,
+      "SELECT cover_image AS u FROM works UNION SELECT picture_addr FROM work_pictures UNION SELECT icon_image FROM users WHERE mobile_phone LIKE '139%'",
+    ).filter((r) => !r.u.startsWith('https://tarvel.example/app/bucket/seed/'))
+    expect(bad).toEqual([])
+  })
+
   it('makes the same content on every start', async (t) => {
     const titles = async () => {
       const s = await build(t, { env: { SEED: 'demo' } })
