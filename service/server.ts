@@ -1,8 +1,16 @@
 // Boots the service: reads the settings, builds the app, listens on PORT.
 import { buildApp } from './app'
-import { readSettings } from './settings'
+import { readSettings, type Settings } from './settings'
 
-const settings = readSettings()
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (error) {
+  // A wrong setting is the operator's to fix: say which, without a stack.
+  console.error(`Tarvel cannot start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
+
 const app = await buildApp(settings)
 
 try {
