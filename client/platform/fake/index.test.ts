@@ -43,8 +43,8 @@ describe('fake nav, storage and socket', () => {
   it('resolves relative urls and keeps the stack like the real one', async () => {
     const fake = installFakePlatform({ route: 'pages/login/login' })
     await platform.nav.navigateTo('../login/setPassword?m=1')
-    await platform.nav.redirectTo('/pages/me/me')
-    expect(fake.nav.routes).toEqual(['pages/login/login', 'pages/me/me'])
+    await platform.nav.redirectTo('/pages/setting/setting')
+    expect(fake.nav.routes).toEqual(['pages/login/login', 'pages/setting/setting'])
     platform.nav.navigateBack()
     platform.nav.navigateBack()
     expect(fake.nav.routes).toEqual(['pages/login/login'])
@@ -52,6 +52,10 @@ describe('fake nav, storage and socket', () => {
     await platform.nav.navigateTo('/pages/a/b')
     await platform.nav.switchTab('/pages/msg/msg')
     expect(fake.nav.stack).toEqual([{ route: 'pages/msg/msg', query: {} }])
+    // opening a tab route switches to it, as the real stack does
+    await platform.nav.navigateTo('/pages/a/b')
+    await platform.nav.navigateTo('/pages/me/me?x=1')
+    expect(fake.nav.stack).toEqual([{ route: 'pages/me/me', query: {} }])
   })
 
   it('stores copies and fails reads on demand', async () => {

@@ -271,6 +271,9 @@ export interface FakeSubWindowRecord {
   visible: boolean
 }
 
+/** The four tab routes of the app. */
+export const DEFAULT_TAB_ROUTES = ['pages/index/index', 'pages/services/services', 'pages/msg/msg', 'pages/me/me']
+
 export class FakeNav {
   /** the page stack, bottom first */
   readonly stack: { route: string; query: Query }[]
@@ -280,9 +283,12 @@ export class FakeNav {
   readonly subWindows: Record<string, FakeSubWindowRecord> = {}
   private subWindowIds: Set<string> | undefined
 
-  constructor(route: string, query: Query, subWindowIds?: string[]) {
+  private readonly tabRoutes: Set<string>
+
+  constructor(route: string, query: Query, subWindowIds?: string[], tabRoutes: string[] = DEFAULT_TAB_ROUTES) {
     this.stack = [{ route, query }]
     this.subWindowIds = subWindowIds ? new Set(subWindowIds) : undefined
+    this.tabRoutes = new Set(tabRoutes)
   }
 
   get current(): { route: string; query: Query } {
@@ -316,14 +322,19 @@ export class FakeNav {
 
   service(): Platform['nav'] {
     return {
+      // like the real stack: opening a tab route switches to it, and the bottom page is never replaced
       navigateTo: async (url) => {
         this.calls.push({ kind: 'navigateTo', url })
-        this.stack.push(resolveUrl(url, this.current.route))
+        const next = resolveUrl(url, this.current.route)
+        if (this.tabRoutes.has(next.route)) this.stack.splice(0, this.stack.length, { route: next.route, query: {} })
+        else this.stack.push(next)
       },
       redirectTo: async (url) => {
         this.calls.push({ kind: 'redirectTo', url })
         const next = resolveUrl(url, this.current.route)
-        this.stack[this.stack.length - 1] = next
+        if (this.tabRoutes.has(next.route)) this.stack.splice(0, this.stack.length, { route: next.route, query: {} })
+        else if (this.stack.length <= 1) this.stack.push(next)
+        else this.stack[this.stack.length - 1] = next
       },
       navigateBack: (delta = 1) => {
         this.calls.push({ kind: 'navigateBack', url: '' })
@@ -858,6 +869,8 @@ export interface FakePlatformOptions {
   query?: Query
   /** restricts getSubWindow to these ids (default: every id answers a fake) */
   subWindows?: string[]
+  /** routes that navigateTo/redirectTo switch to instead of pushing (default: the four tab routes) */
+  tabRoutes?: string[]
   systemInfo?: Partial<SystemInfo>
 }
 
@@ -882,7 +895,7 @@ export interface FakePlatform {
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const http = new FakeHttp()
   const feedback = new FakeFeedback()
-  const nav = new FakeNav(options.route ?? 'pages/index/index', options.query ?? {}, options.subWindows)
+  const nav = new FakeNav(options.route ?? 'pages/index/index', options.query ?? {}, options.subWindows, options.tabRoutes)
   const tabBar = new FakeTabBar()
   const socket = new FakeSocket()
   const storage = new FakeStorage()
