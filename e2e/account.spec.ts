@@ -19,14 +19,15 @@ async function storedSession(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('storage_key_session'))
 }
 
-/** The glyph drawn by an icon widget really comes from the icon font (not a fallback box). */
+/** The glyph drawn by an icon widget comes from the loaded icon font (not a fallback box). */
 async function expectIconFontGlyph(icon: Locator): Promise<void> {
   await expect(icon).toBeVisible()
-  const loaded = await icon.evaluate(async (el) => {
-    await document.fonts.ready
-    return document.fonts.check(`20px iconfont`, el.textContent ?? '')
-  })
-  expect(loaded).toBe(true)
+  await expect
+    .poll(() =>
+      icon.evaluate(() => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'iconfont' && f.status === 'loaded')),
+    )
+    .toBe(true)
+  expect(await icon.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('iconfont')
   expect((await icon.textContent())?.codePointAt(0)).toBeGreaterThanOrEqual(0xe000)
 }
 
