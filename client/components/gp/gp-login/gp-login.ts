@@ -124,7 +124,7 @@ export function createLoginForm() {
   /** Tap on "登录": both smsCode and password travel, whichever mode is active. */
   async function submit(): Promise<void> {
     if (!validate(true)) return
-    await login({ data: { ...state.formData }, toMePage: true, isSilent: false })
+    await login({ data: { ...state.formData }, toMePage: true })
   }
 
   /** The form goes away: its countdown stops with it. */
