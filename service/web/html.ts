@@ -83,6 +83,7 @@ export function page({ meta, nonce, styles, body, script, bodyClass }: PageParts
 <meta property="og:url" content="${meta.url}">
 ${meta.image ? html`<meta property="og:image" content="${meta.image}">\n` : ''}<meta name="twitter:card" content="${meta.image ? 'summary_large_image' : 'summary'}">
 <link rel="canonical" href="${meta.url}">
+<link rel="icon" href="data:,">
 <style nonce="${nonce}">${raw(styles)}</style>
 </head>
 <body${bodyClass ? html` class="${bodyClass}"` : ''}>

@@ -122,10 +122,12 @@ export function workPage(links: Links, w: WorkView, pictures: PictureView[]): Re
     body: frame(
       links,
       '作品详情',
-      html`<section class="section pictures">${media(links, w, pictures)}</section>
-<section class="section">
+      html`<section class="section">
 ${w.published ? '' : html`<p class="muted">草稿，仅你自己可见</p>`}<h1>${title}</h1>
 <a class="who" href="${links.web}${memberPath(w.authorId)}">${avatar(links, w.authorIcon, author)}<div><div class="name">${author}</div><div class="muted">${when}</div></div></a>
+</section>
+<section class="section pictures">${media(links, w, pictures)}</section>
+<section class="section">
 ${w.description ? html`<div class="body">${paragraphs(w.description)}</div>` : ''}
 ${tags.length ? html`<ul class="tags">${tags.map((t) => html`<li>${t}</li>`)}</ul>` : ''}
 ${w.groupId !== null && w.groupName ? html`<p>所属项目：<a href="${links.web}${groupPath(w.groupId)}"><strong>${w.groupName}</strong></a></p>` : ''}

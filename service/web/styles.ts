@@ -36,6 +36,7 @@ h2{font-size:16px;margin:0 0 12px}
 .card .title{padding:6px 8px 2px;font-size:13px;line-height:1.4;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
 .card .likes{padding:0 8px 8px;color:#999;font-size:12px}
 .pictures{display:flex;flex-direction:column;gap:8px}
+.section.pictures{border-top:0;padding-top:0}
 .pictures figure{margin:0}
 .pictures img,.pictures video{width:100%;height:auto;background:#eee;border-radius:4px}
 .pictures figcaption{padding:4px 0 0;color:#777;font-size:13px}
