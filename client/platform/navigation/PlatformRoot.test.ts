@@ -7,6 +7,7 @@ import type { RouteDef, RouteStyle, TabBarDef } from '../types'
 import PlatformRoot from './PlatformRoot.vue'
 import { createShell, type Shell } from './shell'
 import { usePage, usePageQuery } from './usePage'
+import { useSubWindow } from './useSubWindow'
 
 const log: string[] = []
 const custom: RouteStyle = { navigationStyle: 'custom', title: '', titleView: true, navigationBarTextStyle: 'black', backgroundColor: '#EFEFEF', enablePullDownRefresh: false }
@@ -27,7 +28,13 @@ function view(name: string) {
     },
   })
 }
-const sheet = defineComponent({ setup: () => () => h('div', { class: 'sheet-content' }, 'sheet') })
+const sheet = defineComponent({
+  setup() {
+    // the content closes itself through the window it is shown in
+    const own = useSubWindow()
+    return () => h('div', { class: 'sheet-content', onClick: () => own?.hide() }, own?.id ?? 'no window')
+  },
+})
 
 function route(path: string, isTab: boolean, style: Partial<RouteStyle> = {}, subWindows: RouteDef['subWindows'] = []): RouteDef {
   const name = path.split('/').pop() as string
@@ -136,7 +143,9 @@ describe('sub-windows', () => {
     expect(shownAt).toBe(0)
     await sleep(300)
     expect(shownAt).toBeGreaterThanOrEqual(190)
-    win?.hide()
+    const content = layer?.querySelector('.sheet-content') as HTMLElement
+    expect(content.textContent).toBe('createWorks')
+    content.click()
     expect(win?.visible).toBe(false)
   })
 
