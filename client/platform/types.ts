@@ -8,6 +8,7 @@ export type Query = Record<string, string>
 
 // ---------------------------------------------------------------- navigation
 
+/** Hooks a page view hands to `usePage(hooks)` ('@/platform/navigation/usePage'); `usePageQuery()` answers the query too. */
 export interface PageHooks {
   onLoad?(query: Query): void
   onShow?(): void
@@ -77,6 +78,11 @@ export interface SubWindowShowOptions {
   onShown?: () => void
 }
 
+/**
+ * A pop-up sub-window of a host page. Hosts get it with `nav.getSubWindow(id)`;
+ * the content inside gets its own with `useSubWindow()` from
+ * '@/platform/navigation/useSubWindow' (so one share panel serves every id).
+ */
 export interface SubWindow {
   readonly id: string
   show(options?: SubWindowShowOptions): void
