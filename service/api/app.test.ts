@@ -232,6 +232,21 @@ describe('session check and sign-out', () => {
     expect((await status(me.userId, { cookie: forged })).body).toEqual({ stat: true, data: false })
   })
 
+  test('a session confirmed by its headers renews a missing cookie, and only then', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn(MOBILE)
+    const byHeaders = await s.call(`/api/app/getLoginStatus?userId=${me.userId}`, { headers: me.headers })
+    const renewed = byHeaders.headers.get('set-cookie') ?? ''
+    expect(renewed).toMatch(/HttpOnly/i)
+    const cookie = renewed.split(';')[0]
+    expect((await s.call(`/api/app/getLoginStatus?userId=${me.userId}`, { headers: { cookie } })).body).toEqual({ stat: true, data: true })
+    // Already carried, or not confirmed: no cookie is set.
+    const withCookie = await s.call(`/api/app/getLoginStatus?userId=${me.userId}`, { headers: { ...me.headers, cookie } })
+    expect(withCookie.headers.get('set-cookie')).toBeNull()
+    const wrongUser = await s.call(`/api/app/getLoginStatus?userId=${me.userId + 1}`, { headers: me.headers })
+    expect(wrongUser.headers.get('set-cookie')).toBeNull()
+  })
+
   test('a session ends after its lifetime', async (t) => {
     const s = await build(t)
     const me = await s.signIn(MOBILE)

@@ -3,7 +3,7 @@ import { createHmac, randomInt, scrypt, randomBytes, timingSafeEqual } from 'nod
 import { promisify } from 'node:util'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { LoginRequestSchema, type SessionInfo, type UserInfo } from '../../protocol/session'
+import { LoginRequestSchema, SESSION_HEADER, type SessionInfo, type UserInfo } from '../../protocol/session'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { ok } from '../http/reply'
@@ -260,7 +260,17 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Static<typeof LoginStatusQuery> }>(
     '/app/getLoginStatus',
     { schema: { querystring: LoginStatusQuery } },
-    async (request) => ok(request.viewerId !== undefined && request.viewerId === Number(request.query.userId)),
+    async (request, reply) => {
+      const valid = request.viewerId !== undefined && request.viewerId === Number(request.query.userId)
+      // A session confirmed by its headers renews the cookie, so a browser that lost it
+      // (cleared cookies, a new tab on another port) still opens its push socket.
+      const sid = request.headers[SESSION_HEADER.toLowerCase()]
+      if (valid && typeof sid === 'string' && sid.trim() && cookieSid(request) !== sid.trim()) {
+        const session = findSession(db, sid.trim(), undefined, settings.now())
+        if (session && session.id === request.sessionId) setSessionCookie(request, reply, { sid: sid.trim(), remember: '', expiresAt: session.expiresAt })
+      }
+      return ok(valid)
+    },
   )
 
   app.post<{ Body: Static<typeof SendSmsCodeBody> }>(
