@@ -9,6 +9,9 @@ export const CityRecordSchema = Type.Object({
   cityName: Type.String(),
   /** telephone area code, text ("0731"); empty for the whole country */
   cityCode: Type.String(),
+  /** carried by records taken from the city list */
+  pinyin: Type.Optional(Type.String()),
+  py: Type.Optional(Type.String()),
 })
 export type CityRecord = Static<typeof CityRecordSchema>
 

@@ -31,7 +31,9 @@ describe('GET /geo/reverse', () => {
       expect(bad.body, query).toMatchObject({ stat: false, msgTxt: expect.stringMatching(/\S/) })
     }
 
-    // Coordinates at the limits and with a sign are numbers like any other.
+    // Exponents, signs and the limits themselves are numbers like any other.
+    const written = await s.call('/geo/reverse?lat=2.82282e1&lng=%2B112.9388')
+    expect(written.body).toEqual({ stat: true, data: { cityCode: '0731', city: '长沙市' } })
     const edge = await s.call('/geo/reverse?lat=-90&lng=%2B180')
     expect(edge.body).toEqual({ stat: true, data: {} })
   })

@@ -11,7 +11,7 @@ const ReverseQuery = Type.Object({
   lng: Type.String({ maxLength: 32 }),
 })
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/
 
 /** A coordinate written as a plain decimal number within ±limit; anything else is refused. */
 export function parseCoordinate(text: string, limit: number, label: string): number {
