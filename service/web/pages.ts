@@ -71,7 +71,8 @@ export function memberPage(links: Links, m: MemberView, works: WorkCard[]): Rend
       title: `${name}的主页 - Tarvel`,
       description: excerpt(about) || `${name}在 Tarvel 发布了 ${m.workCount} 个作品，快来看看吧。`,
       url: links.absolute(memberPath(m.id)),
-      image: m.icon ? links.absoluteMedia(m.icon) : undefined,
+      // without an avatar the newest work previews the page
+      image: links.absoluteMedia(m.icon || works[0]?.cover || ''),
       type: 'profile',
     },
     body: frame(

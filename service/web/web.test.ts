@@ -194,6 +194,8 @@ describe('public web pages', () => {
       expect(r.text, path).not.toContain('javascript:')
       expect(r.text, path).not.toMatch(/" onerror="/)
     }
+    // the hostile user has no avatar and only a work whose cover is no picture address
+    expect(meta((await get(s, `/web/wap/memberIndex?userId=${f.fan}`)).text, 'og:image')).toBeUndefined()
     const work = await get(s, `/web/wap/production/productionDetail?id=${f.hostile}`)
     expect(work.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&amp;&lt;img src=x onerror=alert(2)&gt;')
     expect(meta(work.text, 'og:image')).toBeUndefined()
