@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 // The feedback wrapper against the real Vant toasts in a DOM: the loading
 // mask and a toast are separate instances, so neither removes the other.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createFeedback } from './feedback'
+
+// the sheet's stylesheet means nothing to a DOM without layout
+vi.mock('vant/es/action-sheet/style', () => ({}))
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const texts = () =>

@@ -18,6 +18,9 @@ vi.mock('vant', () => ({
     toasts.push(t)
     return t
   },
+}))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/dialog', () => ({
   showConfirmDialog: async (o: Record<string, unknown>) => {
     dialogs.push(o)
     if (dialogAnswer === 'cancel') throw 'cancel'
@@ -27,7 +30,6 @@ vi.mock('vant', () => ({
     dialogs.push(o)
     return 'confirm'
   },
-  ActionSheet: {},
 }))
 
 const { createFeedback } = await import('./feedback')

@@ -3,7 +3,7 @@
 // The loading mask and the text toast are separate Vant toast instances
 // (multiple-toast mode), each closed only through its own handle: hiding the
 // mask never removes a toast that is showing, and a toast never removes the mask.
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
 import { createApp, h, ref } from 'vue'
 import type { ActionSheetResult, Feedback, ModalResult, ToastOptions } from '../types'
 
@@ -52,6 +52,8 @@ export function createFeedback(options: FeedbackOptions = {}): Feedback {
     },
     async showModal(o): Promise<ModalResult> {
       const showCancel = o.showCancel ?? true
+      // loaded on first use, like the action sheet
+      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
       const dialog = showCancel ? showConfirmDialog : showDialog
       try {
         await dialog({
@@ -87,7 +89,9 @@ export function createFeedback(options: FeedbackOptions = {}): Feedback {
       loading = undefined
       l?.close()
     },
-    showActionSheet(o): Promise<ActionSheetResult> {
+    async showActionSheet(o): Promise<ActionSheetResult> {
+      // loaded on first use: no screen needs it at start
+      const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
       return new Promise((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

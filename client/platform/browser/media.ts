@@ -1,7 +1,6 @@
 // Pickers on a hidden <input type=file>, picture sizes through Image, and the
-// image previewer of Vant. The input must be clicked inside the user's tap,
+// image previewer of Vant (loaded on first use: it is not needed at start). The input must be clicked inside the user's tap,
 // so the pickers open it before awaiting anything.
-import { showImagePreview } from 'vant'
 import type { ImageInfo, Media, PickedFile, PickedVideo } from '../types'
 
 /** Opens the system file picker; resolves with the chosen files, rejects on cancel. */
@@ -90,7 +89,9 @@ export function createMedia(): Media {
     previewImage({ urls, current }) {
       if (!urls.length) return
       const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
-      showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true })
+      Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+        .then(([m]) => m.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true }))
+        .catch((e: unknown) => console.log('previewImage:fail', e))
     },
   }
 }
