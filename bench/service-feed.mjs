@@ -53,9 +53,9 @@ async function waitForService() {
   throw new Error('the service did not start')
 }
 
-function load(path) {
+function load(path, options = {}) {
   return new Promise((resolve, reject) => {
-    autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS }, (err, result) => (err ? reject(err) : resolve(result)))
+    autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, ...options }, (err, result) => (err ? reject(err) : resolve(result)))
   })
 }
 
@@ -88,6 +88,14 @@ for (const [name, path] of routes) {
   results.push({ name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx })
 }
 
+// Not budgeted, for the record: searches that the kept pages cannot answer (a new keyword each time).
+let n = 0
+const cold = await load(searchPath, {
+  connections: 10,
+  duration: Math.min(SECONDS, 5),
+  requests: [{ setupRequest: (req) => ({ ...req, path: searchPath.replace('keyWord=%E5%AE%A2%E5%8E%85', `keyWord=${encodeURIComponent(`作品${n++}`)}`) }) }],
+})
+
 console.log(`service started with the bench seed in ${seeded.toFixed(1)} s; ${CONNECTIONS} connections, ${SECONDS} s per route`)
 const trivial = results[0].rps
 let failed = false
@@ -100,6 +108,7 @@ for (const r of results) {
       `ratio ${ratio.toFixed(2)}  errors ${r.errors}${r === results[0] ? '' : ok ? '  within budget' : '  OVER BUDGET'}`,
   )
 }
+console.log(`uncached search, 10 connections ${cold.requests.average.toFixed(0).padStart(7)} req/s  p99 ${cold.latency.p99} ms (not budgeted)`)
 console.log(`budget: at least ${MIN_RATIO.toFixed(2)} of the trivial route's throughput, p99 under ${BUDGET_P99_MS} ms`)
 stop()
 process.exit(failed ? 1 : 0)
