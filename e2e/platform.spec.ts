@@ -94,5 +94,8 @@ test.describe('wide screen', () => {
     expect(box?.x).toBe(400)
     const rpx = await column.evaluate((el) => getComputedStyle(el).getPropertyValue('--rpx').trim())
     expect(parseFloat(rpx)).toBeCloseTo(480 / 750, 5)
+    // popups teleported to <body> see the same unit
+    const bodyRpx = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--rpx').trim())
+    expect(parseFloat(bodyRpx)).toBeCloseTo(480 / 750, 5)
   })
 })

@@ -14,6 +14,8 @@ export function useColumnRpx(column: Ref<HTMLElement | null>): Ref<number> {
     if (width > 0) {
       rpxPx.value = width / 750
       setColumnWidth(width)
+      // popups teleported to <body> (Vant's) lay out in rpx too
+      document.documentElement.style.setProperty('--rpx', `${width / 750}px`)
     }
   }
   onMounted(() => {
