@@ -43,7 +43,9 @@ function mediaSources(settings: Settings): string {
 
 function linksFor(settings: Settings, request: FastifyRequest): Links {
   // With PUBLIC_URL set every address is built on it; else on the address the request came to.
-  const base = settings.publicUrl ?? `${request.protocol}://${request.host}/`
+  // A Host header that is not a plain host name (and port) is not built into any address.
+  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host) ? request.host : 'localhost'
+  const base = settings.publicUrl ?? `${request.protocol}://${host}/`
   const webBase = new URL('web/', base)
   const toMedia = (url: string): string | undefined => {
     if (/^https?:\/\//i.test(url)) return url
@@ -53,11 +55,15 @@ function linksFor(settings: Settings, request: FastifyRequest): Links {
   return {
     web: webBase.pathname,
     app: new URL(base).pathname,
-    absolute: (path) => new URL(path, webBase).href,
+    // only ever an address below the web pages, whatever the request's path looked like
+    absolute: (path) => {
+      const url = URL.canParse(path, webBase) ? new URL(path, webBase).href : webBase.href
+      return url.startsWith(webBase.href) ? url : webBase.href
+    },
     media: toMedia,
     absoluteMedia: (url) => {
       const src = toMedia(url)
-      return src === undefined ? undefined : new URL(src, base).href
+      return src !== undefined && URL.canParse(src, base) ? new URL(src, base).href : undefined
     },
   }
 }

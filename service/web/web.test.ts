@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { build, type TestService } from '../test/helper'
@@ -229,5 +230,29 @@ describe('public web pages', () => {
     expect(meta(r.text, 'og:url')).toBe(`https://tarvel.example/app/web/wap/memberIndex?userId=${f.author}`)
     expect(meta(r.text, 'og:image')).toBe('https://tarvel.example/bucket/avatar/lin.png')
     expect(r.text).toContain(`href="/app/web/wap/production/productionDetail?id=${f.picture}"`)
+  })
+
+  it('keeps odd request paths and Host headers out of the addresses it prints', async (t) => {
+    const { s, f } = await start(t)
+    const stray = await get(s, '/web/http://evil.example/x')
+    expect(stray.status).toBe(404)
+    expect(meta(stray.text, 'og:url')).toBe(`${s.baseUrl}/web/`)
+    const port = new URL(s.baseUrl).port
+    const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, path: `/web/wap/memberIndex?userId=${f.author}`, headers: { host: 'evil.example"><b>x' } },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk: string) => (text += chunk))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+        },
+      )
+      req.on('error', reject)
+      req.end()
+    })
+    expect(reply.status).toBe(200)
+    expect(meta(reply.text, 'og:url')).toBe(`http://localhost/web/wap/memberIndex?userId=${f.author}`)
+    expect(reply.text).not.toContain('evil.example')
   })
 })
