@@ -10,7 +10,8 @@ import { stmt } from './sql'
 /** The follow level of `viewer` towards `target`: 0 none, 1 following, 2 following each other. */
 export function followLevel(db: Db, viewer: number | undefined, target: number): number {
   if (viewer === undefined || viewer === target) return 0
-  const row = stmt(db, 
+  const row = stmt(
+      db,
       `SELECT EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS a,
               EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS b`,
     )
@@ -42,7 +43,8 @@ export function memberRecord(db: Db, userId: number, viewer: number | undefined)
   const row = stmt(db, `SELECT ${MEMBER_COLUMNS} FROM users u WHERE u.id = ?`).get(userId) as MemberRow | undefined
   if (!row) return undefined
   const own = viewer === userId
-  const counts = stmt(db, 
+  const counts = stmt(
+      db,
       `SELECT
          (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS attentionCount,
          (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS fansCount,
@@ -90,7 +92,8 @@ export function designerPage(db: Db, query: DesignerQuery, viewer: number | unde
   }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM users u ${whereSql}`).get(params) as { n: number }).n
-  const rows = stmt(db, 
+  const rows = stmt(
+      db,
       `SELECT u.id, u.user_name AS userName, u.icon_image AS iconImage, u.abode_region_name AS abodeRegionName,
               ${professionNameSql('u.profession')} AS professionName
        FROM users u ${whereSql}
@@ -98,7 +101,8 @@ export function designerPage(db: Db, query: DesignerQuery, viewer: number | unde
        LIMIT @limit OFFSET @offset`,
     )
     .all({ ...params, limit: query.limit, offset: query.offset }) as Omit<DesignerRow, 'userAttentionLevel' | 'creationList'>[]
-  const creations = stmt(db, 
+  const creations = stmt(
+    db,
     `SELECT id, type, cover_image AS coverImage FROM works
      WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3`,
   )

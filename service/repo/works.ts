@@ -180,7 +180,8 @@ export function visibleWork(db: Db, id: number, viewer: number | undefined): Wor
 }
 
 export function workPictures(db: Db, workId: number): PictureRecord[] {
-  return stmt(db, 
+  return stmt(
+      db,
       `SELECT id, picture_addr AS pictureAddr, comment, seq_num AS seqNum, width, height
        FROM work_pictures WHERE work_id = ? ORDER BY seq_num, id`,
     )
@@ -191,7 +192,8 @@ export function workPictures(db: Db, workId: number): PictureRecord[] {
 export function workRecord(db: Db, id: number, viewer: number | undefined): WorkRecord {
   const w = visibleWork(db, id, viewer)
   if (viewer !== w.author_id) stmt(db, 'UPDATE works SET view_count = view_count + 1 WHERE id = ?').run(id)
-  const author = stmt(db, 
+  const author = stmt(
+      db,
       `SELECT user_name AS name, icon_image AS icon, abode_region_name AS district, ${professionNameSql('profession')} AS profession
        FROM users WHERE id = ?`,
     )
@@ -260,7 +262,8 @@ export function videoPage(
   }
   const from = `FROM works w WHERE w.type = '5' AND w.published = 1 ${anchor}`
   const total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n
-  const rows = stmt(db, 
+  const rows = stmt(
+      db,
       `SELECT w.id AS videoId, w.video_addr AS src, w.cover_image AS previewImage, w.video_duration AS duration,
               w.product_name AS title, w.description AS content, w.author_id AS userId, u.user_name AS userName,
               u.icon_image AS avater,
@@ -408,14 +411,16 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
     } else {
       const columns = Object.keys(fields)
       id = Number(
-        stmt(db, 
+        stmt(
+            db,
             `INSERT INTO works (${columns.join(', ')}, author_id, created_at, updated_at, published_at)
              VALUES (${columns.map((c) => `@${c}`).join(', ')}, @author, @now, @now, @now)`,
           )
           .run({ ...fields, author: userId, now: ctx.now }).lastInsertRowid,
       )
     }
-    const addPicture = stmt(db, 
+    const addPicture = stmt(
+      db,
       'INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES (?, ?, ?, ?, ?, ?)',
     )
     for (const p of pictures) addPicture.run(id, p.url, p.comment, p.seqNum, p.width, p.height)
