@@ -71,6 +71,12 @@ describe('search/searchCreation', () => {
     expect(r.body.data.list[0].creationList).toHaveLength(3)
     const both = await search(s, '设计', '4')
     expect(both.body.data.list.map((d) => d.id).slice(0, 2)).toEqual([busy, quiet])
+    // nobody is offered to follow themself
+    const own = await s.call<Reply<PageData<DesignerRow>>>('/api/stylist/getStylist?pageNum=1&pageSize=5&city=-1&ps=1', { headers: { cookie: (await s.signIn('13900004442')).cookie } })
+    expect(own.body.data.list.map((d) => d.userAttentionLevel)).toEqual([0])
+    db.prepare("UPDATE users SET profession = '1' WHERE id = ?").run(me.userId)
+    const self = await s.call<Reply<PageData<DesignerRow>>>('/api/stylist/getStylist?pageNum=1&pageSize=5&city=-1&ps=1', { headers: { cookie: me.cookie } })
+    expect(self.body.data.list.map((d) => [d.id, d.userAttentionLevel])).toEqual([[busy, 2], [me.userId, -1]])
   })
 })
 

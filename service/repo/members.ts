@@ -110,7 +110,8 @@ export function designerPage(db: Db, query: DesignerQuery, viewer: number | unde
     total,
     rows: rows.map((r) => ({
       ...r,
-      userAttentionLevel: followLevel(db, viewer, r.id),
+      // -1 on the viewer's own card: the designer cards show no follow button for it
+      userAttentionLevel: r.id === viewer ? -1 : followLevel(db, viewer, r.id),
       creationList: creations.all(r.id) as CreationEntry[],
     })),
   }
