@@ -18,6 +18,7 @@ import { createSocket } from './socket'
 import { createStorage } from './storage'
 import { createUpload } from './upload'
 import './vantStyles'
+import '../../styles/platform.css'
 
 export interface BrowserPlatformOptions {
   routes: RouteDef[]
