@@ -55,7 +55,13 @@ export function readVideoInfo(path: string): Promise<{ duration: number; width: 
   })
 }
 
-export function createMedia(): Media {
+export interface MediaOptions {
+  /** reads a video's duration and size; the default plays its metadata in a <video> */
+  readVideoInfo?: (path: string) => Promise<{ duration: number; width: number; height: number }>
+}
+
+export function createMedia(options: MediaOptions = {}): Media {
+  const videoInfo = options.readVideoInfo ?? readVideoInfo
   return {
     async chooseImage({ count }) {
       const max = Math.max(1, Math.floor(count))
@@ -67,7 +73,7 @@ export function createMedia(): Media {
       const base = picked(file)
       let info: { duration: number; width: number; height: number }
       try {
-        info = await readVideoInfo(base.path)
+        info = await videoInfo(base.path)
       } catch (e) {
         URL.revokeObjectURL(base.path)
         throw e
