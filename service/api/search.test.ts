@@ -40,6 +40,24 @@ describe('search/searchCreation', () => {
     expect(byName.size).toBe(names.length)
   })
 
+  it('finds long and short keywords alike, case aside, and follows renames and deletions', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900004443')
+    const record = (productName: string, id?: number) => ({
+      id, type: 1, productName, tags: '', pictures: [{ pictureAddr: '/bucket/pdt/x.png', seqNum: 1 }], pdtGroup: { id: -1, groupName: '' },
+    })
+    const made = await s.call<Reply<{ id: number }>>('/api/mb/pdt/publish', { body: record('Loft 客厅改造'), headers: me.headers })
+    const id = made.body.data.id
+    const found = async (keyWord: string) => (await search(s, keyWord, '1')).body.data.list.map((w) => w.id)
+    for (const keyWord of ['loft', 'LOFT 客', '客厅改造', '客厅', 'f']) expect(await found(keyWord), keyWord).toEqual([id])
+
+    await s.call('/api/mb/pdt/publish', { body: record('北欧卧室', id), headers: me.headers })
+    expect(await found('客厅改造')).toEqual([])
+    expect(await found('北欧卧室')).toEqual([id])
+    await s.call(`/api/mb/pdt/delete?id=${id}`, { method: 'POST', headers: me.headers })
+    expect(await found('北欧卧室')).toEqual([])
+  })
+
   it('filters by work type and pages to the last page', async (t) => {
     const s = await build(t)
     const a = addUser(s.app.db)

@@ -130,8 +130,14 @@ function queryWorks(
     params.groupId = filter.groupId
   }
   if (filter.keyWord) {
-    where.push("(w.product_name LIKE @kw ESCAPE '\\' OR w.tags LIKE @kw ESCAPE '\\')")
-    params.kw = containsPattern(filter.keyWord)
+    // the trigram index finds keywords of three characters or more; shorter ones are scanned for
+    if ([...filter.keyWord].length >= 3) {
+      where.push('w.id IN (SELECT rowid FROM works_text WHERE works_text MATCH @phrase)')
+      params.phrase = `"${filter.keyWord.replace(/"/g, '""')}"`
+    } else {
+      where.push("(w.product_name LIKE @kw ESCAPE '\\' OR w.tags LIKE @kw ESCAPE '\\')")
+      params.kw = containsPattern(filter.keyWord)
+    }
   }
   const joined = joins.join(' ')
   const whereSql = where.join(' AND ')

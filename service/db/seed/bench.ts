@@ -45,6 +45,9 @@ export function seedBench(db: Db, settings: Settings, now: number, pool: MediaPo
     }
     return found
   }
+  // the search index is built once at the end, which is quicker than row by row
+  const trigger = (db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'works_text_insert'").get() as { sql: string } | undefined)?.sql
+  if (trigger) db.exec('DROP TRIGGER works_text_insert')
   for (let i = existing; i < BENCH_WORKS; i++) {
     const author = authors[i % authors.length]
     const roll = rng.next()
@@ -71,6 +74,10 @@ export function seedBench(db: Db, settings: Settings, now: number, pool: MediaPo
       }).lastInsertRowid,
     )
     addPicture.run(id, type === '5' ? video : urlOf(cover.key), 1, cover.width, cover.height)
+  }
+  if (trigger) {
+    db.exec("INSERT INTO works_text (works_text) VALUES ('rebuild')")
+    db.exec(trigger)
   }
   return BENCH_WORKS - existing
 }
