@@ -147,6 +147,27 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
   })
 })
 
+describe('mb/pdt/publish with a real OSS bucket configured', () => {
+  it("accepts that bucket's addresses besides the local ones, and no look-alikes", async (t) => {
+    const s = await build(t, {
+      env: {
+        OSS_ACCESS_KEY_ID: 'id', OSS_ACCESS_KEY_SECRET: 'secret',
+        OSS_BUCKET_HOST: 'https://tarvel.oss-cn-hangzhou.example.com', OSS_PUBLIC_HOST: 'https://img.tarvel.example',
+      },
+    })
+    const me = await s.signIn('13900003342')
+    const cases: [string, number][] = [
+      ['https://img.tarvel.example/pdt/20261223/a.png', 200],
+      ['https://tarvel.oss-cn-hangzhou.example.com/pdt/b.jpg', 200],
+      ['/bucket/pdt/c.png', 200],
+      ['https://img.tarvel.example.evil.example/pdt/a.png', 400],
+      ['https://img.tarvel.example/../a.png', 400],
+      ['http://img.tarvel.example/pdt/a.png', 400],
+    ]
+    for (const [url, status] of cases) expect((await send(s, 'mb/pdt/publish', workRecord([url]), me)).status, url).toBe(status)
+  })
+})
+
 describe('mb/pdt/delete and mb/group/update', () => {
   it("deletes the user's own work, also when the POST carries an empty JSON body, and refuses others", async (t) => {
     const s = await build(t)
