@@ -18,6 +18,9 @@ describe('demo seed', () => {
     expect(designers.n).toBeGreaterThanOrEqual(40)
     expect(designers.cities).toBeGreaterThanOrEqual(8)
     expect(designers.professions).toBe(one<{ n: number }>(s, "SELECT COUNT(*) AS n FROM dict_entries WHERE type_code = 'user_occupation'").n)
+    // the designer directory opens on the first profession; no city of the seed is empty then
+    const firstProfession = rows<{ city: number }>(s, "SELECT DISTINCT abode_region_id AS city FROM users WHERE profession = '1'")
+    expect(firstProfession.length).toBe(designers.cities)
 
     const byType = Object.fromEntries(rows<{ type: string; n: number }>(s, 'SELECT type, COUNT(*) AS n FROM works GROUP BY type').map((r) => [r.type, r.n]))
     expect(byType['1'] + byType['3'] + byType['5']).toBeGreaterThanOrEqual(300)

@@ -139,8 +139,9 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
         icon: url(settings, pool.avatars[(i + 1) % pool.avatars.length]),
         sex: rng.chance(0.5) ? '1' : '2',
         description: rng.pick(BIOS),
-        // every profession and every city is covered, the rest spread at random
-        profession: professions[i % professions.length],
+        // the directory opens on the first profession: every city has one of those, then the
+        // others take every profession in turn
+        profession: professions[i < SEED_CITIES.length ? 0 : (i - SEED_CITIES.length) % professions.length],
         city: SEED_CITIES[i % SEED_CITIES.length],
         home: rng.pick(SEED_CITIES),
       }),
