@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
 // The page shell rendered by Vue: hooks of real page views, the title bar, the
 // tab bar and the sub-window timing.
 import { afterEach, describe, expect, it } from 'vitest'
@@ -119,7 +119,8 @@ describe('pages rendered by the shell', () => {
     expect(taps).toBe(1)
     shell.tabBar.removeBadge(1)
     await shell.nav.navigateTo('/pages/chat/chat')
-    expect(visible(bar)).toBe(false)
+    // the bar stays under the page while it slides in, and goes once it is covered
+    await vi.waitFor(() => expect(visible(bar)).toBe(false))
     expect(root.querySelector('.tv-tabbar__badge')).toBeNull()
     ;(root.querySelector('[data-route="pages/chat/chat"] .tv-titlebar__back') as HTMLElement).click()
     await settle()
