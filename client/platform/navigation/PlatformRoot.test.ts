@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+// @vitest-environment happy-dom
 // The page shell rendered by Vue: hooks of real page views, the title bar, the
 // tab bar and the sub-window timing.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, type App } from 'vue'
 import type { RouteDef, RouteStyle, TabBarDef } from '../types'
 import PlatformRoot from './PlatformRoot.vue'
