@@ -33,6 +33,7 @@ async function listen(svc: TestService, who: SignedIn, channel = String(who.user
       }
       return frames
     },
+    socket,
     close: () => socket.close(),
   }
 }
@@ -92,7 +93,8 @@ describe('chat messages', () => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
     const bPlain = await listen(svc, b)
-    const bChat = await listen(svc, b, `${b.userId}_3_${a.userId}`)
+    // B's chat screen is open with somebody else, so A's message still counts unread.
+    const bChat = await listen(svc, b, `${b.userId}_3_999`)
     const aPlain = await listen(svc, a)
 
     const reply = await send(svc, a, b.userId, '你好 <b>Bob</b> & a=1 [abc]')
@@ -128,6 +130,33 @@ describe('chat messages', () => {
     expect(own.msgSessionQmResult?.data?.list[0].tagNum).toBe('0')
     expect(own.qmResult?.data?.list).toEqual([expect.objectContaining({ oppId: b.userId, oppName: 'Bob', tagNum: '' })])
     ;[bPlain, bChat, aPlain].forEach((s) => s.close())
+  })
+
+  it('counts nothing unread for a receiver whose chat with the sender is open, until its closing frame', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    const channel = `${b.userId}_3_${a.userId}`
+    const bChat = await listen(svc, b, channel)
+
+    await send(svc, a, b.userId, 'seen at once')
+    const [chat, count] = await bChat.until(2)
+    expect(chat.msgSessionAppQmResult?.data?.list[0].msg?.content).toEqual({ text: 'seen at once' })
+    expect(chat.qmResult?.data?.list[0]).toMatchObject({ oppId: a.userId, tagNum: '' })
+    expect(count.msgSessionQmResult?.data?.list[0].tagNum).toBe('0')
+    expect((await conversations(svc, b)).body.data.list[0]).toMatchObject({ lastMsgContent: 'seen at once', tagNum: '' })
+
+    // A chat with somebody else being open does not hide A's messages.
+    const c = await svc.signIn('13800000003')
+    await send(svc, c, b.userId, 'from C')
+    expect((await conversations(svc, b)).body.data.list[0]).toMatchObject({ oppId: c.userId, tagNum: '1' })
+
+    // The chat screen closes: later messages are unread again.
+    await new Promise<void>((resolve) => bChat.socket.send(channel, () => resolve()))
+    await bChat.until(4)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await send(svc, a, b.userId, 'after closing')
+    expect((await conversations(svc, b)).body.data.list[0]).toMatchObject({ oppId: a.userId, tagNum: '1' })
+    bChat.close()
   })
 
   it('keeps a text exactly as typed, spaces and line breaks included', async (t) => {

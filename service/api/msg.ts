@@ -445,6 +445,9 @@ export default async function msgRoutes(app: FastifyInstance): Promise<void> {
       const receiver = requireOtherUser(db, viewer, query.nickId ?? body.nickId)
 
       const sentAt = now()
+      // A receiver whose chat screen with the sender is open reads the message as it arrives,
+      // so it is not counted unread (the screen's closing frame ends that).
+      const seen = app.push.isViewing(receiver.id, viewer)
       const saved = db.transaction(() => {
         const [a, b] = viewer < receiver.id ? [viewer, receiver.id] : [receiver.id, viewer]
         db.prepare(
@@ -463,9 +466,9 @@ export default async function msgRoutes(app: FastifyInstance): Promise<void> {
         const r = side(conversation, receiver.id)
         db.prepare(
           `UPDATE conversations
-           SET last_record_id = ?, updated_at = ?, hidden_a = 0, hidden_b = 0, unread_${r} = unread_${r} + 1
+           SET last_record_id = ?, updated_at = ?, hidden_a = 0, hidden_b = 0, unread_${r} = unread_${r} + ?
            WHERE id = ?`,
-        ).run(recordId, sentAt, conversation.id)
+        ).run(recordId, sentAt, seen ? 0 : 1, conversation.id)
         const record = db.prepare(`${RECORD_SELECT} WHERE r.id = ?`).get(recordId) as RecordRow
         return { record: chatRecord(record), conversation: findConversation(db, a, b) as ConversationRow }
       })()
