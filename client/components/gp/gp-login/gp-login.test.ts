@@ -127,6 +127,15 @@ describe('SMS code request', () => {
     expect(form.state.btnSmsCodeText).toBe('57秒后重试')
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('a code reply that arrives after the form went away starts no countdown', async () => {
+    const held = fake.http.hold('app/sendSmsCode')
+    const sending = form.sendSmsCode()
+    form.dispose()
+    held.resolve({ stat: true })
+    await sending
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('mode switch, eye and sign-in', () => {

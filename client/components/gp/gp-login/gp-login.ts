@@ -43,6 +43,8 @@ export function createLoginForm() {
     btnWatchColor: undefined,
   })
   let timer: ReturnType<typeof setInterval> | undefined
+  // set once the form is gone: a code reply still on its way starts no countdown
+  let disposed = false
 
   function toast(title: string, extra: { duration?: number; mask?: boolean } = {}): void {
     platform.feedback.showToast({ title, icon: 'none', ...extra })
@@ -101,7 +103,7 @@ export function createLoginForm() {
       return
     }
     stopCountdown()
-    timer = setInterval(tick, 1000)
+    if (!disposed) timer = setInterval(tick, 1000)
   }
 
   /** The mode switch; typed values stay in their fields. */
@@ -129,6 +131,7 @@ export function createLoginForm() {
 
   /** The form goes away: its countdown stops with it. */
   function dispose(): void {
+    disposed = true
     stopCountdown()
   }
 
