@@ -99,6 +99,7 @@ export interface CommentReply {
   publisherIconImage: string
   receiverId: number
   receiverName: string
+  /** markup (escaped text) in a top-level comment; the text as typed in a reply, shown as plain text */
   content: string
   publishTime: string
   publishTimeDistance: string

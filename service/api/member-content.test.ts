@@ -97,7 +97,7 @@ describe('member/getMsgComment and member/publishComment', () => {
     const top = await send(reader, '好看 <script>alert(1)</script>')
     expect(top.body.stat).toBe(true)
     const topId = top.body.data.id as number
-    expect((await send(author, '谢谢', topId, reader.userId)).body.stat).toBe(true)
+    expect((await send(author, '谢谢 <3 & "再见"', topId, reader.userId)).body.stat).toBe(true)
     // a reply to a reply joins the same top-level comment; the receiver comes from the answered comment
     const replies = await s.call<Reply<PageData<CommentRecord>>>(`/api/member/getMsgComment?id=${id}&pageNum=1&type=2`)
     const replyId = replies.body.data.list[0].childMsgList[0].id
@@ -109,8 +109,9 @@ describe('member/getMsgComment and member/publishComment', () => {
     expect(page.list.map((c) => c.content)).toEqual(['第二条', '好看 &lt;script&gt;alert(1)&lt;/script&gt;'])
     const first = page.list[1]
     expect(first).toMatchObject({ publisherId: reader.userId, publishTimeDistance: '刚刚', publisherName: expect.any(String) })
+    // replies are shown as plain text, so they carry the text as typed; top-level comments are markup
     expect(first.childMsgList.map((r) => [r.publisherId, r.content, r.receiverId])).toEqual([
-      [author.userId, '谢谢', reader.userId],
+      [author.userId, '谢谢 <3 & "再见"', reader.userId],
       [reader.userId, '不客气', author.userId],
     ])
     expect(page.list[0].childMsgList).toEqual([])

@@ -27,7 +27,9 @@ const FROM = 'FROM comments c JOIN users u ON u.id = c.author_id LEFT JOIN users
 /** Comment text as markup: the text is escaped and its line breaks kept. */
 const commentHtml = (text: string) => escapeHtml(text).replace(/\r?\n/g, '<br>')
 
-function toReply(r: CommentRow, now: number): CommentReply {
+// Top-level comments are shown as rich text and carry markup; replies are shown as plain text,
+// so they carry the text as it was typed (markup there would show its entities).
+function toReply(r: CommentRow, now: number, asMarkup = false): CommentReply {
   return {
     id: r.id,
     parentId: r.parentId ?? 0,
@@ -36,7 +38,7 @@ function toReply(r: CommentRow, now: number): CommentReply {
     publisherIconImage: r.publisherIconImage,
     receiverId: r.receiverId ?? 0,
     receiverName: r.receiverName ?? '',
-    content: commentHtml(r.content),
+    content: asMarkup ? commentHtml(r.content) : r.content,
     publishTime: formatTime(r.createdAt),
     publishTimeDistance: timeDistance(r.createdAt, now),
   }
@@ -68,7 +70,7 @@ export function commentPage(
   return {
     total,
     rows: tops.map((t) => {
-      const { parentId: _parent, ...top } = toReply(t, now)
+      const { parentId: _parent, ...top } = toReply(t, now, true)
       return { ...top, childMsgList: replies.get(t.id) ?? [] }
     }),
   }
