@@ -81,6 +81,16 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     expect(feed.body.data.list).toMatchObject([{ id: r.body.data.id, coverWidth: 30, coverHeight: 60 }])
   })
 
+  it('takes the form\'s "无" entry (id -1) for no project group, not for a new group of that name', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003336')
+    // the publish form offers this entry until the user's groups arrive, and keeps it when they fail
+    const r = await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/g.png'], { pdtGroup: { id: -1, groupName: '无' } }), me)
+    expect(r.body.stat).toBe(true)
+    expect((await get(s, r.body.data.id, me)).data).not.toHaveProperty('groupId')
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM project_groups').get()).toEqual({ n: 0 })
+  })
+
   it('keeps a saved work as a draft that only its author sees; a video work addresses its video', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003332')

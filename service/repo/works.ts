@@ -337,7 +337,7 @@ export interface SaveContext {
 /**
  * Saves the signed-in user's work as a draft (`publish` false) or publishes it. A record with an
  * `id` replaces that work, which must be the user's own. A `pdtGroup` with id -1 and a name makes
- * a new project group of the user; any other group must be the user's own. Every picture address
+ * a new project group of the user (the name "无" means no group); any other group must be the user's own. Every picture address
  * must be an object of this service's bucket or the configured OSS bucket.
  */
 export function saveWork(db: Db, userId: number, input: WorkInput, publish: boolean, ctx: SaveContext): { id: number } {
@@ -435,12 +435,15 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
   })()
 }
 
+const NO_GROUP_NAME = '无'
+
 function resolveGroup(db: Db, userId: number, group: WorkInput['pdtGroup'] | undefined, now: number): number | null {
   if (!group) return null
   const id = optionalId(group.id, 'pdtGroup.id')
   if (id === undefined || id === -1) {
     const name = (group.groupName ?? '').trim()
-    if (!name) return null
+    // "无" ("none") is the publish form's own entry for a work without a project group
+    if (!name || name === NO_GROUP_NAME) return null
     const made = stmt(db, "INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, '1', ?, ?)")
       .run(userId, name, now, now)
     return Number(made.lastInsertRowid)
