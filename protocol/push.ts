@@ -13,7 +13,7 @@ export const MsgSessionSchema = Type.Object({
   sessionId: IdSchema,
   /** the conversation's id; "-1" marks the row standing for the system messages */
   id: IdSchema,
-  /** user id of the other party (on the system row, the sender of the latest system message) */
+  /** user id of the other party; "-1" on the system row, which is deleted by that value */
   oppId: IdSchema,
   oppName: Type.String(),
   oppIconImage: Type.String(),

@@ -347,6 +347,35 @@ describe('conversation list', () => {
   })
 })
 
+describe('bad input to the messaging calls', () => {
+  it('caps a huge page size, reads a negative page as the first, and refuses malformed JSON without a change', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    await send(svc, b, a.userId, 'hello')
+
+    const huge = await conversations(svc, a, -3, 10 ** 9)
+    expect(huge.status).toBe(200)
+    expect(huge.body.data).toMatchObject({ currentPage: 1, totalPage: 1, totalRecord: 1 })
+    const history = await svc.call<Envelope>(
+      `/api/msg/getMsgSessionApp?pg=-1&ps=1000000000&userId=${a.userId}&userName=&iconImage=&nickId=${b.userId}`,
+      { headers: auth(a) },
+    )
+    expect(history.body.data).toMatchObject({ currentPage: 1, totalRecord: 1 })
+
+    const before = snapshot(svc)
+    for (const path of ['/api/msg/deleteMsgSession', '/api/msg/getAppMsgGood', `/api/msg/saveSession?type=text&nickId=${b.userId}&text=x`]) {
+      const reply = await fetch(`${svc.baseUrl}${path}`, {
+        method: 'POST',
+        headers: { ...auth(a), 'content-type': 'application/json' },
+        body: '{"userId": 1, nickId',
+      })
+      expect(reply.status).toBe(400)
+      expect(await reply.json()).toEqual({ stat: false, msgTxt: expect.any(String) })
+    }
+    expect(snapshot(svc)).toEqual(before)
+  })
+})
+
 describe('notification lists', () => {
   function addWork(svc: TestService, authorId: number, name: string, type = '1'): number {
     const now = Date.now()
