@@ -450,6 +450,29 @@ describe('notification lists', () => {
     expect(reply.body.data.list[0].publishTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   })
 
+  it('tells a reply to the user\'s comment on somebody else\'s work apart from a comment on their own work', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    const c = await svc.signIn('13800000003')
+    const work = addWork(svc, a.userId, '湖边小屋')
+    const comment = (who: SignedIn, content: string, parentId: number | '' = '') =>
+      svc.call<Envelope>('/api/member/publishComment', {
+        headers: auth(who),
+        body: { commentType: '2', hostName: '湖边小屋', hostId: work, parentId, receiverId: a.userId, content },
+      })
+    const top = await comment(b, '好看')
+    await comment(c, '同意', top.body.data.id)
+    const rows = async (who: SignedIn) =>
+      (
+        await svc.call<Envelope>(`/api/msg/getAppComment?pg=1&ps=15&userId=${who.userId}`, {
+          headers: auth(who),
+          body: { pg: 1, ps: 15, userId: who.userId },
+        })
+      ).body.data.list.map((r: { title: string; content: string }) => [r.title, r.content])
+    expect(await rows(a)).toEqual([['评论了你的作品《湖边小屋》', '好看']])
+    expect(await rows(b)).toEqual([['回复了你在《湖边小屋》的评论', '同意']])
+  })
+
   it('lists system messages and reading them lowers the unread total', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)

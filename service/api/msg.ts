@@ -531,7 +531,7 @@ export default async function msgRoutes(app: FastifyInstance): Promise<void> {
         iconImage: n.from_icon ?? '',
         receiverId: n.from_user_id ?? '',
         publisherName: n.from_name ?? '',
-        title: work.title ? `评论了你的作品《${work.title}》` : '评论了你的作品',
+        title: commentTitle(n.is_reply === 1, work.title),
         content: n.content,
         publishTime: dateTimeText(n.created_at),
         src: work.src,
@@ -579,6 +579,14 @@ interface NoticeRow {
   created_at: number
   from_name: string | null
   from_icon: string | null
+  /** 1 when the notified comment answers another comment (the user's) rather than the work */
+  is_reply: number | null
+}
+
+/** What a comment row says happened: a comment on the user's work, or a reply to the user's comment. */
+function commentTitle(isReply: boolean, workTitle: string): string {
+  if (isReply) return workTitle ? `回复了你在《${workTitle}》的评论` : '回复了你的评论'
+  return workTitle ? `评论了你的作品《${workTitle}》` : '评论了你的作品'
 }
 
 function noticePage(db: Db, userId: number, kinds: string[], paging: Paging): { rows: NoticeRow[]; total: number } {
@@ -586,7 +594,8 @@ function noticePage(db: Db, userId: number, kinds: string[], paging: Paging): { 
   const rows = db
     .prepare(
       `SELECT n.id, n.kind, n.from_user_id, n.product_id, n.content, n.is_read, n.created_at,
-              u.user_name AS from_name, u.icon_image AS from_icon
+              u.user_name AS from_name, u.icon_image AS from_icon,
+              (SELECT c.parent_id IS NOT NULL FROM comments c WHERE c.id = n.comment_id) AS is_reply
        FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id
        WHERE n.to_user_id = ? AND n.kind IN (${marks})
        ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
