@@ -146,15 +146,29 @@ describe('reconnect', () => {
     expect(FakeWs.all).toHaveLength(4)
   })
 
-  it.each([1000, 1001])('never reconnects after a normal close (%i) by the server', async (code) => {
+  it('never reconnects after a normal close (1000) by the server', async () => {
     const { socket } = make()
     const p = socket.connect('ws://x')
     last().accept()
     await p
-    last().drop(code)
+    last().drop(1000)
     await vi.advanceTimersByTimeAsync(120000)
     expect(FakeWs.all).toHaveLength(1)
     expect(socket.url).toBeUndefined()
+  })
+
+  it('comes back after the service went away (1001: shut down or restarted)', async () => {
+    const { socket, frames } = make()
+    const p = socket.connect('ws://x/ws/websocket/1')
+    last().accept()
+    await p
+    last().drop(1001)
+    expect(socket.url).toBe('ws://x/ws/websocket/1')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(FakeWs.all).toHaveLength(2)
+    last().accept()
+    last().frame('after the restart')
+    expect(frames).toEqual(['after the restart'])
   })
 
   it('a new address cancels a pending reconnect to the old one', async () => {

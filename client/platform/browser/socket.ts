@@ -5,10 +5,12 @@
 //   So the server never has two live channels of this app, and a frame it sends
 //   reaches the frame handler once.
 // - Handler slots are single: installing one replaces the previous one.
-// - After an abnormal close (a code other than 1000/1001, or an error while
+// - After any close other than a normal one (code 1000 without an error while
 //   open) the channel reconnects to the last address: 1 s, doubling up to 30 s,
 //   with up to 20 % jitter; the delay resets once a connection opens. A normal
-//   close by the server is final.
+//   close by the server (as after the sign-out payload) is final. "Going away"
+//   (1001) is not: the service sends it when it shuts down or restarts, and
+//   the channel has to come back once it runs again.
 import type { Socket, SocketError } from '../types'
 
 export const CONNECT_TIMEOUT = 60000
@@ -163,7 +165,7 @@ export function createSocket(options: SocketOptions = {}): Socket {
       if (c.retired) return
       if (!c.opened) c.abort(`socket:fail closed before open (code ${ev.code})`)
       if (current === c) current = undefined
-      const normal = (ev.code === 1000 || ev.code === 1001) && !c.errored
+      const normal = ev.code === 1000 && !c.errored
       if (normal) {
         wanted = undefined
         return
