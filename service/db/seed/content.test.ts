@@ -41,6 +41,8 @@ describe('demo seed', () => {
     expect(one<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM follows a JOIN follows b ON a.follower_id = b.followee_id AND a.followee_id = b.follower_id').n).toBeGreaterThan(0)
     expect(rows<{ f: string }>(s, 'SELECT DISTINCT status_flag AS f FROM project_groups ORDER BY 1').map((r) => r.f)).toEqual(['1', '2'])
     expect(one<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM comments WHERE parent_id IS NOT NULL').n).toBeGreaterThan(0)
+    // a reply is addressed to the writer of the comment it answers, as "member/publishComment" does it
+    expect(rows(s, 'SELECT r.id FROM comments r JOIN comments c ON c.id = r.parent_id WHERE r.receiver_id <> c.author_id')).toEqual([])
     // the stored counters agree with the rows
     expect(rows(s, 'SELECT id FROM works WHERE like_count <> (SELECT COUNT(*) FROM work_likes l WHERE l.work_id = works.id)')).toEqual([])
   })

@@ -323,7 +323,7 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
       if (rng.chance(0.45)) addComment.run(w.id, w.author, top, writer, rng.pick(REPLIES), at + rng.int(1, 600) * 60_000)
       if (rng.chance(0.15)) {
         const third = rng.pick(everybody)
-        addComment.run(w.id, third, top, w.author, rng.pick(COMMENTS), at + rng.int(601, 1200) * 60_000)
+        addComment.run(w.id, third, top, writer, rng.pick(COMMENTS), at + rng.int(601, 1200) * 60_000)
       }
     }
   }
