@@ -137,6 +137,14 @@ test.describe('account', () => {
     await expect.poll(() => storedSession(page)).not.toBeNull()
     const stored = JSON.parse((await storedSession(page))!)
     expect(String(stored.userInfo.mobilePhone)).toBe(mobile)
+
+    // signing out of a stored session removes it
+    await me.locator('.me__settings').tap()
+    await setting.getByText('登出账户').tap()
+    await page.locator('.van-dialog:visible').getByText('确定').tap()
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(me.locator('.gp-login')).toBeVisible()
+    await expect.poll(() => storedSession(page)).toBeNull()
   })
 
   test('a wrong code shows the server\'s reason and leaves the user signed out', async ({ page }) => {
