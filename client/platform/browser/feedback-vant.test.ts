@@ -7,6 +7,7 @@ import { createFeedback } from './feedback'
 
 // the sheet's stylesheet means nothing to a DOM without layout
 vi.mock('vant/es/action-sheet/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const texts = () =>
@@ -54,12 +55,43 @@ describe('action sheet', () => {
   ])('answers the tap on %s once the sheet has closed', async (_name, selector, expected) => {
     const fb = createFeedback()
     const answer = fb.showActionSheet({ itemList: ['保存图片', '举报'], itemColor: '#333333' })
-    await sleep(50)
+    // the sheet's code loads on first use
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull())
     const items = [...document.querySelectorAll('.van-action-sheet__item')].map((el) => el.textContent?.trim())
     expect(items).toEqual(['保存图片', '举报'])
     ;(document.querySelector(selector) as HTMLElement).click()
     expect(await answer).toEqual(expected)
     await sleep(50)
     expect(document.querySelector('.van-action-sheet')).toBeNull()
+  })
+})
+
+describe('modal confirm', () => {
+  const dialogShown = () => {
+    const el = document.querySelector('.van-dialog') as HTMLElement | null
+    return !!el && el.style.display !== 'none'
+  }
+
+  it.each([
+    ['confirm', '.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['cancel', '.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('answers the tap on %s', async (_name, selector, expected) => {
+    const fb = createFeedback()
+    const answer = fb.showModal({ title: '确认取消关注？', content: '   ' })
+    await vi.waitFor(() => expect(dialogShown()).toBe(true))
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('确认取消关注？')
+    ;(document.querySelector(selector) as HTMLElement).click()
+    expect(await answer).toEqual(expected)
+  })
+
+  it('answers cancel when the back button closes the dialog', async () => {
+    const fb = createFeedback()
+    let answered: unknown
+    void fb.showModal({ title: '确认删除？' }).then((r) => (answered = r))
+    await vi.waitFor(() => expect(dialogShown()).toBe(true))
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await sleep(400)
+    expect(dialogShown()).toBe(false)
+    expect(answered).toEqual({ confirm: false, cancel: true })
   })
 })

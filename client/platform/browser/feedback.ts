@@ -55,8 +55,19 @@ export function createFeedback(options: FeedbackOptions = {}): Feedback {
       // loaded on first use, like the action sheet
       const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
       const dialog = showCancel ? showConfirmDialog : showDialog
-      try {
-        await dialog({
+      const confirmed: ModalResult = { confirm: true, cancel: false }
+      const cancelled: ModalResult = { confirm: false, cancel: true }
+      return new Promise<ModalResult>((resolve) => {
+        // Vant closes the dialog on a history move (the back button) without
+        // settling its promise; that close answers as a cancel here
+        const win = typeof window === 'undefined' ? undefined : window
+        const answer = (result: ModalResult) => {
+          win?.removeEventListener('popstate', onPopstate)
+          resolve(result)
+        }
+        const onPopstate = () => answer(cancelled)
+        win?.addEventListener('popstate', onPopstate)
+        dialog({
           title: o.title || undefined,
           message: o.content ?? '',
           showCancelButton: showCancel,
@@ -65,12 +76,12 @@ export function createFeedback(options: FeedbackOptions = {}): Feedback {
           // a tap on the dim area does not count as an answer
           closeOnClickOverlay: false,
           closeOnPopstate: true,
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        // Vant rejects the promise when the user taps cancel
-        return { confirm: false, cancel: true }
-      }
+        }).then(
+          () => answer(confirmed),
+          // Vant rejects the promise when the user taps cancel
+          () => answer(cancelled),
+        )
+      })
     },
     showLoading(o) {
       const next = showToast({
