@@ -43,6 +43,7 @@ export function imageSize(buf: Buffer): Size | undefined {
   }
   if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8) {
     let pos = 2
+    let orientation = 1
     while (pos + 9 < buf.length) {
       if (buf[pos] !== 0xff) return undefined
       const marker = buf[pos + 1]
@@ -51,12 +52,37 @@ export function imageSize(buf: Buffer): Size | undefined {
         continue
       }
       const length = buf.readUInt16BE(pos + 2)
+      if (marker === 0xe1) orientation = exifOrientation(buf.subarray(pos + 4, Math.min(buf.length, pos + 2 + length))) ?? orientation
       // start-of-frame markers carry the size; C4, C8 and CC are not frames
       if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-        return { height: buf.readUInt16BE(pos + 5), width: buf.readUInt16BE(pos + 7) }
+        const height = buf.readUInt16BE(pos + 5)
+        const width = buf.readUInt16BE(pos + 7)
+        // phone cameras store portrait photos sideways and mark them turned (orientations 5 to 8);
+        // browsers show them turned, so the shown width is the stored height
+        return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height }
       }
       pos += 2 + length
     }
+  }
+  return undefined
+}
+
+/** The Orientation tag (0x0112) of IFD0 in an APP1 "Exif" segment's content, if present. */
+function exifOrientation(seg: Buffer): number | undefined {
+  if (seg.length < 14 || seg.toString('ascii', 0, 6) !== 'Exif\0\0') return undefined
+  const tiff = seg.subarray(6)
+  const order = tiff.toString('ascii', 0, 2)
+  if (order !== 'II' && order !== 'MM') return undefined
+  const le = order === 'II'
+  const u16 = (at: number) => (le ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at))
+  const u32 = (at: number) => (le ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at))
+  const ifd = u32(4)
+  if (ifd + 2 > tiff.length) return undefined
+  const entries = u16(ifd)
+  for (let i = 0; i < entries; i++) {
+    const entry = ifd + 2 + i * 12
+    if (entry + 12 > tiff.length) return undefined
+    if (u16(entry) === 0x0112) return u16(entry + 8)
   }
   return undefined
 }
