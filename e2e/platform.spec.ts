@@ -83,6 +83,52 @@ test.describe('app shell', () => {
   })
 })
 
+test.describe('page layers', () => {
+  /** RGB of the last device-pixel column of a screenshot, at a few heights. */
+  async function rightEdge(page: Page): Promise<number[][]> {
+    const png = (await page.screenshot()).toString('base64')
+    return page.evaluate(async (b64) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${b64}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.width
+      canvas.height = img.height
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D
+      g.drawImage(img, 0, 0)
+      return [0.3, 0.5, 0.8].map((f) => [...g.getImageData(img.width - 1, Math.round(img.height * f), 1, 1).data].slice(0, 3))
+    }, png)
+  }
+
+  test('a pushed page hides the page below up to the last device pixel, and shows it while swiped', async ({ page }) => {
+    // Pixel 7 lays out 412 px at 2.625 device pixels each: the column is 1081.5 device pixels wide
+    await page.goto('/pages/chat/hand/hand')
+    const hand = layer(page, 'pages/chat/hand/hand')
+    await expect(hand).toBeVisible()
+    // paint the home page underneath in a loud blue, so any of it showing through is plain
+    await page.addStyleTag({
+      content: 'section[data-route="pages/index/index"]{background:rgb(0,0,255)!important}section[data-route="pages/index/index"] .tv-page__body{opacity:0}',
+    })
+    await page.waitForTimeout(100)
+    for (const [r, , b] of await rightEdge(page)) expect(b - r).toBeLessThan(12)
+
+    // while the finger drags the page, the one below is there to be revealed
+    const home = layer(page, 'pages/index/index')
+    await page.evaluate(() => {
+      const column = document.querySelector('.tv-column') as HTMLElement
+      const y = column.getBoundingClientRect().height / 2
+      const touch = (x: number) => new Touch({ identifier: 1, target: column, clientX: x, clientY: y })
+      const fire = (type: string, x: number) =>
+        column.dispatchEvent(new TouchEvent(type, { touches: [touch(x)], changedTouches: [touch(x)], bubbles: true, cancelable: true }))
+      fire('touchstart', 6)
+      fire('touchmove', 40)
+      fire('touchmove', 80)
+    })
+    await expect(home).toBeVisible()
+    await page.screenshot({ path: 'test-results/platform-swipe-reveal.png' })
+  })
+})
+
 test.describe('wide screen', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
