@@ -1,5 +1,6 @@
 // Initial JavaScript and CSS of the production build, gzip: the entry chunk,
-// everything it imports statically, and the chunks the home route loads first.
+// everything it imports statically, and the chunks the home route loads first:
+// its screen and the content of its sub-window (created hidden with the host).
 // Budget: at most 100 KB gzip of JavaScript for the first route.
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,6 +16,7 @@ if (!existsSync(manifestPath)) {
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue'))
+const homeSubWindowKeys = Object.keys(manifest).filter((k) => k.endsWith('pages/index/subnvue/createWorks.vue'))
 
 const js = new Set()
 const css = new Set()
@@ -27,6 +29,7 @@ function collect(key) {
 }
 collect(entryKey)
 if (homeKey) collect(homeKey)
+for (const key of homeSubWindowKeys) collect(key)
 
 const gz = (files) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0)
 const jsBytes = gz(js)
