@@ -1,6 +1,6 @@
 // The common module the screens import: configuration, app-wide events,
 // utilities, request conventions, session, follow and object-storage helpers.
-export { config, settings, defaultData, globalEventName, uploadFileType } from './config'
+export { config, settings, defaultData, globalEventName, uploadFileType, persistedKeys } from './config'
 export type { CityRecord, DeploymentSettings, UploadFileType } from './config'
 export { events } from './events'
 export type { EventBus, Listener } from './events'

@@ -57,6 +57,19 @@ export const config = {
   },
 }
 
+/**
+ * Every key of the phone's key-value store. The first three are also fields
+ * of `config`; the recent cities and the red-envelope draft belong to the
+ * city picker and the red-envelope screens.
+ */
+export const persistedKeys = {
+  session: 'storage_key_session',
+  location: 'storage_key_location',
+  searchHistory: 'storage_search_history_keyword',
+  visitedCities: 'Visit_key',
+  redEnvelope: 'redEnvelopeData',
+} as const
+
 export const defaultData: { location: CityRecord } = {
   location: { id: 1828, shortName: '长沙', cityName: '长沙市', cityCode: '0731' },
 }
