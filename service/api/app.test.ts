@@ -212,7 +212,7 @@ describe('password', () => {
 })
 
 describe('session check and sign-out', () => {
-  test('status is true only for the session\'s own user, by headers or cookie', async (t) => {
+  test('status is true only for the headers of a live session of that user', async (t) => {
     const s = await build(t)
     const me = await s.signIn(MOBILE)
     const other = await s.signIn('13900002222')
@@ -220,7 +220,11 @@ describe('session check and sign-out', () => {
       s.call(`/api/app/getLoginStatus?userId=${userId}`, { headers })
 
     expect((await status(me.userId, me.headers)).body).toEqual({ stat: true, data: true })
-    expect((await status(me.userId, { cookie: me.cookie })).body).toEqual({ stat: true, data: true })
+    // The cookie alone names no saved session, nor does it vouch for headers of one that ended.
+    expect((await status(me.userId, { cookie: me.cookie })).body).toEqual({ stat: true, data: false })
+    const ended = await s.signIn(MOBILE)
+    await s.call('/api/app/logout', { headers: ended.headers })
+    expect((await status(me.userId, { ...ended.headers, cookie: me.cookie })).body).toEqual({ stat: true, data: false })
     expect((await status(me.userId, other.headers)).body).toEqual({ stat: true, data: false })
     expect((await status(me.userId, {})).body).toEqual({ stat: true, data: false })
     // Both headers must belong to the same session.
@@ -239,7 +243,9 @@ describe('session check and sign-out', () => {
     const renewed = byHeaders.headers.get('set-cookie') ?? ''
     expect(renewed).toMatch(/HttpOnly/i)
     const cookie = renewed.split(';')[0]
-    expect((await s.call(`/api/app/getLoginStatus?userId=${me.userId}`, { headers: { cookie } })).body).toEqual({ stat: true, data: true })
+    // The renewed cookie names the session: a write without headers acts for its user.
+    const follow = await s.call('/api/member/concernUserOrTeam', { body: { type: '1', id: (await s.signIn('13900002222')).userId }, headers: { cookie } })
+    expect(follow.body).toEqual({ stat: true, data: 1 })
     // Already carried, or not confirmed: no cookie is set.
     const withCookie = await s.call(`/api/app/getLoginStatus?userId=${me.userId}`, { headers: { ...me.headers, cookie } })
     expect(withCookie.headers.get('set-cookie')).toBeNull()

@@ -3,7 +3,7 @@ import { createHmac, randomInt, scrypt, randomBytes, timingSafeEqual } from 'nod
 import { promisify } from 'node:util'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { LoginRequestSchema, SESSION_HEADER, type SessionInfo, type UserInfo } from '../../protocol/session'
+import { LoginRequestSchema, REMEMBER_HEADER, SESSION_HEADER, type SessionInfo, type UserInfo } from '../../protocol/session'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { ok } from '../http/reply'
@@ -176,6 +176,8 @@ function consumeSmsCode(db: Db, settings: Settings, mobile: string, code: string
 
 // ---- routes ----
 
+const headerValue = (value: string | string[] | undefined): string => (typeof value === 'string' ? value.trim() : '')
+
 const SendSmsCodeBody = Type.Object({ mobilePhone: Type.String({ maxLength: 32 }) })
 const LoginStatusQuery = Type.Object({ userId: Type.String({ pattern: '^[0-9]{1,16}$' }) })
 const SetPasswordBody = Type.Object({
@@ -261,14 +263,15 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     '/app/getLoginStatus',
     { schema: { querystring: LoginStatusQuery } },
     async (request, reply) => {
-      const valid = request.viewerId !== undefined && request.viewerId === Number(request.query.userId)
+      // Only the saved session the client names in the two headers counts: the cookie of some
+      // other sign-in in this browser must not vouch for a stored session that is gone.
+      const sid = headerValue(request.headers[SESSION_HEADER.toLowerCase()])
+      const remember = headerValue(request.headers[REMEMBER_HEADER.toLowerCase()])
+      const session = sid && remember ? findSession(db, sid, remember, settings.now()) : undefined
+      const valid = session !== undefined && session.userId === Number(request.query.userId)
       // A session confirmed by its headers renews the cookie, so a browser that lost it
       // (cleared cookies, a new tab on another port) still opens its push socket.
-      const sid = request.headers[SESSION_HEADER.toLowerCase()]
-      if (valid && typeof sid === 'string' && sid.trim() && cookieSid(request) !== sid.trim()) {
-        const session = findSession(db, sid.trim(), undefined, settings.now())
-        if (session && session.id === request.sessionId) setSessionCookie(request, reply, { sid: sid.trim(), remember: '', expiresAt: session.expiresAt })
-      }
+      if (valid && cookieSid(request) !== sid) setSessionCookie(request, reply, { sid, remember, expiresAt: session.expiresAt })
       return ok(valid)
     },
   )
