@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test } from 'vitest'
-import { readSettings } from './settings'
+import { DEV_DEMO_PASSWORD, readSettings } from './settings'
 
 function tempDir(t: { onTestFinished(fn: () => void): void }): string {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-settings-'))
@@ -37,6 +37,8 @@ test.each([
   [{ PORT: 'eighty' }, /PORT/],
   [{ SEED: 'lots' }, /SEED/],
   [{ PUBLIC_URL: 'ftp://t.example/' }, /PUBLIC_URL/],
+  [{ PUBLIC_URL: 't.example:8080' }, /PUBLIC_URL/],
+  [{ PUBLIC_URL: 'example.org' }, /PUBLIC_URL/],
 ])('refuses %j', (env, message) => {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-settings-'))
   try {
@@ -44,4 +46,14 @@ test.each([
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
+})
+
+test('the demo password is the known one only in development; elsewhere random and kept, unless given', (t) => {
+  const dir = tempDir(t)
+  expect(readSettings({ DATA_DIR: dir, NODE_ENV: 'development' }).demoPassword).toBe(DEV_DEMO_PASSWORD)
+  const deployed = readSettings({ DATA_DIR: dir }).demoPassword
+  expect(deployed).not.toBe(DEV_DEMO_PASSWORD)
+  expect(deployed.length).toBeGreaterThanOrEqual(16)
+  expect(readSettings({ DATA_DIR: dir }).demoPassword).toBe(deployed)
+  expect(readSettings({ DATA_DIR: dir, DEMO_PASSWORD: 'chosen-one' }).demoPassword).toBe('chosen-one')
 })

@@ -47,6 +47,9 @@ type Env = Record<string, string | undefined>
 
 const SEEDS: readonly SeedKind[] = ['demo', 'none', 'bench']
 
+/** Password of the demo user in development (`npm start`), as the README tells. */
+export const DEV_DEMO_PASSWORD = 'tarvel123'
+
 /** Reads the settings; missing secrets are made once and kept in DATA_DIR/secrets.json. */
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
@@ -60,7 +63,12 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
   const seed = (env.SEED || 'demo') as SeedKind
   if (!SEEDS.includes(seed)) throw new Error(`SEED must be one of ${SEEDS.join(', ')}: ${env.SEED}`)
 
-  const kept = keptSecrets(dataDir, { bucket: env.BUCKET_SECRET, session: env.SESSION_SECRET })
+  // The demo user's known password is for a local run only; elsewhere it is random unless given.
+  const kept = keptSecrets(dataDir, {
+    bucket: env.BUCKET_SECRET,
+    session: env.SESSION_SECRET,
+    demo: env.DEMO_PASSWORD || (isDevelopment ? DEV_DEMO_PASSWORD : undefined),
+  })
 
   const ossId = env.OSS_ACCESS_KEY_ID
   const ossSecret = env.OSS_ACCESS_KEY_SECRET
@@ -83,7 +91,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     sessionSecret: kept.session,
     oss,
     seed,
-    demoPassword: env.DEMO_PASSWORD || 'tarvel123',
+    demoPassword: kept.demo,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
     now: Date.now,
@@ -93,7 +101,12 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
 
 function normalisePublicUrl(value: string | undefined): string | undefined {
   if (!value) return undefined
-  const url = new URL(value)
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${value}`)
+  }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must be http(s): ${value}`)
   return url.href.endsWith('/') ? url.href : `${url.href}/`
 }
@@ -102,17 +115,25 @@ function trimSlash(value: string): string {
   return value.replace(/\/+$/, '')
 }
 
-function keptSecrets(dataDir: string, given: { bucket?: string; session?: string }): { bucket: string; session: string } {
-  if (given.bucket && given.session) return { bucket: given.bucket, session: given.session }
+interface KeptSecrets {
+  bucket: string
+  session: string
+  /** the demo user's password outside development when DEMO_PASSWORD is unset */
+  demo: string
+}
+
+function keptSecrets(dataDir: string, given: Partial<KeptSecrets>): KeptSecrets {
+  if (given.bucket && given.session && given.demo) return { bucket: given.bucket, session: given.session, demo: given.demo }
   const file = join(dataDir, 'secrets.json')
-  let stored: { bucket?: string; session?: string } = {}
+  let stored: Partial<KeptSecrets> = {}
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as typeof stored
-  const next = {
+  const next: KeptSecrets = {
     bucket: stored.bucket || randomBytes(32).toString('base64url'),
     session: stored.session || randomBytes(32).toString('base64url'),
+    demo: stored.demo || randomBytes(12).toString('base64url'),
   }
-  if (next.bucket !== stored.bucket || next.session !== stored.session) {
+  if (next.bucket !== stored.bucket || next.session !== stored.session || next.demo !== stored.demo) {
     writeFileSync(file, JSON.stringify(next), { mode: 0o600 })
   }
-  return { bucket: given.bucket || next.bucket, session: given.session || next.session }
+  return { bucket: given.bucket || next.bucket, session: given.session || next.session, demo: given.demo || next.demo }
 }
