@@ -14,9 +14,7 @@ const origin = new URL(import.meta.url).origin
 
 async function main(): Promise<void> {
   const http = createHttp()
-  const addresses = await loadSettings(origin, (url) => http.request({ url, method: 'GET', timeout: 10000 }))
-  // the reverse geocoder stands beside the API on the same service
-  const geocoderUrl = new URL('../geo/reverse', addresses.serverUrl).href
+  const { geocoderUrl } = await loadSettings(origin, (url) => http.request({ url, method: 'GET', timeout: 10000 }))
   createBrowserPlatform({ routes, tabBar, geocoderUrl })
   createApp(App).mount('#app')
   void startApp()

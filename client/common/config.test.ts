@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpResult } from '@/platform'
-import { config, defaultSettings, loadSettings, resolveSettings, settings } from './config'
+import { config, defaultSettings, loadSettings, resolveGeocoderUrl, resolveSettings, settings } from './config'
 
 const ORIGIN = 'https://app.tarvel.example'
 const DEFAULTS = {
@@ -49,6 +49,17 @@ describe('deployment settings', () => {
   ])('fall back to the defaults on %s', async (_label, result) => {
     await loadSettings(ORIGIN, async () => result)
     expect({ ...settings }).toEqual(DEFAULTS)
+  })
+
+  it.each([
+    ['no config', undefined, 'https://app.tarvel.example/geo/reverse'],
+    ['no geocoder named: beside the API of another host', { serverUrl: 'https://api.example.cn/tarvel/api/' }, 'https://api.example.cn/tarvel/geo/reverse'],
+    ['a geocoder of its own', { geocoderUrl: 'https://geo.example.cn/reverse' }, 'https://geo.example.cn/reverse'],
+    ['a relative geocoder', { stat: true, data: { geocoderUrl: '/maps/reverse' } }, 'https://app.tarvel.example/maps/reverse'],
+    ['an unusable geocoder', { geocoderUrl: 'javascript:alert(1)' }, 'https://app.tarvel.example/geo/reverse'],
+  ])('find the reverse geocoder with %s', (_label, raw, expected) => {
+    const serverUrl = resolveSettings(raw, ORIGIN).serverUrl
+    expect(resolveGeocoderUrl(raw, serverUrl, ORIGIN)).toBe(expected)
   })
 
   it('name the storage keys and upload kinds as the server knows them', () => {

@@ -135,24 +135,43 @@ export function resolveSettings(raw: unknown, origin: string): DeploymentSetting
   return out
 }
 
+/**
+ * The reverse geocoder of the location service: `geocoderUrl` of config.json
+ * when the deployment names one, else the reference service's "geo/reverse"
+ * beside the API base.
+ */
+export function resolveGeocoderUrl(raw: unknown, serverUrl: string, origin: string): string {
+  const fallback = new URL('../geo/reverse', serverUrl).href
+  if (!raw || typeof raw !== 'object') return fallback
+  const rec = ('serverUrl' in raw || 'geocoderUrl' in raw ? raw : (raw as { data?: unknown }).data) as Record<string, unknown> | undefined
+  const v = rec && typeof rec === 'object' ? rec.geocoderUrl : undefined
+  if (typeof v !== 'string' || v.trim() === '') return fallback
+  try {
+    const url = new URL(v.trim(), origin.replace(/\/+$/, '') + '/')
+    return /^https?:$/.test(url.protocol) ? url.href : fallback
+  } catch {
+    return fallback
+  }
+}
+
 export function applySettings(next: DeploymentSettings): void {
   Object.assign(settings, next)
 }
 
 /**
  * Loads the deployment addresses from `<origin>/config.json` through the
- * platform http. Any failure leaves the same-origin defaults, so the client
+ * platform http, and with them the geocoder's address. Any failure leaves the same-origin defaults, so the client
  * still talks to the service it was loaded from.
  */
 export async function loadSettings(
   origin: string,
   request: (url: string) => Promise<HttpResult>,
-): Promise<DeploymentSettings> {
+): Promise<DeploymentSettings & { geocoderUrl: string }> {
   const base = origin.replace(/\/+$/, '')
   let raw: unknown
   const reply = await request(`${base}/config.json`)
   if (reply.kind === 'reply' && reply.statusCode >= 200 && reply.statusCode < 300) raw = reply.data
   const next = resolveSettings(raw, origin)
   applySettings(next)
-  return next
+  return { ...next, geocoderUrl: resolveGeocoderUrl(raw, next.serverUrl, origin) }
 }
