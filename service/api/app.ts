@@ -318,6 +318,8 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
         // Other sign-ins of the account end with the old password.
         endOtherSessions(db, viewerId, request.sessionId)
       })()
+      // ... and so do their push sockets, which would otherwise go on receiving the user's messages.
+      app.push.closeOtherSessions(viewerId, request.sessionId)
       return ok()
     },
   )

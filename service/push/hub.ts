@@ -76,6 +76,13 @@ export class PushHub {
     }
   }
 
+  /** Closes the user's sockets of every sign-in but one (the others ended with a password change). */
+  closeOtherSessions(userId: number, keepSessionId: number | undefined, code = 1000): void {
+    const set = this.byUser.get(userId)
+    if (!set) return
+    for (const conn of [...set]) if (conn.sessionId !== keepSessionId) conn.socket.close(code)
+  }
+
   /** Pings every socket at the interval; a socket that did not answer the previous ping is dropped. */
   startPinging(intervalMs = PING_INTERVAL_MS): void {
     this.stopPinging()

@@ -105,6 +105,26 @@ describe('push channel', () => {
     expect(await gone).toBe(1000)
   })
 
+  test('a password change closes the sockets of the sign-ins it ended, not those of the one that made it', async (t) => {
+    const s = await build(t)
+    const [a] = await twoUsers(s)
+    const other = await s.signIn('13800001111')
+    const kept = await open(s, String(a.userId), { cookie: a.cookie })
+    const ended = await open(s, String(a.userId), { cookie: other.cookie })
+    const endedClose = closed(ended)
+    const reply = await s.call('/api//app/appSetPassword', {
+      body: { phone: '13800001111', password: 'secret-1', fosPassword: 'secret-1' },
+      headers: { cookie: a.cookie },
+    })
+    expect(reply.body).toEqual({ stat: true })
+    expect(await endedClose).toBe(1000)
+    const frame = { type: '1' }
+    const got = nextFrame(kept)
+    expect(s.app.push.sendToUser(a.userId, frame)).toBe(1)
+    expect(await got).toEqual(frame)
+    kept.close()
+  })
+
   test('sockets are pinged and answer', async (t) => {
     const s = await build(t)
     const [a] = await twoUsers(s)
