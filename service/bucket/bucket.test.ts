@@ -136,6 +136,18 @@ describe('post-object upload', () => {
     expect(second.status).toBe(204)
   })
 
+  test('a key with "%", spaces or Chinese is served at its percent-encoded address', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    for (const name of ['a%41 名.jpg', '100%.png']) {
+      expect((await post(s, fieldsOf(p, name), jpeg(50), name)).status).toBe(200)
+      const got = await fetch(`${p.host}/${p.dir}/${encodeURIComponent(name)}`)
+      expect(got.status, name).toBe(200)
+      expect((await got.arrayBuffer()).byteLength).toBe(50)
+    }
+    expect((await fetch(`${p.host}/${p.dir}/aA%20${encodeURIComponent('名')}.jpg`)).status).toBe(404)
+  })
+
   test('byte ranges answer 206 so a video can seek', async (t) => {
     const s = await build(t)
     const p = await permission(s, 'video')

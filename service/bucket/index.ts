@@ -110,12 +110,9 @@ export default async function bucketPlugin(app: FastifyInstance): Promise<void> 
   })
 
   const serve = async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
-    let key: string
-    try {
-      key = decodeURIComponent(request.params['*'])
-    } catch {
-      throw new BucketError(400, 'InvalidObjectName', 'The specified object name is not valid.')
-    }
+    // The router has decoded the path once already; a second decoding would turn a key's own
+    // "%41" into "A" and refuse a key holding "%".
+    const key = request.params['*']
     if (keyProblem(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object name is not valid.')
     const file = objectPath(root, key)
     const info = await stat(file).catch(() => undefined)
