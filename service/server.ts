@@ -23,7 +23,8 @@ try {
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
-console.log(`Tarvel is running at http://${shownHost}:${port}/`)
+// With PUBLIC_URL set the client's addresses point there, so that is the address to open.
+console.log(`Tarvel is running at ${settings.publicUrl ?? `http://${shownHost}:${port}/`}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
