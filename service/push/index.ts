@@ -32,19 +32,19 @@ function originAllowed(request: FastifyRequest): boolean {
 }
 
 export default async function pushPlugin(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { channel: string } }>(
-    '/websocket/:channel',
-    {
-      websocket: true,
-      preValidation: async (request, reply) => {
-        const parsed = parseChannel(request.params.channel)
-        if (!parsed) return reply.code(404).send(failure('无效的频道'))
-        if (!originAllowed(request)) return reply.code(403).send(failure('来源不被允许'))
-        if (request.viewerId === undefined) return reply.code(401).send(failure('请先登录'))
-        if (request.viewerId !== parsed.userId) return reply.code(403).send(failure('无权订阅该频道'))
-      },
+  app.route<{ Params: { channel: string } }>({
+    method: 'GET',
+    url: '/websocket/:channel',
+    preValidation: async (request, reply) => {
+      const parsed = parseChannel(request.params.channel)
+      if (!parsed) return reply.code(404).send(failure('无效的频道'))
+      if (!originAllowed(request)) return reply.code(403).send(failure('来源不被允许'))
+      if (request.viewerId === undefined) return reply.code(401).send(failure('请先登录'))
+      if (request.viewerId !== parsed.userId) return reply.code(403).send(failure('无权订阅该频道'))
     },
-    (socket: WebSocket, request) => {
+    // A plain request (no upgrade) learns what the address wants.
+    handler: async (_request, reply) => reply.code(426).header('upgrade', 'websocket').send(failure('请使用 WebSocket 连接')),
+    wsHandler: (socket: WebSocket, request) => {
       const channel = request.params.channel
       const conn: PushConnection = {
         userId: request.viewerId as number,
@@ -69,7 +69,7 @@ export default async function pushPlugin(app: FastifyInstance): Promise<void> {
         app.log.warn({ err: error, userId: conn.userId }, 'push socket error')
       })
     },
-  )
+  })
 }
 
 function handleText(app: FastifyInstance, conn: PushConnection, text: string): void {

@@ -57,6 +57,14 @@ describe('push channel', () => {
     expect(s.app.push.count(a.userId)).toBe(0)
   })
 
+  test('a plain request to a channel address answers 426 in the envelope form', async (t) => {
+    const s = await build(t)
+    const [a] = await twoUsers(s)
+    const reply = await s.call(`/ws/websocket/${a.userId}`, { headers: { cookie: a.cookie } })
+    expect(reply.status).toBe(426)
+    expect(reply.body).toEqual({ stat: false, msgTxt: '请使用 WebSocket 连接' })
+  })
+
   test('a page of another site cannot open the channel with the user\'s cookie', async (t) => {
     const s = await build(t)
     const [a] = await twoUsers(s)
