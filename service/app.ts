@@ -61,7 +61,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
   app.decorate('db', db)
   app.decorate('settings', settings)
-  const hub = new PushHub()
+  const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')
+  const hub = new PushHub({ sessionLive: (id) => sessionLive.get(id, settings.now()) !== undefined })
   app.decorate('push', hub)
   app.addHook('onClose', async () => {
     hub.stopPinging()

@@ -15,9 +15,19 @@ export interface PushConnection {
 
 export const PING_INTERVAL_MS = 25_000
 
+export interface PushHubOptions {
+  /** whether a sign-in still holds; sockets of one that expired or ended close at the next ping */
+  sessionLive?: (sessionId: number) => boolean
+}
+
 export class PushHub {
   private readonly byUser = new Map<number, Set<PushConnection>>()
   private pingTimer: ReturnType<typeof setInterval> | undefined
+  private readonly sessionLive: ((sessionId: number) => boolean) | undefined
+
+  constructor(options: PushHubOptions = {}) {
+    this.sessionLive = options.sessionLive
+  }
 
   add(conn: PushConnection): void {
     let set = this.byUser.get(conn.userId)
@@ -83,7 +93,10 @@ export class PushHub {
     for (const conn of [...set]) if (conn.sessionId !== keepSessionId) conn.socket.close(code)
   }
 
-  /** Pings every socket at the interval; a socket that did not answer the previous ping is dropped. */
+  /**
+   * Pings every socket at the interval; a socket that did not answer the previous ping is dropped,
+   * and one whose sign-in is gone is closed.
+   */
   startPinging(intervalMs = PING_INTERVAL_MS): void {
     this.stopPinging()
     this.pingTimer = setInterval(() => this.pingAll(), intervalMs)
@@ -98,6 +111,11 @@ export class PushHub {
   pingAll(): void {
     for (const set of this.byUser.values()) {
       for (const conn of [...set]) {
+        if (conn.sessionId !== undefined && this.sessionLive && !this.sessionLive(conn.sessionId)) {
+          // A normal close: the client does not reconnect with a sign-in that is gone.
+          conn.socket.close(1000)
+          continue
+        }
         if (!conn.alive) {
           conn.socket.terminate()
           this.remove(conn)

@@ -147,6 +147,24 @@ describe('push channel', () => {
   })
 })
 
+test('the socket of a sign-in that expired closes normally at the next ping; a live one stays', async (t) => {
+  const s = await build(t)
+  const day = 24 * 3600 * 1000
+  const old = await s.signIn('13800001111')
+  s.clock.advance(29 * day)
+  const fresh = await s.signIn('13800001111')
+  const oldWs = await open(s, String(old.userId), { cookie: old.cookie })
+  const freshWs = await open(s, String(fresh.userId), { cookie: fresh.cookie })
+  const code = closed(oldWs)
+  s.clock.advance(2 * day)
+  s.app.push.pingAll()
+  expect(await code).toBe(1000)
+  await new Promise((r) => setTimeout(r, 50))
+  expect(freshWs.readyState).toBe(WebSocket.OPEN)
+  expect(s.app.push.count(fresh.userId)).toBe(1)
+  freshWs.close()
+})
+
 describe('hub', () => {
   test('a socket that did not answer the last ping is dropped at the next round', () => {
     const hub = new PushHub()
