@@ -19,19 +19,8 @@ export function followLevel(db: Db, viewer: number | undefined, target: number):
   return row.a ? (row.b ? 2 : 1) : 0
 }
 
-interface MemberRow {
-  id: number
-  userName: string
-  iconImage: string
-  sex: string
-  description: string
-  profession: string
-  professionName: string
-  abodeRegionId: number | null
-  abodeRegionName: string
-  homeRegionId: number | null
-  homeRegionName: string
-}
+/** The profile columns of a member record, as the query below selects them. */
+type MemberRow = Omit<MemberRecord, 'attentionCount' | 'fansCount' | 'enshrineCount' | 'recommendCount' | 'pdtCount' | 'videoCount' | 'userAttentionLevel'>
 
 const MEMBER_COLUMNS = `u.id, u.user_name AS userName, u.icon_image AS iconImage, u.sex, u.description,
   u.profession, ${professionNameSql('u.profession')} AS professionName,
