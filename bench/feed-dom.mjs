@@ -100,6 +100,8 @@ try {
   await page.waitForTimeout(1500)
   const cls = await page.evaluate(() => window.__bench.shifts.reduce((s, e) => s + e.value, 0))
 
+  // the harness's own first evaluation compiles its helper script: keep it out of the measured span
+  await feed.evaluate((el) => el.scrollTop)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const scrollStart = await page.evaluate(() => performance.now())
   const started = Date.now()

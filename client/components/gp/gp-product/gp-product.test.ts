@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { parseQuery } from '@/platform/navigation/url'
-import { badgeGlyph, coverHeightRpx, coverLoaded, openCard, startCoverRpx, type CardItem } from './gp-product'
+import { badgeGlyph, coverHeightRpx, coverLoaded, estimateCardRpx, openCard, startCoverRpx, titleLines, type CardItem } from './gp-product'
 
 describe('cover size', () => {
   it.each([
@@ -78,5 +78,22 @@ describe('tap', () => {
     expect(url).not.toMatch(/[{}" ]/)
     expect(JSON.parse(parseQuery(url.slice(url.indexOf('?')))['tag'])).toEqual(group)
     expect(fake.nav.current.route).toBe('pages/group/groupDetail')
+  })
+})
+
+describe('first guess of a card height', () => {
+  it.each([
+    ['北京工业风loft公寓玄关设计', 2],
+    ['VR全景 | 长沙北欧民宿', 1],
+    ['长沙北欧三居室商业空间软装方案', 2],
+    ['南京日式大平层餐厅', 1],
+    ['', 1],
+  ])('%j takes %d line(s)', (title, lines) => {
+    expect(titleLines(title)).toBe(lines)
+  })
+
+  it('adds the title lines and the author row to the cover', () => {
+    expect(estimateCardRpx({ coverImage: '/e.jpg', coverWidth: 600, coverHeight: 900, productName: '短标题' })).toBe(540 + 128)
+    expect(estimateCardRpx({ coverImage: '/f.jpg', productName: '一个很长很长的标题需要两行才能放下' })).toBe(360 + 168)
   })
 })

@@ -72,3 +72,30 @@ export function coverLoaded(coverImage: string, naturalWidth: number, naturalHei
   knownCovers.set(coverImage, rpx)
   return rpx
 }
+
+/** Title of the card: 28 rpx text on 40 rpx lines in 328 rpx of width. */
+const TITLE_WIDTH_EM = 328 / 28
+
+/** Rough advance of a character in em: full width for CJK, about half for Latin letters and digits. */
+function advance(ch: string): number {
+  const c = ch.codePointAt(0) ?? 0
+  if (c >= 0x2e80) return 1
+  if (ch === ' ') return 0.3
+  if (/[A-Z0-9]/.test(ch)) return 0.62
+  return 0.52
+}
+
+/** How many lines (1 or 2) a title takes, judged without the DOM, so a card's first guess is usually its height. */
+export function titleLines(title: unknown): 1 | 2 {
+  let width = 0
+  for (const ch of String(title ?? '')) {
+    width += advance(ch)
+    if (width > TITLE_WIDTH_EM) return 2
+  }
+  return 1
+}
+
+/** The card's height in rpx before it is measured: cover, title lines and the author row. */
+export function estimateCardRpx(item: Pick<CardItem, 'coverImage' | 'coverWidth' | 'coverHeight' | 'productName'>): number {
+  return startCoverRpx(item) + 16 + 40 * titleLines(item.productName) + 72
+}
