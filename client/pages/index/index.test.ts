@@ -204,6 +204,31 @@ describe('city detection', () => {
   })
 })
 
+describe('city title renamed after ready', () => {
+  it('measures the centred titles again and puts the indicator under the current tab', async () => {
+    // a three-character city widens the row: every title moves left by 15 px
+    const wider = [
+      { left: 85, width: 30 },
+      { left: 155, width: 30 },
+      { left: 225, width: 70 },
+    ]
+    let measured = TABS
+    fake.location.setResult({ latitude: 45.8, longitude: 126.5, address: { cityCode: '0451' } })
+    home = createHome({ measure: () => ({ pagerWidth: PAGER, tabs: measured }) })
+    feeds = [feed(), feed(), feed()]
+    feeds.forEach((f, i) => home.attachFeed(i, f))
+    home.hooks.onLoad()
+    home.hooks.onReady()
+    // the rename redraws the row after the sizes were taken
+    measured = wider
+    await vi.advanceTimersByTimeAsync(100)
+    expect(home.state.tabList[2].title).toBe('哈尔滨')
+    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([155, 30])
+    home.onTabTap(2)
+    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([225, 70])
+  })
+})
+
 describe('middle button', () => {
   it('signed out: shows the me tab and nothing else', () => {
     build()

@@ -2,7 +2,7 @@
 // under a row of tab titles with a sliding indicator, the search bar, city
 // detection, the tab bar's middle button and the jump to "关注" when a publish
 // starts. The view measures the titles and the pager and hands the feeds over.
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { checkLogin, config, defaultData, events, globalEventName, type CityRecord } from '@/common/common'
 import { globalData } from '@/app/globalData'
@@ -181,7 +181,16 @@ export function createHome(deps: HomeDeps) {
   function adoptCity(next: CityRecord): void {
     if (state.city && String(state.city.id) === String(next.id)) return
     state.city = next
+    const renamed = state.tabList[2].title !== next.shortName
     state.tabList[2].title = next.shortName
+    // the titles sit in a centred row: a longer or shorter city name moves every
+    // title, so the sizes taken at ready are taken again once the row has redrawn
+    if (renamed && state.tabRects.length > 0) {
+      void nextTick(() => {
+        measure()
+        placeIndicator(state.current)
+      })
+    }
     void platform.storage.setStorage(config.storage_key_location, next).catch((error: unknown) => {
       platform.logger.log('城市保存失败', error)
     })
