@@ -8,6 +8,8 @@ const tab = (page: Page, title: string) => home(page).getByRole('tab', { name: t
 /** the feed of the page the pager shows */
 const feed = (page: Page, index: number) => home(page).locator('.tab-pager__page').nth(index).locator('[role="feed"]')
 const cards = (page: Page, index: number) => feed(page, index).locator('.gp-product')
+/** how many items the feed holds (its cells carry the count, rendered or not) */
+const loadedCount = (page: Page, index: number) => feed(page, index).locator('[role="article"]').first()
 
 function listRequests(page: Page): Request[] {
   const seen: Request[] = []
@@ -50,8 +52,7 @@ test.describe('home screen', () => {
     expect(requests.map((r) => [param(r, 'isHome'), param(r, 'followFlag'), param(r, 'city'), param(r, 'pageNum')])).toEqual([
       ['true', 'false', null, '1'],
     ])
-    const list = cards(page, 1)
-    await expect(list).toHaveCount(10)
+    await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '10')
     // wait for the visible covers, then compare each cover's shape with its picture's
     const covers = feed(page, 1).locator('.gp-product__cover.is-loaded img')
     await expect.poll(() => covers.count()).toBeGreaterThanOrEqual(4)
@@ -117,7 +118,7 @@ test.describe('home screen', () => {
     const sent = await refresh
     expect(param(sent, 'pageNum')).toBe('1')
     await expect(home(page).locator('.gp-refresh-header__text').nth(1)).toHaveText('已刷新')
-    await expect(cards(page, 1)).toHaveCount(10)
+    await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '10')
     // the header slid away again
     await expect.poll(async () => (await cards(page, 1).first().boundingBox())!.y - top!.y).toBeLessThan(20)
   })
@@ -130,7 +131,7 @@ test.describe('home screen', () => {
       const next = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === String(pageNum))
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
       await next
-      await expect(scroller.locator('[role="article"]').first()).toHaveAttribute('aria-setsize', String(pageNum * 10))
+      await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', String(pageNum * 10))
     }
     expect(requests.map((r) => param(r, 'pageNum'))).toEqual(['1', '2', '3', '4'])
     // the first cards are far above now and are no longer in the DOM
