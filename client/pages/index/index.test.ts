@@ -229,6 +229,26 @@ describe('city title renamed after ready', () => {
   })
 })
 
+describe('made while another tab is shown', () => {
+  it('measures nothing while hidden and places the indicator 100 ms after its first show', async () => {
+    let shown = false
+    const hidden = { pagerWidth: 0, tabs: TABS.map(() => ({ left: 0, width: 0 })) }
+    home = createHome({ measure: () => (shown ? { pagerWidth: PAGER, tabs: TABS } : hidden) })
+    feeds = [feed(), feed(), feed()]
+    feeds.forEach((f, i) => home.attachFeed(i, f))
+    home.hooks.onLoad()
+    await ready()
+    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([0, 0])
+    shown = true
+    home.hooks.onShow()
+    await vi.advanceTimersByTimeAsync(100)
+    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([170, 30])
+    // and a swipe now has sizes to work with
+    home.onPagerMove(200)
+    expect(home.state.indicatorLeft).toBe(205)
+  })
+})
+
 describe('middle button', () => {
   it('signed out: shows the me tab and nothing else', () => {
     build()

@@ -173,7 +173,9 @@ export function createHome(deps: HomeDeps) {
 
   function measure(): void {
     const m = deps.measure()
-    if (!m) return
+    // a screen made while another tab is shown is not laid out: it measures
+    // nothing here, and its first show measures again
+    if (!m || !(m.pagerWidth > 0)) return
     state.pagerWidth = m.pagerWidth
     state.tabRects = m.tabs.map((t) => ({ ...t }))
   }
@@ -234,6 +236,14 @@ export function createHome(deps: HomeDeps) {
     events.on(globalEventName.PRODUCT_PUBLISHING, onProductPublishing)
   }
 
+  function onShow(): void {
+    if (state.pagerWidth > 0) return
+    later(INDICATOR_DELAY_MS, () => {
+      measure()
+      placeIndicator(state.current)
+    })
+  }
+
   function onReady(): void {
     state.lastSettled = state.current
     state.lastTapped = 0
@@ -260,7 +270,7 @@ export function createHome(deps: HomeDeps) {
     onMidButtonTap,
     onProductPublishing,
     measure,
-    hooks: { onLoad, onReady, onUnload },
+    hooks: { onLoad, onShow, onReady, onUnload },
   }
 }
 
