@@ -163,3 +163,39 @@ test.describe('home screen', () => {
     })
   }
 })
+
+/** Distance between the indicator and a tab's title, left edge and width. */
+async function indicatorOff(page: Page, title: string): Promise<[number, number]> {
+  const indicator = (await home(page).locator('.home__indicator').boundingBox())!
+  const box = (await tab(page, title).locator('.home__title').boundingBox())!
+  return [Math.abs(indicator.x - box.x), Math.abs(indicator.width - box.width)]
+}
+
+test.describe('home screen indicator', () => {
+  test('an app opened on another tab shows the indicator once home is shown, and a swipe moves it', async ({ page }) => {
+    await page.goto('/pages/msg/msg')
+    await expect(page.locator('section.tv-page[data-route="pages/msg/msg"]')).toBeVisible()
+    await page.getByText('首页', { exact: true }).last().tap()
+    await expect(cards(page, 1).first()).toBeVisible()
+    await expect.poll(() => indicatorOff(page, '发现')).toEqual([expect.closeTo(0, 0), expect.closeTo(0, 0)])
+    const cdp = await page.context().newCDPSession(page)
+    const start = await centre(feed(page, 1))
+    await drag(page, cdp, { x: start.x + 150, y: start.y }, { x: start.x - 150, y: start.y + 8 })
+    await expect(tab(page, '长沙')).toHaveAttribute('aria-selected', 'true')
+    await expect.poll(() => indicatorOff(page, '长沙')).toEqual([expect.closeTo(0, 0), expect.closeTo(0, 0)])
+  })
+
+  test.describe('in Harbin', () => {
+    test.use({ geolocation: { latitude: 45.8, longitude: 126.53 }, permissions: ['geolocation'] })
+
+    test('a detected city with a longer name keeps the indicator under its titles', async ({ page }) => {
+      await open(page)
+      await expect(tab(page, '哈尔滨')).toBeVisible()
+      await expect.poll(() => indicatorOff(page, '发现')).toEqual([expect.closeTo(0, 0), expect.closeTo(0, 0)])
+      await tab(page, '哈尔滨').tap()
+      await expect(tab(page, '哈尔滨')).toHaveAttribute('aria-selected', 'true')
+      await expect.poll(() => indicatorOff(page, '哈尔滨')).toEqual([expect.closeTo(0, 0), expect.closeTo(0, 0)])
+      await page.screenshot({ path: 'test-results/home-harbin.png', clip: { x: 0, y: 0, width: 412, height: 120 } })
+    })
+  })
+})
