@@ -8,12 +8,13 @@
 //
 // The service runs in its own process on a fresh temporary DATA_DIR.
 /* global performance, PerformanceObserver, requestAnimationFrame */
-import { spawn, execFileSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium-path.mjs'
 
 const MAX_CARDS = 60
 const MAX_TASK_MS = 50
@@ -29,19 +30,6 @@ const WORKS = Number(args.works ?? 1000)
 if (!existsSync(join(clientDir, 'index.html'))) {
   console.error(`No built client in ${clientDir}: run \`npx vite build\` first (or pass --client).`)
   process.exit(1)
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('Chromium not found (apt-get install chromium, or set CHROMIUM_PATH)')
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-dom-'))

@@ -9,11 +9,11 @@
 //
 // Run: node service/assets/video/make-clips.mjs   (CHROMIUM_PATH or `chromium` on PATH)
 // The results are committed; the seed copies them into the bucket.
-import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium } from '@playwright/test'
+import { chromiumPath } from '../../../scripts/chromium-path.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const WIDTH = 360
@@ -27,7 +27,7 @@ const CLIPS = [
   { name: 'clip-5', from: '#e0c3fc', to: '#8ec5fc', accent: '#1d3557', caption: 'KITCHEN' },
 ]
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+const executablePath = chromiumPath()
 const browser = await chromium.launch({ executablePath, args: ['--autoplay-policy=no-user-gesture-required'] })
 const page = await browser.newPage()
 await page.setContent(`<canvas id="c" width="${WIDTH}" height="${HEIGHT}"></canvas>`)
