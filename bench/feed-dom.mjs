@@ -41,11 +41,18 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts']
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 let browser
-const stop = () => {
-  service.kill('SIGTERM')
+const serviceExited = new Promise((resolve) => service.once('exit', resolve))
+async function stop() {
+  await browser?.close().catch(() => {})
+  if (service.exitCode === null) service.kill('SIGTERM')
+  await serviceExited
   rmSync(dataDir, { recursive: true, force: true })
 }
-process.on('exit', stop)
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    void stop().finally(() => process.exit(130))
+  })
+}
 
 async function waitForService() {
   for (let i = 0; i < 3000; i++) {
@@ -82,7 +89,7 @@ try {
 
   const feed = page.locator('section.tv-page[data-route="pages/index/index"] .tab-pager__page').nth(1).locator('[role="feed"]')
   await page.goto(`${base}/`)
-  await feed.locator('.gp-product').first().waitFor()
+  await feed.locator('.gp-product').first().waitFor({ timeout: 60_000 })
   // the first screen settles: its covers load and size themselves
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1500)
@@ -95,8 +102,9 @@ try {
   const started = Date.now()
   let loaded = 0
   let longestFrame = 0
+  let grewAt = Date.now()
   while (loaded < WORKS) {
-    if (Date.now() - started > 10 * 60_000) throw new Error(`gave up after 10 minutes with ${loaded} works`)
+    if (Date.now() - grewAt > 30_000) throw new Error(`the feed stopped growing at ${loaded} works`)
     // one finger-sized step of scrolling per frame pair, measuring the frame gaps
     const step = await feed.evaluate(async (el) => {
       let worst = 0
@@ -110,6 +118,7 @@ try {
       return { worst, size: cell ? Number(cell.getAttribute('aria-setsize')) : 0, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 }
     })
     longestFrame = Math.max(longestFrame, step.worst)
+    if (step.size > loaded) grewAt = Date.now()
     loaded = step.size
     // at the end of what is loaded: wait for the next page to arrive
     if (step.atEnd) await page.waitForTimeout(50)
@@ -139,5 +148,5 @@ try {
   console.log(ok ? 'within budget' : 'OVER BUDGET')
   process.exitCode = ok ? 0 : 1
 } finally {
-  await browser?.close()
+  await stop()
 }
