@@ -102,6 +102,8 @@ test.describe('home screen', () => {
     await page.waitForTimeout(600)
     expect(requests.filter((r) => param(r, 'followFlag') === 'true')).toEqual([])
     await expect(cards(page, 0)).toHaveCount(0)
+    await expect(home(page).getByRole('note')).toContainText('登录后查看')
+    await page.screenshot({ path: 'test-results/home-follow-signed-out.png' })
     // the indicator slid under "关注"
     const indicator = await home(page).locator('.home__indicator').boundingBox()
     const title = await tab(page, '关注').locator('.home__title').boundingBox()

@@ -293,3 +293,14 @@ describe('"product_publishing"', () => {
     expect(events.count(globalEventName.PRODUCT_PUBLISHING)).toBe(0)
   })
 })
+
+describe('follow feed while signed out', () => {
+  it('asks for a sign-in, and its button shows the me tab', () => {
+    build()
+    expect(home.followNeedsSignIn()).toBe(true)
+    home.toSignIn()
+    expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/me/me'])
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: '', userInfo: { id: 7 } }
+    expect(home.followNeedsSignIn()).toBe(false)
+  })
+})

@@ -259,8 +259,20 @@ export function createHome(deps: HomeDeps) {
     timers.clear()
   }
 
+  /** The follow feed has nothing to show until someone signs in. */
+  function followNeedsSignIn(): boolean {
+    return !globalData.sessionInfo?.userInfo
+  }
+
+  /** The hint's button: the me tab, where the sign-in form stands. */
+  function toSignIn(): void {
+    checkLogin()
+  }
+
   return {
     state,
+    followNeedsSignIn,
+    toSignIn,
     attachFeed,
     switchTab,
     onTabTap,
