@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
+import { waitForService } from './_service.mjs'
 
 const MAX_CARDS = 60
 const MAX_TASK_MS = 50
@@ -54,19 +55,6 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   })
 }
 
-async function waitForService() {
-  for (let i = 0; i < 3000; i++) {
-    try {
-      const r = await fetch(`${base}/api/health`)
-      if (r.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the service did not start')
-}
-
 // Collects layout shifts and long tasks from the first paint on.
 function observe() {
   const w = window
@@ -80,7 +68,7 @@ function observe() {
 }
 
 try {
-  await waitForService()
+  await waitForService(base, { seconds: 300 })
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   const context = await browser.newContext({ ...devices['Pixel 7'] })
   const page = await context.newPage()

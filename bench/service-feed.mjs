@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { URLSearchParams, fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
+import { waitForService } from './_service.mjs'
 
 const MIN_RATIO = 1 / 3
 const BUDGET_P99_MS = 50
@@ -40,26 +41,13 @@ const stop = () => {
 }
 process.on('exit', stop)
 
-async function waitForService() {
-  for (let i = 0; i < 600; i++) {
-    try {
-      const r = await fetch(`${base}/api/health`)
-      if (r.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the service did not start')
-}
-
 function load(path, options = {}) {
   return new Promise((resolve, reject) => {
     autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, ...options }, (err, result) => (err ? reject(err) : resolve(result)))
   })
 }
 
-await waitForService()
+await waitForService(base, { seconds: 60 })
 const seeded = (performance.now() - started) / 1000
 
 const feedPath = '/api/production/getProductionList?' + new URLSearchParams({
