@@ -5,6 +5,12 @@
 // of 50 ms or more while scrolling; first-screen layout shift under 0.1.
 //
 //   npx vite build && node bench/feed-dom.mjs [--client dist/client] [--works 1000]
+//       [--driver script|touch] [--speed 3000] [--trace trace.json] [--profile cpu.json]
+//
+// --driver script (the default) scrolls with scrollBy, 120 px a frame; touch
+// drags a finger up the feed with CDP touch events at --speed px/s. --trace
+// writes a Chromium trace of the scrolling (BENCH_INVALIDATIONS=1 adds layout
+// and style invalidations), --profile a CPU profile.
 //
 // The service runs in its own process on a fresh temporary DATA_DIR.
 /* global performance, PerformanceObserver, requestAnimationFrame */
@@ -28,6 +34,10 @@ const args = Object.fromEntries(
 const root = fileURLToPath(new URL('..', import.meta.url))
 const clientDir = resolve(root, args.client ?? process.env.CLIENT_DIR ?? 'dist/client')
 const WORKS = Number(args.works ?? 1000)
+/** how the feed is scrolled: "touch" (synthesized finger drags) or "script" (scrollBy from a rAF loop) */
+const DRIVER = args.driver ?? 'script'
+/** finger speed of the touch drags, px/s */
+const SPEED = Number(args.speed ?? 3000)
 if (!existsSync(join(clientDir, 'index.html'))) {
   console.error(`No built client in ${clientDir}: run \`npx vite build\` first (or pass --client).`)
   process.exit(1)
@@ -84,33 +94,74 @@ try {
   const cls = await page.evaluate(() => window.__bench.shifts.reduce((s, e) => s + e.value, 0))
 
   // the harness's own first evaluation compiles its helper script: keep it out of the measured span
-  await feed.evaluate((el) => el.scrollTop)
+  // one handle for the whole run: a locator would query the page on every step
+  const feedHandle = await feed.elementHandle()
+  await feedHandle.evaluate((el) => el.scrollTop)
+  if (process.env.BENCH_VERBOSE) console.log('heap before scrolling', ((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576).toFixed(1), 'MB')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (args.profile) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  if (args.trace) await browser.startTracing(page, { path: args.trace, categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])] })
   const scrollStart = await page.evaluate(() => performance.now())
   const started = Date.now()
   let loaded = 0
-  let longestFrame = 0
   let grewAt = Date.now()
+  // frame gaps while scrolling, from a rAF loop of the page's own
+  await page.evaluate(() => {
+    window.__bench.worstFrame = 0
+    let last = performance.now()
+    const loop = (now) => {
+      window.__bench.worstFrame = Math.max(window.__bench.worstFrame, now - last)
+      last = now
+      if (!window.__bench.stopFrames) requestAnimationFrame(loop)
+    }
+    requestAnimationFrame(loop)
+  })
+  const box = await feedHandle.boundingBox()
+  const readFeed = () =>
+    feedHandle.evaluate((el) => {
+      const cell = el.querySelector('[role="article"]')
+      return { size: cell ? Number(cell.getAttribute('aria-setsize')) : 0, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 }
+    })
   while (loaded < WORKS) {
     if (Date.now() - grewAt > 30_000) throw new Error(`the feed stopped growing at ${loaded} works`)
-    // one finger-sized step of scrolling per frame pair, measuring the frame gaps
-    const step = await feed.evaluate(async (el) => {
-      let worst = 0
-      for (let i = 0; i < 8; i++) {
-        const t0 = performance.now()
-        el.scrollBy({ top: 120 })
-        await new Promise((r) => requestAnimationFrame(() => r(undefined)))
-        worst = Math.max(worst, performance.now() - t0)
+    if (DRIVER === 'touch') {
+      // a finger drags the feed up by most of its height at a fast swipe's
+      // speed and lifts (no fling): the way a phone scrolls, on the compositor,
+      // with the page's main thread answering the touch and scroll events
+      const x = Math.round(box.x + box.width / 2)
+      const from = Math.round(box.y + box.height * 0.85)
+      const to = Math.round(box.y + box.height * 0.15)
+      const perMove = (SPEED * 16) / 1000
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+      for (let y = from - perMove; y > to; y -= perMove) {
+        const t0 = Date.now()
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(y) }] })
+        await new Promise((r) => setTimeout(r, Math.max(0, 16 - (Date.now() - t0))))
       }
-      const cell = el.querySelector('[role="article"]')
-      return { worst, size: cell ? Number(cell.getAttribute('aria-setsize')) : 0, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 }
-    })
-    longestFrame = Math.max(longestFrame, step.worst)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    } else {
+      // script scrolling: 120 px steps, one per frame
+      await feedHandle.evaluate(async (el) => {
+        for (let i = 0; i < 8; i++) {
+          el.scrollBy({ top: 120 })
+          await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+        }
+      })
+    }
+    const step = await readFeed()
     if (step.size > loaded) grewAt = Date.now()
     loaded = step.size
     // at the end of what is loaded: wait for the next page to arrive
     if (step.atEnd) await page.waitForTimeout(50)
   }
+  const longestFrame = await page.evaluate(() => {
+    window.__bench.stopFrames = true
+    return window.__bench.worstFrame
+  })
   await page.waitForTimeout(500)
   const seconds = ((Date.now() - started) / 1000).toFixed(1)
   const result = await page.evaluate((since) => {
@@ -124,13 +175,22 @@ try {
       taskList: tasks.map((t) => `${Math.round(t.t - since)}:${Math.round(t.duration)}`).join(" "),
     }
   }, scrollStart)
+  if (args.trace) await browser.stopTracing()
+  if (args.profile) {
+    const { profile } = await cdp.send('Profiler.stop')
+    const { writeFileSync } = await import('node:fs')
+    writeFileSync(args.profile, JSON.stringify(profile))
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = await cdp.send('Runtime.getHeapUsage')
 
-  console.log(`works loaded into "发现":         ${loaded} (in ${seconds} s of scrolling, CPU ${CPU_SLOWDOWN}x slower)`)
+  console.log(`works loaded into "发现":         ${loaded} (in ${seconds} s of scrolling by ${DRIVER === 'touch' ? `touch drags at ${SPEED} px/s` : 'script'}, CPU ${CPU_SLOWDOWN}x slower)`)
   console.log(`cards in the DOM:                ${result.cardsInFeed} in the feed, ${result.cardsInDocument} in the page (budget ${MAX_CARDS}); ${result.nodes} elements in all`)
   console.log(`long tasks while scrolling:      ${result.longTasks}; longest ${result.longestTask ? result.longestTask.toFixed(0) + ' ms' : 'none of 50 ms or more'} (budget < ${MAX_TASK_MS} ms)`)
   if (process.env.BENCH_VERBOSE) console.log("long tasks (ms after start:duration)", result.taskList)
-  console.log(`longest scroll step (1 frame):   ${longestFrame.toFixed(1)} ms`)
+  console.log(`longest frame while scrolling:   ${longestFrame.toFixed(1)} ms`)
+  console.log(`JavaScript heap after scrolling: ${(heap.usedSize / 1048576).toFixed(1)} MB used of ${(heap.totalSize / 1048576).toFixed(1)} MB`)
   console.log(`first-screen layout shift score: ${cls.toFixed(4)} (budget < ${MAX_CLS})`)
   const ok = result.cardsInDocument <= MAX_CARDS && result.longestTask < MAX_TASK_MS && cls < MAX_CLS
   console.log(ok ? 'within budget' : 'OVER BUDGET')

@@ -2,7 +2,7 @@
 // groups), loaded page by page, refreshed by pulling down. The mode (`pageType`)
 // picks the server call and the filter fields; `requestParams` lives as long as
 // the instance and keeps every key a caller passed.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { PageData } from '@protocol/envelope'
 import type { CardItem } from './gp-product'
 import { platform } from '@/platform'
@@ -194,7 +194,8 @@ export function createProductList(inputs: ProductListInputs) {
       const body = result.kind === 'envelope' ? result.envelope : undefined
       if (body && body.stat === true && body.data) {
         const page = body.data
-        const list = Array.isArray(page.list) ? page.list : []
+        // rows are shown as they came and never changed in place: no deep proxies
+        const list = (Array.isArray(page.list) ? page.list : []).map((row) => (row !== null && typeof row === 'object' ? markRaw(row) : row))
         state.pageData = page
         state.hasNext = Number(page.currentPage) < Number(page.totalPage)
         state.dataList = isRefresh ? list : state.dataList.concat(list)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { WaterfallLayout, columnLefts, nearEnd } from './waterfall-layout'
+import { WaterfallLayout, chooseCells, columnLefts, nearEnd } from './waterfall-layout'
 
 describe('columnLefts', () => {
   it.each([
@@ -85,5 +85,48 @@ describe('nearEnd', () => {
     [0, 600, 300, 40, true],
   ])('scrollTop %d, viewport %d, content %d, threshold %d → %s', (top, vh, ch, t, want) => {
     expect(nearEnd(top, vh, ch, t)).toBe(want)
+  })
+})
+
+describe('chooseCells', () => {
+  // rows of two 100 px items: item i sits in column i % 2 at top 100 × ⌊i / 2⌋.
+  // Viewport 300 px at 500: items 10–15 in view; wanted (275–950) are 4–19;
+  // pictures start for 300–1200, items 6–19.
+  const layout = new WaterfallLayout(0)
+  layout.append(Array.from({ length: 30 }, () => 100))
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k)
+  const pass = { top: 500, viewport: 300, rendered: new Set<number>(), started: new Set<number>(), fresh: false, filling: false, perFill: 2 }
+
+  it.each([
+    ['a fresh list renders every wanted cell and starts every near picture', { fresh: true }, range(4, 19), range(6, 19), false],
+    ['a scroll frame that reaches unbuilt cells renders only those in view', {}, range(10, 15), range(10, 15), true],
+    ['a fill turn adds the two nearest cells of the margin', { rendered: new Set(range(10, 15)), filling: true }, range(8, 15), range(8, 15), true],
+    [
+      'a scroll frame leaves the pictures of the margin to a fill turn',
+      { rendered: new Set(range(4, 19)) },
+      range(4, 19),
+      range(10, 15),
+      true,
+    ],
+    [
+      'nothing is queued once every wanted cell and near picture is there',
+      { rendered: new Set(range(4, 19)), started: new Set(range(6, 19)) },
+      range(4, 19),
+      [],
+      false,
+    ],
+  ])('%s', (_, over, render, start, needFill) => {
+    const choice = chooseCells(layout, { ...pass, ...over })
+    expect(choice.render).toEqual(render)
+    expect(choice.start).toEqual(start)
+    expect(choice.needFill).toBe(needFill)
+  })
+
+  it('fills towards where the list is going: scrolled up, the cells just above come first', () => {
+    // everything from 8 down is built; the viewport moved up to 300 (items 6–11 in view)
+    const choice = chooseCells(layout, { ...pass, top: 300, rendered: new Set(range(6, 19)), filling: true })
+    // wanted reaches up to 75: rows 0–5 are missing; rows 2 (4, 5) touch the viewport first
+    expect(choice.render.slice(0, 2)).toEqual([4, 5])
+    expect(choice.needFill).toBe(true)
   })
 })

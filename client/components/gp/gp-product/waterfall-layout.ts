@@ -119,3 +119,63 @@ export class WaterfallLayout {
 export function nearEnd(scrollTop: number, viewportHeight: number, contentHeight: number, threshold: number): boolean {
   return scrollTop + viewportHeight >= contentHeight - threshold
 }
+
+export interface CellPass {
+  /** top of the viewport within the items, px */
+  top: number
+  /** height of the viewport, px */
+  viewport: number
+  /** item indices rendered before this pass */
+  rendered: ReadonlySet<number>
+  /** item indices whose pictures were let go already */
+  started: ReadonlySet<number>
+  /** the list starts over (first render, refresh, new width): everything wanted renders at once */
+  fresh: boolean
+  /** a fill turn: cells of the margin may join now */
+  filling: boolean
+  /** at most this many cells of the margin join in one fill turn */
+  perFill: number
+}
+
+export interface CellChoice {
+  /** the indices to render, ascending */
+  render: number[]
+  /** indices whose pictures may start loading now */
+  start: number[]
+  /** cells of the margin or pictures were held back: a fill turn should follow */
+  needFill: boolean
+}
+
+/**
+ * Which cells a render shows. Wanted are the items from 0.75 of a viewport
+ * above to 1.5 below it. Cells in the viewport always render at once; other
+ * newcomers join only in a fill turn, a few at a time, nearest to the viewport
+ * first. Pictures start within 200 px above and 400 px below the viewport, in
+ * a fill turn unless the card is in view.
+ */
+export function chooseCells(layout: WaterfallLayout, pass: CellPass): CellChoice {
+  const { top, viewport: vh } = pass
+  const wanted = layout.range(top - 0.75 * vh, top + 1.5 * vh)
+  const inView = new Set(layout.range(top, top + vh))
+  const near = new Set(layout.range(top - 200, top + vh + 400))
+  const admit = pass.fresh ? () => true : (index: number) => pass.rendered.has(index) || inView.has(index)
+  const waiting = wanted.filter((index) => !admit(index))
+  const joining = new Set<number>()
+  if (pass.filling && waiting.length > 0) {
+    const distance = (index: number) => {
+      const box = layout.box(index)
+      return box.top + box.height <= top ? top - (box.top + box.height) : Math.max(0, box.top - (top + vh))
+    }
+    waiting.sort((a, b) => distance(a) - distance(b) || a - b)
+    for (const index of waiting.slice(0, pass.perFill)) joining.add(index)
+  }
+  const render = wanted.filter((index) => admit(index) || joining.has(index))
+  let needFill = waiting.length > joining.size
+  const start: number[] = []
+  for (const index of render) {
+    if (!near.has(index) || pass.started.has(index)) continue
+    if (pass.fresh || pass.filling || inView.has(index)) start.push(index)
+    else needFill = true
+  }
+  return { render, start, needFill }
+}
