@@ -129,6 +129,20 @@ test.describe('home screen', () => {
     const requests = listRequests(page)
     await open(page)
     const scroller = feed(page, 1)
+    // what the first cards show: their elements are handed to other works further down
+    const firstCards = () =>
+      scroller.locator('[role="article"]:visible').evaluateAll((cells) =>
+        cells
+          .map((c) => ({
+            at: Number(c.getAttribute('aria-posinset')),
+            title: c.querySelector('.gp-product__title')?.textContent,
+            cover: c.querySelector('.gp-product__img')?.getAttribute('src'),
+          }))
+          .filter((c) => c.at <= 6)
+          .sort((a, b) => a.at - b.at),
+      )
+    await expect.poll(async () => (await firstCards()).filter((c) => c.cover).length).toBe(6)
+    const before = await firstCards()
     for (let pageNum = 2; pageNum <= 4; pageNum++) {
       const next = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === String(pageNum))
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
@@ -140,9 +154,10 @@ test.describe('home screen', () => {
     await expect(scroller.locator('[aria-posinset="1"]')).toHaveCount(0)
     expect(await cards(page, 1).count()).toBeLessThan(40)
     await page.screenshot({ path: 'test-results/home-scrolled.png' })
-    // back at the top they come back where they were
+    // back at the top they come back where they were, each with its own title and cover
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect(scroller.locator('[aria-posinset="1"]')).toHaveCount(1)
+    await expect(scroller.locator('[aria-posinset="1"]:visible')).toHaveCount(1)
+    await expect.poll(firstCards).toEqual(before)
   })
 
   for (const [type, route] of [
@@ -153,7 +168,7 @@ test.describe('home screen', () => {
     test(`tapping a card of type ${type} opens its route`, async ({ page }) => {
       await open(page)
       const scroller = feed(page, 1)
-      const card = scroller.locator(`.gp-product[data-type="${type}"]`).first()
+      const card = scroller.locator(`.gp-product[data-type="${type}"]:visible`).first()
       // page on until a card of that type is in the list
       for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
         await scroller.evaluate((el) => el.scrollBy({ top: el.clientHeight }))
