@@ -122,7 +122,7 @@ test.describe('home screen', () => {
     await expect(home(page).locator('.gp-refresh-header__text').nth(1)).toHaveText('已刷新')
     await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '10')
     // the header slid away again
-    await expect.poll(async () => (await cards(page, 1).first().boundingBox())!.y - top!.y).toBeLessThan(20)
+    await expect.poll(async () => (await feed(page, 1).locator('[aria-posinset="1"]').boundingBox())!.y - top!.y).toBeLessThan(20)
   })
 
   test('scrolling to the end loads the next page, and far cells leave the DOM', async ({ page }) => {
