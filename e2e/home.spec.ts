@@ -216,3 +216,94 @@ test.describe('home screen indicator', () => {
     })
   })
 })
+
+/**
+ * Places of the cells in use (spares are hidden): per column, each card must
+ * start one card spacing below the card above it, neither overlapping it nor
+ * leaving a hole. Gives the offending pairs.
+ */
+function layoutFaults(scroller: Locator): Promise<string[]> {
+  return scroller.evaluate((el) => {
+    const spacing = (el.clientWidth * 20) / 750
+    const cells = [...el.querySelectorAll<HTMLElement>('[role="article"]')]
+      .filter((c) => getComputedStyle(c).visibility !== 'hidden')
+      .map((c) => ({ at: Number(c.getAttribute('aria-posinset')), left: Math.round(c.offsetLeft), top: c.offsetTop, bottom: c.offsetTop + c.getBoundingClientRect().height }))
+      .sort((a, b) => a.top - b.top)
+    const faults: string[] = []
+    for (const column of new Set(cells.map((c) => c.left))) {
+      const list = cells.filter((c) => c.left === column)
+      for (let k = 1; k < list.length; k++) {
+        const gap = list[k].top - list[k - 1].bottom
+        if (Math.abs(gap - spacing) > 1) faults.push(`${list[k - 1].at}->${list[k].at}: ${gap.toFixed(1)}`)
+      }
+    }
+    return faults
+  })
+}
+
+test.describe('recycled cells', () => {
+  test('cards measured while their pictures arrive late stay one spacing apart, also after they were spare and came back', async ({ page }) => {
+    // rows without the cover's size: every card starts as a square guess and
+    // grows or shrinks once its picture reports its size, which arrives late
+    await page.route('**/production/getProductionList**', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data?: { list?: Record<string, unknown>[] } }
+      for (const row of body.data?.list ?? []) {
+        delete row.coverWidth
+        delete row.coverHeight
+      }
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.route('**/bucket/seed/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 700))
+      await route.continue()
+    })
+    await open(page)
+    const scroller = feed(page, 1)
+    await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '10')
+    // down a screen and back up before the pictures arrive, a few times, then up to the top
+    for (const top of [500, 1200, 300, 1500, 0]) {
+      await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top)
+      await page.waitForTimeout(120)
+    }
+    await expect.poll(() => layoutFaults(scroller), { timeout: 8000 }).toEqual([])
+    for (const top of [800, 1600, 2400]) {
+      await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top)
+      await expect.poll(() => layoutFaults(scroller), { timeout: 8000 }).toEqual([])
+    }
+    await page.screenshot({ path: 'test-results/home-late-pictures.png' })
+  })
+
+  test('a first page shorter than the screen asks for the next page without a scroll', async ({ page }) => {
+    // the first page brings two works only, and says more pages follow
+    await page.route('**/production/getProductionList**', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data?: { list?: unknown[] } }
+      if (new URL(route.request().url()).searchParams.get('pageNum') === '1' && body.data?.list) body.data.list = body.data.list.slice(0, 2)
+      await route.fulfill({ response: reply, json: body })
+    })
+    const second = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === '2', { timeout: 5000 })
+    await open(page)
+    await second
+    await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '12')
+  })
+
+  test('a focused card that scrolls far away gives up the focus, and a card never keeps it for another work', async ({ page }) => {
+    await open(page)
+    const scroller = feed(page, 1)
+    const first = scroller.locator('[aria-posinset="1"] .gp-product')
+    const title = await first.getAttribute('aria-label')
+    await first.focus()
+    for (let pageNum = 2; pageNum <= 3; pageNum++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', String(pageNum * 10))
+    }
+    await expect(scroller.locator('[aria-posinset="1"]')).toHaveCount(0)
+    // whatever holds the focus now is not a card of another work
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement
+      return el?.closest('.gp-product') ? el.getAttribute('aria-label') : null
+    })
+    expect(focused === null || focused === title).toBe(true)
+  })
+})
