@@ -274,6 +274,45 @@ test.describe('recycled cells', () => {
     await page.screenshot({ path: 'test-results/home-late-pictures.png' })
   })
 
+  test('a card whose picture sized it while its element was spare is measured again when it comes back', async ({ page }) => {
+    // one page only, whose first work claims a very flat cover (so its card
+    // starts short) and whose picture arrives late
+    let firstCover = ''
+    await page.route('**/production/getProductionList**', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data: { list: Record<string, unknown>[]; currentPage: number; totalPage: number } }
+      body.data.totalPage = body.data.currentPage
+      const first = body.data.list[0]
+      first.coverWidth = 1000
+      first.coverHeight = 100
+      firstCover = String(first.coverImage)
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.route('**/bucket/seed/**', async (route) => {
+      if (new URL(route.request().url()).pathname === firstCover) await new Promise((r) => setTimeout(r, 2500))
+      await route.continue()
+    })
+    await open(page)
+    const scroller = feed(page, 1)
+    // every cell joins, then only the first card leaves the range above while its picture is on its way
+    const edge = await scroller.evaluate((el) => {
+      const first = el.querySelector<HTMLElement>('[aria-posinset="1"]')!
+      return first.offsetTop + first.offsetHeight + (el.clientWidth * 20) / 750 + 0.75 * el.clientHeight
+    })
+    await scroller.evaluate((el, y) => el.scrollTo({ top: y }), edge - 10)
+    await expect(scroller.locator('[role="article"]:visible')).toHaveCount(10)
+    await scroller.evaluate((el, y) => el.scrollTo({ top: y }), edge + 4)
+    await expect(scroller.locator('[aria-posinset="1"]:visible')).toHaveCount(0)
+    await expect(scroller.locator('[aria-posinset="2"]:visible')).toHaveCount(1)
+    // the picture arrives while the element is a spare and makes the card taller
+    await page.waitForResponse((r) => new URL(r.url()).pathname === firstCover)
+    await page.waitForTimeout(200)
+    // back by a few px: it joins again (above the viewport) and nothing else leaves
+    await scroller.evaluate((el, y) => el.scrollTo({ top: y }), edge - 10)
+    await expect(scroller.locator('[aria-posinset="1"]:visible')).toHaveCount(1)
+    await expect.poll(() => layoutFaults(scroller), { timeout: 3000 }).toEqual([])
+  })
+
   test('a first page shorter than the screen asks for the next page without a scroll', async ({ page }) => {
     // the first page brings two works only, and says more pages follow
     await page.route('**/production/getProductionList**', async (route) => {
