@@ -242,7 +242,7 @@ function layoutFaults(scroller: Locator): Promise<string[]> {
 }
 
 test.describe('recycled cells', () => {
-  test('cards measured while their pictures arrive late stay one spacing apart, also after they were spare and came back', async ({ page }) => {
+  test('cards sized by pictures that arrive late stay one spacing apart while the list scrolls up and down', async ({ page }) => {
     // rows without the cover's size: every card starts as a square guess and
     // grows or shrinks once its picture reports its size, which arrives late
     await page.route('**/production/getProductionList**', async (route) => {
@@ -325,6 +325,24 @@ test.describe('recycled cells', () => {
     await open(page)
     await second
     await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '12')
+  })
+
+  test('a short first page whose cards turn out smaller than guessed still pages on', async ({ page }) => {
+    // four works that claim tall covers: the guess fills more than the screen,
+    // the pictures then shrink the cards until the end is in view
+    await page.route('**/production/getProductionList**', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data?: { list?: Record<string, unknown>[] } }
+      if (new URL(route.request().url()).searchParams.get('pageNum') === '1' && body.data?.list) {
+        body.data.list = body.data.list.slice(0, 4)
+        for (const row of body.data.list) Object.assign(row, { coverWidth: 100, coverHeight: 400 })
+      }
+      await route.fulfill({ response: reply, json: body })
+    })
+    const second = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === '2', { timeout: 8000 })
+    await open(page)
+    await second
+    await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '14')
   })
 
   test('a focused card that scrolls far away gives up the focus, and a card never keeps it for another work', async ({ page }) => {
