@@ -345,6 +345,66 @@ test.describe('recycled cells', () => {
     await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '14')
   })
 
+  test('after a refresh that brings the works in another order and a width change, every card shows its own work and opens it', async ({ page }) => {
+    // the refresh answers the first page reversed, so elements that held one work hold another
+    let calls = 0
+    let shown: Record<string, unknown>[] = []
+    await page.route('**/production/getProductionList**', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data: { list: Record<string, unknown>[] } }
+      if (++calls === 2) body.data.list.reverse()
+      shown = body.data.list
+      await route.fulfill({ response: reply, json: body })
+    })
+    await open(page)
+    const scroller = feed(page, 1)
+    await expect.poll(() => scroller.locator('.gp-product__cover.is-loaded').count()).toBeGreaterThanOrEqual(6)
+    const cdp = await page.context().newCDPSession(page)
+    const top = (await scroller.boundingBox())!
+    await drag(page, cdp, { x: top.x + 100, y: top.y + 40 }, { x: top.x + 100, y: top.y + 340 }, 16)
+    await expect.poll(() => calls).toBe(2)
+    await expect(home(page).locator('.gp-refresh-header__text').nth(1)).toHaveText('已刷新')
+    const cardsShown = () =>
+      scroller.locator('[role="article"]:visible').evaluateAll((cells) =>
+        cells
+          .map((c) => ({
+            at: Number(c.getAttribute('aria-posinset')),
+            title: c.querySelector('.gp-product__title')?.textContent,
+            cover: c.querySelector('.gp-product__img')?.getAttribute('src') ?? null,
+            avatar: c.querySelector('img.gp-product__avatar')?.getAttribute('src') ?? null,
+            badge: c.querySelector('.gp-product__badge') !== null,
+            type: c.querySelector('.gp-product')?.getAttribute('data-type'),
+            count: c.querySelector('.gp-format-num')?.textContent,
+          }))
+          .sort((a, b) => a.at - b.at),
+      )
+    const expected = () =>
+      shown.map((w, i) => ({
+        at: i + 1,
+        title: String(w.productName),
+        cover: String(w.coverImage),
+        avatar: w.authorIconImage ? String(w.authorIconImage) : null,
+        badge: ['1', '3', '5'].includes(String(w.type)),
+        type: String(w.type),
+        count: String(w.recommendCount),
+      }))
+    const check = async () => {
+      await expect.poll(async () => (await cardsShown()).filter((c) => c.cover).length).toBeGreaterThanOrEqual(6)
+      const got = await cardsShown()
+      expect(got.filter((c) => c.cover)).toEqual(expected().filter((w) => got.some((c) => c.at === w.at && c.cover)))
+      await expect.poll(() => layoutFaults(scroller)).toEqual([])
+    }
+    await check()
+    // a narrower phone: cards take the new width and start over from their guesses
+    await page.setViewportSize({ width: 360, height: 800 })
+    await expect.poll(() => scroller.locator('[aria-posinset="1"]').evaluate((c) => Math.round(c.getBoundingClientRect().width))).toBe(Math.round((360 * 360) / 750))
+    await check()
+    await page.screenshot({ path: 'test-results/home-refreshed-narrow.png' })
+    // a tap on the first card opens the work now at the top
+    await scroller.locator('[aria-posinset="1"] .gp-product').tap()
+    await expect(page).toHaveURL(new RegExp(`[?&](id|videoId)=${String(shown[0].id)}$`))
+  })
+
   test('a focused card that scrolls far away gives up the focus, and a card never keeps it for another work', async ({ page }) => {
     await open(page)
     const scroller = feed(page, 1)
