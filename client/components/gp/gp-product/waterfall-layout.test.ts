@@ -129,4 +129,27 @@ describe('chooseCells', () => {
     expect(choice.render.slice(0, 2)).toEqual([4, 5])
     expect(choice.needFill).toBe(true)
   })
+
+  it('settles after a bounded number of fill turns, with every wanted cell built and every near picture started', () => {
+    // as the list runs it: each pass renders its choice; a pass that asks for a fill is followed by a fill turn
+    const tall = new WaterfallLayout(10)
+    tall.append(Array.from({ length: 200 }, (_, i) => 150 + ((i * 37) % 120)))
+    for (const top of [0, 4000, 9000, 2500]) {
+      let rendered = new Set<number>()
+      const started = new Set<number>()
+      let filling = false
+      let turns = 0
+      for (;;) {
+        const choice = chooseCells(tall, { top, viewport: 800, rendered, started, fresh: false, filling, perFill: 2 })
+        rendered = new Set(choice.render)
+        for (const i of choice.start) started.add(i)
+        if (!choice.needFill) break
+        filling = true
+        expect(++turns).toBeLessThan(30)
+      }
+      const wanted = tall.range(top - 600, top + 1200)
+      expect([...rendered].sort((a, b) => a - b)).toEqual(wanted)
+      for (const i of tall.range(top - 200, top + 1200)) expect(started.has(i)).toBe(true)
+    }
+  })
 })
