@@ -408,7 +408,7 @@ test.describe('recycled cells', () => {
   test('a focused card that scrolls far away gives up the focus, and a card never keeps it for another work', async ({ page }) => {
     await open(page)
     const scroller = feed(page, 1)
-    const first = scroller.locator('[aria-posinset="1"] .gp-product')
+    const first = scroller.locator('[aria-posinset="1"]:visible .gp-product')
     const title = await first.getAttribute('aria-label')
     await first.focus()
     for (let pageNum = 2; pageNum <= 3; pageNum++) {
@@ -417,10 +417,28 @@ test.describe('recycled cells', () => {
     }
     await expect(scroller.locator('[aria-posinset="1"]')).toHaveCount(0)
     // whatever holds the focus now is not a card of another work
-    const focused = await page.evaluate(() => {
-      const el = document.activeElement
-      return el?.closest('.gp-product') ? el.getAttribute('aria-label') : null
+    const focusedTitle = () =>
+      page.evaluate(() => {
+        const el = document.activeElement
+        return el?.closest('.gp-product') ? el.getAttribute('aria-label') : null
+      })
+    expect([null, title]).toContain(await focusedTitle())
+    // back at the top the cards sit in elements that served others, out of
+    // order; a new width starts the list over and hands the elements out anew,
+    // in their order, so a focused card's element may get another work
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect(first).toBeVisible()
+    const moved = await scroller.evaluate((el) => {
+      const cells = [...el.querySelectorAll<HTMLElement>('[role="article"]')]
+      const at = cells.findIndex((c, k) => k < 6 && getComputedStyle(c).visibility !== 'hidden' && Number(c.getAttribute('aria-posinset')) !== k + 1)
+      if (at < 0) return null
+      const card = cells[at].querySelector<HTMLElement>('.gp-product')!
+      card.focus()
+      return card.getAttribute('aria-label')
     })
-    expect(focused === null || focused === title).toBe(true)
+    expect(moved).not.toBeNull()
+    await page.setViewportSize({ width: 360, height: 800 })
+    await expect.poll(() => first.evaluate((c) => Math.round(c.getBoundingClientRect().width))).toBe(Math.round((360 * 360) / 750))
+    expect([null, moved]).toContain(await focusedTitle())
   })
 })
