@@ -405,6 +405,25 @@ test.describe('recycled cells', () => {
     await expect(page).toHaveURL(new RegExp(`[?&](id|videoId)=${String(shown[0].id)}$`))
   })
 
+  test('a failed first page shows the no-data view; its retry brings a waterfall that lays out and pages on', async ({ page }) => {
+    let calls = 0
+    await page.route('**/production/getProductionList**', async (route) => {
+      if (++calls === 1) await route.fulfill({ status: 500, json: { stat: false, msgTxt: '服务器开小差了' } })
+      else await route.continue()
+    })
+    await page.goto('/')
+    const view = home(page).locator('.tab-pager__page').nth(1)
+    await expect(view.getByText('暂无数据')).toBeVisible()
+    await page.screenshot({ path: 'test-results/home-no-data.png' })
+    await view.getByText('重新加载').tap()
+    await expect(cards(page, 1).first()).toBeVisible()
+    await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '10')
+    await expect.poll(() => layoutFaults(feed(page, 1))).toEqual([])
+    const next = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === '2')
+    await feed(page, 1).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await next
+  })
+
   test('a focused card that scrolls far away gives up the focus, and a card never keeps it for another work', async ({ page }) => {
     await open(page)
     const scroller = feed(page, 1)
