@@ -424,6 +424,41 @@ test.describe('recycled cells', () => {
     await next
   })
 
+  test('Tab walks the cards in list order, though their elements are pooled out of order', async ({ page }) => {
+    await open(page)
+    const scroller = feed(page, 1)
+    for (let pageNum = 2; pageNum <= 3; pageNum++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', String(pageNum * 10))
+    }
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+    const first = scroller.locator('[aria-posinset="1"]:visible .gp-product')
+    await expect(first).toBeVisible()
+    // the elements really are out of order now
+    const order = await scroller.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('[role="article"]')].filter((c) => getComputedStyle(c).visibility !== 'hidden').map((c) => Number(c.getAttribute('aria-posinset'))),
+    )
+    expect(order).not.toEqual([...order].sort((a, b) => a - b))
+    await first.focus()
+    const walked: number[] = []
+    for (let k = 0; k < 5; k++) {
+      await page.keyboard.press('Tab')
+      walked.push(await page.evaluate(() => Number(document.activeElement?.closest('[role="article"]')?.getAttribute('aria-posinset'))))
+    }
+    expect(walked).toEqual([2, 3, 4, 5, 6])
+    // and a screen reader reads them in that order: the browser's accessibility tree follows the list
+    const titles = await scroller.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('[role="article"]')]
+        .filter((c) => getComputedStyle(c).visibility !== 'hidden')
+        .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')))
+        .map((c) => c.querySelector('.gp-product')!.getAttribute('aria-label')),
+    )
+    const cdp = await page.context().newCDPSession(page)
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value: string }; name?: { value: string } }[] }
+    const links = nodes.filter((n) => n.role?.value === 'link' && titles.includes(n.name?.value ?? null)).map((n) => n.name?.value)
+    expect(links).toEqual(titles)
+  })
+
   test('a focused card that scrolls far away gives up the focus, and a card never keeps it for another work', async ({ page }) => {
     await open(page)
     const scroller = feed(page, 1)
