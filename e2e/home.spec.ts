@@ -94,6 +94,28 @@ test.describe('home screen', () => {
     await page.screenshot({ path: 'test-results/home-city.png' })
   })
 
+  test('cards of a feed that is not shown cannot take the focus', async ({ page }) => {
+    await open(page)
+    const cdp = await page.context().newCDPSession(page)
+    const start = await centre(feed(page, 1))
+    // swipe to the city feed so that it holds cards too, then tap back to "发现"
+    await drag(page, cdp, { x: start.x + 150, y: start.y }, { x: start.x - 150, y: start.y + 8 })
+    await expect(cards(page, 2).first()).toBeVisible()
+    await tab(page, '发现').tap()
+    // the pager has settled on "发现" once its page is no longer hidden
+    await expect(home(page).locator('.tab-pager__page').nth(1)).not.toHaveAttribute('aria-hidden', 'true')
+    const first = feed(page, 1).locator('[aria-posinset="1"] .gp-product')
+    await first.focus()
+    await expect(first).toBeFocused()
+    const hiddenHits: string[] = []
+    for (let k = 0; k < 30; k++) {
+      await page.keyboard.press('Tab')
+      const hit = await page.evaluate(() => document.activeElement?.closest('.tab-pager__page[aria-hidden="true"]') ? (document.activeElement?.getAttribute('aria-label') ?? '?') : '')
+      if (hit) hiddenHits.push(hit)
+    }
+    expect(hiddenHits).toEqual([])
+  })
+
   test('tapping "关注" while signed out sends nothing', async ({ page }) => {
     const requests = listRequests(page)
     await open(page)
