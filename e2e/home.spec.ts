@@ -263,18 +263,27 @@ function layoutFaults(scroller: Locator): Promise<string[]> {
   })
 }
 
+type ListBody = { data: { list: Record<string, unknown>[]; currentPage: number; totalPage: number } }
+
+/** Lets the service answer the works lists and changes each reply with `edit`, told the page number asked for. */
+async function editListReplies(page: Page, edit: (body: ListBody, pageNum: string | null) => void): Promise<void> {
+  await page.route('**/production/getProductionList**', async (route) => {
+    const reply = await route.fetch()
+    const body = (await reply.json()) as ListBody
+    if (body.data?.list) edit(body, new URL(route.request().url()).searchParams.get('pageNum'))
+    await route.fulfill({ response: reply, json: body })
+  })
+}
+
 test.describe('recycled cells', () => {
   test('cards sized by pictures that arrive late stay one spacing apart while the list scrolls up and down', async ({ page }) => {
     // rows without the cover's size: every card starts as a square guess and
     // grows or shrinks once its picture reports its size, which arrives late
-    await page.route('**/production/getProductionList**', async (route) => {
-      const reply = await route.fetch()
-      const body = (await reply.json()) as { data?: { list?: Record<string, unknown>[] } }
-      for (const row of body.data?.list ?? []) {
+    await editListReplies(page, (body) => {
+      for (const row of body.data.list) {
         delete row.coverWidth
         delete row.coverHeight
       }
-      await route.fulfill({ response: reply, json: body })
     })
     await page.route('**/bucket/seed/**', async (route) => {
       await new Promise((r) => setTimeout(r, 700))
@@ -300,15 +309,12 @@ test.describe('recycled cells', () => {
     // one page only, whose first work claims a very flat cover (so its card
     // starts short) and whose picture arrives late
     let firstCover = ''
-    await page.route('**/production/getProductionList**', async (route) => {
-      const reply = await route.fetch()
-      const body = (await reply.json()) as { data: { list: Record<string, unknown>[]; currentPage: number; totalPage: number } }
+    await editListReplies(page, (body) => {
       body.data.totalPage = body.data.currentPage
       const first = body.data.list[0]
       first.coverWidth = 1000
       first.coverHeight = 100
       firstCover = String(first.coverImage)
-      await route.fulfill({ response: reply, json: body })
     })
     await page.route('**/bucket/seed/**', async (route) => {
       if (new URL(route.request().url()).pathname === firstCover) await new Promise((r) => setTimeout(r, 2500))
@@ -337,11 +343,8 @@ test.describe('recycled cells', () => {
 
   test('a first page shorter than the screen asks for the next page without a scroll', async ({ page }) => {
     // the first page brings two works only, and says more pages follow
-    await page.route('**/production/getProductionList**', async (route) => {
-      const reply = await route.fetch()
-      const body = (await reply.json()) as { data?: { list?: unknown[] } }
-      if (new URL(route.request().url()).searchParams.get('pageNum') === '1' && body.data?.list) body.data.list = body.data.list.slice(0, 2)
-      await route.fulfill({ response: reply, json: body })
+    await editListReplies(page, (body, pageNum) => {
+      if (pageNum === '1') body.data.list = body.data.list.slice(0, 2)
     })
     const second = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === '2', { timeout: 5000 })
     await open(page)
@@ -352,14 +355,10 @@ test.describe('recycled cells', () => {
   test('a short first page whose cards turn out smaller than guessed still pages on', async ({ page }) => {
     // four works that claim tall covers: the guess fills more than the screen,
     // the pictures then shrink the cards until the end is in view
-    await page.route('**/production/getProductionList**', async (route) => {
-      const reply = await route.fetch()
-      const body = (await reply.json()) as { data?: { list?: Record<string, unknown>[] } }
-      if (new URL(route.request().url()).searchParams.get('pageNum') === '1' && body.data?.list) {
-        body.data.list = body.data.list.slice(0, 4)
-        for (const row of body.data.list) Object.assign(row, { coverWidth: 100, coverHeight: 400 })
-      }
-      await route.fulfill({ response: reply, json: body })
+    await editListReplies(page, (body, pageNum) => {
+      if (pageNum !== '1') return
+      body.data.list = body.data.list.slice(0, 4)
+      for (const row of body.data.list) Object.assign(row, { coverWidth: 100, coverHeight: 400 })
     })
     const second = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === '2', { timeout: 8000 })
     await open(page)
@@ -371,12 +370,9 @@ test.describe('recycled cells', () => {
     // the refresh answers the first page reversed, so elements that held one work hold another
     let calls = 0
     let shown: Record<string, unknown>[] = []
-    await page.route('**/production/getProductionList**', async (route) => {
-      const reply = await route.fetch()
-      const body = (await reply.json()) as { data: { list: Record<string, unknown>[] } }
+    await editListReplies(page, (body) => {
       if (++calls === 2) body.data.list.reverse()
       shown = body.data.list
-      await route.fulfill({ response: reply, json: body })
     })
     await open(page)
     const scroller = feed(page, 1)
