@@ -94,12 +94,27 @@ test.describe('home screen', () => {
     await page.screenshot({ path: 'test-results/home-city.png' })
   })
 
+  test('a title tapped while a released swipe still settles wins over the swipe', async ({ page }) => {
+    await open(page)
+    const cdp = await page.context().newCDPSession(page)
+    const start = await centre(feed(page, 1))
+    await drag(page, cdp, { x: start.x + 150, y: start.y }, { x: start.x - 150, y: start.y + 8 }, 6)
+    // at once, before the 300 ms settle ends: back to "发现"
+    await tab(page, '发现').tap()
+    await page.waitForTimeout(800)
+    await expect(tab(page, '发现')).toHaveAttribute('aria-selected', 'true')
+    await expect(home(page).locator('.tab-pager__page').nth(1)).not.toHaveAttribute('aria-hidden', 'true')
+    const pager = (await home(page).locator('.tab-pager').boundingBox())!
+    expect(Math.abs((await feed(page, 1).boundingBox())!.x - pager.x)).toBeLessThan(1)
+  })
+
   test('cards of a feed that is not shown cannot take the focus', async ({ page }) => {
     await open(page)
     const cdp = await page.context().newCDPSession(page)
     const start = await centre(feed(page, 1))
     // swipe to the city feed so that it holds cards too, then tap back to "发现"
     await drag(page, cdp, { x: start.x + 150, y: start.y }, { x: start.x - 150, y: start.y + 8 })
+    await expect(tab(page, '长沙')).toHaveAttribute('aria-selected', 'true')
     await expect(cards(page, 2).first()).toBeVisible()
     await tab(page, '发现').tap()
     // the pager has settled on "发现" once its page is no longer hidden
