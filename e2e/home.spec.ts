@@ -38,6 +38,23 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
+/** What each visible card of a feed shows, in list order. */
+function shownCards(scroller: Locator) {
+  return scroller.locator('[role="article"]:visible').evaluateAll((cells) =>
+    cells
+      .map((c) => ({
+        at: Number(c.getAttribute('aria-posinset')),
+        title: c.querySelector('.gp-product__title')?.textContent,
+        cover: c.querySelector('.gp-product__img')?.getAttribute('src') ?? null,
+        avatar: c.querySelector('img.gp-product__avatar')?.getAttribute('src') ?? null,
+        badge: c.querySelector('.gp-product__badge') !== null,
+        type: c.querySelector('.gp-product')?.getAttribute('data-type'),
+        count: c.querySelector('.gp-format-num')?.textContent,
+      }))
+      .sort((a, b) => a.at - b.at),
+  )
+}
+
 async function open(page: Page): Promise<void> {
   await page.goto('/')
   await expect(tab(page, '发现')).toHaveAttribute('aria-selected', 'true')
@@ -167,17 +184,7 @@ test.describe('home screen', () => {
     await open(page)
     const scroller = feed(page, 1)
     // what the first cards show: their elements are handed to other works further down
-    const firstCards = () =>
-      scroller.locator('[role="article"]:visible').evaluateAll((cells) =>
-        cells
-          .map((c) => ({
-            at: Number(c.getAttribute('aria-posinset')),
-            title: c.querySelector('.gp-product__title')?.textContent,
-            cover: c.querySelector('.gp-product__img')?.getAttribute('src'),
-          }))
-          .filter((c) => c.at <= 6)
-          .sort((a, b) => a.at - b.at),
-      )
+    const firstCards = async () => (await shownCards(scroller)).filter((c) => c.at <= 6)
     await expect.poll(async () => (await firstCards()).filter((c) => c.cover).length).toBe(6)
     const before = await firstCards()
     for (let pageNum = 2; pageNum <= 4; pageNum++) {
@@ -397,20 +404,7 @@ test.describe('recycled cells', () => {
     await drag(page, cdp, { x: top.x + 100, y: top.y + 40 }, { x: top.x + 100, y: top.y + 340 }, 16)
     await expect.poll(() => calls).toBe(2)
     await expect(home(page).locator('.gp-refresh-header__text').nth(1)).toHaveText('已刷新')
-    const cardsShown = () =>
-      scroller.locator('[role="article"]:visible').evaluateAll((cells) =>
-        cells
-          .map((c) => ({
-            at: Number(c.getAttribute('aria-posinset')),
-            title: c.querySelector('.gp-product__title')?.textContent,
-            cover: c.querySelector('.gp-product__img')?.getAttribute('src') ?? null,
-            avatar: c.querySelector('img.gp-product__avatar')?.getAttribute('src') ?? null,
-            badge: c.querySelector('.gp-product__badge') !== null,
-            type: c.querySelector('.gp-product')?.getAttribute('data-type'),
-            count: c.querySelector('.gp-format-num')?.textContent,
-          }))
-          .sort((a, b) => a.at - b.at),
-      )
+    const cardsShown = () => shownCards(scroller)
     const expected = () =>
       shown.map((w, i) => ({
         at: i + 1,
