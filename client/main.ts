@@ -1,6 +1,7 @@
 // Browser entry: read the deployment addresses, install the browser platform,
 // mount the application root and run the start-up sequence.
 import { createApp } from 'vue'
+import './styles/tokens.css'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createHttp } from '@/platform/browser/http'
 import App from './app/App.vue'
