@@ -199,4 +199,37 @@ test.describe('account', () => {
     await settle(page)
     await page.screenshot({ path: 'test-results/account-me-profile.png' })
   })
+
+  test('the account screens share one header row: title centred in the column, the control in its cell; Vant dialogs wear the app red', async ({ page }) => {
+    const screens = [
+      { route: 'pages/login/login', title: '登录', control: { name: '关闭', side: 'right' } },
+      { route: 'pages/login/loginPhone', title: '手机账号登录', control: { name: '关闭', side: 'right' } },
+      { route: 'pages/login/setPassword', title: '设置密码', control: undefined },
+      { route: 'pages/about/aboutUs', title: '关于我们', control: { name: '关闭', side: 'right' } },
+      { route: 'pages/setting/setting', title: '设置', control: { name: '返回', side: 'left' } },
+    ]
+    for (const { route, title, control } of screens) {
+      await page.goto('/' + route)
+      const header = layer(page, route).locator('header.gp-nav-bar')
+      await expect(header.getByRole('heading', { name: title })).toBeVisible()
+      await expect(header.getByRole('button')).toHaveCount(control ? 1 : 0)
+      // read together once the page has come to rest: a page opening over the entry slides in
+      await expect(async () => {
+        const box = (await header.boundingBox())!
+        const heading = (await header.getByRole('heading').boundingBox())!
+        expect(box.x, route).toBe(0)
+        expect(box.height, route).toBe(48)
+        expect(Math.abs(heading.x + heading.width / 2 - box.width / 2), route).toBeLessThan(1)
+        if (!control) return
+        const button = (await header.getByRole('button', { name: control.name }).boundingBox())!
+        expect(button.width, route).toBeGreaterThanOrEqual(44)
+        expect(control.side === 'left' ? button.x + button.width < 60 : button.x > box.width - 60, route).toBe(true)
+      }).toPass()
+    }
+    await layer(page, 'pages/setting/setting').getByText('登出账户').tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog.getByText('确定')).toHaveCSS('color', 'rgb(234, 65, 77)')
+    await dialog.getByText('取消').tap()
+    await expect(dialog).toHaveCount(0)
+  })
 })
