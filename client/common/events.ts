@@ -67,15 +67,12 @@ export interface AppEvents {
 
 export type EventName = keyof AppEvents
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a map of names to payload types, any payload type
-type EventMap = Record<string, any>
-
 export type Listener<T> = (payload: T) => void
 
 /** An event without payload (`void`) is emitted with none. */
 type EmitArgs<T> = undefined extends T ? [payload?: T] : [payload: T]
 
-export interface EventBus<M extends EventMap = AppEvents> {
+export interface EventBus<M extends object = AppEvents> {
   on<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void
   once<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void
   emit<K extends keyof M & string>(name: K, ...payload: EmitArgs<M[K]>): void
@@ -93,7 +90,7 @@ function reportListenerError(error: unknown): void {
   })
 }
 
-export function createEventBus<M extends EventMap = AppEvents>(): EventBus<M> {
+export function createEventBus<M extends object = AppEvents>(): EventBus<M> {
   const listeners = new Map<string, Listener<unknown>[]>()
   const add = (name: string, listener: Listener<unknown>) => {
     const list = listeners.get(name)
