@@ -12,6 +12,17 @@ import type { ApiResult } from './request'
 
 export type PagedListStatus = 'idle' | 'loading' | 'done' | 'error'
 
+/** The list's texts: its footer, and its pull-down header while pulled, past the threshold, refreshing and after. */
+export const LIST_TEXT = {
+  loading: '正在加载...',
+  noMore: '没有更多数据了',
+  failed: '加载失败，点击重试',
+  pull: '下拉可以刷新',
+  release: '释放立即刷新',
+  refreshing: '正在刷新...',
+  refreshed: '已刷新',
+} as const
+
 export type PageLoader<Row> = (page: number) => Promise<ApiResult<PageData<Row>>>
 
 /**

@@ -144,7 +144,7 @@ describe('gp-list', () => {
     await s.answer(failure)
     expect(host.querySelector('[role="alert"]')?.textContent).toContain('加载失败')
     expect(host.querySelector('.nothing')).toBeNull()
-    ;(host.querySelector('[role="alert"] [role="button"]') as HTMLElement).click()
+    ;(host.querySelector('[role="alert"] button') as HTMLElement).click()
     await s.answer(page(1, 0))
     expect(s.asked).toEqual([1, 1])
     expect(host.querySelector('[role="alert"]')).toBeNull()
