@@ -19,7 +19,7 @@ beforeEach(() => {
   resetGlobalData()
   applySettings(defaultSettings('https://t.example'))
   heard = []
-  for (const name of ['msgShow', 'chatShow']) {
+  for (const name of ['msgShow', 'chatShow'] as const) {
     events.off(name)
     events.on(name, (payload) => heard.push({ name, payload }))
   }

@@ -84,7 +84,7 @@ function yieldToHandSignIn(restored: SessionInfo, valid: boolean): void {
 
 /** Runs the start-up sequence; the promise settles when the restore has finished. */
 export function startApp(): Promise<void> {
-  events.on('removeWebsocket', (payload: unknown) => {
+  events.on('removeWebsocket', (payload) => {
     void sendRemoveWebsocket(payload)
   })
   // A closing chat has sent its closing frame on its conversation connection,

@@ -5,6 +5,7 @@
 // same-origin defaults.
 import type { HttpResult } from '@/platform'
 import type { CityRecord } from '@protocol/city'
+import type { EventName } from './events'
 
 export type { CityRecord }
 
@@ -80,7 +81,7 @@ export const globalEventName = {
   PRODUCT_PUBLISHING: 'product_publishing',
   PRODUCT_LIST_LOAD_SUCCESS: 'PRODUCT_LIST_LOAD_SUCCESS',
   GROUP_UPDATE_SUCCESS: 'GROUP_UPDATE_SUCCESS',
-} as const
+} as const satisfies Record<string, EventName>
 
 /** The addresses of a service that serves everything from `origin` ("https://host[:port]"). */
 export function defaultSettings(origin: string): DeploymentSettings {

@@ -280,7 +280,7 @@ describe('"product_publishing"', () => {
     build()
     await ready()
     await fake.platform.nav.switchTab('/pages/me/me')
-    events.emit(globalEventName.PRODUCT_PUBLISHING, { type: '1', publishFlag: 1, files: [], pdtFormData: {} })
+    events.emit(globalEventName.PRODUCT_PUBLISHING, { type: 1, publishFlag: 1, files: [], pdtFormData: {} })
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.nav.current.route).toBe('pages/index/index')
     expect(home.state.current).toBe(0)

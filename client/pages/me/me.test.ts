@@ -218,4 +218,13 @@ describe('Me screen: member block', () => {
     expect(fake.nav.subWindows.meShare.shows).toEqual([expect.objectContaining({ animation: 'slide-in-bottom', duration: 200 })])
     expect(shared).toEqual([{ type: 1, userId: 5, title: '林设计', imageUrl: '/bucket/a.png' }])
   })
+
+  it('share without a signed-in user sends no user page', () => {
+    const me = createMe()
+    me.hooks.onLoad()
+    const shared: unknown[] = []
+    events.on('share-popup', (p) => shared.push(p))
+    me.share()
+    expect(shared).toEqual([])
+  })
 })

@@ -243,13 +243,16 @@ export function createMe(deps: MeDeps = {}) {
     popup.show({
       animation: 'slide-in-bottom',
       duration: 200,
-      onShown: () =>
+      onShown: () => {
+        // signed out meanwhile: there is no page to share
+        if (state.id === undefined) return
         events.emit('share-popup', {
           type: 1,
           userId: state.id,
           title: state.memberInfo.userName,
           imageUrl: state.memberInfo.iconImage,
-        }),
+        })
+      },
     })
   }
 
