@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
 import { isApiError } from './http/errors'
+import { installOriginGuard } from './http/origin-guard'
 import { failure } from './http/reply'
 import { installViewer } from './http/viewer'
 import pushPlugin from './push'
@@ -72,6 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await seedIfNew(db, isNew, settings)
 
   installErrorHandling(app)
+  installOriginGuard(app)
   await app.register(fastifyCookie, { secret: settings.sessionSecret })
   installViewer(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
