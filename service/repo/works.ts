@@ -329,8 +329,8 @@ const optionalId = (value: unknown, field: string): number | undefined => {
 
 export interface SaveContext {
   settings: Settings
-  /** the Host header of the request: object addresses on it count as this service's own */
-  requestHost?: string
+  /** without PUBLIC_URL, object addresses on these origins count as this service's own */
+  listenOrigins?: readonly string[]
   now: number
 }
 
@@ -359,7 +359,7 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
   if (type === '5' && ordered.length !== 1) throw new ApiError(400, '视频作品只能有一个视频')
   const bucketDir = `${ctx.settings.dataDir}/bucket`
   const pictures = ordered.map(({ p }, index) => {
-    const { url, localKey } = checkObjectUrl(ctx.settings, p.pictureAddr, ctx.requestHost)
+    const { url, localKey } = checkObjectUrl(ctx.settings, p.pictureAddr, ctx.listenOrigins)
     let width = p.width ?? 0
     let height = p.height ?? 0
     if ((!width || !height) && localKey && type !== '5') {
@@ -370,7 +370,7 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
   })
   let cover = pictures[0]
   if (type !== '5' && input.coverImage) {
-    const { url } = checkObjectUrl(ctx.settings, input.coverImage, ctx.requestHost)
+    const { url } = checkObjectUrl(ctx.settings, input.coverImage, ctx.listenOrigins)
     cover = pictures.find((p) => p.url === url) ?? { ...cover, url, width: 0, height: 0 }
   }
   const poster = describePool().defaultPoster
