@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
+import { clientErrorHandler, drainBody } from './http/client-errors'
 import { isApiError } from './http/errors'
 import { installOriginGuard } from './http/origin-guard'
 import { failure } from './http/reply'
@@ -57,6 +58,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
     // Long video streams must not hold up a shutdown.
     forceCloseConnections: true,
+    clientErrorHandler,
   })
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
@@ -134,10 +136,13 @@ function validationText(error: FastifyError): string {
 }
 
 function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (isApiError(error)) return reply.code(error.status).send(failure(error.msgTxt))
     if (error.validation) return reply.code(400).send(failure(validationText(error)))
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined
+    // The body parser refused the body before reading it all and asked to close the connection;
+    // the client, still sending, would see a reset instead of the answer. Read the rest first.
+    if (reply.getHeader('connection') === 'close' && (await drainBody(request.raw))) reply.removeHeader('connection')
     if (known) return reply.code(known[0]).send(failure(known[1]))
     if (error instanceof SyntaxError || (error.statusCode === 400 && /JSON/i.test(error.message))) {
       return reply.code(400).send(failure('请求内容不是有效的 JSON'))

@@ -21,7 +21,8 @@ export function rawCall<T = { stat: boolean; data?: unknown; msgTxt?: string }>(
   const headers: Record<string, string> = { ...init.headers }
   if (body !== undefined) {
     headers['content-type'] ??= 'application/json'
-    headers['content-length'] ??= String(Buffer.byteLength(body))
+    if (headers['content-length'] === '') delete headers['content-length']
+    else headers['content-length'] ??= String(Buffer.byteLength(body))
   }
   return new Promise((resolve, reject) => {
     const req = httpRequest(
