@@ -12,6 +12,7 @@ import { clientErrorHandler, drainBody } from './http/client-errors'
 import { isApiError } from './http/errors'
 import { installOriginGuard } from './http/origin-guard'
 import { failure } from './http/reply'
+import { installHealth, storageFailure } from './http/storage'
 import { installViewer } from './http/viewer'
 import pushPlugin from './push'
 import { PushHub } from './push/hub'
@@ -80,7 +81,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installViewer(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
-  app.get('/api/health', async () => ({ stat: true }))
+  installHealth(app)
   for (const plugin of await apiPlugins()) await app.register(plugin, { prefix: '/api' })
 
   await app.register(pushPlugin, { prefix: '/ws' })
@@ -149,7 +150,9 @@ function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send(failure('请求无效'))
-    request.log.error({ err: error }, 'unhandled error')
+    const storage = storageFailure(error)
+    request.log.error({ err: error }, storage ? 'a write failed in storage' : 'unhandled error')
+    if (storage) return reply.code(503).send(failure(storage))
     return reply.code(500).send(failure('服务器异常'))
   })
 }

@@ -8,6 +8,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { storageFailure } from '../http/storage'
 import { BucketError, checkPolicy, signatureMatches } from './policy'
 import { keyProblem, objectPath, parseRange, servedType, typeByExtension } from './store'
 
@@ -62,6 +63,10 @@ export default async function bucketPlugin(app: FastifyInstance): Promise<void> 
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return sendError(reply, new BucketError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.'))
+    }
+    if (storageFailure(error)) {
+      request.log.error({ err: error }, 'bucket: storage cannot take the upload')
+      return sendError(reply, new BucketError(503, 'ServiceUnavailable', 'The service cannot store objects at the moment.'))
     }
     request.log.error({ err: error }, 'bucket error')
     return sendError(reply, new BucketError(500, 'InternalError', 'We encountered an internal error. Please try again.'))
