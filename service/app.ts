@@ -12,6 +12,7 @@ import { clientErrorHandler, drainBody } from './http/client-errors'
 import { isApiError } from './http/errors'
 import { installOriginGuard } from './http/origin-guard'
 import { failure } from './http/reply'
+import { installSecurityHeaders } from './http/security-headers'
 import { installHealth, storageFailure } from './http/storage'
 import { installViewer } from './http/viewer'
 import pushPlugin from './push'
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await seedIfNew(db, isNew, settings)
 
   installErrorHandling(app)
+  await installSecurityHeaders(app)
   installOriginGuard(app)
   await app.register(fastifyCookie, { secret: settings.sessionSecret })
   installViewer(app)

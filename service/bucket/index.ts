@@ -33,6 +33,8 @@ function sendError(reply: FastifyReply, error: BucketError): FastifyReply {
 
 function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
   reply.header('access-control-allow-origin', '*')
+  // Objects are shown by pages of other origins too (share pages, a deployment's own client).
+  reply.header('cross-origin-resource-policy', 'cross-origin')
   reply.header('access-control-expose-headers', 'ETag, x-oss-request-id, Content-Range, Accept-Ranges, Content-Length')
   if (request.method === 'OPTIONS') {
     const asked = request.headers['access-control-request-headers']
