@@ -35,6 +35,7 @@ describe('state-changing calls from other pages', () => {
     const read = await rawCall(s.baseUrl, `/api/msg/getMsgSessionApp?nickId=${other.userId}&userId=${me.userId}`, { headers: { ...crossSite, 'sec-fetch-site': 'same-site' } })
     expect(read.body).toEqual(REFUSED)
     expect(unread()).toBe(1)
+    expect((await rawCall(s.baseUrl, `/api/msg/selectSystemAll?userId=${me.userId}&pg=1&ps=10`, { headers: crossSite })).body).toEqual(REFUSED)
     expect((await rawCall(s.baseUrl, '/api/app/logout', { headers: crossSite })).body).toEqual(REFUSED)
     expect((await rawCall(s.baseUrl, '/api//app/logout', { headers: crossSite })).body).toEqual(REFUSED)
     expect((await s.call(`/api/app/getLoginStatus?userId=${me.userId}`, { headers: me.headers })).body).toEqual({ stat: true, data: true })

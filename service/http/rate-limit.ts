@@ -59,14 +59,17 @@ export function forgetAttempts(db: Db, attempt: Attempt): void {
   db.prepare('DELETE FROM attempts WHERE kind = @kind AND subject = @subject AND address = @address').run(attempt)
 }
 
+/** The client's address as limits count it (see `addressKey`). */
+export const clientAddress = (request: FastifyRequest): string => addressKey(request.ip)
+
 /**
- * The client's address as limits count it: IPv4 as it is, IPv6 by its /64 network, since one
- * subscriber is usually given a whole /64.
+ * IPv4 as it is (also when mapped into IPv6), IPv6 by its /64 network, since one subscriber is
+ * usually given a whole /64 and could otherwise count as billions of clients.
  */
-export function clientAddress(request: FastifyRequest): string {
-  const ip = request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
-  if (!isIPv6(ip)) return ip
-  const [head, tail = ''] = ip.split('::')
+export function addressKey(ip: string): string {
+  const plain = ip.replace(/%.*$/, '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
+  if (!isIPv6(plain)) return plain
+  const [head, tail = ''] = plain.split('::')
   const left = head ? head.split(':') : []
   const right = tail ? tail.split(':') : []
   const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
