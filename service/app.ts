@@ -8,7 +8,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
-import { clientErrorHandler, drainBody } from './http/client-errors'
+import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
 import { isApiError } from './http/errors'
 import { installOriginGuard } from './http/origin-guard'
 import { failure } from './http/reply'
@@ -61,6 +61,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Long video streams must not hold up a shutdown.
     forceCloseConnections: true,
     clientErrorHandler,
+    frameworkErrors,
   })
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))

@@ -1,6 +1,8 @@
 // Refusals that happen before a route runs, answered in the envelope like every other refusal.
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { failure } from './reply'
 
 /** Most of a refused body the service reads so that the refusal reaches the client; past it the connection is cut. */
 export const DRAIN_MAX_BYTES = 32 * 1024 * 1024
@@ -54,4 +56,11 @@ export function drainBody(raw: IncomingMessage): Promise<boolean> {
     raw.on('close', onError)
     raw.resume()
   })
+}
+
+/** The router refused the address (bad percent-encoding, an overlong part): the envelope as well. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, msgTxt] =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, '请求地址过长'] : error.code === 'FST_ERR_BAD_URL' ? [400, '请求地址无效'] : [500, '服务器异常']
+  void reply.code(status).header('x-content-type-options', 'nosniff').send(failure(msgTxt))
 }

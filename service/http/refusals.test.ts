@@ -64,4 +64,14 @@ describe('refusals below the routes are envelopes too', () => {
     expect(reply.status).toBe(431)
     expect(reply.body).toEqual({ stat: false, msgTxt: '请求头过大' })
   })
+
+  test.for([
+    ['bad escapes', '/api/%zz', 400, '请求地址无效'],
+    ['a cut UTF-8 escape', '/bucket/%E0%A4%A', 400, '请求地址无效'],
+    ['an overlong path part', `/static/fonts/${'a'.repeat(2000)}.ttf`, 414, '请求地址过长'],
+  ] as const)('an address with %s answers in the envelope', async ([, path, status, msgTxt], t) => {
+    const s = await build(t)
+    const reply = await rawCall(s.baseUrl, path)
+    expect([reply.status, reply.body]).toEqual([status, { stat: false, msgTxt }])
+  })
 })
