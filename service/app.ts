@@ -8,8 +8,12 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
+import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
 import { isApiError } from './http/errors'
+import { installOriginGuard } from './http/origin-guard'
 import { failure } from './http/reply'
+import { installSecurityHeaders } from './http/security-headers'
+import { installHealth, storageFailure } from './http/storage'
 import { installViewer } from './http/viewer'
 import pushPlugin from './push'
 import { PushHub } from './push/hub'
@@ -56,6 +60,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
     // Long video streams must not hold up a shutdown.
     forceCloseConnections: true,
+    clientErrorHandler,
+    frameworkErrors,
   })
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
@@ -72,11 +78,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await seedIfNew(db, isNew, settings)
 
   installErrorHandling(app)
+  await installSecurityHeaders(app)
+  installOriginGuard(app)
   await app.register(fastifyCookie, { secret: settings.sessionSecret })
   installViewer(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
-  app.get('/api/health', async () => ({ stat: true }))
+  installHealth(app)
   for (const plugin of await apiPlugins()) await app.register(plugin, { prefix: '/api' })
 
   await app.register(pushPlugin, { prefix: '/ws' })
@@ -132,17 +140,22 @@ function validationText(error: FastifyError): string {
 }
 
 function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (isApiError(error)) return reply.code(error.status).send(failure(error.msgTxt))
     if (error.validation) return reply.code(400).send(failure(validationText(error)))
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined
+    // The body parser refused the body before reading it all and asked to close the connection;
+    // the client, still sending, would see a reset instead of the answer. Read the rest first.
+    if (reply.getHeader('connection') === 'close' && (await drainBody(request.raw))) reply.removeHeader('connection')
     if (known) return reply.code(known[0]).send(failure(known[1]))
     if (error instanceof SyntaxError || (error.statusCode === 400 && /JSON/i.test(error.message))) {
       return reply.code(400).send(failure('请求内容不是有效的 JSON'))
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send(failure('请求无效'))
-    request.log.error({ err: error }, 'unhandled error')
+    const storage = storageFailure(error)
+    request.log.error({ err: error }, storage ? 'a write failed in storage' : 'unhandled error')
+    if (storage) return reply.code(503).send(failure(storage))
     return reply.code(500).send(failure('服务器异常'))
   })
 }

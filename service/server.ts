@@ -1,5 +1,6 @@
 // Boots the service: reads the settings, builds the app, listens on PORT.
 import { buildApp } from './app'
+import { storageFailure } from './http/storage'
 import { readSettings, type Settings } from './settings'
 
 let settings: Settings
@@ -11,7 +12,17 @@ try {
   process.exit(1)
 }
 
-const app = await buildApp(settings)
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp(settings)
+} catch (error) {
+  // A data folder that cannot be opened (read-only without the database's side files, full) is
+  // the operator's to fix as well; other failures keep their stack.
+  const storage = storageFailure(error)
+  if (!storage) throw error
+  console.error(`Tarvel cannot start: the data folder ${settings.dataDir} cannot be used: ${(error as Error).message}`)
+  process.exit(1)
+}
 
 try {
   await app.listen({ port: settings.port, host: settings.host })

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test } from 'vitest'
-import { DEV_DEMO_PASSWORD, readSettings } from './settings'
+import { DEFAULT_LIMITS, DEV_DEMO_PASSWORD, readSettings } from './settings'
 
 function tempDir(t: { onTestFinished(fn: () => void): void }): string {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-settings-'))
@@ -31,6 +31,8 @@ test('defaults, the development code only in development, PUBLIC_URL ending with
   expect(dev.devSmsCode).toBe('111111')
   expect(dev.publicUrl).toBe('https://t.example/app/')
   expect(readSettings({ DATA_DIR: dir, OSS_ACCESS_KEY_ID: 'id' }).oss).toBeUndefined()
+  expect(plain.limits).toEqual(DEFAULT_LIMITS)
+  expect(readSettings({ DATA_DIR: dir, SMS_MAX_PER_ADDRESS: '3' }).limits).toEqual({ ...DEFAULT_LIMITS, smsPerAddress: 3 })
 })
 
 test.each([
@@ -39,6 +41,8 @@ test.each([
   [{ PUBLIC_URL: 'ftp://t.example/' }, /PUBLIC_URL/],
   [{ PUBLIC_URL: 't.example:8080' }, /PUBLIC_URL/],
   [{ PUBLIC_URL: 'example.org' }, /PUBLIC_URL/],
+  [{ LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
+  [{ SMS_MAX_PER_HOUR: '1e3' }, /SMS_MAX_PER_HOUR/],
 ])('refuses %j', (env, message) => {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-settings-'))
   try {

@@ -39,8 +39,51 @@ export interface Settings {
   trustProxy: boolean
   /** pino level; "silent" turns the log off */
   logLevel: string
+  /** limits on attempts that cost the owner or the operator */
+  limits: Limits
   /** the clock; tests inject their own */
   now: () => number
+}
+
+export interface Limits {
+  /** wrong passwords for one number from one client address in 15 minutes */
+  passwordPerNumberAndAddress: number
+  /** wrong passwords from one client address, all numbers together, in 15 minutes */
+  passwordPerAddress: number
+  /** wrong passwords for one number from all addresses in 15 minutes */
+  passwordPerNumber: number
+  /** SMS codes requested from one client address in an hour */
+  smsPerAddress: number
+  /** SMS codes sent by the whole service in an hour */
+  smsPerHour: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  passwordPerNumberAndAddress: 10,
+  passwordPerAddress: 50,
+  passwordPerNumber: 100,
+  smsPerAddress: 10,
+  smsPerHour: 1000,
+}
+
+const LIMIT_ENV: Record<keyof Limits, string> = {
+  passwordPerNumberAndAddress: 'LOGIN_MAX_FAILURES',
+  passwordPerAddress: 'LOGIN_MAX_FAILURES_PER_ADDRESS',
+  passwordPerNumber: 'LOGIN_MAX_FAILURES_PER_NUMBER',
+  smsPerAddress: 'SMS_MAX_PER_ADDRESS',
+  smsPerHour: 'SMS_MAX_PER_HOUR',
+}
+
+function readLimits(env: Env): Limits {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const [field, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
+    const text = env[name]
+    if (text === undefined || text === '') continue
+    const n = Number(text)
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1: ${text}`)
+    limits[field] = n
+  }
+  return limits
 }
 
 type Env = Record<string, string | undefined>
@@ -94,6 +137,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     demoPassword: kept.demo,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
+    limits: readLimits(env),
     now: Date.now,
     ...overrides,
   }

@@ -68,6 +68,7 @@ export default async function staticPlugin(app: FastifyInstance): Promise<void> 
         reply.header('content-type', FONT_TYPES[ext])
         reply.header('cache-control', 'public, max-age=86400')
         reply.header('access-control-allow-origin', '*')
+        reply.header('cross-origin-resource-policy', 'cross-origin')
         return reply.send(createReadStream(file))
       }
     }
@@ -79,12 +80,19 @@ export default async function staticPlugin(app: FastifyInstance): Promise<void> 
       root: clientDir,
       prefix: '/',
       index: ['index.html'],
-      wildcard: true,
+      // One route per built file: a catch-all route would answer unknown /web/ and /bucket/
+      // addresses too, instead of their own not-found answers.
+      wildcard: false,
       cacheControl: false,
       setHeaders(res, path) {
         // Hashed build assets never change; the page itself is always revalidated.
         if (path.includes(`${join(clientDir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        else res.setHeader('cache-control', 'no-cache')
+        else if (path.startsWith(fontDirs[0])) {
+          // the built copy of the icon font answers as the font route does
+          res.setHeader('cache-control', 'public, max-age=86400')
+          res.setHeader('access-control-allow-origin', '*')
+          res.setHeader('cross-origin-resource-policy', 'cross-origin')
+        } else res.setHeader('cache-control', 'no-cache')
       },
     })
   }

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/session'
 import { TEST_SMS_CODE, build } from '../test/helper'
-import { PASSWORD_FAILURE_WINDOW_MS, PASSWORD_MAX_FAILURES, SMS_CODE_LIFETIME_MS, isMobilePhone } from './app'
+import { DEFAULT_LIMITS } from '../settings'
+import { PASSWORD_FAILURE_WINDOW_MS, SMS_CODE_LIFETIME_MS, isMobilePhone } from './app'
 
 const MOBILE = '13800001111'
 
@@ -169,7 +170,7 @@ describe('password', () => {
       body: { phone: MOBILE, password: 'secret-1', fosPassword: 'secret-1' },
       headers: { cookie: me.cookie },
     })
-    for (let i = 0; i < PASSWORD_MAX_FAILURES; i++) {
+    for (let i = 0; i < DEFAULT_LIMITS.passwordPerNumberAndAddress; i++) {
       expect((await s.call('/api//app/login', login({ type: 2, password: `guess-${i}` }))).status).toBe(401)
     }
     const paused = await s.call('/api//app/login', login({ type: 2, password: 'secret-1' }))

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { LoginRequestSchema, REMEMBER_HEADER, SESSION_HEADER, type SessionInfo, type UserInfo } from '../../protocol/session'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
+import { type AttemptLimit, clientAddress, forgetAttempts, takeAttempt } from '../http/rate-limit'
 import { ok } from '../http/reply'
 import { createSession, endOtherSessions, endSession, findSession } from '../http/session'
 import { clearSessionCookie, cookieSid, requireViewer, setSessionCookie } from '../http/viewer'
@@ -18,9 +19,29 @@ export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 /** Wrong entries a code survives. */
 export const SMS_MAX_FAILED_TRIES = 5
 
-/** Wrong passwords a number may send in the window before password sign-in pauses for it. */
-export const PASSWORD_MAX_FAILURES = 10
+/** Window of the password-guess limits (their counts are settings). */
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
+
+// Per number and address, so a stranger's guesses do not lock the owner out elsewhere; per
+// address, against one client trying many numbers; per number, against guesses from many addresses.
+function passwordLimits(settings: Settings): AttemptLimit[] {
+  const windowMs = PASSWORD_FAILURE_WINDOW_MS
+  return [
+    { by: 'subjectAndAddress', max: settings.limits.passwordPerNumberAndAddress, windowMs },
+    { by: 'address', max: settings.limits.passwordPerAddress, windowMs },
+    { by: 'subject', max: settings.limits.passwordPerNumber, windowMs },
+  ]
+}
+
+/** Window of the SMS request limits per client address and for the whole service. */
+export const SMS_LIMIT_WINDOW_MS = 60 * 60 * 1000
+
+function smsLimits(settings: Settings): AttemptLimit[] {
+  return [
+    { by: 'address', max: settings.limits.smsPerAddress, windowMs: SMS_LIMIT_WINDOW_MS },
+    { by: 'all', max: settings.limits.smsPerHour, windowMs: SMS_LIMIT_WINDOW_MS },
+  ]
+}
 
 export const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 100
@@ -188,9 +209,6 @@ const SetPasswordBody = Type.Object({
 
 export default async function appRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  // Wrong passwords per number, so a password cannot be guessed by trying many.
-  const passwordFailures = new Map<string, { count: number; since: number }>()
-
   app.post<{ Body: Static<typeof LoginRequestSchema> }>(
     '/app/login',
     { schema: { body: LoginRequestSchema } },
@@ -212,23 +230,16 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
         })()
       } else {
         if (!password) throw new ApiError(400, '请输入密码')
-        const now = settings.now()
-        const failures = passwordFailures.get(loginCode)
-        if (failures && now - failures.since >= PASSWORD_FAILURE_WINDOW_MS) passwordFailures.delete(loginCode)
-        else if (failures && failures.count >= PASSWORD_MAX_FAILURES) {
-          throw new ApiError(429, '密码错误次数过多，请稍后再试或使用验证码登录')
-        }
+        // The guess is counted before the password is checked, so parallel guesses cannot outrun the limit.
+        const attempt = { kind: 'password', subject: loginCode, address: clientAddress(request) }
+        const taken = takeAttempt(db, attempt, passwordLimits(settings), settings.now())
+        if ('reached' in taken) throw new ApiError(429, '密码错误次数过多，请稍后再试或使用验证码登录')
         const found = findUserByMobile(db, loginCode)
         const matches = found?.password_hash && found.password_salt
           ? await verifyPassword(password, found.password_hash, found.password_salt)
           : (await verifyPassword(password, DUMMY_SALT, DUMMY_SALT), false)
-        if (!found || !matches) {
-          const entry = passwordFailures.get(loginCode) ?? { count: 0, since: now }
-          entry.count += 1
-          passwordFailures.set(loginCode, entry)
-          throw new ApiError(401, '手机号或密码错误')
-        }
-        passwordFailures.delete(loginCode)
+        if (!found || !matches) throw new ApiError(401, '手机号或密码错误')
+        forgetAttempts(db, attempt)
         user = found
       }
       const signedIn = user as UserRow
@@ -288,6 +299,11 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
       if (last && now - last.sent_at < SMS_RESEND_INTERVAL_MS) {
         const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)
         throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      // Every code costs money once a provider is configured: one client and the whole service are limited too.
+      const taken = takeAttempt(db, { kind: 'sms', subject: mobile, address: clientAddress(request) }, smsLimits(settings), now)
+      if ('reached' in taken) {
+        throw new ApiError(429, taken.reached.by === 'all' ? '验证码发送繁忙，请稍后再试' : '验证码发送次数过多，请稍后再试')
       }
       const code = issueSmsCode(db, settings, mobile)
       // Development channel: there is no SMS provider, the code goes to the log.

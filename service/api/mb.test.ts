@@ -70,7 +70,8 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     })
     expect(saved.data.pictures.map((p) => [p.pictureAddr, p.seqNum, p.width, p.height])).toEqual([
       [tall, 1, 30, 60],
-      [wide, 2, 80, 40],
+      // an object is kept by its key, whichever of the service's addresses it was sent by
+      [wide.slice(s.baseUrl.length), 2, 80, 40],
     ])
     const groups = await s.call<Reply<PageData<GroupItem>>>(`/api/group/getGroupList?userId=${me.userId}&pageSize=10000&statusFlag=1`)
     expect(groups.body.data.list).toMatchObject([{ id: saved.data.groupId, type: '10', groupName: '梧桐项目', createUser: me.userId, pdtCount: 1 }])

@@ -4,6 +4,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ProfileInputSchema, WorkInputSchema, type ProfileInput, type WorkInput } from '../../protocol/records'
 import { ApiError } from '../http/errors'
+import { listenOrigins } from '../http/listen-origins'
 import { ok } from '../http/reply'
 import { requireViewer } from '../http/viewer'
 import { setGroupStatus } from '../repo/groups'
@@ -48,7 +49,7 @@ export default async function mbRoutes(app: FastifyInstance): Promise<void> {
   for (const [path, publish] of [['/mb/pdt/save', false], ['/mb/pdt/publish', true]] as const) {
     app.post<{ Body: WorkInput }>(path, { schema: { body: WorkInputSchema } }, async (request) => {
       const viewer = requireViewer(request)
-      const saved = saveWork(db, viewer, request.body, publish, { settings, requestHost: request.headers.host, now: settings.now() })
+      const saved = saveWork(db, viewer, request.body, publish, { settings, listenOrigins: listenOrigins(app), now: settings.now() })
       return ok(saved)
     })
   }

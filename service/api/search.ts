@@ -6,6 +6,7 @@ import { PagingFields, parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
 import { designerPage } from '../repo/members'
 import { QueryText, contentPage } from '../repo/params'
+import { searchWord } from '../repo/search-word'
 import { workPage } from '../repo/works'
 
 const SearchQuery = Type.Object({
@@ -27,7 +28,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: Static<typeof SearchQuery> }>('/search/searchCreation', { schema: { querystring: SearchQuery } }, async (request) => {
     const q = request.query
     const paging = parsePaging(q)
-    const keyWord = (q.keyWord ?? '').trim()
+    const keyWord = searchWord(q.keyWord)
     const type = q.type ?? ''
     if (type === '4') {
       const { rows, total } = designerPage(

@@ -250,3 +250,20 @@ describe('post-object upload', () => {
     expect(await escape.text()).toContain('<Code>InvalidObjectName</Code>')
   })
 })
+
+describe('refused uploads', () => {
+  test('a form with two files is refused and stores neither, nor records one', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    const form = new FormData()
+    for (const [name, value] of Object.entries(fieldsOf(p, 'two.jpg'))) form.append(name, value)
+    form.append('file', jpeg(100), 'one.jpg')
+    form.append('file', jpeg(100), 'two.jpg')
+    const res = await fetch(`${s.baseUrl}/bucket`, { method: 'POST', body: form })
+    expect(res.status).toBe(400)
+    expect(await res.text()).toContain('<Code>InvalidArgument</Code>')
+    expect(storedFiles(s)).toEqual([])
+    expect(s.app.db.prepare('SELECT key FROM bucket_objects').all()).toEqual([])
+    expect((await fetch(`${p.host}/${p.dir}/two.jpg`)).status).toBe(404)
+  })
+})

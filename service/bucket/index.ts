@@ -8,6 +8,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { storageFailure } from '../http/storage'
 import { BucketError, checkPolicy, signatureMatches } from './policy'
 import { keyProblem, objectPath, parseRange, servedType, typeByExtension } from './store'
 
@@ -32,6 +33,8 @@ function sendError(reply: FastifyReply, error: BucketError): FastifyReply {
 
 function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
   reply.header('access-control-allow-origin', '*')
+  // Objects are shown by pages of other origins too (share pages, a deployment's own client).
+  reply.header('cross-origin-resource-policy', 'cross-origin')
   reply.header('access-control-expose-headers', 'ETag, x-oss-request-id, Content-Range, Accept-Ranges, Content-Length')
   if (request.method === 'OPTIONS') {
     const asked = request.headers['access-control-request-headers']
@@ -63,6 +66,10 @@ export default async function bucketPlugin(app: FastifyInstance): Promise<void> 
     if (status >= 400 && status < 500) {
       return sendError(reply, new BucketError(400, 'InvalidArgument', 'The body of your POST request is not well-formed multipart/form-data.'))
     }
+    if (storageFailure(error)) {
+      request.log.error({ err: error }, 'bucket: storage cannot take the upload')
+      return sendError(reply, new BucketError(503, 'ServiceUnavailable', 'The service cannot store objects at the moment.'))
+    }
     request.log.error({ err: error }, 'bucket error')
     return sendError(reply, new BucketError(500, 'InternalError', 'We encountered an internal error. Please try again.'))
   })
@@ -73,26 +80,34 @@ export default async function bucketPlugin(app: FastifyInstance): Promise<void> 
 
   app.post('/', async (request, reply) => {
     const fields: Record<string, string> = {}
+    let staged: StagedUpload | undefined
     let stored: { key: string; size: number; etag: string } | undefined
 
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (!stored) fields[part.fieldname] = String(part.value)
-        continue
+    // The file waits in a temporary file until the whole form has been read: a form refused
+    // after it (a second file, too many parts) stores nothing.
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (!staged) fields[part.fieldname] = String(part.value)
+          continue
+        }
+        if (staged) {
+          part.file.resume()
+          continue
+        }
+        try {
+          staged = await receiveFile(app, root, fields, part.filename, part.mimetype, part.file)
+        } catch (error) {
+          // Read the rest of the file so the client sees the refusal instead of a reset.
+          await drain(part.file)
+          throw error
+        }
       }
-      if (stored) {
-        part.file.resume()
-        continue
-      }
-      try {
-        stored = await receiveFile(app, root, fields, part.filename, part.mimetype, part.file, request.viewerId)
-      } catch (error) {
-        // Read the rest of the file so the client sees the refusal instead of a reset.
-        await drain(part.file)
-        throw error
-      }
+      if (!staged) throw new BucketError(400, 'InvalidArgument', 'The file field is missing.')
+      stored = await commitFile(app, staged, request.viewerId)
+    } finally {
+      if (!stored && staged) await unlink(staged.temp).catch(() => undefined)
     }
-    if (!stored) throw new BucketError(400, 'InvalidArgument', 'The file field is missing.')
 
     reply.header('etag', stored.etag)
     const status = fields.success_action_status
@@ -158,7 +173,16 @@ async function drain(stream: NodeJS.ReadableStream): Promise<void> {
   })
 }
 
-/** Checks the form's permission, then streams the file into place within the policy's size range. */
+interface StagedUpload {
+  temp: string
+  target: string
+  key: string
+  size: number
+  etag: string
+  contentType: string
+}
+
+/** Checks the form's permission, then streams the file into a temporary file within the policy's size range. */
 async function receiveFile(
   app: FastifyInstance,
   root: string,
@@ -166,8 +190,7 @@ async function receiveFile(
   filename: string,
   mimetype: string,
   file: NodeJS.ReadableStream & { truncated?: boolean },
-  ownerId: number | undefined,
-): Promise<{ key: string; size: number; etag: string }> {
+): Promise<StagedUpload> {
   const { settings } = app
   const field = (name: string) => {
     const found = Object.keys(fields).find((f) => f.toLowerCase() === name.toLowerCase())
@@ -192,9 +215,6 @@ async function receiveFile(
   if (keyProblem(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object name is not valid.')
 
   const target = objectPath(root, key)
-  await mkdir(dirname(target), { recursive: true }).catch(() => {
-    throw new BucketError(409, 'InvalidObjectName', 'The specified object name conflicts with an existing object.')
-  })
   const temp = join(root, `.upload-${randomBytes(8).toString('hex')}`)
   const md5 = createHash('md5')
   let size = 0
@@ -216,20 +236,29 @@ async function receiveFile(
       throw new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
     }
     if (size < minBytes) throw new BucketError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
-    await rename(temp, target).catch(() => {
-      throw new BucketError(409, 'InvalidObjectName', 'The specified object name conflicts with an existing object.')
-    })
   } catch (error) {
     await unlink(temp).catch(() => undefined)
     throw error
   }
   const contentType = field('Content-Type') || (mimetype && mimetype !== 'application/octet-stream' ? mimetype : '') || typeByExtension(key) || 'application/octet-stream'
+  return { temp, target, key, size, etag: `"${md5.digest('hex').toUpperCase()}"`, contentType }
+}
+
+/** Moves a staged file into place and records it. */
+async function commitFile(app: FastifyInstance, staged: StagedUpload, ownerId: number | undefined): Promise<{ key: string; size: number; etag: string }> {
+  const conflict = () => {
+    throw new BucketError(409, 'InvalidObjectName', 'The specified object name conflicts with an existing object.')
+  }
+  await mkdir(dirname(staged.target), { recursive: true }).catch(conflict)
+  await rename(staged.temp, staged.target).catch(() => {
+    throw new BucketError(409, 'InvalidObjectName', 'The specified object name conflicts with an existing object.')
+  })
   app.db
     .prepare(
       `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
          owner_id = excluded.owner_id, created_at = excluded.created_at`,
     )
-    .run(key, contentType.slice(0, 200), size, ownerId ?? null, settings.now())
-  return { key, size, etag: `"${md5.digest('hex').toUpperCase()}"` }
+    .run(staged.key, staged.contentType.slice(0, 200), staged.size, ownerId ?? null, app.settings.now())
+  return { key: staged.key, size: staged.size, etag: staged.etag }
 }

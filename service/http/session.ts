@@ -1,6 +1,7 @@
 // Sessions: a random session id and remember-me token per sign-in; only their hashes are stored.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { tryWrite } from './storage'
 
 /** A sign-in lasts this long unless the user signs out. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -44,7 +45,8 @@ export function findSession(db: Db, sid: string, remember: string | undefined, n
     .get(hash(sid)) as { id: number; user_id: number; remember_hash: string; expires_at: number } | undefined
   if (!row) return undefined
   if (row.expires_at <= now) {
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
+    // Removing it is housekeeping: a read-only disk must not fail the request that found it.
+    tryWrite(() => db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id))
     return undefined
   }
   if (remember !== undefined && row.remember_hash !== hash(remember)) return undefined

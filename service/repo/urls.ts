@@ -8,11 +8,15 @@ export function objectUrl(settings: Settings, key: string): string {
   return settings.publicUrl ? `${settings.publicUrl}bucket/${key}` : `/bucket/${key}`
 }
 
-/** The bucket key of a local object address, or undefined when the address is not one. */
-export function localKey(settings: Settings, url: string, requestHost?: string): string | undefined {
+/**
+ * The key part (as written, not decoded) of a local object address, or undefined when the address
+ * is not one. Absolute addresses count only below PUBLIC_URL, or without it on an origin the
+ * service listens on: never on whatever host a request named.
+ */
+function localKeyPart(settings: Settings, url: string, listenOrigins: readonly string[]): string | undefined {
   const prefixes = ['/bucket/']
   if (settings.publicUrl) prefixes.push(`${settings.publicUrl}bucket/`)
-  if (requestHost) prefixes.push(`http://${requestHost}/bucket/`, `https://${requestHost}/bucket/`)
+  else prefixes.push(...listenOrigins.map((origin) => `${origin}/bucket/`))
   for (const prefix of prefixes) {
     if (url.startsWith(prefix)) return url.slice(prefix.length)
   }
@@ -20,18 +24,19 @@ export function localKey(settings: Settings, url: string, requestHost?: string):
 }
 
 /**
- * Accepts an address of an object of this service's bucket (root-relative, below PUBLIC_URL,
- * or on the host the request came to) or of the configured OSS bucket, and answers it unchanged.
- * Any other host, scheme or a key that would leave the bucket is refused.
+ * Accepts an address of an object of this service's bucket or of the configured OSS bucket.
+ * A local object is answered by its key, as `objectUrl` writes it, whatever address it came by;
+ * an OSS address is answered unchanged. Any other host, scheme or a key that would leave the
+ * bucket is refused.
  */
-export function checkObjectUrl(settings: Settings, url: string, requestHost?: string): { url: string; localKey?: string } {
+export function checkObjectUrl(settings: Settings, url: string, listenOrigins: readonly string[] = []): { url: string; localKey?: string } {
   const refuse = () => new ApiError(400, '图片或视频地址无效')
   if (!url || /[\s"'<>\\]/.test(url)) throw refuse()
-  const key = localKey(settings, url, requestHost)
-  if (key !== undefined) {
-    const decoded = safeDecode(key.split('?')[0])
+  const part = localKeyPart(settings, url, listenOrigins)
+  if (part !== undefined) {
+    const decoded = safeDecode(part.split('?')[0])
     if (decoded === undefined || keyProblem(decoded)) throw refuse()
-    return { url, localKey: decoded }
+    return { url: objectUrl(settings, part), localKey: decoded }
   }
   if (settings.oss) {
     for (const host of [settings.oss.publicHost, settings.oss.bucketHost]) {

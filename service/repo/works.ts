@@ -3,6 +3,7 @@
 import type { PictureRecord, VideoRow, WorkInput, WorkItem, WorkRecord } from '../../protocol/records'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
+import { tryWrite } from '../http/storage'
 import { notify } from '../notify'
 import type { Settings } from '../settings'
 import { objectPath } from '../bucket/store'
@@ -197,7 +198,8 @@ export function workPictures(db: Db, workId: number): PictureRecord[] {
 /** The full work with the viewer's relation to it; counts the view. */
 export function workRecord(db: Db, id: number, viewer: number | undefined): WorkRecord {
   const w = visibleWork(db, id, viewer)
-  if (viewer !== w.author_id) stmt(db, 'UPDATE works SET view_count = view_count + 1 WHERE id = ?').run(id)
+  // A view that cannot be counted (storage read-only or full) must not keep the work from opening.
+  const counted = viewer !== w.author_id && tryWrite(() => stmt(db, 'UPDATE works SET view_count = view_count + 1 WHERE id = ?').run(id))
   const author = stmt(
       db,
       `SELECT user_name AS name, icon_image AS icon, abode_region_name AS district, ${professionNameSql('profession')} AS profession
@@ -228,7 +230,7 @@ export function workRecord(db: Db, id: number, viewer: number | undefined): Work
     isCollectCancel: collected ? '0' : '1',
     enshrineCount: w.collect_count,
     commentCount: w.comment_count,
-    viewCount: w.view_count + (viewer !== w.author_id ? 1 : 0),
+    viewCount: w.view_count + (counted ? 1 : 0),
     spaceType: w.space_type,
     styleType: w.style_type,
     picPdtType: w.pic_pdt_type,
@@ -329,8 +331,8 @@ const optionalId = (value: unknown, field: string): number | undefined => {
 
 export interface SaveContext {
   settings: Settings
-  /** the Host header of the request: object addresses on it count as this service's own */
-  requestHost?: string
+  /** without PUBLIC_URL, object addresses on these origins count as this service's own */
+  listenOrigins?: readonly string[]
   now: number
 }
 
@@ -359,7 +361,7 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
   if (type === '5' && ordered.length !== 1) throw new ApiError(400, '视频作品只能有一个视频')
   const bucketDir = `${ctx.settings.dataDir}/bucket`
   const pictures = ordered.map(({ p }, index) => {
-    const { url, localKey } = checkObjectUrl(ctx.settings, p.pictureAddr, ctx.requestHost)
+    const { url, localKey } = checkObjectUrl(ctx.settings, p.pictureAddr, ctx.listenOrigins)
     let width = p.width ?? 0
     let height = p.height ?? 0
     if ((!width || !height) && localKey && type !== '5') {
@@ -370,7 +372,7 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
   })
   let cover = pictures[0]
   if (type !== '5' && input.coverImage) {
-    const { url } = checkObjectUrl(ctx.settings, input.coverImage, ctx.requestHost)
+    const { url } = checkObjectUrl(ctx.settings, input.coverImage, ctx.listenOrigins)
     cover = pictures.find((p) => p.url === url) ?? { ...cover, url, width: 0, height: 0 }
   }
   const poster = describePool().defaultPoster

@@ -82,6 +82,7 @@ export default async function webPages(app: FastifyInstance): Promise<void> {
       extra.script ? `script-src 'nonce-${nonce}'` : "script-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
+      "frame-ancestors 'self'",
     ].join('; ')
     return reply
       .code(rendered.status ?? 200)
