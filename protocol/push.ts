@@ -5,9 +5,6 @@ import { CodeSchema } from './envelope'
 
 const IdSchema = Type.Union([Type.Integer(), Type.String()])
 
-/** The `id` of the conversation row that stands for the system messages. */
-export const SYSTEM_SESSION_ID = '-1'
-
 export const MsgSessionSchema = Type.Object({
   /** key of the row in the list */
   sessionId: IdSchema,

@@ -3,14 +3,6 @@
 import { type Static, Type } from '@sinclair/typebox'
 import { CodeSchema } from './envelope'
 
-/** Work type codes: "1" picture work, "2" article, "3" VR work, "5" video work; "10" marks a group row. */
-export const WORK_TYPES = ['1', '3', '5'] as const
-export const GROUP_ROW_TYPE = '10'
-
-/** Group status: "1" open (in progress), "2" closed. */
-export const GROUP_OPEN = '1'
-export const GROUP_CLOSED = '2'
-
 /** One row of a works list. Group rows ("group/getGroupList") carry the group fields too. */
 export interface WorkItem {
   id: number

@@ -56,9 +56,5 @@ export const LoginRequestSchema = Type.Object({
 })
 export type LoginRequest = Static<typeof LoginRequestSchema>
 
-/** Names of the two session headers. */
-export const SESSION_HEADER = 'sid-tarvel-api'
-export const REMEMBER_HEADER = 'rememberMe-tarvel-api'
-
 /** Follow level of one user towards another. */
 export type FollowLevel = 0 | 1 | 2

@@ -2,7 +2,7 @@
 // unread count of the message tab and the flag of a running publish.
 import { reactive } from 'vue'
 import type { SessionInfo } from '@protocol/session'
-import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/headers'
 
 export interface RequestHeader {
   [SESSION_HEADER]: string

@@ -3,7 +3,7 @@
 // the server and open the push socket. The entry screen loads meanwhile.
 import { platform } from '@/platform'
 import type { SessionInfo } from '@protocol/session'
-import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/headers'
 import { config } from '@/common/config'
 import { events } from '@/common/events'
 import { getLoginStatus } from '@/common/session'

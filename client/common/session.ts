@@ -2,8 +2,8 @@
 // globalData: signed in means `sessionInfo` holds a `userInfo`.
 import { platform } from '@/platform'
 import type { SessionInfo } from '@protocol/session'
-import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/session'
-import { sameCode } from '@protocol/envelope'
+import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/headers'
+import { sameCode } from '@protocol/codes'
 import { globalData } from '@/app/globalData'
 import { config, globalEventName } from './config'
 import { events } from './events'

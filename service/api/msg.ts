@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ResponseEnvelope, PageData } from '../../protocol/envelope'
 import {
-  CHAT_TEXT_MAX,
   ConversationRequestSchema,
   MsgListRequestSchema,
   SaveSessionQuerySchema,
@@ -12,7 +11,8 @@ import {
   type GoodNoticeRow,
   type SystemNoticeRow,
 } from '../../protocol/msg'
-import { SYSTEM_SESSION_ID, type ChatRecord, type MsgSession, type PushFrame } from '../../protocol/push'
+import { CHAT_TEXT_MAX, SYSTEM_SESSION_ID } from '../../protocol/codes'
+import type { ChatRecord, MsgSession, PushFrame } from '../../protocol/push'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { pageData, parsePaging, type Paging } from '../http/paging'

@@ -1,7 +1,7 @@
 // Upload permissions: the bucket address and a signed post policy per upload kind.
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { UploadKind } from '../../protocol/upload'
+import type { UploadKind } from '../../protocol/codes'
 import { issuePermission } from '../bucket/policy'
 import { ApiError } from '../http/errors'
 import { ok } from '../http/reply'

@@ -1,6 +1,6 @@
 // Who is calling: the user of the session named by the HttpOnly cookie or by the two session headers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { ApiError } from './errors'
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, findSession, type NewSession } from './session'
 

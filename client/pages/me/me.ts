@@ -6,7 +6,7 @@
 import { reactive, watch, type WatchStopHandle } from 'vue'
 import { platform } from '@/platform'
 import type { MemberRecord } from '@protocol/records'
-import { SESSION_HEADER } from '@protocol/session'
+import { SESSION_HEADER } from '@protocol/headers'
 import { globalData } from '@/app/globalData'
 import { setWebsocket } from '@/app/pushSocket'
 import { globalEventName } from '@/common/config'
