@@ -11,6 +11,7 @@ import { ok } from '../http/reply'
 import { createSession, endOtherSessions, endSession, findSession } from '../http/session'
 import { clearSessionCookie, cookieSid, requireViewer, setSessionCookie } from '../http/viewer'
 import type { Settings } from '../settings'
+import { routesPlugin } from '../http/plugin'
 
 /** A code is valid this long after it was sent. */
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
@@ -187,7 +188,7 @@ const SetPasswordBody = Type.Object({
   fosPassword: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
 })
 
-export default async function appRoutes(app: FastifyInstance): Promise<void> {
+async function appRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   // Wrong passwords per number, so a password cannot be guessed by trying many.
   const passwordFailures = new Map<string, { count: number; since: number }>()
@@ -325,3 +326,5 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default routesPlugin('api-app', appRoutes)

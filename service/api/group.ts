@@ -6,6 +6,7 @@ import { PagingFields, parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
 import { groupPage, groupRecord } from '../repo/groups'
 import { QueryText, contentPage, optionalId, requiredId } from '../repo/params'
+import { routesPlugin } from '../http/plugin'
 
 const ListQuery = Type.Object({
   ...PagingFields,
@@ -18,7 +19,7 @@ const ListQuery = Type.Object({
   type: QueryText(8),
 })
 
-export default async function groupRoutes(app: FastifyInstance): Promise<void> {
+async function groupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   // The publish form asks for all open groups with a page size of 10000; pages hold at most 100.
@@ -38,3 +39,5 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok(groupRecord(db, requiredId(request.query.id, 'id'))),
   )
 }
+
+export default routesPlugin('api-group', groupRoutes)

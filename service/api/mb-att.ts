@@ -13,6 +13,7 @@ import { ApiError } from '../http/errors'
 import { pageData, parsePaging, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
 import { collapseRepeatedQueryFields, dateFormat, optionalUserId, ownViewer } from './msg'
+import { routesPlugin } from '../http/plugin'
 
 const schema = { querystring: MsgListRequestSchema, body: MsgListRequestSchema }
 
@@ -66,7 +67,7 @@ const memberRow = (u: FollowedUser): FollowMemberRow => ({
   fansCount: u.fans,
 })
 
-export default async function mbAttRoutes(app: FastifyInstance): Promise<void> {
+async function mbAttRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
@@ -125,3 +126,5 @@ export default async function mbAttRoutes(app: FastifyInstance): Promise<void> {
     return ok(pageData(page.rows.map(memberRow), page.total, paging))
   })
 }
+
+export default routesPlugin('api-mb-att', mbAttRoutes)

@@ -10,10 +10,11 @@ import { setGroupStatus } from '../repo/groups'
 import { updateProfile } from '../repo/members'
 import { requiredId } from '../repo/params'
 import { deleteWork, saveWork } from '../repo/works'
+import { routesPlugin } from '../http/plugin'
 
 const GroupUpdate = Type.Object({ id: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]), statusFlag: Type.Union([Type.String({ maxLength: 4 }), Type.Integer()]) })
 
-export default async function mbRoutes(app: FastifyInstance): Promise<void> {
+async function mbRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
   // "mb/pdt/delete" is a POST without a body, which some clients still send as JSON:
@@ -59,3 +60,5 @@ export default async function mbRoutes(app: FastifyInstance): Promise<void> {
     return ok()
   })
 }
+
+export default routesPlugin('api-mb', mbRoutes)

@@ -11,6 +11,7 @@ import { commentPage, publishComment } from '../repo/comments'
 import { memberRecord } from '../repo/members'
 import { QueryText, contentPage, requiredId } from '../repo/params'
 import { likeWork, toggleCollect } from '../repo/works'
+import { routesPlugin } from '../http/plugin'
 
 const IdValue = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 const LikeBody = Type.Object({ recommendType: CodeSchema, recommendId: IdValue })
@@ -22,7 +23,7 @@ function requireWorkType(value: unknown, field: string): void {
   if (String(value) !== '1') throw new ApiError(400, `参数 ${field} 无效`)
 }
 
-export default async function memberContentRoutes(app: FastifyInstance): Promise<void> {
+async function memberContentRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
   app.post<{ Body: Static<typeof LikeBody> }>('/member/recommendLikes', { schema: { body: LikeBody } }, async (request) => {
@@ -60,3 +61,5 @@ export default async function memberContentRoutes(app: FastifyInstance): Promise
     },
   )
 }
+
+export default routesPlugin('api-member-content', memberContentRoutes)

@@ -8,6 +8,7 @@ import { ApiError } from '../http/errors'
 import { ok } from '../http/reply'
 import { requireViewer } from '../http/viewer'
 import { notify } from '../notify'
+import { routesPlugin } from '../http/plugin'
 
 /** 0 `from` does not follow `to`, 1 follows, 2 both follow each other. */
 export function followLevel(db: Db, from: number, to: number): FollowLevel {
@@ -38,7 +39,7 @@ export function toggleFollow(db: Db, from: number, to: number, now: number): Fol
 const IdSchema = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })])
 const ConcernBody = Type.Object({ type: CodeSchema, id: IdSchema })
 
-export default async function memberRoutes(app: FastifyInstance): Promise<void> {
+async function memberRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
   app.post<{ Body: Static<typeof ConcernBody> }>(
@@ -55,3 +56,5 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 }
+
+export default routesPlugin('api-member', memberRoutes)

@@ -18,6 +18,7 @@ import { ApiError } from '../http/errors'
 import { pageData, parsePaging, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
 import { requireViewer } from '../http/viewer'
+import { routesPlugin } from '../http/plugin'
 
 /** Rows of the conversation list that a push frame carries: the message centre's first page. */
 export const PUSHED_LIST_SIZE = 8
@@ -367,7 +368,7 @@ function visibleFor(c: ConversationRow, userId: number): VisibleConversation {
 
 const listSchema = { querystring: MsgListRequestSchema, body: MsgListRequestSchema }
 
-export default async function msgRoutes(app: FastifyInstance): Promise<void> {
+async function msgRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const now = () => app.settings.now()
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
@@ -637,3 +638,5 @@ const WORK_SUMMARY_SQL = `
                   (SELECT p.picture_addr FROM work_pictures p WHERE p.work_id = w.id ORDER BY p.seq_num LIMIT 1),
                   '') AS src
   FROM works w WHERE w.id = ?`
+
+export default routesPlugin('api-msg', msgRoutes)

@@ -5,6 +5,7 @@ import { PagingFields, parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
 import { QueryText, contentPage, flag, optionalId, requiredId } from '../repo/params'
 import { videoPage, visibleWork, workPage, workPictures, workRecord } from '../repo/works'
+import { routesPlugin } from '../http/plugin'
 
 const ListQuery = Type.Object({
   ...PagingFields,
@@ -35,7 +36,7 @@ const VideoQuery = Type.Object({
 })
 const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)
 
-export default async function productionRoutes(app: FastifyInstance): Promise<void> {
+async function productionRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
   app.get<{ Querystring: Static<typeof ListQuery> }>(
@@ -92,3 +93,5 @@ export default async function productionRoutes(app: FastifyInstance): Promise<vo
     },
   )
 }
+
+export default routesPlugin('api-production', productionRoutes)

@@ -7,6 +7,7 @@ import { ok } from '../http/reply'
 import { designerPage } from '../repo/members'
 import { QueryText, contentPage } from '../repo/params'
 import { workPage } from '../repo/works'
+import { routesPlugin } from '../http/plugin'
 
 const SearchQuery = Type.Object({
   ...PagingFields,
@@ -21,7 +22,7 @@ const SearchQuery = Type.Object({
 
 const WORK_TYPES: Record<string, string | undefined> = { '': undefined, '1': undefined, '3': '3', '5': '5' }
 
-export default async function searchRoutes(app: FastifyInstance): Promise<void> {
+async function searchRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
   app.get<{ Querystring: Static<typeof SearchQuery> }>('/search/searchCreation', { schema: { querystring: SearchQuery } }, async (request) => {
@@ -49,3 +50,5 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     return ok(contentPage(rows, total, paging))
   })
 }
+
+export default routesPlugin('api-search', searchRoutes)

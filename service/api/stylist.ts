@@ -5,6 +5,7 @@ import { parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
 import { designerPage } from '../repo/members'
 import { QueryText, contentPage, optionalId } from '../repo/params'
+import { routesPlugin } from '../http/plugin'
 
 // `ps` is the profession code here, not a page size.
 const StylistQuery = Type.Object({
@@ -14,7 +15,7 @@ const StylistQuery = Type.Object({
   ps: QueryText(32),
 })
 
-export default async function stylistRoutes(app: FastifyInstance): Promise<void> {
+async function stylistRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   app.get<{ Querystring: Static<typeof StylistQuery> }>('/stylist/getStylist', { schema: { querystring: StylistQuery } }, async (request) => {
@@ -34,3 +35,5 @@ export default async function stylistRoutes(app: FastifyInstance): Promise<void>
     return ok(contentPage(rows, total, paging))
   })
 }
+
+export default routesPlugin('api-stylist', stylistRoutes)

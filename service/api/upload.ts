@@ -7,6 +7,7 @@ import { ApiError } from '../http/errors'
 import { ok } from '../http/reply'
 import { requireViewer } from '../http/viewer'
 import type { Settings } from '../settings'
+import { routesPlugin } from '../http/plugin'
 
 const MB = 1024 * 1024
 
@@ -38,7 +39,7 @@ function yyyymmdd(time: number): string {
 
 const SignatureBody = Type.Object({ type: Type.String({ maxLength: 16 }) })
 
-export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app
 
   app.get('/upload/getUploadBucketHost', async (request) =>
@@ -67,3 +68,5 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 }
+
+export default routesPlugin('api-upload', uploadRoutes)

@@ -10,6 +10,7 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BucketError, checkPolicy, signatureMatches } from './policy'
 import { keyProblem, objectPath, parseRange, servedType, typeByExtension } from './store'
+import { CORE, routesPlugin } from '../http/plugin'
 
 /** Largest file the bucket takes at all; policies narrow it per upload kind. */
 export const BUCKET_MAX_FILE_BYTES = 200 * 1024 * 1024
@@ -42,7 +43,7 @@ function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
   }
 }
 
-export default async function bucketPlugin(app: FastifyInstance): Promise<void> {
+async function bucketPlugin(app: FastifyInstance): Promise<void> {
   const root = join(app.settings.dataDir, 'bucket')
   await mkdir(root, { recursive: true })
   await app.register(fastifyMultipart, {
@@ -233,3 +234,5 @@ async function receiveFile(
     .run(key, contentType.slice(0, 200), size, ownerId ?? null, settings.now())
   return { key, size, etag: `"${md5.digest('hex').toUpperCase()}"` }
 }
+
+export default routesPlugin('bucket', bucketPlugin, [CORE])

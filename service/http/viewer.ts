@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { ApiError } from './errors'
+import { CORE, VIEWER, sharedPlugin } from './plugin'
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, findSession, type NewSession } from './session'
 
 declare module 'fastify' {
@@ -18,8 +19,10 @@ function headerText(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** Installs the viewer lookup on every request of the app (not encapsulated). */
-export function installViewer(app: FastifyInstance): void {
+/** The viewer lookup on every request of the app. */
+export const viewerPlugin = sharedPlugin(VIEWER, async (app) => installViewer(app), [CORE, '@fastify/cookie'])
+
+function installViewer(app: FastifyInstance): void {
   app.decorateRequest('viewerId', undefined)
   app.decorateRequest('sessionId', undefined)
   app.addHook('onRequest', async (request) => {
