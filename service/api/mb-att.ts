@@ -12,7 +12,8 @@ import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { pageData, parsePaging, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
-import { collapseRepeatedQueryFields, dateFormat, optionalUserId, ownViewer } from './msg'
+import { dateFormat } from '../repo/text'
+import { collapseRepeatedQueryFields, optionalUserId, ownViewer } from './msg'
 import { routesPlugin } from '../http/plugin'
 
 const schema = { querystring: MsgListRequestSchema, body: MsgListRequestSchema }

@@ -19,53 +19,12 @@ import { pageData, parsePaging, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
 import { requireViewer } from '../http/viewer'
 import { routesPlugin } from '../http/plugin'
+import { chatTime, dateFormat, formatTime, textMarkup } from '../repo/text'
 
 /** Rows of the conversation list that a push frame carries: the message centre's first page. */
 export const PUSHED_LIST_SIZE = 8
 
 const SYSTEM_NAME = '系统消息'
-
-// ---------------------------------------------------------------------------------------------
-// Display texts of times. Users are in China, so times are shown in China time (UTC+8, no DST).
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-const DAY_MS = 24 * 60 * 60 * 1000
-
-function chinaClock(ms: number) {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hours: d.getUTCHours(),
-    minutes: d.getUTCMinutes(),
-    dayNumber: Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS),
-  }
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Time of a chat message: hours and minutes without leading zeros ("9:5"). */
-export function chatTime(ms: number): string {
-  const c = chinaClock(ms)
-  return `${c.hours}:${c.minutes}`
-}
-
-/** Date of a list row: "09:05" today, "昨天" yesterday, "12-21" this year, else "2025-12-21". */
-export function dateFormat(ms: number, now: number): string {
-  const c = chinaClock(ms)
-  const today = chinaClock(now)
-  if (c.dayNumber === today.dayNumber) return `${two(c.hours)}:${two(c.minutes)}`
-  if (c.dayNumber === today.dayNumber - 1) return '昨天'
-  if (c.year === today.year) return `${two(c.month)}-${two(c.day)}`
-  return `${c.year}-${two(c.month)}-${two(c.day)}`
-}
-
-/** Full date and time of a notification ("2026-12-23 09:05"). */
-export function dateTimeText(ms: number): string {
-  const c = chinaClock(ms)
-  return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hours)}:${two(c.minutes)}`
-}
 
 // ---------------------------------------------------------------------------------------------
 // Request fields.
@@ -289,13 +248,6 @@ const RECORD_SELECT = `
   SELECT r.id, r.sender_id, r.receiver_id, r.content, r.created_at,
          u.user_name AS sender_name, u.icon_image AS sender_icon
   FROM chat_records r JOIN users u ON u.id = r.sender_id`
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-/** The markup of a text message: the text escaped, so that it shows exactly as typed, with its line breaks. */
-export function textMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch).replace(/\r?\n/g, '<br/>')
-}
 
 /** One line of a message for the conversation list. */
 function previewText(text: string): string {
@@ -534,7 +486,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
         publisherName: n.from_name ?? '',
         title: commentTitle(n.is_reply === 1, work.title),
         content: n.content,
-        publishTime: dateTimeText(n.created_at),
+        publishTime: formatTime(n.created_at),
         src: work.src,
         type: work.type,
         hostId: n.product_id ?? '',

@@ -8,6 +8,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { escapeHtml } from '../repo/text'
 import { BucketError, checkPolicy, signatureMatches } from './policy'
 import { keyProblem, objectPath, parseRange, servedType, typeByExtension } from './store'
 import { CORE, routesPlugin } from '../http/plugin'
@@ -15,17 +16,14 @@ import { CORE, routesPlugin } from '../http/plugin'
 /** Largest file the bucket takes at all; policies narrow it per upload kind. */
 export const BUCKET_MAX_FILE_BYTES = 200 * 1024 * 1024
 
-const xmlEscape = (text: string): string =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string)
-
 function sendError(reply: FastifyReply, error: BucketError): FastifyReply {
   const requestId = randomBytes(12).toString('hex').toUpperCase()
   const body = `<?xml version="1.0" encoding="UTF-8"?>
 <Error>
-  <Code>${xmlEscape(error.code)}</Code>
-  <Message>${xmlEscape(error.message)}</Message>
+  <Code>${escapeHtml(error.code)}</Code>
+  <Message>${escapeHtml(error.message)}</Message>
   <RequestId>${requestId}</RequestId>
-  <HostId>${xmlEscape(String(reply.request.headers.host ?? ''))}</HostId>
+  <HostId>${escapeHtml(String(reply.request.headers.host ?? ''))}</HostId>
 </Error>
 `
   return reply.code(error.status).header('x-oss-request-id', requestId).type('application/xml').send(body)
@@ -104,7 +102,7 @@ async function bucketPlugin(app: FastifyInstance): Promise<void> {
         .code(201)
         .type('application/xml')
         .send(
-          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Bucket>local</Bucket>\n  <Location>${xmlEscape(location)}</Location>\n  <Key>${xmlEscape(stored.key)}</Key>\n  <ETag>${xmlEscape(stored.etag)}</ETag>\n</PostResponse>\n`,
+          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Bucket>local</Bucket>\n  <Location>${escapeHtml(location)}</Location>\n  <Key>${escapeHtml(stored.key)}</Key>\n  <ETag>${escapeHtml(stored.etag)}</ETag>\n</PostResponse>\n`,
         )
     }
     return reply.code(204).send()
