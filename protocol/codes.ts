@@ -22,3 +22,6 @@ export const CHAT_TEXT_MAX = 1000
 /** The kinds of upload that "upload/getSignuature" issues a permission for. */
 export const UPLOAD_KINDS = ['cover', 'pdt', 'vr', 'vrMusic', 'video', 'temp'] as const
 export type UploadKind = (typeof UPLOAD_KINDS)[number]
+
+/** Longest password, in characters. */
+export const PASSWORD_MAX_LENGTH = 100

@@ -12,6 +12,7 @@ import geoPlugin from './geo'
 import { isApiError } from './http/errors'
 import { CORE, pluginName, sharedPlugin } from './http/plugin'
 import { failure } from './http/reply'
+import { installReplyCheck } from './http/reply-check'
 import { viewerPlugin } from './http/viewer'
 import pushPlugin from './push'
 import { PushHub } from './push/hub'
@@ -35,6 +36,8 @@ export const BODY_LIMIT = 1024 * 1024
 export interface BuildOptions {
   /** where log lines go instead of stdout (tests read them) */
   logStream?: { write(line: string): void }
+  /** called for every reply whose serialised form differs from what its handler answered (tests) */
+  onReplyMismatch?: (problem: string) => void
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -78,6 +81,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   await seedIfNew(db, isNew, settings)
 
+  if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch)
   installErrorHandling(app)
   await app.register(fastifyCookie, { secret: settings.sessionSecret })
   await app.register(viewerPlugin)

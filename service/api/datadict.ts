@@ -1,13 +1,13 @@
 // The classification dictionaries; the one call that answers a bare list instead of an envelope.
-import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { dictionary } from '../repo/dict'
 import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
 async function datadictRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { typeCode: string } }>(
+  app.get<Route<'datadict/getDataList'>>(
     '/datadict/getDataList',
-    { schema: { querystring: Type.Object({ typeCode: Type.String({ maxLength: 64 }) }) } },
+    { schema: routeSchema('datadict/getDataList') },
     async (request) => dictionary(app.db, request.query.typeCode),
   )
 }

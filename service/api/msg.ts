@@ -2,15 +2,7 @@
 // (likes and collections, comments, system messages). Every call acts for the signed-in user.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ResponseEnvelope, PageData } from '../../protocol/envelope'
-import {
-  ConversationRequestSchema,
-  MsgListRequestSchema,
-  SaveSessionQuerySchema,
-  type CommentNoticeRow,
-  type ConversationRequest,
-  type GoodNoticeRow,
-  type SystemNoticeRow,
-} from '../../protocol/msg'
+import { type CommentNoticeRow, type ConversationRequest, type GoodNoticeRow, type SystemNoticeRow } from '../../protocol/msg'
 import { CHAT_TEXT_MAX, SYSTEM_SESSION_ID } from '../../protocol/codes'
 import type { ChatRecord, MsgSession, PushFrame } from '../../protocol/push'
 import type { Db } from '../db'
@@ -19,6 +11,7 @@ import { pageData, parsePaging, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
 import { requireViewer } from '../http/viewer'
 import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 import { chatTime, dateFormat, formatTime, textMarkup } from '../repo/text'
 
 /** Rows of the conversation list that a push frame carries: the message centre's first page. */
@@ -318,20 +311,18 @@ function visibleFor(c: ConversationRow, userId: number): VisibleConversation {
 // ---------------------------------------------------------------------------------------------
 // Routes.
 
-const listSchema = { querystring: MsgListRequestSchema, body: MsgListRequestSchema }
-
 async function msgRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const now = () => app.settings.now()
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
-  app.get('/msg/getAppMsg', { schema: { querystring: ConversationRequestSchema } }, async (request) => {
+  app.get<Route<'msg/getAppMsg'>>('/msg/getAppMsg', { schema: routeSchema('msg/getAppMsg') }, async (request) => {
     const params = request.query as ConversationRequest
     const viewer = ownViewer(request, params.userId)
     return ok(conversationPage(db, viewer, parsePaging(params), now()))
   })
 
-  app.post('/msg/deleteMsgSession', { schema: { body: ConversationRequestSchema } }, async (request) => {
+  app.post<Route<'msg/deleteMsgSession'>>('/msg/deleteMsgSession', { schema: routeSchema('msg/deleteMsgSession') }, async (request) => {
     const params = fields<ConversationRequest>(request)
     const viewer = ownViewer(request, params.userId)
     let changed = false
@@ -357,7 +348,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     return ok()
   })
 
-  app.get('/msg/getMsgSessionApp', { schema: { querystring: ConversationRequestSchema } }, async (request) => {
+  app.get<Route<'msg/getMsgSessionApp'>>('/msg/getMsgSessionApp', { schema: routeSchema('msg/getMsgSessionApp') }, async (request) => {
     const params = request.query as ConversationRequest
     const viewer = ownViewer(request, params.userId)
     const other = requireOtherUser(db, viewer, params.nickId)
@@ -382,9 +373,9 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     return ok(pageData(rows.map(chatRecord), total, paging))
   })
 
-  app.post(
+  app.post<Route<'msg/saveSession'>>(
     '/msg/saveSession',
-    { schema: { querystring: SaveSessionQuerySchema, body: ConversationRequestSchema } },
+    { schema: routeSchema('msg/saveSession') },
     async (request) => {
       const query = request.query as Record<string, unknown>
       const body = (request.body ?? {}) as ConversationRequest
@@ -446,7 +437,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
 
   // --- notification lists -------------------------------------------------------------------
 
-  app.post('/msg/getAppMsgGood', { schema: listSchema }, async (request) => {
+  app.post<Route<'msg/getAppMsgGood'>>('/msg/getAppMsgGood', { schema: routeSchema('msg/getAppMsgGood') }, async (request) => {
     const params = fields<{ pg: unknown; ps: unknown; userId: unknown }>(request)
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
@@ -472,7 +463,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     return ok(pageData(list, page.total, paging))
   })
 
-  app.post('/msg/getAppComment', { schema: listSchema }, async (request) => {
+  app.post<Route<'msg/getAppComment'>>('/msg/getAppComment', { schema: routeSchema('msg/getAppComment') }, async (request) => {
     const params = fields<{ pg: unknown; ps: unknown; userId: unknown }>(request)
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
@@ -496,7 +487,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     return ok(pageData(list, page.total, paging))
   })
 
-  app.get('/msg/selectSystemAll', { schema: { querystring: MsgListRequestSchema } }, async (request) => {
+  app.get<Route<'msg/selectSystemAll'>>('/msg/selectSystemAll', { schema: routeSchema('msg/selectSystemAll') }, async (request) => {
     const params = request.query as { pg?: unknown; ps?: unknown; userId?: unknown }
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)

@@ -1,11 +1,7 @@
 // Reading the loose fields of list calls (ids, flags, codes as text or numbers) and building pages.
-import { Type } from '@sinclair/typebox'
 import type { PageData } from '../../protocol/envelope'
 import { ApiError } from '../http/errors'
 import { type Paging, pageData } from '../http/paging'
-
-/** A query field as it arrives: text (numbers and booleans are turned into text by the schema). */
-export const QueryText = (maxLength = 64) => Type.Optional(Type.String({ maxLength }))
 
 /** An id field: undefined when absent or empty; a 400 for anything but a whole number. */
 export function optionalId(value: unknown, field: string): number | undefined {
