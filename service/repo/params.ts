@@ -31,3 +31,11 @@ export function contentPage<T>(rows: T[], total: number, paging: Paging): PageDa
   const page = pageData(rows, total, paging)
   return page.totalPage === 0 ? { ...page, totalPage: 1 } : page
 }
+
+/** A user id of a request: absent or empty text is "not given"; anything else must be a whole number. */
+export function optionalUserId(value: unknown, field: string): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const text = String(value).trim()
+  if (!/^\d{1,15}$/.test(text)) throw new ApiError(400, `${field} 不是有效的用户编号`)
+  return Number(text)
+}
