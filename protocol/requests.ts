@@ -10,14 +10,19 @@ const PageField = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLen
 /** Query or body fields of a list call; `pg`/`ps` are accepted as short names. */
 export const PagingFields = { pageNum: PageField, pageSize: PageField, pg: PageField, ps: PageField }
 
+/** An id as text: plain decimal digits of a positive number ("7", not "07", "7.0" or "+7"). */
+export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,15}$' })
+/** An id in a body: a positive whole number or its plain decimal text. */
+export const IdValue = Type.Union([Type.Integer({ minimum: 1 }), IdText])
+
 /** One record by its id ("production/getProduct", "group/getGroup", "mb/pdt/delete", ...). */
-export const IdQuerySchema = Type.Object({ id: Type.String({ maxLength: 64 }) })
+export const IdQuerySchema = Type.Object({ id: IdText })
 
 /** Calls that take no fields. */
 export const NoFieldsSchema = Type.Object({})
 
 export const SendSmsCodeBodySchema = Type.Object({ mobilePhone: Type.String({ maxLength: 32 }) })
-export const LoginStatusQuerySchema = Type.Object({ userId: Type.String({ pattern: '^[0-9]{1,16}$' }) })
+export const LoginStatusQuerySchema = Type.Object({ userId: IdText })
 export const SetPasswordBodySchema = Type.Object({
   phone: Type.String({ maxLength: 32 }),
   password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
@@ -65,21 +70,17 @@ export const GroupListQuerySchema = Type.Object({
 })
 
 export const GroupUpdateBodySchema = Type.Object({
-  id: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]),
+  id: IdValue,
   statusFlag: Type.Union([Type.String({ maxLength: 4 }), Type.Integer()]),
 })
 
 /** "member/concernUserOrTeam": `type` "1" (a user) and the user's id. */
-export const ConcernBodySchema = Type.Object({
-  type: CodeSchema,
-  id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]),
-})
+export const ConcernBodySchema = Type.Object({ type: CodeSchema, id: IdValue })
 
-const IdValue = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 export const LikeBodySchema = Type.Object({ recommendType: CodeSchema, recommendId: IdValue })
 export const CollectBodySchema = Type.Object({ collectType: CodeSchema, collectId: IdValue })
-export const CommentQuerySchema = Type.Object({ ...PagingFields, id: Type.String({ maxLength: 64 }), type: QueryText(8) })
-export const MemberQuerySchema = Type.Object({ userId: Type.String({ maxLength: 64 }) })
+export const CommentQuerySchema = Type.Object({ ...PagingFields, id: IdText, type: QueryText(8) })
+export const MemberQuerySchema = Type.Object({ userId: IdText })
 
 /** "search/searchCreation": works (type "1", "3", "5") or users (type "4") matching a keyword. */
 export const SearchQuerySchema = Type.Object({

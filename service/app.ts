@@ -58,6 +58,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
     },
     bodyLimit: BODY_LIMIT,
+    // A number is not an id's text nor a flag a text: input is taken as sent, never coerced.
+    ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1024 },
     trustProxy: settings.trustProxy,
     // Long video streams must not hold up a shutdown.

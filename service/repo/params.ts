@@ -36,6 +36,6 @@ export function contentPage<T>(rows: T[], total: number, paging: Paging): PageDa
 export function optionalUserId(value: unknown, field: string): number | undefined {
   if (value === undefined || value === null || value === '') return undefined
   const text = String(value).trim()
-  if (!/^\d{1,15}$/.test(text)) throw new ApiError(400, `${field} 不是有效的用户编号`)
+  if (!/^[1-9]\d{0,14}$/.test(text)) throw new ApiError(400, `${field} 不是有效的用户编号`)
   return Number(text)
 }
