@@ -6,6 +6,9 @@ import { CodeSchema } from './envelope'
 /** A query field as it arrives: text (numbers and booleans are turned into text by the schema). */
 export const QueryText = (maxLength = 64) => Type.Optional(Type.String({ maxLength }))
 
+/** A flag in a query: "true" or "false" (also "1" and "0"); empty text counts as not given. */
+const QueryFlag = Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('1'), Type.Literal('0'), Type.Literal('')]))
+
 const PageField = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })]))
 /** Query or body fields of a list call; `pg`/`ps` are accepted as short names. */
 export const PagingFields = { pageNum: PageField, pageSize: PageField, pg: PageField, ps: PageField }
@@ -33,10 +36,10 @@ export const SetPasswordBodySchema = Type.Object({
 export const WorkListQuerySchema = Type.Object({
   ...PagingFields,
   userId: QueryText(),
-  followFlag: QueryText(),
-  likedFlag: QueryText(),
-  collectFlag: QueryText(),
-  isHome: QueryText(),
+  followFlag: QueryFlag,
+  likedFlag: QueryFlag,
+  collectFlag: QueryFlag,
+  isHome: QueryFlag,
   type: QueryText(8),
   city: QueryText(),
   groupId: QueryText(),
@@ -62,16 +65,17 @@ export const GroupListQuerySchema = Type.Object({
   ...PagingFields,
   userId: QueryText(),
   statusFlag: QueryText(8),
-  followFlag: QueryText(),
-  likedFlag: QueryText(),
-  collectFlag: QueryText(),
-  isHome: QueryText(),
+  followFlag: QueryFlag,
+  likedFlag: QueryFlag,
+  collectFlag: QueryFlag,
+  isHome: QueryFlag,
   type: QueryText(8),
 })
 
+/** "mb/group/update": `statusFlag` "1" opens the group, "2" closes it. */
 export const GroupUpdateBodySchema = Type.Object({
   id: IdValue,
-  statusFlag: Type.Union([Type.String({ maxLength: 4 }), Type.Integer()]),
+  statusFlag: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2)]),
 })
 
 /** "member/concernUserOrTeam": `type` "1" (a user) and the user's id. */
@@ -87,10 +91,10 @@ export const SearchQuerySchema = Type.Object({
   ...PagingFields,
   keyWord: QueryText(100),
   type: QueryText(8),
-  followFlag: QueryText(),
-  likedFlag: QueryText(),
-  collectFlag: QueryText(),
-  isHome: QueryText(),
+  followFlag: QueryFlag,
+  likedFlag: QueryFlag,
+  collectFlag: QueryFlag,
+  isHome: QueryFlag,
   userId: QueryText(),
 })
 

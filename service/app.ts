@@ -136,7 +136,21 @@ function validationText(error: FastifyError): string {
     return `缺少参数 ${params.missingProperty}`
   }
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.') || where
-  return `参数 ${field} 无效：${first.message ?? '格式不正确'}`
+  return `参数 ${field} 无效：${VALIDATION_PROBLEMS[first.keyword] ?? '格式不正确'}`
+}
+
+/** What a failed schema keyword says about a field, for the user. */
+const VALIDATION_PROBLEMS: Record<string, string> = {
+  type: '类型不正确',
+  pattern: '格式不正确',
+  anyOf: '格式不正确',
+  maxLength: '过长',
+  minLength: '过短',
+  maximum: '过大',
+  minimum: '过小',
+  maxItems: '条目过多',
+  const: '取值不正确',
+  enum: '取值不正确',
 }
 
 function installErrorHandling(app: FastifyInstance): void {

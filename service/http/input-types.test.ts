@@ -18,6 +18,8 @@ describe('input of the wrong type is refused, not coerced', () => {
     ['a query id with a leading zero', 'GET', '/api/production/getProduct?id=0WORK', undefined],
     ['a query user id with a leading zero', 'GET', '/api/member/getMemberInfo?userId=0OTHER', undefined],
     ['a query id that is a word', 'GET', '/api/group/getGroup?id=true', undefined],
+    ['a feed flag that is neither true nor false', 'GET', '/api/production/getProductionList?isHome=yes', undefined],
+    ['a search flag that is a number', 'GET', '/api/search/searchCreation?keyWord=a&followFlag=2', undefined],
   ] as const)('%s', async ([, method, path, body], t) => {
     const s = await build(t)
     const me = await s.signIn('13800001111')
@@ -32,7 +34,7 @@ describe('input of the wrong type is refused, not coerced', () => {
     const before = counts(s.app.db)
     const reply = await s.call(fill(path), { method, body: filled, headers: me.headers })
     expect(reply.status).toBe(400)
-    expect(reply.body).toEqual({ stat: false, msgTxt: expect.stringMatching(/^(参数|缺少参数)/) })
+    expect(reply.body).toEqual({ stat: false, msgTxt: expect.stringMatching(/^(参数 \S+ 无效：\p{Script=Han}+|缺少参数 \S+)$/u) })
     expect(counts(s.app.db)).toEqual(before)
   })
 })
