@@ -35,4 +35,18 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'Reach Vant through platform/ (feedback) or use its components in views.', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast'] }] }],
     },
   },
+  {
+    // Schemas stay on the service's side of the bundle: client code takes only types from the
+    // schema modules of protocol/, and values only from its schema-free modules.
+    files: ['client/**/*.ts', 'client/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@protocol/*', '!@protocol/calls', '!@protocol/codes', '!@protocol/headers', '!@protocol/city', '!@protocol/city-centroids', '**/protocol/*'],
+          allowTypeImports: true,
+          message: 'Import only types from the schema modules of protocol/; schema-free values live in @protocol/calls, @protocol/codes and @protocol/headers.',
+        }],
+      }],
+    },
+  },
 )

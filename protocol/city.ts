@@ -1,19 +1,17 @@
 // The city table: every city a user can choose or that location detection can yield,
 // with the server's region id, its telephone area code and its index code for the picker.
-import { type Static, Type } from '@sinclair/typebox'
-
-export const CityRecordSchema = Type.Object({
+/** A city as the client keeps it: the current city, a detected or a chosen one. */
+export interface CityRecord {
   /** the server's region id; -1 stands for the whole country */
-  id: Type.Integer(),
-  shortName: Type.String(),
-  cityName: Type.String(),
+  id: number
+  shortName: string
+  cityName: string
   /** telephone area code, text ("0731"); empty for the whole country */
-  cityCode: Type.String(),
+  cityCode: string
   /** carried by records taken from the city list */
-  pinyin: Type.Optional(Type.String()),
-  py: Type.Optional(Type.String()),
-})
-export type CityRecord = Static<typeof CityRecordSchema>
+  pinyin?: string
+  py?: string
+}
 
 /** A record of the city list: a city with its romanised name and index code. */
 export interface CityTableRecord extends CityRecord {

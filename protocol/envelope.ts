@@ -35,6 +35,3 @@ export interface PageData<T = unknown> {
 /** Codes (types, levels, flags) may travel as numbers or as text; they are compared as text. */
 export const CodeSchema = Type.Union([Type.String(), Type.Number()])
 export type Code = Static<typeof CodeSchema>
-
-export const sameCode = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)

@@ -26,9 +26,6 @@ export const ConversationRequestSchema = Type.Object({
 })
 export type ConversationRequest = Static<typeof ConversationRequestSchema>
 
-/** Longest chat text, in characters. */
-export const CHAT_TEXT_MAX = 1000
-
 /** Query of "msg/saveSession". */
 export const SaveSessionQuerySchema = Type.Object({
   url: Type.Optional(Type.String({ maxLength: 2000 })),

@@ -5,9 +5,7 @@ import { CodeSchema } from './envelope'
 
 const IdSchema = Type.Union([Type.Integer(), Type.String()])
 
-/** The `id` of the conversation row that stands for the system messages. */
-export const SYSTEM_SESSION_ID = '-1'
-
+/** One conversation row of the message centre. */
 export const MsgSessionSchema = Type.Object({
   /** key of the row in the list */
   sessionId: IdSchema,
@@ -26,21 +24,7 @@ export const MsgSessionSchema = Type.Object({
   lastMsgTime: Type.Optional(Type.Number()),
 })
 
-/** One conversation row of the message centre. */
-export interface MsgSession {
-  sessionId: string | number
-  /** "-1" marks the row standing for the system messages */
-  id: string | number
-  oppId: string | number
-  oppName: string
-  oppIconImage: string
-  lastMsgContent: string
-  dateFormat: string
-  /** unread messages of this conversation, number or numeric text */
-  tagNum: string | number
-  lastMsgTime?: number
-  [field: string]: unknown
-}
+export type MsgSession = Static<typeof MsgSessionSchema>
 
 export const ChatUserInfoSchema = Type.Object({
   /** the sender's user id */
@@ -64,6 +48,7 @@ export const ChatMessageSchema = Type.Object({
   content: Type.Record(Type.String(), Type.Unknown()),
 })
 
+/** One chat message. Records of the server carry the sender as `userId` and the receiver as `nickId`. */
 export const ChatRecordSchema = Type.Object({
   /** "user" for a message of a user, "system" for a system line */
   type: Type.String(),
@@ -74,26 +59,8 @@ export const ChatRecordSchema = Type.Object({
   nickId: IdSchema,
 })
 
-export interface ChatMessage {
-  id: string | number
-  type: string
-  time?: string
-  userinfo?: ChatUserInfo
-  content: Record<string, unknown>
-  [field: string]: unknown
-}
-
-/** One chat message. Records of the server carry the sender as `userId` and the receiver as `nickId`. */
-export interface ChatRecord {
-  /** "user" or "system" */
-  type?: string
-  msg?: ChatMessage
-  /** sender */
-  userId: string | number
-  /** receiver */
-  nickId: string | number
-  [field: string]: unknown
-}
+export type ChatMessage = Static<typeof ChatMessageSchema>
+export type ChatRecord = Static<typeof ChatRecordSchema>
 
 /** One text frame of the push socket, a JSON object. */
 export interface PushFrame {

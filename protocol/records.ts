@@ -1,180 +1,187 @@
 // Records of works, pictures, project groups, comments, members, designers and dictionaries.
-// The service validates requests with the schemas; the client imports the static types.
+// The service validates requests and serialises replies with the schemas; the client imports
+// only the static types.
 import { type Static, Type } from '@sinclair/typebox'
 import { CodeSchema } from './envelope'
 
-/** Work type codes: "1" picture work, "2" article, "3" VR work, "5" video work; "10" marks a group row. */
-export const WORK_TYPES = ['1', '3', '5'] as const
-export const GROUP_ROW_TYPE = '10'
-
-/** Group status: "1" open (in progress), "2" closed. */
-export const GROUP_OPEN = '1'
-export const GROUP_CLOSED = '2'
-
 /** One row of a works list. Group rows ("group/getGroupList") carry the group fields too. */
-export interface WorkItem {
-  id: number
-  type: string
-  coverImage: string
-  productName: string
-  authorIconImage: string
-  authorName: string
-  recommendCount: number
-  createUser: number
-  publishTime: string
+export const WorkItemSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  coverImage: Type.String(),
+  productName: Type.String(),
+  authorIconImage: Type.String(),
+  authorName: Type.String(),
+  recommendCount: Type.Integer(),
+  createUser: Type.Integer(),
+  publishTime: Type.String(),
   /** width and height of the cover, 0 when unknown; lets a card reserve its height */
-  coverWidth: number
-  coverHeight: number
-}
+  coverWidth: Type.Integer(),
+  coverHeight: Type.Integer(),
+})
+export type WorkItem = Static<typeof WorkItemSchema>
 
-/** A project group as a works-list row (type "10"). */
-export interface GroupItem extends WorkItem, GroupRecord {}
 
 /** One picture of a work, in display order. */
-export interface PictureRecord {
-  id: number
-  pictureAddr: string
-  comment: string
-  seqNum: number
-  width: number
-  height: number
-}
+export const PictureRecordSchema = Type.Object({
+  id: Type.Integer(),
+  pictureAddr: Type.String(),
+  comment: Type.String(),
+  seqNum: Type.Integer(),
+  width: Type.Integer(),
+  height: Type.Integer(),
+})
+export type PictureRecord = Static<typeof PictureRecordSchema>
 
 /** The full work ("production/getProduct"). */
-export interface WorkRecord {
-  id: number
-  type: string
-  productName: string
+export const WorkRecordSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  productName: Type.String(),
   /** sanitised HTML */
-  description: string
-  publishTime: string
-  coverImage: string
-  createUser: number
-  authorId: number
-  authorName: string
-  authorIconImage: string
-  authorDistrictName: string
-  authorProfessionName: string
+  description: Type.String(),
+  publishTime: Type.String(),
+  coverImage: Type.String(),
+  createUser: Type.Integer(),
+  authorId: Type.Integer(),
+  authorName: Type.String(),
+  authorIconImage: Type.String(),
+  authorDistrictName: Type.String(),
+  authorProfessionName: Type.String(),
   /** the viewer's relation to the author: 0 none, 1 following, 2 mutual */
-  userAttentionLevel: number
-  recommendFlag: boolean
-  recommendCount: number
+  userAttentionLevel: Type.Integer(),
+  recommendFlag: Type.Boolean(),
+  recommendCount: Type.Integer(),
   /** "0" when the viewer has collected the work, "1" when not */
-  isCollectCancel: string
-  enshrineCount: number
-  commentCount: number
-  viewCount: number
-  groupId?: number
-  groupName?: string
-  spaceType: string
-  styleType: string
-  picPdtType: string
-  tags: string
-  pdtCityId: number | null
-  pdtCityName: string
-  residentialQuarters: string
+  isCollectCancel: Type.String(),
+  enshrineCount: Type.Integer(),
+  commentCount: Type.Integer(),
+  viewCount: Type.Integer(),
+  groupId: Type.Optional(Type.Integer()),
+  groupName: Type.Optional(Type.String()),
+  spaceType: Type.String(),
+  styleType: Type.String(),
+  picPdtType: Type.String(),
+  tags: Type.String(),
+  pdtCityId: Type.Union([Type.Integer(), Type.Null()]),
+  pdtCityName: Type.String(),
+  residentialQuarters: Type.String(),
   /** "0" draft, "1" published */
-  publishFlag: string
-  pictures: PictureRecord[]
+  publishFlag: Type.String(),
+  pictures: Type.Array(PictureRecordSchema),
   /** the video's address for a video work, else empty */
-  videoAddr: string
-}
+  videoAddr: Type.String(),
+})
+export type WorkRecord = Static<typeof WorkRecordSchema>
 
 /** A project group ("group/getGroup"). */
-export interface GroupRecord {
-  id: number
-  groupName: string
-  coverImage: string
-  createUser: number
-  statusFlag: string
-  pdtCount: number
-}
+export const GroupRecordSchema = Type.Object({
+  id: Type.Integer(),
+  groupName: Type.String(),
+  coverImage: Type.String(),
+  createUser: Type.Integer(),
+  statusFlag: Type.String(),
+  pdtCount: Type.Integer(),
+})
+export type GroupRecord = Static<typeof GroupRecordSchema>
+
+/** A project group as a works-list row (type "10"). */
+export const GroupItemSchema = Type.Composite([WorkItemSchema, GroupRecordSchema])
+export type GroupItem = Static<typeof GroupItemSchema>
 
 /** A reply under a top-level comment. */
-export interface CommentReply {
-  id: number
-  parentId: number
-  publisherId: number
-  publisherName: string
-  publisherIconImage: string
-  receiverId: number
-  receiverName: string
+export const CommentReplySchema = Type.Object({
+  id: Type.Integer(),
+  parentId: Type.Integer(),
+  publisherId: Type.Integer(),
+  publisherName: Type.String(),
+  publisherIconImage: Type.String(),
+  receiverId: Type.Integer(),
+  receiverName: Type.String(),
   /** markup (escaped text) in a top-level comment; the text as typed in a reply, shown as plain text */
-  content: string
-  publishTime: string
-  publishTimeDistance: string
-}
+  content: Type.String(),
+  publishTime: Type.String(),
+  publishTimeDistance: Type.String(),
+})
+export type CommentReply = Static<typeof CommentReplySchema>
 
 /** A top-level comment with its replies. */
-export interface CommentRecord extends Omit<CommentReply, 'parentId'> {
-  childMsgList: CommentReply[]
-}
+export const CommentRecordSchema = Type.Composite([
+  Type.Omit(CommentReplySchema, ['parentId']),
+  Type.Object({ childMsgList: Type.Array(CommentReplySchema) }),
+])
+export type CommentRecord = Static<typeof CommentRecordSchema>
 
 /** The member record ("member/getMemberInfo"). */
-export interface MemberRecord {
-  id: number
-  userName: string
-  iconImage: string
-  sex: string
-  description: string
-  profession: string
-  professionName: string
-  abodeRegionId: number | null
-  abodeRegionName: string
-  homeRegionId: number | null
-  homeRegionName: string
-  attentionCount: number
-  fansCount: number
-  enshrineCount: number
-  recommendCount: number
-  pdtCount: number
-  videoCount: number
-  userAttentionLevel: number
-}
+export const MemberRecordSchema = Type.Object({
+  id: Type.Integer(),
+  userName: Type.String(),
+  iconImage: Type.String(),
+  sex: Type.String(),
+  description: Type.String(),
+  profession: Type.String(),
+  professionName: Type.String(),
+  abodeRegionId: Type.Union([Type.Integer(), Type.Null()]),
+  abodeRegionName: Type.String(),
+  homeRegionId: Type.Union([Type.Integer(), Type.Null()]),
+  homeRegionName: Type.String(),
+  attentionCount: Type.Integer(),
+  fansCount: Type.Integer(),
+  enshrineCount: Type.Integer(),
+  recommendCount: Type.Integer(),
+  pdtCount: Type.Integer(),
+  videoCount: Type.Integer(),
+  userAttentionLevel: Type.Integer(),
+})
+export type MemberRecord = Static<typeof MemberRecordSchema>
 
 /** One work thumbnail of a designer row. */
-export interface CreationEntry {
-  id: number
-  type: string
-  coverImage: string
-}
+export const CreationEntrySchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  coverImage: Type.String(),
+})
+export type CreationEntry = Static<typeof CreationEntrySchema>
 
 /** A designer row ("stylist/getStylist", "search/searchCreation" type 4). */
-export interface DesignerRow {
-  id: number
-  userName: string
-  iconImage: string
-  abodeRegionName: string
-  professionName: string
-  userAttentionLevel: number
-  creationList: CreationEntry[]
-}
+export const DesignerRowSchema = Type.Object({
+  id: Type.Integer(),
+  userName: Type.String(),
+  iconImage: Type.String(),
+  abodeRegionName: Type.String(),
+  professionName: Type.String(),
+  userAttentionLevel: Type.Integer(),
+  creationList: Type.Array(CreationEntrySchema),
+})
+export type DesignerRow = Static<typeof DesignerRowSchema>
 
 /** One entry of a dictionary ("datadict/getDataList"). */
-export interface DictEntry {
-  dataCode: string
-  dataName: string
-}
+export const DictEntrySchema = Type.Object({
+  dataCode: Type.String(),
+  dataName: Type.String(),
+})
+export type DictEntry = Static<typeof DictEntrySchema>
 
 /** One row of the video feed ("production/selectProductApp"). */
-export interface VideoRow {
-  videoId: number
-  src: string
-  previewImage: string
-  duration: number
-  title: string
-  content: string
-  userId: number
-  userName: string
-  avater: string
+export const VideoRowSchema = Type.Object({
+  videoId: Type.Integer(),
+  src: Type.String(),
+  previewImage: Type.String(),
+  duration: Type.Number(),
+  title: Type.String(),
+  content: Type.String(),
+  userId: Type.Integer(),
+  userName: Type.String(),
+  avater: Type.String(),
   /** whether the viewer has liked the video */
-  check: boolean
-  giveNum: number
-  commentsNum: number
-  forwardsNum: number
-  groupId: number | null
-  groupName: string
-}
+  check: Type.Boolean(),
+  giveNum: Type.Integer(),
+  commentsNum: Type.Integer(),
+  forwardsNum: Type.Integer(),
+  groupId: Type.Union([Type.Integer(), Type.Null()]),
+  groupName: Type.String(),
+})
+export type VideoRow = Static<typeof VideoRowSchema>
 
 // ---- request schemas ----
 

@@ -29,6 +29,7 @@ export const UserInfoSchema = Type.Object({
 })
 export type UserInfo = Static<typeof UserInfoSchema>
 
+/** The session a sign-in answers. */
 export const SessionInfoSchema = Type.Object({
   jsessionId: Type.String(),
   rememberMe: Type.String(),
@@ -37,15 +38,10 @@ export const SessionInfoSchema = Type.Object({
   isNewUser: Type.Optional(CodeSchema),
   userInfo: Type.Optional(UserInfoSchema),
 })
+export type SessionInfo = Static<typeof SessionInfoSchema>
 
-/** The session a sign-in answers; after sign-out an empty record. */
-export interface SessionInfo {
-  jsessionId?: string
-  rememberMe?: string
-  rememberMeExpires?: string | number
-  isNewUser?: string | number
-  userInfo?: Partial<UserInfo> & { id?: string | number }
-}
+/** The session as the client holds it: empty after sign-out, and a saved one may miss fields. */
+export type HeldSession = Partial<Omit<SessionInfo, 'userInfo'>> & { userInfo?: Partial<UserInfo> & { id?: string | number } }
 
 export const LoginRequestSchema = Type.Object({
   /** 1 SMS code, 2 password */
@@ -55,10 +51,6 @@ export const LoginRequestSchema = Type.Object({
   password: Type.String({ maxLength: 128 }),
 })
 export type LoginRequest = Static<typeof LoginRequestSchema>
-
-/** Names of the two session headers. */
-export const SESSION_HEADER = 'sid-tarvel-api'
-export const REMEMBER_HEADER = 'rememberMe-tarvel-api'
 
 /** Follow level of one user towards another. */
 export type FollowLevel = 0 | 1 | 2

@@ -1,9 +1,6 @@
 // Upload permission: what "upload/getSignuature" answers for one upload kind.
 import { type Static, Type } from '@sinclair/typebox'
 
-export const UPLOAD_KINDS = ['cover', 'pdt', 'vr', 'vrMusic', 'video', 'temp'] as const
-export type UploadKind = (typeof UPLOAD_KINDS)[number]
-
 export const UploadPermissionSchema = Type.Object({
   /** key prefix of new objects, without the closing "/": keys are dir + "/" + name */
   dir: Type.String(),

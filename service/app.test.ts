@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { buildApp } from './app'
+import { apiPlugins, buildApp } from './app'
+import { pluginName } from './http/plugin'
 import { readSettings } from './settings'
 import { TEST_SMS_CODE, build } from './test/helper'
 
@@ -122,5 +123,31 @@ describe('addresses', () => {
     const missing = await fetch(`${s.baseUrl}/static/fonts/..%2F..%2Findex.html`)
     expect(missing.status).toBe(404)
     await missing.text()
+    // The client's file routes match any path; an unknown web page still gets the web 404 page.
+    const webMissing = await fetch(`${s.baseUrl}/web/no/such/page`)
+    expect(webMissing.status).toBe(404)
+    expect(webMissing.headers.get('content-type')).toContain('text/html')
+    await webMissing.text()
+  })
+})
+
+describe('loading the API areas', () => {
+  test('every area file gives a named plugin', async () => {
+    const plugins = await apiPlugins(join(import.meta.dirname, 'api'))
+    const names = plugins.map(pluginName)
+    expect(names).toContain('api-msg')
+    expect(names.every((n) => typeof n === 'string' && n.startsWith('api-'))).toBe(true)
+    expect(new Set(names).size).toBe(names.length)
+  })
+
+  test.for([
+    ['no default export', 'export const routes = 1\n', /x-area\.ts exports no plugin/],
+    ['a plugin without a name', 'export default async function routes() {}\n', /x-area\.ts exports a plugin without a name/],
+  ] as const)('a file with %s stops the start', async ([, source, message], t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvel-api-'))
+    t.onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    writeFileSync(join(dir, 'x-area.ts'), source)
+    writeFileSync(join(dir, 'x-area.test.ts'), 'export {}\n')
+    await expect(apiPlugins(dir)).rejects.toThrow(message)
   })
 })

@@ -1,6 +1,6 @@
 // Builds the service: one Fastify instance with the API areas, push socket, bucket,
 // public web pages, geocoder and the built client on one port.
-import { existsSync, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyCookie from '@fastify/cookie'
@@ -9,16 +9,20 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
+import geoPlugin from './geo'
 import { isApiError } from './http/errors'
 import { installOriginGuard } from './http/origin-guard'
+import { CORE, pluginName, sharedPlugin } from './http/plugin'
 import { failure } from './http/reply'
+import { installReplyCheck } from './http/reply-check'
 import { installSecurityHeaders } from './http/security-headers'
 import { installHealth, storageFailure } from './http/storage'
-import { installViewer } from './http/viewer'
+import { viewerPlugin } from './http/viewer'
 import pushPlugin from './push'
 import { PushHub } from './push/hub'
 import type { Settings } from './settings'
 import staticPlugin from './static'
+import webPlugin from './web'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +40,8 @@ export const BODY_LIMIT = 1024 * 1024
 export interface BuildOptions {
   /** where log lines go instead of stdout (tests read them) */
   logStream?: { write(line: string): void }
+  /** called for every reply whose serialised form differs from what its handler answered (tests) */
+  onReplyMismatch?: (problem: string) => void
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -56,6 +62,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
     },
     bodyLimit: BODY_LIMIT,
+    // A number is not an id's text nor a flag a text: input is taken as sent, never coerced.
+    ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1024 },
     trustProxy: settings.trustProxy,
     // Long video streams must not hold up a shutdown.
@@ -65,11 +73,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
-  app.decorate('db', db)
-  app.decorate('settings', settings)
   const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')
   const hub = new PushHub({ sessionLive: (id) => sessionLive.get(id, settings.now()) !== undefined })
-  app.decorate('push', hub)
+  await app.register(
+    sharedPlugin(CORE, async (core) => {
+      core.decorate('db', db)
+      core.decorate('settings', settings)
+      core.decorate('push', hub)
+    }),
+  )
   app.addHook('onClose', async () => {
     hub.stopPinging()
     hub.closeAll()
@@ -77,46 +89,42 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   await seedIfNew(db, isNew, settings)
 
+  if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch)
   installErrorHandling(app)
   await installSecurityHeaders(app)
   installOriginGuard(app)
   await app.register(fastifyCookie, { secret: settings.sessionSecret })
-  installViewer(app)
+  await app.register(viewerPlugin)
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
   installHealth(app)
-  for (const plugin of await apiPlugins()) await app.register(plugin, { prefix: '/api' })
+  for (const plugin of await apiPlugins(join(here, 'api'))) await app.register(plugin, { prefix: '/api' })
 
   await app.register(pushPlugin, { prefix: '/ws' })
   hub.startPinging()
   await app.register(bucketPlugin, { prefix: '/bucket' })
 
-  const geo = await optionalPlugin(join(here, 'geo', 'index.ts'))
-  if (geo) await app.register(geo, { prefix: '/geo' })
-  const web = await optionalPlugin(join(here, 'web', 'index.ts'))
-  if (web) await app.register(web, { prefix: '/web' })
+  await app.register(geoPlugin, { prefix: '/geo' })
+  await app.register(webPlugin, { prefix: '/web' })
 
   await app.register(staticPlugin)
   return app
 }
 
-/** Every `service/api/<area>.ts` (tests aside), in name order. */
-async function apiPlugins(): Promise<FastifyPluginAsync[]> {
-  const dir = join(here, 'api')
-  if (!existsSync(dir)) return []
+/**
+ * The plugin of every `<dir>/<area>.ts` (tests aside), in name order. A file without a named
+ * plugin as its default export stops the start: its routes would otherwise simply be missing.
+ */
+export async function apiPlugins(dir: string): Promise<FastifyPluginAsync[]> {
   const files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts')).sort()
   const plugins: FastifyPluginAsync[] = []
   for (const file of files) {
-    const plugin = await optionalPlugin(join(dir, file))
-    if (plugin) plugins.push(plugin)
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: unknown }
+    if (typeof mod.default !== 'function') throw new Error(`API file ${file} exports no plugin as its default`)
+    if (!pluginName(mod.default)) throw new Error(`API file ${file} exports a plugin without a name (wrap it in routesPlugin)`)
+    plugins.push(mod.default as FastifyPluginAsync)
   }
   return plugins
-}
-
-async function optionalPlugin(file: string): Promise<FastifyPluginAsync | undefined> {
-  if (!existsSync(file)) return undefined
-  const mod = (await import(pathToFileURL(file).href)) as { default?: FastifyPluginAsync }
-  return typeof mod.default === 'function' ? mod.default : undefined
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
@@ -136,7 +144,21 @@ function validationText(error: FastifyError): string {
     return `缺少参数 ${params.missingProperty}`
   }
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.') || where
-  return `参数 ${field} 无效：${first.message ?? '格式不正确'}`
+  return `参数 ${field} 无效：${VALIDATION_PROBLEMS[first.keyword] ?? '格式不正确'}`
+}
+
+/** What a failed schema keyword says about a field, for the user. */
+const VALIDATION_PROBLEMS: Record<string, string> = {
+  type: '类型不正确',
+  pattern: '格式不正确',
+  anyOf: '格式不正确',
+  maxLength: '过长',
+  minLength: '过短',
+  maximum: '过大',
+  minimum: '过小',
+  maxItems: '条目过多',
+  const: '取值不正确',
+  enum: '取值不正确',
 }
 
 function installErrorHandling(app: FastifyInstance): void {

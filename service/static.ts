@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { failure } from './http/reply'
 import type { Settings } from './settings'
+import { CORE, routesPlugin } from './http/plugin'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -45,7 +46,7 @@ function wantsPage(request: FastifyRequest): boolean {
   return path === '/' || path.startsWith('/pages/')
 }
 
-export default async function staticPlugin(app: FastifyInstance): Promise<void> {
+async function staticPlugin(app: FastifyInstance): Promise<void> {
   const { settings } = app
   const clientDir = settings.clientDir
   const indexFile = join(clientDir, 'index.html')
@@ -106,3 +107,5 @@ export default async function staticPlugin(app: FastifyInstance): Promise<void> 
     return reply.code(404).send(failure(request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'))
   })
 }
+
+export default routesPlugin('client', staticPlugin, [CORE])

@@ -1,8 +1,8 @@
 // The application-wide state record: sign-in, the two session headers, the
 // unread count of the message tab and the flag of a running publish.
 import { reactive } from 'vue'
-import type { SessionInfo } from '@protocol/session'
-import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/session'
+import type { HeldSession } from '@protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/headers'
 
 export interface RequestHeader {
   [SESSION_HEADER]: string
@@ -11,7 +11,7 @@ export interface RequestHeader {
 
 export interface GlobalData {
   isLogin: boolean
-  sessionInfo: SessionInfo
+  sessionInfo: HeldSession
   requestHeader: RequestHeader
   /** the unread count on the message tab: text as the server sends it, or a number once lowered locally */
   tagNum: string | number | undefined
@@ -20,7 +20,7 @@ export interface GlobalData {
   providerList: string[]
 }
 
-export function emptySessionInfo(): SessionInfo {
+export function emptySessionInfo(): HeldSession {
   return { jsessionId: '', rememberMe: '' }
 }
 

@@ -6,7 +6,7 @@
 // functions every time. So however often this routine runs, and whichever
 // conversation a chat connects, every frame reaches `handleFrame` once.
 import { platform, type SocketError } from '@/platform'
-import { sameCode } from '@protocol/envelope'
+import { sameCode } from '@protocol/codes'
 import type { PushFrame } from '@protocol/push'
 import { settings } from '@/common/config'
 import { events } from '@/common/events'

@@ -2,8 +2,8 @@
 // frame, then one second after launch restore a saved sign-in, confirm it with
 // the server and open the push socket. The entry screen loads meanwhile.
 import { platform } from '@/platform'
-import type { SessionInfo } from '@protocol/session'
-import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/session'
+import type { HeldSession } from '@protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/headers'
 import { config } from '@/common/config'
 import { events } from '@/common/events'
 import { getLoginStatus } from '@/common/session'
@@ -24,9 +24,9 @@ function asText(value: unknown): string {
 
 /** Restores the saved sign-in, if the server still accepts it. */
 export async function restoreSession(): Promise<void> {
-  let stored: SessionInfo | undefined
+  let stored: HeldSession | undefined
   try {
-    stored = await platform.storage.getStorage<SessionInfo>(config.storage_key_session)
+    stored = await platform.storage.getStorage<HeldSession>(config.storage_key_session)
   } catch {
     // a sign-in by hand during the first second keeps its state
     if (!globalData.sessionInfo?.userInfo) globalData.isLogin = false
@@ -36,7 +36,7 @@ export async function restoreSession(): Promise<void> {
   const id = stored && typeof stored === 'object' ? stored.userInfo?.id : undefined
   // a record without a user id is left as it is
   if (id === undefined || id === null || String(id) === '') return
-  const session = stored as SessionInfo
+  const session = stored as HeldSession
   globalData.requestHeader[SESSION_HEADER] = asText(session.jsessionId)
   globalData.requestHeader[REMEMBER_HEADER] = asText(session.rememberMe)
   let valid = false
@@ -70,7 +70,7 @@ function clearHeaders(): void {
  * another session than the one signed in), and a refused record is removed
  * only if it is still the one stored, so the new saved sign-in is kept.
  */
-function yieldToHandSignIn(restored: SessionInfo, valid: boolean): void {
+function yieldToHandSignIn(restored: HeldSession, valid: boolean): void {
   clearHeaders()
   if (valid) return
   let now: unknown
@@ -79,7 +79,7 @@ function yieldToHandSignIn(restored: SessionInfo, valid: boolean): void {
   } catch {
     now = undefined
   }
-  if (now && typeof now === 'object' && (now as SessionInfo).jsessionId === restored.jsessionId) removeStoredSession()
+  if (now && typeof now === 'object' && (now as HeldSession).jsessionId === restored.jsessionId) removeStoredSession()
 }
 
 /** Runs the start-up sequence; the promise settles when the restore has finished. */

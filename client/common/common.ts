@@ -28,10 +28,10 @@ export {
   sessionHeaders,
   REQUEST_TIMEOUT,
 } from './request'
-export type { ApiRequest, ApiResult } from './request'
+export type { ApiResult, CallFields } from './request'
 export { login, logout, checkLogin, getLoginStatus } from './session'
 export type { LoginOptions } from './session'
 export { attention, doAttention } from './follow'
 export type { AttentionChange } from './follow'
 export { getOssObjectData, getOssSignature } from './oss'
-export type { OssSignature } from './oss'
+export type { UploadPermission } from '@protocol/upload'

@@ -6,6 +6,7 @@
 import type { HttpResult } from '@/platform'
 import type { CityRecord } from '@protocol/city'
 import type { EventName } from './events'
+import { UPLOAD_KINDS, type UploadKind } from '@protocol/codes'
 
 export type { CityRecord }
 
@@ -28,16 +29,10 @@ export const settings: DeploymentSettings = {
   iconFontUrl: '/static/fonts/iconfont.ttf',
 }
 
-export const uploadFileType = {
-  cover: 'cover',
-  pdt: 'pdt',
-  vr: 'vr',
-  vrMusic: 'vrMusic',
-  video: 'video',
-  temp: 'temp',
-} as const
+/** The upload kinds by name, each named as the server knows it. */
+export const uploadFileType = Object.fromEntries(UPLOAD_KINDS.map((kind) => [kind, kind])) as { readonly [K in UploadKind]: K }
 
-export type UploadFileType = (typeof uploadFileType)[keyof typeof uploadFileType]
+export type UploadFileType = UploadKind
 
 export const config = {
   storage_key_location: 'storage_key_location',

@@ -9,7 +9,7 @@ import type { CityRecord } from '@protocol/city'
 import type { PageData, ResponseEnvelope } from '@protocol/envelope'
 import type { ChatRecord, MsgSession } from '@protocol/push'
 import type { CommentRecord, GroupRecord, WorkInput, WorkItem, WorkRecord } from '@protocol/records'
-import type { SessionInfo } from '@protocol/session'
+import type { HeldSession } from '@protocol/session'
 
 /** Ids travel as numbers or as text. */
 export type Id = string | number
@@ -40,7 +40,7 @@ export type SharePayload =
 
 export interface AppEvents {
   /** the session of the user just signed in, once the Me tab shows */
-  loginSuccess: SessionInfo
+  loginSuccess: HeldSession
   /** a work was saved, published or deleted */
   PDT_OPTION_SUCCESS: void
   product_publishing: WorksData

@@ -32,12 +32,7 @@ export async function attention(
 
 /** Toggles the follow of `userId` on the server; failures only write a log line. */
 export async function doAttention(userId: string | number): Promise<void> {
-  const result = await request({
-    path: 'member/concernUserOrTeam',
-    method: 'POST',
-    data: { type: '1', id: userId },
-    withSession: true,
-  })
+  const result = await request('member/concernUserOrTeam', { body: { type: '1', id: userId } })
   if (result.kind === 'failure') platform.logger.log('关注请求失败', result.error)
   else if (result.envelope.stat !== true) platform.logger.log('关注失败', result.envelope.msgTxt ?? '')
 }

@@ -1,22 +1,24 @@
 // The request conventions of every API call: serverUrl + path (written as the
 // caller gives it, so "/app/login" keeps its doubled slash), GET fields as
-// query parameters, POST fields as a JSON body, 60000 ms time-out. Only the
-// calls that pass `withSession` carry the two session headers.
-import { platform, type HttpMethod, type HttpResult } from '@/platform'
+// query parameters, POST fields as a JSON body, 60000 ms time-out. The endpoint
+// table says which calls carry the two session headers and types each call's
+// fields and reply.
+import { platform, type HttpResult } from '@/platform'
+import { type ApiPath, CALLS, type CallInfo } from '@protocol/calls'
+import type { BodyOf, Endpoints, QueryOf, ReplyOf } from '@protocol/endpoints'
 import type { ResponseEnvelope } from '@protocol/envelope'
 import { globalData } from '@/app/globalData'
 import { settings } from './config'
 
 export const REQUEST_TIMEOUT = 60000
 
-export interface ApiRequest {
-  /** endpoint path below serverUrl, e.g. "app/logout" */
-  path: string
-  method?: HttpMethod
-  data?: Record<string, unknown>
-  /** adds "sid-tarvel-api" and "rememberMe-tarvel-api" from globalData.requestHeader */
-  withSession?: boolean
-}
+/** A query field may be handed over as a number or a flag: it travels as text. */
+type Wire<V> = V extends string ? string | number | boolean : V
+type QueryFields<T> = { [K in keyof T]: Wire<T[K]> }
+
+/** The fields of one call: `query` and `body` where the endpoint table declares them. */
+export type CallFields<P extends ApiPath> = (Endpoints[P] extends { query: unknown } ? { query?: QueryFields<QueryOf<P>> } : { query?: never }) &
+  (Endpoints[P] extends { body: unknown } ? { body?: BodyOf<P> } : { body?: never })
 
 /**
  * The outcome of a call: the server's envelope (also for an HTTP error status
@@ -36,14 +38,24 @@ export function sessionHeaders(): Record<string, string> {
   return { ...globalData.requestHeader }
 }
 
-/** Sends the request and answers the platform's raw reply (for the one call with a bare list body). */
-export function requestRaw(req: ApiRequest): Promise<HttpResult> {
-  const method = req.method ?? 'GET'
+function queryString(fields: Record<string, unknown>): string {
+  const entries = Object.entries(fields).filter(([, v]) => v !== undefined && v !== null)
+  return entries.length ? '?' + new URLSearchParams(entries.map(([k, v]) => [k, String(v)])).toString() : ''
+}
+
+/** Sends the call and answers the platform's raw reply (for the one call with a bare list body). */
+export function requestRaw<P extends ApiPath>(path: P, fields: CallFields<P> = {}): Promise<HttpResult> {
+  const call: CallInfo = CALLS[path]
+  const query = fields.query as Record<string, unknown> | undefined
+  const header = call.session ? sessionHeaders() : {}
+  if (call.method === 'GET') {
+    return platform.http.request({ url: apiUrl(path), method: 'GET', data: query, header, timeout: REQUEST_TIMEOUT })
+  }
   return platform.http.request({
-    url: apiUrl(req.path),
-    method,
-    data: req.data,
-    header: req.withSession ? sessionHeaders() : {},
+    url: apiUrl(path) + (query ? queryString(query) : ''),
+    method: 'POST',
+    data: fields.body as Record<string, unknown> | undefined,
+    header,
     timeout: REQUEST_TIMEOUT,
   })
 }
@@ -59,9 +71,9 @@ export function toApiResult<T = unknown>(result: HttpResult): ApiResult<T> {
   return { kind: 'envelope', envelope: body as ResponseEnvelope<T>, statusCode: result.statusCode }
 }
 
-/** Sends an API call and answers its envelope or the transport failure. */
-export async function request<T = unknown>(req: ApiRequest): Promise<ApiResult<T>> {
-  return toApiResult<T>(await requestRaw(req))
+/** Sends an API call and answers its envelope, typed by the endpoint table, or the transport failure. */
+export async function request<P extends ApiPath>(path: P, fields?: CallFields<P>): Promise<ApiResult<ReplyOf<P>>> {
+  return toApiResult<ReplyOf<P>>(await requestRaw(path, fields))
 }
 
 /** True for a reply whose envelope says the call took effect. */

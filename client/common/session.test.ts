@@ -6,7 +6,7 @@ import { events } from './events'
 import { checkLogin, getLoginStatus, login, logout } from './session'
 
 const KEY = 'storage_key_session'
-const FORM = { type: 1, loginCode: '13812345678', smsCode: '246810', password: '' }
+const FORM = { type: 1 as const, loginCode: '13812345678', smsCode: '246810', password: '' }
 
 function session(over: Record<string, unknown> = {}, user: Record<string, unknown> = {}) {
   return {

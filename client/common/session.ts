@@ -1,9 +1,9 @@
 // Sign-in, sign-out and the two session checks. The sign-in state lives in
 // globalData: signed in means `sessionInfo` holds a `userInfo`.
 import { platform } from '@/platform'
-import type { SessionInfo } from '@protocol/session'
-import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/session'
-import { sameCode } from '@protocol/envelope'
+import type { LoginRequest } from '@protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/headers'
+import { sameCode } from '@protocol/codes'
 import { globalData } from '@/app/globalData'
 import { config, globalEventName } from './config'
 import { events } from './events'
@@ -14,7 +14,7 @@ export const LOGIN_FAILED_TEXT = '登录失败，服务器异常!'
 
 export interface LoginOptions {
   /** the sign-in form: type (1 SMS code, 2 password), loginCode, smsCode, password */
-  data: Record<string, unknown>
+  data: LoginRequest
   /** switch to the Me tab after a sign-in and emit "loginSuccess" there */
   toMePage?: boolean
   /** no loading mask and no failure toast */
@@ -39,7 +39,7 @@ export async function login(options: LoginOptions): Promise<void> {
   if (loud) platform.feedback.showLoading({ title: '登录中...', mask: true })
   let result
   try {
-    result = await request<SessionInfo>({ path: '/app/login', method: 'POST', data: options.data })
+    result = await request('/app/login', { body: options.data })
   } finally {
     if (loud) platform.feedback.hideLoading()
   }
@@ -71,7 +71,7 @@ export async function login(options: LoginOptions): Promise<void> {
 
 /** Signs out on the server; on success clears the sign-in everywhere, telling the push socket first. */
 export async function logout(): Promise<void> {
-  const result = await request({ path: 'app/logout' })
+  const result = await request('app/logout')
   if (!succeeded(result)) {
     if (result.kind === 'failure') platform.logger.log('退出登录请求失败', result.error)
     return
@@ -97,7 +97,7 @@ export function checkLogin(): boolean {
 
 /** Asks the server whether the stored session of `userId` is still valid; the callback runs exactly once. */
 export async function getLoginStatus(userId: string | number, callback: (valid: boolean) => void): Promise<void> {
-  const result = await request<boolean>({ path: 'app/getLoginStatus', data: { userId }, withSession: true })
+  const result = await request('app/getLoginStatus', { query: { userId } })
   let valid = false
   if (succeeded(result)) valid = result.envelope.data === true
   else if (result.kind === 'failure') platform.logger.log('登录状态查询失败', result.error)

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { TEST_SMS_CODE, build } from '../test/helper'
 import { DEFAULT_LIMITS } from '../settings'
 import { PASSWORD_FAILURE_WINDOW_MS, SMS_CODE_LIFETIME_MS, isMobilePhone } from './app'

@@ -1,9 +1,10 @@
 // Accounts: sign-in by SMS code or password, sign-out, session check, SMS codes, setting a password.
 import { createHmac, randomInt, scrypt, randomBytes, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { LoginRequestSchema, REMEMBER_HEADER, SESSION_HEADER, type SessionInfo, type UserInfo } from '../../protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
+import { PASSWORD_MAX_LENGTH } from '../../protocol/codes'
+import type { SessionInfo, UserInfo } from '../../protocol/session'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { type AttemptLimit, clientAddress, forgetAttempts, takeAttempt } from '../http/rate-limit'
@@ -11,6 +12,8 @@ import { ok } from '../http/reply'
 import { createSession, endOtherSessions, endSession, findSession } from '../http/session'
 import { clearSessionCookie, cookieSid, requireViewer, setSessionCookie } from '../http/viewer'
 import type { Settings } from '../settings'
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
 /** A code is valid this long after it was sent. */
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
@@ -44,7 +47,7 @@ function smsLimits(settings: Settings): AttemptLimit[] {
 }
 
 export const PASSWORD_MIN_LENGTH = 6
-export const PASSWORD_MAX_LENGTH = 100
+export { PASSWORD_MAX_LENGTH }
 
 // Accepted mobile prefixes: the second digit and the third digits allowed after it.
 const MOBILE_PREFIXES: Record<string, string> = {
@@ -199,19 +202,11 @@ function consumeSmsCode(db: Db, settings: Settings, mobile: string, code: string
 
 const headerValue = (value: string | string[] | undefined): string => (typeof value === 'string' ? value.trim() : '')
 
-const SendSmsCodeBody = Type.Object({ mobilePhone: Type.String({ maxLength: 32 }) })
-const LoginStatusQuery = Type.Object({ userId: Type.String({ pattern: '^[0-9]{1,16}$' }) })
-const SetPasswordBody = Type.Object({
-  phone: Type.String({ maxLength: 32 }),
-  password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
-  fosPassword: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
-})
-
-export default async function appRoutes(app: FastifyInstance): Promise<void> {
+async function appRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  app.post<{ Body: Static<typeof LoginRequestSchema> }>(
+  app.post<Route<'/app/login'>>(
     '/app/login',
-    { schema: { body: LoginRequestSchema } },
+    { schema: routeSchema('/app/login') },
     async (request, reply) => {
       const { type, loginCode, smsCode, password } = request.body
       if (!isMobilePhone(loginCode)) throw new ApiError(400, '请输入正确的手机号码')
@@ -256,7 +251,7 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/app/logout', async (request, reply) => {
+  app.get<Route<'app/logout'>>('/app/logout', { schema: routeSchema('app/logout') }, async (request, reply) => {
     // The cookie may name another session than the headers did; it ends too.
     const sid = cookieSid(request)
     const byCookie = sid ? findSession(db, sid, undefined, settings.now()) : undefined
@@ -270,9 +265,9 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     return ok()
   })
 
-  app.get<{ Querystring: Static<typeof LoginStatusQuery> }>(
+  app.get<Route<'app/getLoginStatus'>>(
     '/app/getLoginStatus',
-    { schema: { querystring: LoginStatusQuery } },
+    { schema: routeSchema('app/getLoginStatus') },
     async (request, reply) => {
       // Only the saved session the client names in the two headers counts: the cookie of some
       // other sign-in in this browser must not vouch for a stored session that is gone.
@@ -287,9 +282,9 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: Static<typeof SendSmsCodeBody> }>(
+  app.post<Route<'app/sendSmsCode'>>(
     '/app/sendSmsCode',
-    { schema: { body: SendSmsCodeBody } },
+    { schema: routeSchema('app/sendSmsCode') },
     async (request) => {
       const mobile = request.body.mobilePhone
       if (!isMobilePhone(mobile)) throw new ApiError(400, '请输入正确的手机号码')
@@ -312,9 +307,9 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: Static<typeof SetPasswordBody> }>(
+  app.post<Route<'/app/appSetPassword'>>(
     '/app/appSetPassword',
-    { schema: { body: SetPasswordBody } },
+    { schema: routeSchema('/app/appSetPassword') },
     async (request) => {
       const viewerId = requireViewer(request)
       const { phone, password, fosPassword } = request.body
@@ -340,3 +335,5 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default routesPlugin('api-app', appRoutes)

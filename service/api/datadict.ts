@@ -1,12 +1,15 @@
 // The classification dictionaries; the one call that answers a bare list instead of an envelope.
-import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { dictionary } from '../repo/dict'
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
-export default async function datadictRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { typeCode: string } }>(
+async function datadictRoutes(app: FastifyInstance): Promise<void> {
+  app.get<Route<'datadict/getDataList'>>(
     '/datadict/getDataList',
-    { schema: { querystring: Type.Object({ typeCode: Type.String({ maxLength: 64 }) }) } },
+    { schema: routeSchema('datadict/getDataList') },
     async (request) => dictionary(app.db, request.query.typeCode),
   )
 }
+
+export default routesPlugin('api-datadict', datadictRoutes)

@@ -1,28 +1,18 @@
 // Project groups: a user's groups as works-list rows, and one group.
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors'
-import { PagingFields, parsePaging } from '../http/paging'
+import { parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
 import { groupPage, groupRecord } from '../repo/groups'
-import { QueryText, contentPage, optionalId, requiredId } from '../repo/params'
+import { contentPage, optionalId, requiredId } from '../repo/params'
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
-const ListQuery = Type.Object({
-  ...PagingFields,
-  userId: QueryText(),
-  statusFlag: QueryText(8),
-  followFlag: QueryText(),
-  likedFlag: QueryText(),
-  collectFlag: QueryText(),
-  isHome: QueryText(),
-  type: QueryText(8),
-})
-
-export default async function groupRoutes(app: FastifyInstance): Promise<void> {
+async function groupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   // The publish form asks for all open groups with a page size of 10000; pages hold at most 100.
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/group/getGroupList', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get<Route<'group/getGroupList'>>('/group/getGroupList', { schema: routeSchema('group/getGroupList') }, async (request) => {
     const q = request.query
     const statusFlag = q.statusFlag || undefined
     if (statusFlag !== undefined && statusFlag !== '1' && statusFlag !== '2') throw new ApiError(400, '参数 statusFlag 无效')
@@ -32,9 +22,11 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return ok(contentPage(rows, total, paging))
   })
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get<Route<'group/getGroup'>>(
     '/group/getGroup',
-    { schema: { querystring: Type.Object({ id: Type.String({ maxLength: 64 }) }) } },
+    { schema: routeSchema('group/getGroup') },
     async (request) => ok(groupRecord(db, requiredId(request.query.id, 'id'))),
   )
 }
+
+export default routesPlugin('api-group', groupRoutes)

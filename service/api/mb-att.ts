@@ -1,20 +1,17 @@
 // Follow lists: the users one follows (to start a chat), one's new followers, and anybody's
 // follows and fans as shown on their page.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import {
-  MsgListRequestSchema,
-  type FollowMemberRow,
-  type FollowerNoticeRow,
-  type FriendRow,
-  type MsgListRequest,
-} from '../../protocol/msg'
+import { type FollowMemberRow, type FollowerNoticeRow, type FriendRow, type MsgListRequest } from '../../protocol/msg'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { pageData, parsePaging, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
-import { collapseRepeatedQueryFields, dateFormat, optionalUserId, ownViewer } from './msg'
-
-const schema = { querystring: MsgListRequestSchema, body: MsgListRequestSchema }
+import { dateFormat } from '../repo/text'
+import { collapseRepeatedQueryFields } from '../http/fields'
+import { ownViewer } from '../http/viewer'
+import { optionalUserId } from '../repo/params'
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
 /** The list address carries pg, ps and userId in the query and the body; the query wins. */
 function listParams(request: FastifyRequest): MsgListRequest {
@@ -66,11 +63,11 @@ const memberRow = (u: FollowedUser): FollowMemberRow => ({
   fansCount: u.fans,
 })
 
-export default async function mbAttRoutes(app: FastifyInstance): Promise<void> {
+async function mbAttRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
-  app.post('/mb/att/getAppMember', { schema }, async (request) => {
+  app.post<Route<'mb/att/getAppMember'>>('/mb/att/getAppMember', { schema: routeSchema('mb/att/getAppMember') }, async (request) => {
     const params = listParams(request)
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
@@ -81,7 +78,7 @@ export default async function mbAttRoutes(app: FastifyInstance): Promise<void> {
     return ok(pageData(list, page.total, paging))
   })
 
-  app.post('/mb/att/getAppUserMember', { schema }, async (request) => {
+  app.post<Route<'mb/att/getAppUserMember'>>('/mb/att/getAppUserMember', { schema: routeSchema('mb/att/getAppUserMember') }, async (request) => {
     const params = listParams(request)
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
@@ -111,17 +108,19 @@ export default async function mbAttRoutes(app: FastifyInstance): Promise<void> {
     return ok(pageData(list, page.total, paging))
   })
 
-  app.post('/mb/att/member', { schema }, async (request) => {
+  app.post<Route<'mb/att/member'>>('/mb/att/member', { schema: routeSchema('mb/att/member') }, async (request) => {
     const params = listParams(request)
     const paging = parsePaging(params)
     const page = followPage(db, listedUser(db, request, params.userId), 'followees', paging)
     return ok(pageData(page.rows.map(memberRow), page.total, paging))
   })
 
-  app.post('/mb/att/fans', { schema }, async (request) => {
+  app.post<Route<'mb/att/fans'>>('/mb/att/fans', { schema: routeSchema('mb/att/fans') }, async (request) => {
     const params = listParams(request)
     const paging = parsePaging(params)
     const page = followPage(db, listedUser(db, request, params.userId), 'followers', paging)
     return ok(pageData(page.rows.map(memberRow), page.total, paging))
   })
 }
+
+export default routesPlugin('api-mb-att', mbAttRoutes)

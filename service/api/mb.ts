@@ -1,8 +1,6 @@
 // The signed-in user's own content: saving, publishing and deleting works, opening and closing
 // project groups, and the profile. Every call acts for the session's user only.
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { ProfileInputSchema, WorkInputSchema, type ProfileInput, type WorkInput } from '../../protocol/records'
 import { ApiError } from '../http/errors'
 import { listenOrigins } from '../http/listen-origins'
 import { ok } from '../http/reply'
@@ -11,10 +9,10 @@ import { setGroupStatus } from '../repo/groups'
 import { updateProfile } from '../repo/members'
 import { requiredId } from '../repo/params'
 import { deleteWork, saveWork } from '../repo/works'
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
-const GroupUpdate = Type.Object({ id: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]), statusFlag: Type.Union([Type.String({ maxLength: 4 }), Type.Integer()]) })
-
-export default async function mbRoutes(app: FastifyInstance): Promise<void> {
+async function mbRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
   // "mb/pdt/delete" is a POST without a body, which some clients still send as JSON:
@@ -30,9 +28,9 @@ export default async function mbRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post<{ Querystring: { id: string } }>(
+  app.post<Route<'mb/pdt/delete'>>(
     '/mb/pdt/delete',
-    { schema: { querystring: Type.Object({ id: Type.String({ maxLength: 64 }) }) } },
+    { schema: routeSchema('mb/pdt/delete') },
     async (request) => {
       const viewer = requireViewer(request)
       deleteWork(db, viewer, requiredId(request.query.id, 'id'))
@@ -40,23 +38,25 @@ export default async function mbRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: Static<typeof GroupUpdate> }>('/mb/group/update', { schema: { body: GroupUpdate } }, async (request) => {
+  app.post<Route<'mb/group/update'>>('/mb/group/update', { schema: routeSchema('mb/group/update') }, async (request) => {
     const viewer = requireViewer(request)
     const group = setGroupStatus(db, viewer, requiredId(request.body.id, 'id'), String(request.body.statusFlag), settings.now())
     return ok(group)
   })
 
-  for (const [path, publish] of [['/mb/pdt/save', false], ['/mb/pdt/publish', true]] as const) {
-    app.post<{ Body: WorkInput }>(path, { schema: { body: WorkInputSchema } }, async (request) => {
+  for (const [path, publish] of [['mb/pdt/save', false], ['mb/pdt/publish', true]] as const) {
+    app.post<Route<typeof path>>(`/${path}`, { schema: routeSchema(path) }, async (request) => {
       const viewer = requireViewer(request)
       const saved = saveWork(db, viewer, request.body, publish, { settings, listenOrigins: listenOrigins(app), now: settings.now() })
       return ok(saved)
     })
   }
 
-  app.post<{ Body: ProfileInput }>('/mb/info/update', { schema: { body: ProfileInputSchema } }, async (request) => {
+  app.post<Route<'mb/info/update'>>('/mb/info/update', { schema: routeSchema('mb/info/update') }, async (request) => {
     const viewer = requireViewer(request)
     updateProfile(db, viewer, request.body, settings.now())
     return ok()
   })
 }
+
+export default routesPlugin('api-mb', mbRoutes)

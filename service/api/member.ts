@@ -1,13 +1,13 @@
 // Member actions of the signed-in user: following.
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { FollowLevel } from '../../protocol/session'
-import { CodeSchema } from '../../protocol/envelope'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { ok } from '../http/reply'
 import { requireViewer } from '../http/viewer'
 import { notify } from '../notify'
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
 /** 0 `from` does not follow `to`, 1 follows, 2 both follow each other. */
 export function followLevel(db: Db, from: number, to: number): FollowLevel {
@@ -35,15 +35,12 @@ export function toggleFollow(db: Db, from: number, to: number, now: number): Fol
   })()
 }
 
-const IdSchema = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })])
-const ConcernBody = Type.Object({ type: CodeSchema, id: IdSchema })
-
-export default async function memberRoutes(app: FastifyInstance): Promise<void> {
+async function memberRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
-  app.post<{ Body: Static<typeof ConcernBody> }>(
+  app.post<Route<'member/concernUserOrTeam'>>(
     '/member/concernUserOrTeam',
-    { schema: { body: ConcernBody } },
+    { schema: routeSchema('member/concernUserOrTeam') },
     async (request) => {
       const viewerId = requireViewer(request)
       if (String(request.body.type) !== '1') throw new ApiError(400, '不支持的关注类型')
@@ -55,3 +52,5 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 }
+
+export default routesPlugin('api-member', memberRoutes)

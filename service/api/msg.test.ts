@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { PushFrame } from '../../protocol/push'
 import { build, type SignedIn, type TestService } from '../test/helper'
-import { chatTime, dateFormat, textMarkup } from './msg'
 
 type Envelope = { stat: boolean; data?: any; msgTxt?: string } // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -493,29 +492,5 @@ describe('notification lists', () => {
     expect(count.msgSessionQmResult?.data?.list[0].tagNum).toBe('0')
     expect((await conversations(svc, a)).body.data.list[0]).toMatchObject({ id: '-1', tagNum: '' })
     socket.close()
-  })
-})
-
-describe('display texts', () => {
-  const at = (iso: string) => Date.parse(iso)
-  it.each([
-    ['2026-12-23T01:05:00Z', '9:5'],
-    ['2026-12-22T16:00:00Z', '0:0'],
-  ])('chat time of %s is %s in China time', (iso, text) => {
-    expect(chatTime(at(iso))).toBe(text)
-  })
-
-  it.each([
-    ['2026-12-23T01:05:00Z', '09:05'],
-    ['2026-12-22T16:30:00Z', '00:30'],
-    ['2026-12-22T15:59:00Z', '昨天'],
-    ['2026-12-01T04:00:00Z', '12-01'],
-    ['2025-12-31T04:00:00Z', '2025-12-31'],
-  ])('list date of %s is %s', (iso, text) => {
-    expect(dateFormat(at(iso), at('2026-12-23T03:00:00Z'))).toBe(text)
-  })
-
-  it('escapes markup characters', () => {
-    expect(textMarkup(`<img src=x onerror="a('b')">&`)).toBe('&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;&amp;')
   })
 })

@@ -1,639 +1,84 @@
 // Messaging: the conversation list, chat history and sending, and the notification lists
 // (likes and collections, comments, system messages). Every call acts for the signed-in user.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ResponseEnvelope, PageData } from '../../protocol/envelope'
-import {
-  CHAT_TEXT_MAX,
-  ConversationRequestSchema,
-  MsgListRequestSchema,
-  SaveSessionQuerySchema,
-  type CommentNoticeRow,
-  type ConversationRequest,
-  type GoodNoticeRow,
-  type SystemNoticeRow,
-} from '../../protocol/msg'
-import { SYSTEM_SESSION_ID, type ChatRecord, type MsgSession, type PushFrame } from '../../protocol/push'
-import type { Db } from '../db'
+import type { FastifyInstance } from 'fastify'
+import { CHAT_TEXT_MAX } from '../../protocol/codes'
+import type { ConversationRequest, MsgListRequest } from '../../protocol/msg'
 import { ApiError } from '../http/errors'
-import { pageData, parsePaging, type Paging } from '../http/paging'
+import { collapseRepeatedQueryFields, queryOverBody } from '../http/fields'
+import { parsePaging } from '../http/paging'
+import { routesPlugin } from '../http/plugin'
 import { ok } from '../http/reply'
-import { requireViewer } from '../http/viewer'
+import { type Route, routeSchema } from '../http/route'
+import { ownViewer } from '../http/viewer'
+import {
+  cleanChatText,
+  commentNoticePage,
+  conversationPage,
+  countFrame,
+  goodNoticePage,
+  readChatPage,
+  removeConversation,
+  sendChatText,
+  systemNoticePage,
+} from '../repo/messages'
 
-/** Rows of the conversation list that a push frame carries: the message centre's first page. */
-export const PUSHED_LIST_SIZE = 8
-
-const SYSTEM_NAME = '系统消息'
-
-// ---------------------------------------------------------------------------------------------
-// Display texts of times. Users are in China, so times are shown in China time (UTC+8, no DST).
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-const DAY_MS = 24 * 60 * 60 * 1000
-
-function chinaClock(ms: number) {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hours: d.getUTCHours(),
-    minutes: d.getUTCMinutes(),
-    dayNumber: Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS),
-  }
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Time of a chat message: hours and minutes without leading zeros ("9:5"). */
-export function chatTime(ms: number): string {
-  const c = chinaClock(ms)
-  return `${c.hours}:${c.minutes}`
-}
-
-/** Date of a list row: "09:05" today, "昨天" yesterday, "12-21" this year, else "2025-12-21". */
-export function dateFormat(ms: number, now: number): string {
-  const c = chinaClock(ms)
-  const today = chinaClock(now)
-  if (c.dayNumber === today.dayNumber) return `${two(c.hours)}:${two(c.minutes)}`
-  if (c.dayNumber === today.dayNumber - 1) return '昨天'
-  if (c.year === today.year) return `${two(c.month)}-${two(c.day)}`
-  return `${c.year}-${two(c.month)}-${two(c.day)}`
-}
-
-/** Full date and time of a notification ("2026-12-23 09:05"). */
-export function dateTimeText(ms: number): string {
-  const c = chinaClock(ms)
-  return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hours)}:${two(c.minutes)}`
-}
-
-// ---------------------------------------------------------------------------------------------
-// Request fields.
-
-/** A user id of a request: absent or empty text is "not given"; anything else must be a whole number. */
-export function optionalUserId(value: unknown, field: string): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  const text = String(value).trim()
-  if (!/^\d{1,15}$/.test(text)) throw new ApiError(400, `${field} 不是有效的用户编号`)
-  return Number(text)
-}
-
-/**
- * The signed-in user, who must be the `userId` of the request when one is given:
- * a user id in a request never lets one read or write another user's messages.
- */
-export function ownViewer(request: FastifyRequest, userIdParam: unknown): number {
-  const viewer = requireViewer(request)
-  const claimed = optionalUserId(userIdParam, 'userId')
-  if (claimed !== undefined && claimed !== viewer) throw new ApiError(403, '无权查看其他用户的消息')
-  return viewer
-}
-
-/**
- * Several list addresses name `pg`, `ps` and `userId` in the path and again in the query
- * that follows; a field given twice counts once, by its first value.
- */
-export function collapseRepeatedQueryFields(request: FastifyRequest): void {
-  const query = request.query
-  if (!query || typeof query !== 'object') return
-  for (const [key, value] of Object.entries(query)) {
-    if (Array.isArray(value)) (query as Record<string, unknown>)[key] = value[0]
-  }
-}
-
-/** Query fields win over body fields of the same name (the client sends both on some calls). */
-function fields<T extends object>(request: FastifyRequest): Partial<T> {
-  const body = request.body && typeof request.body === 'object' ? (request.body as Partial<T>) : {}
-  const query = request.query && typeof request.query === 'object' ? (request.query as Partial<T>) : {}
-  return { ...body, ...query }
-}
-
-interface UserRow {
-  id: number
-  user_name: string
-  icon_image: string
-}
-
-function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT id, user_name, icon_image FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
-
-function requireOtherUser(db: Db, viewer: number, nickId: unknown): UserRow {
-  const id = optionalUserId(nickId, 'nickId')
-  if (id === undefined) throw new ApiError(400, '缺少对方用户 nickId')
-  if (id === viewer) throw new ApiError(400, '不能和自己聊天')
-  const user = findUser(db, id)
-  if (!user) throw new ApiError(404, '对方用户不存在')
-  return user
-}
-
-// ---------------------------------------------------------------------------------------------
-// Conversations.
-
-interface ConversationRow {
-  id: number
-  user_a: number
-  user_b: number
-  unread_a: number
-  unread_b: number
-  hidden_a: number
-  hidden_b: number
-  last_record_id: number | null
-  updated_at: number
-}
-
-/** The conversation of a pair of users, if they ever wrote to each other. */
-export function findConversation(db: Db, one: number, other: number): ConversationRow | undefined {
-  const [a, b] = one < other ? [one, other] : [other, one]
-  return db.prepare('SELECT * FROM conversations WHERE user_a = ? AND user_b = ?').get(a, b) as ConversationRow | undefined
-}
-
-const side = (c: ConversationRow, userId: number) => (c.user_a === userId ? 'a' : 'b')
-
-/** The viewer's visible conversations, newest first: id, other party, own unread count. */
-const VISIBLE_CONVERSATIONS = `
-  SELECT id, user_b AS opp_id, unread_a AS unread, last_record_id, updated_at
-    FROM conversations WHERE user_a = @viewer AND hidden_a = 0
-  UNION ALL
-  SELECT id, user_a AS opp_id, unread_b AS unread, last_record_id, updated_at
-    FROM conversations WHERE user_b = @viewer AND hidden_b = 0`
-
-interface VisibleConversation {
-  id: number
-  opp_id: number
-  unread: number
-  last_record_id: number | null
-  updated_at: number
-}
-
-interface SystemSummary {
-  unread: number
-  lastId: number
-  lastTime: number
-}
-
-function systemSummary(db: Db, userId: number): SystemSummary | undefined {
-  const row = db
-    .prepare(
-      `SELECT count(*) AS total, coalesce(sum(is_read = 0), 0) AS unread, max(id) AS lastId, max(created_at) AS lastTime
-       FROM notifications WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0`,
-    )
-    .get(userId) as { total: number; unread: number; lastId: number; lastTime: number }
-  return row.total > 0 ? { unread: row.unread, lastId: row.lastId, lastTime: row.lastTime } : undefined
-}
-
-/** Unread messages of the user: every conversation plus the system messages. */
-export function unreadTotal(db: Db, userId: number): number {
-  const row = db
-    .prepare(
-      `SELECT
-         (SELECT coalesce(sum(unread), 0) FROM (${VISIBLE_CONVERSATIONS}))
-         + (SELECT count(*) FROM notifications
-            WHERE to_user_id = @viewer AND kind = 'system' AND is_read = 0 AND dismissed = 0) AS total`,
-    )
-    .get({ viewer: userId }) as { total: number }
-  return row.total
-}
-
-const tagText = (unread: number) => (unread > 0 ? String(unread) : '')
-
-function conversationSession(db: Db, row: VisibleConversation, now: number): MsgSession {
-  const opp = findUser(db, row.opp_id)
-  const last = row.last_record_id
-    ? (db.prepare('SELECT content, created_at FROM chat_records WHERE id = ?').get(row.last_record_id) as
-        | { content: string; created_at: number }
-        | undefined)
-    : undefined
-  const time = last?.created_at ?? row.updated_at
-  return {
-    sessionId: row.id,
-    id: row.id,
-    oppId: row.opp_id,
-    oppName: opp?.user_name ?? '',
-    oppIconImage: opp?.icon_image ?? '',
-    lastMsgContent: last ? previewText(last.content) : '',
-    dateFormat: dateFormat(time, now),
-    tagNum: tagText(row.unread),
-    lastMsgTime: time,
-  }
-}
-
-function systemSession(db: Db, summary: SystemSummary, now: number): MsgSession {
-  // The row wears the avatar of the account that sent the latest system message, if any.
-  const last = db
-    .prepare(
-      `SELECT n.content, coalesce(u.icon_image, '') AS icon
-       FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id WHERE n.id = ?`,
-    )
-    .get(summary.lastId) as { content: string; icon: string }
-  return {
-    sessionId: SYSTEM_SESSION_ID,
-    id: SYSTEM_SESSION_ID,
-    oppId: SYSTEM_SESSION_ID,
-    oppName: SYSTEM_NAME,
-    oppIconImage: last.icon,
-    lastMsgContent: last.content,
-    dateFormat: dateFormat(summary.lastTime, now),
-    tagNum: tagText(summary.unread),
-    lastMsgTime: summary.lastTime,
-  }
-}
-
-/**
- * One page of the user's conversation list, newest first. The system row ("-1") stands
- * among the conversations at the time of its latest message.
- */
-export function conversationPage(db: Db, userId: number, paging: Paging, now: number): PageData<MsgSession> {
-  const select = db.prepare(
-    `SELECT * FROM (${VISIBLE_CONVERSATIONS}) ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const conversations = (limit: number, offset: number) =>
-    (select.all({ viewer: userId, limit, offset }) as VisibleConversation[]).map((r) => conversationSession(db, r, now))
-  const count = (db.prepare(`SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS})`).get({ viewer: userId }) as { n: number })
-    .n
-
-  const system = systemSummary(db, userId)
-  const { offset, pageSize } = paging
-  if (!system) return pageData(conversations(pageSize, offset), count, paging)
-
-  // Where the system row stands: after every conversation with a later message.
-  const position = (
-    db
-      .prepare(`SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS}) WHERE updated_at > @time`)
-      .get({ viewer: userId, time: system.lastTime }) as { n: number }
-  ).n
-  let list: MsgSession[]
-  if (position >= offset + pageSize) list = conversations(pageSize, offset)
-  else if (position < offset) list = conversations(pageSize, offset - 1)
-  else {
-    list = conversations(pageSize - 1, offset)
-    list.splice(position - offset, 0, systemSession(db, system, now))
-  }
-  return pageData(list, count + 1, paging)
-}
-
-// ---------------------------------------------------------------------------------------------
-// Chat records.
-
-interface RecordRow {
-  id: number
-  sender_id: number
-  receiver_id: number
-  content: string
-  created_at: number
-  sender_name: string
-  sender_icon: string
-}
-
-const RECORD_SELECT = `
-  SELECT r.id, r.sender_id, r.receiver_id, r.content, r.created_at,
-         u.user_name AS sender_name, u.icon_image AS sender_icon
-  FROM chat_records r JOIN users u ON u.id = r.sender_id`
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-/** The markup of a text message: the text escaped, so that it shows exactly as typed, with its line breaks. */
-export function textMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch).replace(/\r?\n/g, '<br/>')
-}
-
-/** One line of a message for the conversation list. */
-function previewText(text: string): string {
-  return Array.from(text.replace(/\s+/g, ' ')).slice(0, 100).join('')
-}
-
-function chatRecord(row: RecordRow): ChatRecord {
-  return {
-    type: 'user',
-    msg: {
-      id: row.id,
-      type: 'text',
-      time: chatTime(row.created_at),
-      userinfo: { uid: row.sender_id, username: row.sender_name, face: row.sender_icon },
-      content: { text: textMarkup(row.content) },
-    },
-    userId: row.sender_id,
-    nickId: row.receiver_id,
-  }
-}
-
-/** Keeps the characters a chat text may hold: no control characters but line breaks and tabs. */
-export function cleanChatText(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
-}
-
-// ---------------------------------------------------------------------------------------------
-// Push frames.
-
-const singlePage = <T>(list: T[]): PageData<T> => ({ list, currentPage: 1, totalPage: 1, totalRecord: list.length })
-const FIRST_PAGE: Paging = { pageNum: 1, pageSize: PUSHED_LIST_SIZE, offset: 0 }
-
-function listEnvelope(db: Db, userId: number, now: number): ResponseEnvelope<PageData<MsgSession>> {
-  return ok(conversationPage(db, userId, FIRST_PAGE, now))
-}
-
-/** A count frame: the user's conversation list and, in the first record, the user's unread total. */
-export function countFrame(
-  db: Db,
-  userId: number,
-  now: number,
-  conversation?: VisibleConversation,
-  list: ResponseEnvelope<PageData<MsgSession>> = listEnvelope(db, userId, now),
-): PushFrame {
-  const total = unreadTotal(db, userId)
-  const base: MsgSession = conversation
-    ? conversationSession(db, conversation, now)
-    : { sessionId: '', id: '', oppId: '', oppName: '', oppIconImage: '', lastMsgContent: '', dateFormat: '', tagNum: '' }
-  return {
-    type: '2',
-    qmResult: list,
-    msgSessionQmResult: ok(singlePage([{ ...base, tagNum: String(total) }])),
-  }
-}
-
-function visibleFor(c: ConversationRow, userId: number): VisibleConversation {
-  const mine = side(c, userId)
-  return {
-    id: c.id,
-    opp_id: mine === 'a' ? c.user_b : c.user_a,
-    unread: mine === 'a' ? c.unread_a : c.unread_b,
-    last_record_id: c.last_record_id,
-    updated_at: c.updated_at,
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Routes.
-
-const listSchema = { querystring: MsgListRequestSchema, body: MsgListRequestSchema }
-
-export default async function msgRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db
+async function msgRoutes(app: FastifyInstance): Promise<void> {
+  const { db, push } = app
   const now = () => app.settings.now()
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
-  app.get('/msg/getAppMsg', { schema: { querystring: ConversationRequestSchema } }, async (request) => {
-    const params = request.query as ConversationRequest
+  app.get<Route<'msg/getAppMsg'>>('/msg/getAppMsg', { schema: routeSchema('msg/getAppMsg') }, async (request) => {
+    const params = request.query
     const viewer = ownViewer(request, params.userId)
     return ok(conversationPage(db, viewer, parsePaging(params), now()))
   })
 
-  app.post('/msg/deleteMsgSession', { schema: { body: ConversationRequestSchema } }, async (request) => {
-    const params = fields<ConversationRequest>(request)
+  app.post<Route<'msg/deleteMsgSession'>>('/msg/deleteMsgSession', { schema: routeSchema('msg/deleteMsgSession') }, async (request) => {
+    const params = queryOverBody<ConversationRequest>(request)
     const viewer = ownViewer(request, params.userId)
-    let changed = false
-    if (params.nickId !== undefined && String(params.nickId) === SYSTEM_SESSION_ID) {
-      // The system row: its messages leave the message centre (their own list keeps them).
-      changed =
-        db
-          .prepare(
-            `UPDATE notifications SET is_read = 1, dismissed = 1
-             WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0`,
-          )
-          .run(viewer).changes > 0
-    } else {
-      const other = requireOtherUser(db, viewer, params.nickId)
-      const conversation = findConversation(db, viewer, other.id)
-      if (conversation) {
-        const s = side(conversation, viewer)
-        db.prepare(`UPDATE conversations SET hidden_${s} = 1, unread_${s} = 0 WHERE id = ?`).run(conversation.id)
-        changed = true
-      }
-    }
-    if (changed) app.push.sendToUser(viewer, countFrame(db, viewer, now()))
+    if (removeConversation(db, viewer, params.nickId)) push.sendToUser(viewer, countFrame(db, viewer, now()))
     return ok()
   })
 
-  app.get('/msg/getMsgSessionApp', { schema: { querystring: ConversationRequestSchema } }, async (request) => {
-    const params = request.query as ConversationRequest
+  app.get<Route<'msg/getMsgSessionApp'>>('/msg/getMsgSessionApp', { schema: routeSchema('msg/getMsgSessionApp') }, async (request) => {
+    const params = request.query
     const viewer = ownViewer(request, params.userId)
-    const other = requireOtherUser(db, viewer, params.nickId)
-    const paging = parsePaging(params)
-    const conversation = findConversation(db, viewer, other.id)
-    if (!conversation) return ok(pageData([], 0, paging))
-
-    const rows = db
-      .prepare(`${RECORD_SELECT} WHERE r.conversation_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`)
-      .all(conversation.id, paging.pageSize, paging.offset) as RecordRow[]
-    const total = (
-      db.prepare('SELECT count(*) AS n FROM chat_records WHERE conversation_id = ?').get(conversation.id) as { n: number }
-    ).n
-
-    // Reading the conversation reads its messages: this side's unread count drops to 0.
-    const s = side(conversation, viewer)
-    if ((s === 'a' ? conversation.unread_a : conversation.unread_b) > 0) {
-      db.prepare(`UPDATE conversations SET unread_${s} = 0 WHERE id = ?`).run(conversation.id)
-      const read = findConversation(db, viewer, other.id) as ConversationRow
-      app.push.sendToUser(viewer, countFrame(db, viewer, now(), visibleFor(read, viewer)))
-    }
-    return ok(pageData(rows.map(chatRecord), total, paging))
+    const { page, frame } = readChatPage(db, viewer, params.nickId, parsePaging(params), now())
+    if (frame) push.sendToUser(viewer, frame)
+    return ok(page)
   })
 
-  app.post(
-    '/msg/saveSession',
-    { schema: { querystring: SaveSessionQuerySchema, body: ConversationRequestSchema } },
-    async (request) => {
-      const query = request.query as Record<string, unknown>
-      const body = (request.body ?? {}) as ConversationRequest
-      const viewer = ownViewer(request, query.userId ?? body.userId)
-      if (query.type !== undefined && query.type !== '' && query.type !== 'text') {
-        throw new ApiError(400, '不支持的消息类型')
-      }
-      const text = cleanChatText(typeof query.text === 'string' ? query.text : '')
-      if (text === '') throw new ApiError(400, '消息内容不能为空')
-      if (Array.from(text).length > CHAT_TEXT_MAX) throw new ApiError(400, `消息内容不能超过 ${CHAT_TEXT_MAX} 个字`)
-      const receiver = requireOtherUser(db, viewer, query.nickId ?? body.nickId)
-
-      const sentAt = now()
-      // A receiver whose chat screen with the sender is open reads the message as it arrives,
-      // so it is not counted unread (the screen's closing frame ends that).
-      const seen = app.push.isViewing(receiver.id, viewer)
-      const saved = db.transaction(() => {
-        const [a, b] = viewer < receiver.id ? [viewer, receiver.id] : [receiver.id, viewer]
-        db.prepare(
-          `INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT (user_a, user_b) DO NOTHING`,
-        ).run(a, b, sentAt)
-        const conversation = findConversation(db, a, b) as ConversationRow
-        const recordId = Number(
-          db
-            .prepare(
-              `INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at)
-               VALUES (?, ?, ?, 'text', ?, ?)`,
-            )
-            .run(conversation.id, viewer, receiver.id, text, sentAt).lastInsertRowid,
-        )
-        const r = side(conversation, receiver.id)
-        db.prepare(
-          `UPDATE conversations
-           SET last_record_id = ?, updated_at = ?, hidden_a = 0, hidden_b = 0, unread_${r} = unread_${r} + ?
-           WHERE id = ?`,
-        ).run(recordId, sentAt, seen ? 0 : 1, conversation.id)
-        const record = db.prepare(`${RECORD_SELECT} WHERE r.id = ?`).get(recordId) as RecordRow
-        return { record: chatRecord(record), conversation: findConversation(db, a, b) as ConversationRow }
-      })()
-
-      // The receiver gets the new record (type "1") and its unread total (type "2"); the sender
-      // only a count frame, so its open chat, which shows the message already, gets no echo.
-      const t = now()
-      const receiverList = listEnvelope(db, receiver.id, t)
-      app.push.sendToUser(receiver.id, {
-        type: '1',
-        qmResult: receiverList,
-        msgSessionAppQmResult: ok(singlePage([saved.record])),
-      } satisfies PushFrame)
-      app.push.sendToUser(
-        receiver.id,
-        countFrame(db, receiver.id, t, visibleFor(saved.conversation, receiver.id), receiverList),
-      )
-      app.push.sendToUser(viewer, countFrame(db, viewer, t, visibleFor(saved.conversation, viewer)))
-      return ok(saved.record)
-    },
-  )
-
-  // --- notification lists -------------------------------------------------------------------
-
-  app.post('/msg/getAppMsgGood', { schema: listSchema }, async (request) => {
-    const params = fields<{ pg: unknown; ps: unknown; userId: unknown }>(request)
-    const viewer = ownViewer(request, params.userId)
-    const paging = parsePaging(params)
-    const t = now()
-    const page = noticePage(db, viewer, ['like', 'collect'], paging)
-    const list = page.rows.map((n): GoodNoticeRow => {
-      const work = workSummary(db, n.product_id)
-      const action = n.kind === 'like' ? '赞了你的作品' : '收藏了你的作品'
-      return {
-        sessionId: n.id,
-        kind: n.kind,
-        oppId: n.from_user_id ?? '',
-        oppName: n.from_name ?? '',
-        oppIconImage: n.from_icon ?? '',
-        lastMsgContent: work.title ? `${action}《${work.title}》` : action,
-        src: work.src,
-        hostId: n.product_id ?? '',
-        type: work.type,
-        dateFormat: dateFormat(n.created_at, t),
-      }
-    })
-    markRead(db, page.rows)
-    return ok(pageData(list, page.total, paging))
+  app.post<Route<'msg/saveSession'>>('/msg/saveSession', { schema: routeSchema('msg/saveSession') }, async (request) => {
+    const query = request.query
+    const body: ConversationRequest = request.body ?? {}
+    const viewer = ownViewer(request, query.userId ?? body.userId)
+    if (query.type !== undefined && query.type !== '' && query.type !== 'text') throw new ApiError(400, '不支持的消息类型')
+    const text = cleanChatText(typeof query.text === 'string' ? query.text : '')
+    if (text === '') throw new ApiError(400, '消息内容不能为空')
+    if (Array.from(text).length > CHAT_TEXT_MAX) throw new ApiError(400, `消息内容不能超过 ${CHAT_TEXT_MAX} 个字`)
+    const sent = sendChatText(db, viewer, query.nickId ?? body.nickId, text, now(), (receiver) => push.isViewing(receiver, viewer))
+    for (const frame of sent.toReceiver) push.sendToUser(sent.receiverId, frame)
+    push.sendToUser(viewer, sent.toSender)
+    return ok(sent.record)
   })
 
-  app.post('/msg/getAppComment', { schema: listSchema }, async (request) => {
-    const params = fields<{ pg: unknown; ps: unknown; userId: unknown }>(request)
-    const viewer = ownViewer(request, params.userId)
-    const paging = parsePaging(params)
-    const page = noticePage(db, viewer, ['comment'], paging)
-    const list = page.rows.map((n): CommentNoticeRow => {
-      const work = workSummary(db, n.product_id)
-      return {
-        id: n.id,
-        iconImage: n.from_icon ?? '',
-        receiverId: n.from_user_id ?? '',
-        publisherName: n.from_name ?? '',
-        title: commentTitle(n.is_reply === 1, work.title),
-        content: n.content,
-        publishTime: dateTimeText(n.created_at),
-        src: work.src,
-        type: work.type,
-        hostId: n.product_id ?? '',
-      }
-    })
-    markRead(db, page.rows)
-    return ok(pageData(list, page.total, paging))
+  app.post<Route<'msg/getAppMsgGood'>>('/msg/getAppMsgGood', { schema: routeSchema('msg/getAppMsgGood') }, async (request) => {
+    const params = queryOverBody<MsgListRequest>(request)
+    return ok(goodNoticePage(db, ownViewer(request, params.userId), parsePaging(params), now()))
   })
 
-  app.get('/msg/selectSystemAll', { schema: { querystring: MsgListRequestSchema } }, async (request) => {
-    const params = request.query as { pg?: unknown; ps?: unknown; userId?: unknown }
+  app.post<Route<'msg/getAppComment'>>('/msg/getAppComment', { schema: routeSchema('msg/getAppComment') }, async (request) => {
+    const params = queryOverBody<MsgListRequest>(request)
+    return ok(commentNoticePage(db, ownViewer(request, params.userId), parsePaging(params)))
+  })
+
+  app.get<Route<'msg/selectSystemAll'>>('/msg/selectSystemAll', { schema: routeSchema('msg/selectSystemAll') }, async (request) => {
+    const params = request.query
     const viewer = ownViewer(request, params.userId)
-    const paging = parsePaging(params)
-    const t = now()
-    const page = noticePage(db, viewer, ['system'], paging)
-    const list = page.rows.map(
-      (n): SystemNoticeRow => ({
-        tagId: n.id,
-        attentionId: n.from_user_id ?? '',
-        oppName: n.from_name || SYSTEM_NAME,
-        oppIconImage: n.from_icon ?? '',
-        lastMsgContent: n.content,
-        dateFormat: dateFormat(n.created_at, t),
-        isRead: String(n.is_read),
-      }),
-    )
-    // Reading the system messages lowers the user's unread total; the badge follows.
-    if (markRead(db, page.rows) > 0) app.push.sendToUser(viewer, countFrame(db, viewer, t))
-    return ok(pageData(list, page.total, paging))
+    const { page, frame } = systemNoticePage(db, viewer, parsePaging(params), now())
+    if (frame) push.sendToUser(viewer, frame)
+    return ok(page)
   })
 }
 
-// ---------------------------------------------------------------------------------------------
-// Notifications.
-
-interface NoticeRow {
-  id: number
-  kind: string
-  from_user_id: number | null
-  product_id: number | null
-  content: string
-  is_read: number
-  created_at: number
-  from_name: string | null
-  from_icon: string | null
-  /** 1 when the notified comment answers another comment (the user's) rather than the work */
-  is_reply: number | null
-}
-
-/** What a comment row says happened: a comment on the user's work, or a reply to the user's comment. */
-function commentTitle(isReply: boolean, workTitle: string): string {
-  if (isReply) return workTitle ? `回复了你在《${workTitle}》的评论` : '回复了你的评论'
-  return workTitle ? `评论了你的作品《${workTitle}》` : '评论了你的作品'
-}
-
-function noticePage(db: Db, userId: number, kinds: string[], paging: Paging): { rows: NoticeRow[]; total: number } {
-  const marks = kinds.map(() => '?').join(', ')
-  const rows = db
-    .prepare(
-      `SELECT n.id, n.kind, n.from_user_id, n.product_id, n.content, n.is_read, n.created_at,
-              u.user_name AS from_name, u.icon_image AS from_icon,
-              (SELECT c.parent_id IS NOT NULL FROM comments c WHERE c.id = n.comment_id) AS is_reply
-       FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id
-       WHERE n.to_user_id = ? AND n.kind IN (${marks})
-       ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, ...kinds, paging.pageSize, paging.offset) as NoticeRow[]
-  const total = (
-    db
-      .prepare(`SELECT count(*) AS n FROM notifications WHERE to_user_id = ? AND kind IN (${marks})`)
-      .get(userId, ...kinds) as { n: number }
-  ).n
-  return { rows, total }
-}
-
-function markRead(db: Db, rows: NoticeRow[]): number {
-  const unread = rows.filter((r) => r.is_read === 0).map((r) => r.id)
-  if (unread.length === 0) return 0
-  return db.prepare(`UPDATE notifications SET is_read = 1 WHERE id IN (${unread.map(() => '?').join(', ')})`).run(
-    ...unread,
-  ).changes
-}
-
-interface WorkSummary {
-  title: string
-  src: string
-  type: string
-}
-
-/** Title, a picture and the WorkType of a work, for the rows that name it. */
-function workSummary(db: Db, productId: number | null): WorkSummary {
-  if (productId === null) return { title: '', src: '', type: '' }
-  const row = db.prepare(WORK_SUMMARY_SQL).get(productId) as { title: string; src: string; type: string } | undefined
-  return row ? { title: row.title ?? '', src: row.src ?? '', type: String(row.type ?? '') } : { title: '', src: '', type: '' }
-}
-
-// A work without a cover shows its first picture.
-const WORK_SUMMARY_SQL = `
-  SELECT w.product_name AS title, w.type,
-         coalesce(nullif(w.cover_image, ''),
-                  (SELECT p.picture_addr FROM work_pictures p WHERE p.work_id = w.id ORDER BY p.seq_num LIMIT 1),
-                  '') AS src
-  FROM works w WHERE w.id = ?`
+export default routesPlugin('api-msg', msgRoutes)

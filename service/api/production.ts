@@ -1,46 +1,20 @@
 // Works: the works lists of every feed, one work, its pictures, and the video feed.
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { PagingFields, parsePaging } from '../http/paging'
+import { parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
-import { QueryText, contentPage, flag, optionalId, requiredId } from '../repo/params'
+import { contentPage, flag, optionalId, requiredId } from '../repo/params'
 import { videoPage, visibleWork, workPage, workPictures, workRecord } from '../repo/works'
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
-const ListQuery = Type.Object({
-  ...PagingFields,
-  userId: QueryText(),
-  followFlag: QueryText(),
-  likedFlag: QueryText(),
-  collectFlag: QueryText(),
-  isHome: QueryText(),
-  type: QueryText(8),
-  city: QueryText(),
-  groupId: QueryText(),
-})
-
-const IdQuery = Type.Object({ id: Type.String({ maxLength: 64 }) })
-
-// The video feed's address repeats `pg`, `ps` and `userId` (once in front, once with the whole
-// request record), so each field may arrive as a list; the first value counts.
-const Repeated = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Array(Type.String({ maxLength: 64 }), { maxItems: 4 })]))
-const VideoQuery = Type.Object({
-  pg: Repeated,
-  ps: Repeated,
-  pageNum: Repeated,
-  pageSize: Repeated,
-  userId: Repeated,
-  videoId: Repeated,
-  recommendId: Repeated,
-  recommendType: Repeated,
-})
 const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)
 
-export default async function productionRoutes(app: FastifyInstance): Promise<void> {
+async function productionRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+  app.get<Route<'production/getProductionList'>>(
     '/production/getProductionList',
-    { schema: { querystring: ListQuery } },
+    { schema: routeSchema('production/getProductionList') },
     async (request) => {
       const q = request.query
       const paging = parsePaging(q)
@@ -65,13 +39,13 @@ export default async function productionRoutes(app: FastifyInstance): Promise<vo
     },
   )
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>('/production/getProduct', { schema: { querystring: IdQuery } }, async (request) =>
+  app.get<Route<'production/getProduct'>>('/production/getProduct', { schema: routeSchema('production/getProduct') }, async (request) =>
     ok(workRecord(db, requiredId(request.query.id, 'id'), request.viewerId)),
   )
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
+  app.get<Route<'production/getAllProductPicture'>>(
     '/production/getAllProductPicture',
-    { schema: { querystring: IdQuery } },
+    { schema: routeSchema('production/getAllProductPicture') },
     async (request) => {
       const id = requiredId(request.query.id, 'id')
       visibleWork(db, id, request.viewerId)
@@ -80,9 +54,9 @@ export default async function productionRoutes(app: FastifyInstance): Promise<vo
   )
 
   // The feed opens at `videoId` (or `recommendId`) when it names a published video.
-  app.get<{ Querystring: Static<typeof VideoQuery> }>(
+  app.get<Route<'production/selectProductApp'>>(
     '/production/selectProductApp',
-    { schema: { querystring: VideoQuery } },
+    { schema: routeSchema('production/selectProductApp') },
     async (request) => {
       const q = request.query
       const paging = parsePaging({ pageNum: first(q.pg ?? q.pageNum), pageSize: first(q.ps ?? q.pageSize) ?? 1 })
@@ -92,3 +66,5 @@ export default async function productionRoutes(app: FastifyInstance): Promise<vo
     },
   )
 }
+
+export default routesPlugin('api-production', productionRoutes)

@@ -1,8 +1,9 @@
 // Hot search keywords, most searched first.
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import type { Db } from '../db'
 import { ok } from '../http/reply'
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
 /** Keywords the search screen shows. */
 export const HOT_KEYWORD_COUNT = 10
@@ -25,10 +26,12 @@ export function countSearchKeyword(db: Db, keyword: string, now: number): boolea
   return true
 }
 
-export default async function searchKeywordRoutes(app: FastifyInstance): Promise<void> {
+async function searchKeywordRoutes(app: FastifyInstance): Promise<void> {
   const select = app.db.prepare('SELECT keyword FROM hot_keywords ORDER BY weight DESC, id LIMIT ?').pluck()
 
-  app.get('/search/getPopKeywords', { schema: { querystring: Type.Object({}) } }, async () =>
+  app.get<Route<'search/getPopKeywords'>>('/search/getPopKeywords', { schema: routeSchema('search/getPopKeywords') }, async () =>
     ok(select.all(HOT_KEYWORD_COUNT) as string[]),
   )
 }
+
+export default routesPlugin('api-search-keywords', searchKeywordRoutes)

@@ -1,31 +1,21 @@
 // Search: works (type "1" all works, "3" VR, "5" videos) or users (type "4") matching a keyword.
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors'
-import { PagingFields, parsePaging } from '../http/paging'
+import { parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
 import { designerPage } from '../repo/members'
-import { QueryText, contentPage } from '../repo/params'
+import { contentPage } from '../repo/params'
 import { searchWord } from '../repo/search-word'
 import { workPage } from '../repo/works'
-
-const SearchQuery = Type.Object({
-  ...PagingFields,
-  keyWord: QueryText(100),
-  type: QueryText(8),
-  followFlag: QueryText(),
-  likedFlag: QueryText(),
-  collectFlag: QueryText(),
-  isHome: QueryText(),
-  userId: QueryText(),
-})
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
 const WORK_TYPES: Record<string, string | undefined> = { '': undefined, '1': undefined, '3': '3', '5': '5' }
 
-export default async function searchRoutes(app: FastifyInstance): Promise<void> {
+async function searchRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
-  app.get<{ Querystring: Static<typeof SearchQuery> }>('/search/searchCreation', { schema: { querystring: SearchQuery } }, async (request) => {
+  app.get<Route<'search/searchCreation'>>('/search/searchCreation', { schema: routeSchema('search/searchCreation') }, async (request) => {
     const q = request.query
     const paging = parsePaging(q)
     const keyWord = searchWord(q.keyWord)
@@ -50,3 +40,5 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     return ok(contentPage(rows, total, paging))
   })
 }
+
+export default routesPlugin('api-search', searchRoutes)

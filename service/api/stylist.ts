@@ -1,23 +1,16 @@
 // The designer directory: designers of a city (or the whole country) and a profession.
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
 import { designerPage } from '../repo/members'
-import { QueryText, contentPage, optionalId } from '../repo/params'
+import { contentPage, optionalId } from '../repo/params'
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
-// `ps` is the profession code here, not a page size.
-const StylistQuery = Type.Object({
-  pageNum: QueryText(12),
-  pageSize: QueryText(12),
-  city: QueryText(),
-  ps: QueryText(32),
-})
-
-export default async function stylistRoutes(app: FastifyInstance): Promise<void> {
+async function stylistRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get<{ Querystring: Static<typeof StylistQuery> }>('/stylist/getStylist', { schema: { querystring: StylistQuery } }, async (request) => {
+  app.get<Route<'stylist/getStylist'>>('/stylist/getStylist', { schema: routeSchema('stylist/getStylist') }, async (request) => {
     const q = request.query
     const paging = parsePaging({ pageNum: q.pageNum, pageSize: q.pageSize })
     const { rows, total } = designerPage(
@@ -34,3 +27,5 @@ export default async function stylistRoutes(app: FastifyInstance): Promise<void>
     return ok(contentPage(rows, total, paging))
   })
 }
+
+export default routesPlugin('api-stylist', stylistRoutes)

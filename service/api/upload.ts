@@ -1,12 +1,13 @@
 // Upload permissions: the bucket address and a signed post policy per upload kind.
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { UploadKind } from '../../protocol/upload'
+import type { UploadKind } from '../../protocol/codes'
 import { issuePermission } from '../bucket/policy'
 import { ApiError } from '../http/errors'
 import { ok } from '../http/reply'
 import { requireViewer } from '../http/viewer'
 import type { Settings } from '../settings'
+import { routesPlugin } from '../http/plugin'
+import { type Route, routeSchema } from '../http/route'
 
 const MB = 1024 * 1024
 
@@ -36,18 +37,16 @@ function yyyymmdd(time: number): string {
   return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}`
 }
 
-const SignatureBody = Type.Object({ type: Type.String({ maxLength: 16 }) })
-
-export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app
 
-  app.get('/upload/getUploadBucketHost', async (request) =>
+  app.get<Route<'upload/getUploadBucketHost'>>('/upload/getUploadBucketHost', { schema: routeSchema('upload/getUploadBucketHost') }, async (request) =>
     ok(settings.oss ? settings.oss.bucketHost : localBucketHost(settings, request)),
   )
 
-  app.post<{ Body: Static<typeof SignatureBody> }>(
+  app.post<Route<'upload/getSignuature'>>(
     '/upload/getSignuature',
-    { schema: { body: SignatureBody } },
+    { schema: routeSchema('upload/getSignuature') },
     async (request) => {
       const viewerId = requireViewer(request)
       const kind = request.body.type
@@ -67,3 +66,5 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 }
+
+export default routesPlugin('api-upload', uploadRoutes)

@@ -9,23 +9,22 @@ import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { storageFailure } from '../http/storage'
+import { escapeHtml } from '../repo/text'
 import { BucketError, checkPolicy, signatureMatches } from './policy'
 import { keyProblem, objectPath, parseRange, servedType, typeByExtension } from './store'
+import { CORE, routesPlugin } from '../http/plugin'
 
 /** Largest file the bucket takes at all; policies narrow it per upload kind. */
 export const BUCKET_MAX_FILE_BYTES = 200 * 1024 * 1024
-
-const xmlEscape = (text: string): string =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string)
 
 function sendError(reply: FastifyReply, error: BucketError): FastifyReply {
   const requestId = randomBytes(12).toString('hex').toUpperCase()
   const body = `<?xml version="1.0" encoding="UTF-8"?>
 <Error>
-  <Code>${xmlEscape(error.code)}</Code>
-  <Message>${xmlEscape(error.message)}</Message>
+  <Code>${escapeHtml(error.code)}</Code>
+  <Message>${escapeHtml(error.message)}</Message>
   <RequestId>${requestId}</RequestId>
-  <HostId>${xmlEscape(String(reply.request.headers.host ?? ''))}</HostId>
+  <HostId>${escapeHtml(String(reply.request.headers.host ?? ''))}</HostId>
 </Error>
 `
   return reply.code(error.status).header('x-oss-request-id', requestId).type('application/xml').send(body)
@@ -45,7 +44,7 @@ function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
   }
 }
 
-export default async function bucketPlugin(app: FastifyInstance): Promise<void> {
+async function bucketPlugin(app: FastifyInstance): Promise<void> {
   const root = join(app.settings.dataDir, 'bucket')
   await mkdir(root, { recursive: true })
   await app.register(fastifyMultipart, {
@@ -118,7 +117,7 @@ export default async function bucketPlugin(app: FastifyInstance): Promise<void> 
         .code(201)
         .type('application/xml')
         .send(
-          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Bucket>local</Bucket>\n  <Location>${xmlEscape(location)}</Location>\n  <Key>${xmlEscape(stored.key)}</Key>\n  <ETag>${xmlEscape(stored.etag)}</ETag>\n</PostResponse>\n`,
+          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Bucket>local</Bucket>\n  <Location>${escapeHtml(location)}</Location>\n  <Key>${escapeHtml(stored.key)}</Key>\n  <ETag>${escapeHtml(stored.etag)}</ETag>\n</PostResponse>\n`,
         )
     }
     return reply.code(204).send()
@@ -262,3 +261,5 @@ async function commitFile(app: FastifyInstance, staged: StagedUpload, ownerId: n
     .run(staged.key, staged.contentType.slice(0, 200), staged.size, ownerId ?? null, app.settings.now())
   return { key: staged.key, size: staged.size, etag: staged.etag }
 }
+
+export default routesPlugin('bucket', bucketPlugin, [CORE])

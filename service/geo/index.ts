@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors'
 import { ok } from '../http/reply'
 import { createGeocoder, type ReverseResult } from './reverse'
+import { CORE, routesPlugin } from '../http/plugin'
 
 const ReverseQuery = Type.Object({
   lat: Type.String({ maxLength: 32 }),
@@ -22,7 +23,7 @@ export function parseCoordinate(text: string, limit: number, label: string): num
   return value
 }
 
-export default async function geoRoutes(app: FastifyInstance): Promise<void> {
+async function geoRoutes(app: FastifyInstance): Promise<void> {
   const geocoder = createGeocoder()
 
   app.get<{ Querystring: Static<typeof ReverseQuery> }>(
@@ -37,3 +38,5 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default routesPlugin('geo', geoRoutes, [CORE])

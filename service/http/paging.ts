@@ -1,17 +1,8 @@
 // Page numbers and sizes of list calls, and the PageData they answer.
-import { Type } from '@sinclair/typebox'
 import type { PageData } from '../../protocol/envelope'
 
 export const MAX_PAGE_SIZE = 100
 export const DEFAULT_PAGE_SIZE = 10
-
-/** Query or body fields of a list call; `pg`/`ps` are accepted as short names. */
-export const PagingFields = {
-  pageNum: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })])),
-  pageSize: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })])),
-  pg: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })])),
-  ps: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })])),
-}
 
 export interface Paging {
   pageNum: number

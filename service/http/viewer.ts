@@ -1,7 +1,9 @@
 // Who is calling: the user of the session named by the HttpOnly cookie or by the two session headers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
+import { optionalUserId } from '../repo/params'
 import { ApiError } from './errors'
+import { CORE, VIEWER, sharedPlugin } from './plugin'
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, findSession, type NewSession } from './session'
 
 declare module 'fastify' {
@@ -18,8 +20,10 @@ function headerText(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** Installs the viewer lookup on every request of the app (not encapsulated). */
-export function installViewer(app: FastifyInstance): void {
+/** The viewer lookup on every request of the app. */
+export const viewerPlugin = sharedPlugin(VIEWER, async (app) => installViewer(app), [CORE, '@fastify/cookie'])
+
+function installViewer(app: FastifyInstance): void {
   app.decorateRequest('viewerId', undefined)
   app.decorateRequest('sessionId', undefined)
   app.addHook('onRequest', async (request) => {
@@ -37,6 +41,17 @@ export function installViewer(app: FastifyInstance): void {
       request.sessionId = session.id
     }
   })
+}
+
+/**
+ * The signed-in user, who must be the `userId` of the request when one is given:
+ * a user id in a request never lets one read or write another user's messages.
+ */
+export function ownViewer(request: FastifyRequest, userIdParam: unknown): number {
+  const viewer = requireViewer(request)
+  const claimed = optionalUserId(userIdParam, 'userId')
+  if (claimed !== undefined && claimed !== viewer) throw new ApiError(403, '无权查看其他用户的消息')
+  return viewer
 }
 
 /** The signed-in user's id, or a 401 "请先登录". */

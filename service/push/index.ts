@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { failure } from '../http/reply'
 import type { PushConnection } from './hub'
+import { CORE, VIEWER, routesPlugin } from '../http/plugin'
 
 const CHANNEL = /^([1-9]\d{0,15})(?:_3_([1-9]\d{0,15}))?$/
 
@@ -31,7 +32,7 @@ function originAllowed(request: FastifyRequest): boolean {
   return publicUrl ? new URL(publicUrl).host === originHost : false
 }
 
-export default async function pushPlugin(app: FastifyInstance): Promise<void> {
+async function pushPlugin(app: FastifyInstance): Promise<void> {
   app.route<{ Params: { channel: string } }>({
     method: 'GET',
     url: '/websocket/:channel',
@@ -95,3 +96,5 @@ function handleText(app: FastifyInstance, conn: PushConnection, text: string): v
     }
   }
 }
+
+export default routesPlugin('push', pushPlugin, [CORE, VIEWER, '@fastify/websocket'])

@@ -1,5 +1,6 @@
 // Project groups: a user's groups as works-list rows, one group, and opening or closing it.
-import { GROUP_ROW_TYPE, type GroupItem, type GroupRecord } from '../../protocol/records'
+import { GROUP_ROW_TYPE } from '../../protocol/codes'
+import type { GroupItem, GroupRecord } from '../../protocol/records'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { contentChanged } from './cache'

@@ -1,11 +1,7 @@
 // Reading the loose fields of list calls (ids, flags, codes as text or numbers) and building pages.
-import { Type } from '@sinclair/typebox'
 import type { PageData } from '../../protocol/envelope'
 import { ApiError } from '../http/errors'
 import { type Paging, pageData } from '../http/paging'
-
-/** A query field as it arrives: text (numbers and booleans are turned into text by the schema). */
-export const QueryText = (maxLength = 64) => Type.Optional(Type.String({ maxLength }))
 
 /** An id field: undefined when absent or empty; a 400 for anything but a whole number. */
 export function optionalId(value: unknown, field: string): number | undefined {
@@ -34,4 +30,12 @@ export function flag(value: unknown): boolean {
 export function contentPage<T>(rows: T[], total: number, paging: Paging): PageData<T> {
   const page = pageData(rows, total, paging)
   return page.totalPage === 0 ? { ...page, totalPage: 1 } : page
+}
+
+/** A user id of a request: absent or empty text is "not given"; anything else must be a whole number. */
+export function optionalUserId(value: unknown, field: string): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const text = String(value).trim()
+  if (!/^[1-9]\d{0,14}$/.test(text)) throw new ApiError(400, `${field} 不是有效的用户编号`)
+  return Number(text)
 }

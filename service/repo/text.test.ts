@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { containsPattern, formatTime, textToHtml, timeDistance } from './text'
+import { chatTime, containsPattern, dateFormat, formatTime, textMarkup, textToHtml, timeDistance } from './text'
 
 describe('text helpers', () => {
   it('turns plain text into escaped paragraphs', () => {
@@ -27,5 +27,29 @@ describe('text helpers', () => {
 
   it('shows times in China Standard Time', () => {
     expect(formatTime(Date.UTC(2026, 11, 23, 16, 5))).toBe('2026-12-24 00:05')
+  })
+})
+
+describe('display texts', () => {
+  const at = (iso: string) => Date.parse(iso)
+  it.each([
+    ['2026-12-23T01:05:00Z', '9:5'],
+    ['2026-12-22T16:00:00Z', '0:0'],
+  ])('chat time of %s is %s in China time', (iso, text) => {
+    expect(chatTime(at(iso))).toBe(text)
+  })
+
+  it.each([
+    ['2026-12-23T01:05:00Z', '09:05'],
+    ['2026-12-22T16:30:00Z', '00:30'],
+    ['2026-12-22T15:59:00Z', '昨天'],
+    ['2026-12-01T04:00:00Z', '12-01'],
+    ['2025-12-31T04:00:00Z', '2025-12-31'],
+  ])('list date of %s is %s', (iso, text) => {
+    expect(dateFormat(at(iso), at('2026-12-23T03:00:00Z'))).toBe(text)
+  })
+
+  it('escapes markup characters', () => {
+    expect(textMarkup(`<img src=x onerror="a('b')">&`)).toBe('&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;&amp;')
   })
 })

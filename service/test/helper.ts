@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { SessionInfo } from '../../protocol/session'
-import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/session'
+import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { issueSmsCode } from '../api/app'
 import { buildApp } from '../app'
 import { readSettings, type Settings } from '../settings'
@@ -82,10 +82,13 @@ export async function build(t: Finishable, options: BuildOptions = {}): Promise<
     },
     { now: clock.now, ...options.settings },
   )
-  const app = await buildApp(settings, { logStream: options.logStream })
+  // Replies must carry every field their handler answered: a field the reply schema lacks fails the test.
+  const mismatches: string[] = []
+  const app = await buildApp(settings, { logStream: options.logStream, onReplyMismatch: (problem) => mismatches.push(problem) })
   t.onTestFinished(async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
+    if (mismatches.length > 0) throw new Error(`replies differ from what their handlers answered:\n${mismatches.join('\n')}`)
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

@@ -1,5 +1,6 @@
 // Markup for the public web pages: a tagged template that escapes every value it is given,
 // and the page frame with its Open Graph tags.
+import { escapeHtml } from '../repo/text'
 
 /** Markup that is already safe; only `html` and `raw` make one. */
 export class SafeHtml {
@@ -7,12 +8,6 @@ export class SafeHtml {
   toString(): string {
     return this.text
   }
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch])
 }
 
 type Value = SafeHtml | string | number | boolean | null | undefined | readonly Value[]

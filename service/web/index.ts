@@ -10,6 +10,7 @@ import { errorPage, groupPage, memberPage, notFoundPage, type Links, type Render
 import { findGroup, findMember, findWork, groupWorks, memberWorks, workPictures } from './queries'
 import { baseStyles } from './styles'
 import { type Scene, vrBody, vrScript, vrStyles } from './vr'
+import { CORE, routesPlugin } from '../http/plugin'
 
 const LIST_LIMIT = 30
 
@@ -68,7 +69,7 @@ function linksFor(settings: Settings, request: FastifyRequest): Links {
   }
 }
 
-export default async function webPages(app: FastifyInstance): Promise<void> {
+async function webPages(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const images = mediaSources(settings)
 
@@ -106,7 +107,10 @@ export default async function webPages(app: FastifyInstance): Promise<void> {
 
   const pathOf = (request: FastifyRequest) => request.url.replace(/^\/+web\/+/, '')
 
-  app.setNotFoundHandler((request, reply) => send(reply, notFoundPage(linksFor(settings, request), pathOf(request))))
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => send(reply, notFoundPage(linksFor(settings, request), pathOf(request)))
+  app.setNotFoundHandler(notFound)
+  // The built client's file routes match every path; this one keeps unknown web pages here.
+  app.get('/*', notFound)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
@@ -180,3 +184,5 @@ export default async function webPages(app: FastifyInstance): Promise<void> {
     )
   })
 }
+
+export default routesPlugin('web', webPages, [CORE])

@@ -48,7 +48,7 @@ export function createSetPassword() {
       return
     }
     f.phone = String(globalData.sessionInfo?.userInfo?.mobilePhone ?? '')
-    const result = await request({ path: '/app/appSetPassword', method: 'POST', data: { ...f } })
+    const result = await request('/app/appSetPassword', { body: { ...f } })
     if (result.kind === 'failure') {
       platform.logger.log('设置密码请求失败', result.error)
       return

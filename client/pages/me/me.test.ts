@@ -62,9 +62,10 @@ describe('Me screen: sign-in state', () => {
     await flush()
     const sent = fake.http.requestsTo('member/getMemberInfo')
     expect(sent).toHaveLength(2)
-    expect(sent[0].url).toBe(settings.serverUrl + 'member/getMemberInfo?userId=5')
+    // GET fields travel as query parameters: the platform writes them as ?userId=5
+    expect(sent[0].url).toBe(settings.serverUrl + 'member/getMemberInfo')
     expect(sent[0]).toMatchObject({ method: 'GET', header: {} })
-    expect(sent[0].data).toBeUndefined()
+    expect(sent[0].data).toEqual({ userId: 5 })
     expect(fake.feedback.loadingLog).toEqual([
       { kind: 'show', title: '加载中...', mask: true },
       { kind: 'show', title: '加载中...', mask: true },

@@ -6,7 +6,7 @@
 import { reactive, watch, type WatchStopHandle } from 'vue'
 import { platform } from '@/platform'
 import type { MemberRecord } from '@protocol/records'
-import { SESSION_HEADER } from '@protocol/session'
+import { SESSION_HEADER } from '@protocol/headers'
 import { globalData } from '@/app/globalData'
 import { setWebsocket } from '@/app/pushSocket'
 import { globalEventName } from '@/common/config'
@@ -137,7 +137,7 @@ export function createMe(deps: MeDeps = {}) {
     if (id === undefined || id === null || String(id) === '') return
     platform.feedback.showLoading({ title: '加载中...', mask: true })
     try {
-      const result = await request<MemberInfo>({ path: 'member/getMemberInfo?userId=' + encodeURIComponent(String(id)) })
+      const result = await request('member/getMemberInfo', { query: { userId: id } })
       if (succeeded(result) && result.envelope.data && typeof result.envelope.data === 'object') {
         state.memberInfo = result.envelope.data
       } else if (result.kind === 'failure') {

@@ -89,7 +89,7 @@ export function createLoginForm() {
     if (state.isSendingSmsCode) return
     if (!validate(false)) return
     state.isSendingSmsCode = true
-    const result = await request({ path: 'app/sendSmsCode', method: 'POST', data: { mobilePhone: state.formData.loginCode } })
+    const result = await request('app/sendSmsCode', { body: { mobilePhone: state.formData.loginCode } })
     if (result.kind === 'failure') {
       platform.logger.log('验证码请求失败', result.error)
       toast('发送失败，网络异常！', { duration: 2000, mask: true })

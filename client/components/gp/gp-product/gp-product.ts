@@ -1,7 +1,7 @@
 // The work card's rules: how tall its cover is, which badge it wears and where a
 // tap leads. Sizes are in rpx (1/750 of the app column's width).
 import type { WorkItem } from '@protocol/records'
-import { sameCode } from '@protocol/envelope'
+import { sameCode } from '@protocol/codes'
 import { platform } from '@/platform'
 import { toDetailPage } from '@/common/common'
 

@@ -58,6 +58,7 @@ export const PATH = {
   search: 'search/searchCreation',
   groups: 'group/getGroupList',
 } as const
+export type ListPath = (typeof PATH)[keyof typeof PATH]
 
 function ownId(): string | number | undefined {
   const id: unknown = globalData.sessionInfo?.userInfo?.id
@@ -74,7 +75,7 @@ function storedCityId(): unknown {
  * Step 6 of a load: sets the mode's fields in `p` and gives the call's path.
  * Fields a mode does not name keep their value.
  */
-export function applyMode(mode: number, p: RequestParams, pdType: string): string {
+export function applyMode(mode: number, p: RequestParams, pdType: string): ListPath {
   const id = ownId()
   const flags = (collect: boolean, liked: boolean, follow: boolean) => {
     p.collectFlag = collect
@@ -190,10 +191,11 @@ export function createProductList(inputs: ProductListInputs) {
     p.pageNum = isRefresh ? 1 : Number(p.pageNum) + 1
     const path = applyMode(inputs.pageType, p, inputs.pdType)
     try {
-      const result = await request<PageData<CardItem>>({ path, method: 'GET', data: { ...p } })
+      const result = await request(path, { query: { ...p } })
       const body = result.kind === 'envelope' ? result.envelope : undefined
       if (body && body.stat === true && body.data) {
-        const page = body.data
+        // Every mode asks for works (search types 1, 3 and 5 only), so the rows are cards.
+        const page = body.data as PageData<CardItem>
         // rows are shown as they came and never changed in place: no deep proxies
         const list = (Array.isArray(page.list) ? page.list : []).map((row) => (row !== null && typeof row === 'object' ? markRaw(row) : row))
         state.pageData = page

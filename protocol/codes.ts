@@ -1,0 +1,27 @@
+// Codes and limits both sides share. This module holds no schema, so the client can import
+// its values without taking the schema library into its bundle.
+
+/** Codes that the server sends may be numbers or text; they count the same ("1" and 1). */
+export const sameCode = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+
+/** Work type codes: "1" picture work, "2" article, "3" VR work, "5" video work; "10" marks a group row. */
+export const WORK_TYPES = ['1', '3', '5'] as const
+export const GROUP_ROW_TYPE = '10'
+
+/** Group status: "1" open (in progress), "2" closed. */
+export const GROUP_OPEN = '1'
+export const GROUP_CLOSED = '2'
+
+/** The `id` of the conversation row that stands for the system messages. */
+export const SYSTEM_SESSION_ID = '-1'
+
+/** Longest chat text, in characters. */
+export const CHAT_TEXT_MAX = 1000
+
+/** The kinds of upload that "upload/getSignuature" issues a permission for. */
+export const UPLOAD_KINDS = ['cover', 'pdt', 'vr', 'vrMusic', 'video', 'temp'] as const
+export type UploadKind = (typeof UPLOAD_KINDS)[number]
+
+/** Longest password, in characters. */
+export const PASSWORD_MAX_LENGTH = 100
