@@ -1,0 +1,20 @@
+// The sanitiser itself runs against a real browser DOM in the browser tests (happy-dom parses too
+// differently from a browser for a sanitiser's results to mean anything).
+import { describe, expect, it } from 'vitest'
+import { looksLikeHtml, textStyles } from './gp-rich-text'
+
+describe('rich text helpers', () => {
+  it('keeps only text-level style declarations', () => {
+    expect(textStyles('COLOR: #333; width: 100vw; font-weight:bold; height:9999px')).toBe('color: #333; font-weight: bold')
+    expect(textStyles('color: expression(alert(1))')).toBe('')
+  })
+
+  it.each([
+    ['plain text', false],
+    ['a < b and c > d', false],
+    ['<p>x</p>', true],
+    ['line<br/>break', true],
+  ])('%j looks like markup: %s', (text, expected) => {
+    expect(looksLikeHtml(text)).toBe(expected)
+  })
+})

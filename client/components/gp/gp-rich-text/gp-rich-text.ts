@@ -1,0 +1,67 @@
+// Server HTML (work descriptions, comments, chat markup, profile descriptions) is sanitised here
+// before any screen renders it: no scripts, no event attributes, no javascript: links, and only
+// text-level inline styles, so a description cannot lay anything over the screen.
+import createDOMPurify, { type DOMPurify } from 'dompurify'
+
+/** Inline style properties that only change how text looks. */
+const TEXT_STYLES = new Set([
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'font-size',
+  'text-decoration',
+  'text-align',
+  'line-height',
+])
+
+const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math']
+
+/** Keeps the text-level declarations of a style attribute, drops the rest (position, size, z-index...). */
+export function textStyles(style: string): string {
+  return style
+    .split(';')
+    .map((part) => {
+      const colon = part.indexOf(':')
+      if (colon < 0) return ''
+      const name = part.slice(0, colon).trim().toLowerCase()
+      const value = part.slice(colon + 1).trim()
+      if (!TEXT_STYLES.has(name) || value === '' || /url\s*\(|expression\s*\(|[<>]/i.test(value)) return ''
+      return `${name}: ${value}`
+    })
+    .filter(Boolean)
+    .join('; ')
+}
+
+export function createRichTextSanitizer(win: Window & typeof globalThis) {
+  const purify: DOMPurify = createDOMPurify(win)
+  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      data.attrValue = textStyles(data.attrValue)
+      if (data.attrValue === '') data.keepAttr = false
+    }
+  })
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    // links leave the app in a new context and give the opened page no handle on this one
+    if (node.tagName === 'A' && node.getAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer nofollow')
+    }
+  })
+  return (html: string): string =>
+    purify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['id', 'name', 'class', 'srcset'], ALLOW_DATA_ATTR: false })
+}
+
+let shared: ((html: string) => string) | undefined
+
+/** Sanitises server HTML with the page's own window. */
+export function sanitizeRichText(html: string | null | undefined): string {
+  if (!html) return ''
+  shared ??= createRichTextSanitizer(window)
+  return shared(html)
+}
+
+/** True when the text holds markup at all; plain text is rendered as text. */
+export function looksLikeHtml(text: string): boolean {
+  return /<[a-z!/]/i.test(text)
+}
