@@ -11,6 +11,8 @@ export interface EventBus {
   off(name: string): void
   /** number of listeners of `name` (for checks that a screen cleaned up) */
   count(name: string): number
+  /** removes every listener of every name, as on a fresh start */
+  clear(): void
 }
 
 /** Rethrows outside the emit, so the error is still reported but the emit goes on. */
@@ -58,6 +60,9 @@ export function createEventBus(): EventBus {
     },
     count(name) {
       return listeners.get(name)?.length ?? 0
+    },
+    clear() {
+      listeners.clear()
     },
   }
   return bus
