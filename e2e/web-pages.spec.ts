@@ -45,20 +45,28 @@ test('the VR viewer shows the panorama and pans it with a touch drag', async ({ 
   const errors: string[] = []
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
   page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(`/web/vr/${vr.id}?client=2`)
-  await expect(page.locator('#vr-state')).toBeHidden()
-  await expect.poll(async () => new Set(await canvasRow(page)).size).toBeGreaterThan(8)
-
-  const box = (await page.locator('#vr').boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  const y = box.y + box.height / 2
-  // the slow turn before the first touch moves the picture by itself: the
-  // picture the drag starts from is the one the finger stopped
-  await touch('touchStart', box.x + 300, y)
-  const before = await stillRow(page)
-  expect(new Set(before).size).toBeGreaterThan(8)
+  // The slow turn before the first touch moves the picture by itself, and the
+  // middle row of this panorama crosses flat colours only at some turns: the
+  // finger goes down once the row shows more, and the drag starts from the
+  // picture it stopped. A turn that ends flat after all is tried again on a
+  // fresh page (after the first touch the picture no longer turns).
+  let box = { x: 0, y: 0, width: 0, height: 0 }
+  let y = 0
+  let before: number[] = []
+  await expect(async () => {
+    await page.goto(`/web/vr/${vr.id}?client=2`)
+    await expect(page.locator('#vr-state')).toBeHidden()
+    await expect.poll(async () => new Set(await canvasRow(page)).size, { intervals: [16] }).toBeGreaterThan(8)
+    box = (await page.locator('#vr').boundingBox())!
+    y = box.y + box.height / 2
+    await touch('touchStart', box.x + 300, y)
+    before = await stillRow(page)
+    if (new Set(before).size <= 8) await touch('touchEnd', box.x + 300, y)
+    expect(new Set(before).size).toBeGreaterThan(8)
+  }).toPass()
   for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + 300 - step * 20, y)
   const held = await stillRow(page)
   await page.waitForTimeout(150)
