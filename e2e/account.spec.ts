@@ -2,22 +2,10 @@
 // number signs in by SMS code, sets its password and lands on the Me tab;
 // signs out from the settings screen; signs in again with the password. A
 // wrong code shows the server's reason.
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
+import { expect, layer, settle, SMS_CODE, storedSession, test, toast } from './fixtures'
 
-const SMS_CODE = process.env.DEV_SMS_CODE ?? '246810'
 const PASSWORD = 'tarvel-e2e-1'
-const layer = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible').last()
-
-/** Waits until no toast shows and every slide has ended, so a screenshot shows the screen at rest. */
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-}
-
-async function storedSession(page: Page): Promise<string | null> {
-  return page.evaluate(() => window.localStorage.getItem('storage_key_session'))
-}
 
 /** The glyph drawn by an icon widget comes from the loaded icon font (not a fallback box). */
 async function expectIconFontGlyph(icon: Locator): Promise<void> {
@@ -173,18 +161,16 @@ test.describe('account', () => {
     await expect(about.locator('.about__text p').first()).toContainText('Tarvel')
   })
 
-  test('a sign-in restored on the Me tab shows the member block with the sex glyph, the city and a sanitised description', async ({ page }) => {
+  test('a sign-in restored on the Me tab shows the member block with the sex glyph, the city and a sanitised description', async ({ page, signIn }) => {
     const mobile = '13912340003'
     await page.goto('/pages/me/me')
     // the page's request context shares the browser's cookies, so the profile update acts for this session
-    expect((await page.request.post('/api/app/sendSmsCode', { data: { mobilePhone: mobile } })).ok()).toBe(true)
-    const signIn = await (await page.request.post('/api//app/login', { data: { type: 1, loginCode: mobile, smsCode: SMS_CODE, password: '' } })).json()
-    expect(signIn.stat).toBe(true)
+    const session = await signIn(mobile)
     const update = await page.request.post('/api/mb/info/update', {
       data: { sex: '1', abodeRegionId: 1828, abodeRegionName: '长沙市', description: '<b>你好</b><img src=x onerror="window.__xss=1">' },
     })
     expect((await update.json()).stat).toBe(true)
-    await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), signIn.data)
+    await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), session)
     // reloaded on the Me tab: the sign-in form first, then the profile once the saved sign-in is restored
     await page.reload()
     const me = layer(page, 'pages/me/me')

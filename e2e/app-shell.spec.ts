@@ -1,24 +1,7 @@
 // The application root in a phone browser against the real service: the entry
 // route with its tab bar, tab switching, a page opened by its address and left
 // again, and the saved sign-in restored one second after launch.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-
-const layer = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]`)
-const DEMO_MOBILE = '13800000000'
-const SMS_CODE = process.env.DEV_SMS_CODE ?? '246810'
-
-/** Signs the demo user in through the API and answers its sessionInfo. */
-async function signIn(
-  request: APIRequestContext,
-  mobile = DEMO_MOBILE,
-): Promise<{ jsessionId: string; rememberMe: string; userInfo: { id: number } }> {
-  const sent = await request.post('/api/app/sendSmsCode', { data: { mobilePhone: mobile } })
-  expect(sent.ok()).toBe(true)
-  const reply = await request.post('/api//app/login', { data: { type: 1, loginCode: mobile, smsCode: SMS_CODE, password: '' } })
-  const body = await reply.json()
-  expect(body.stat).toBe(true)
-  return body.data
-}
+import { expect, layer, signInThrough, storedSession, test } from './fixtures'
 
 test.describe('app shell', () => {
   test('opens on the home route with the tab bar and the middle button; tabs switch', async ({ page }) => {
@@ -74,12 +57,12 @@ test.describe('app shell', () => {
     await expect(layer(page, 'pages/index/index')).toBeVisible()
     await page.waitForTimeout(1800)
     expect(sockets).toEqual([])
-    expect(await page.evaluate(() => localStorage.getItem('storage_key_session'))).toBeNull()
+    expect(await storedSession(page)).toBeNull()
   })
 
-  test('a saved sign-in is confirmed one second after launch and opens the push socket', async ({ page, request }) => {
+  test('a saved sign-in is confirmed one second after launch and opens the push socket', async ({ page, request, signIn }) => {
     // signed in from this browser (its cookie jar), as the login screen would; the socket can carry only the cookie
-    const session = await signIn(page.request)
+    const session = await signIn()
     await page.goto('/')
     await page.evaluate((value) => localStorage.setItem('storage_key_session', JSON.stringify(value)), session)
 
@@ -102,7 +85,7 @@ test.describe('app shell', () => {
     expect(ws.isClosed()).toBe(false)
 
     // another user writes to the demo user: the pushed unread count reaches the message tab's badge
-    const sender = await signIn(request, '13912345678')
+    const sender = await signInThrough(request, '13912345678')
     const frame = ws.waitForEvent('framereceived')
     const sentMsg = await request.post(
       `/api/msg/saveSession?userId=${sender.userInfo.id}&nickId=${session.userInfo.id}&type=text&text=${encodeURIComponent('你好，想咨询一下设计')}`,
@@ -113,7 +96,7 @@ test.describe('app shell', () => {
     const badge = page.locator('nav.tv-tabbar [data-tab-index="2"] [data-testid="tab-badge"]')
     await expect(badge).toHaveText(/^[1-9]\d*$/)
     // the stored session stays: it was accepted
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('storage_key_session'))) ?? 'null')).toMatchObject({
+    expect(JSON.parse((await storedSession(page)) ?? 'null')).toMatchObject({
       jsessionId: session.jsessionId,
     })
     await page.screenshot({ path: 'test-results/app-shell-restored.png' })
@@ -129,7 +112,7 @@ test.describe('app shell', () => {
     const statusReply = page.waitForResponse((r) => r.url().includes('/api/app/getLoginStatus'))
     await page.reload()
     await statusReply
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('storage_key_session'))).toBeNull()
+    await expect.poll(() => storedSession(page)).toBeNull()
     expect(sockets).toEqual([])
   })
 })

@@ -1,9 +1,10 @@
 // The home screen in a phone browser against the seeded service: the three
 // feeds, swiping and tapping between them, pull-down refresh, paging by
 // scrolling, and cards that open their work.
-import { expect, test, type CDPSession, type Locator, type Page, type Request } from '@playwright/test'
+import type { CDPSession, Locator, Page, Request } from '@playwright/test'
+import { expect, layer, test } from './fixtures'
 
-const home = (page: Page) => page.locator('section.tv-page[data-route="pages/index/index"]')
+const home = (page: Page) => layer(page, 'pages/index/index')
 const tab = (page: Page, title: string) => home(page).getByRole('tab', { name: title })
 /** the feed of the page the pager shows */
 const feed = (page: Page, index: number) => home(page).locator('.tab-pager__page').nth(index).locator('[role="feed"]')
@@ -72,13 +73,21 @@ test.describe('home screen', () => {
     await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '10')
     // wait for the visible covers, then compare each cover's shape with its picture's
     const covers = feed(page, 1).locator('.gp-product__cover.is-loaded img')
-    await expect.poll(() => covers.count()).toBeGreaterThanOrEqual(4)
-    const shapes = await covers.evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).map((img) => {
-        const box = img.parentElement!.getBoundingClientRect()
-        return { picture: img.naturalHeight / img.naturalWidth, cover: box.height / box.width, left: Math.round(box.left) }
-      }),
-    )
+    const readShapes = () =>
+      covers.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => {
+          const box = img.parentElement!.getBoundingClientRect()
+          return { picture: img.naturalHeight / img.naturalWidth, cover: box.height / box.width, left: Math.round(box.left) }
+        }),
+      )
+    // pictures arrive in any order: wait until loaded ones stand in both columns with more than one shape
+    await expect
+      .poll(async () => {
+        const loaded = await readShapes()
+        return loaded.length >= 4 && new Set(loaded.map((s) => s.left)).size >= 2 && new Set(loaded.map((s) => s.picture.toFixed(2))).size > 1
+      })
+      .toBe(true)
+    const shapes = await readShapes()
     for (const s of shapes) expect(s.cover).toBeCloseTo(s.picture, 1)
     expect(new Set(shapes.map((s) => s.picture.toFixed(2))).size).toBeGreaterThan(1)
     // two columns 5 px from the edges
@@ -86,11 +95,8 @@ test.describe('home screen', () => {
     expect(lefts).toHaveLength(2)
     expect(lefts[0]).toBeGreaterThanOrEqual(4)
     expect(lefts[0]).toBeLessThanOrEqual(7)
-    // the indicator stands under "发现"
-    const indicator = await home(page).locator('.home__indicator').boundingBox()
-    const title = await tab(page, '发现').locator('.home__title').boundingBox()
-    expect(Math.abs(indicator!.x - title!.x)).toBeLessThan(1.5)
-    expect(Math.abs(indicator!.width - title!.width)).toBeLessThan(1.5)
+    // the indicator stands under "发现" (it is placed a moment after the screen is ready)
+    await expectIndicatorUnder(page, '发现', 1.5)
     await page.screenshot({ path: 'test-results/home-feed.png' })
   })
 
@@ -122,7 +128,7 @@ test.describe('home screen', () => {
     await expect(tab(page, '发现')).toHaveAttribute('aria-selected', 'true')
     await expect(home(page).locator('.tab-pager__page').nth(1)).not.toHaveAttribute('aria-hidden', 'true')
     const pager = (await home(page).locator('.tab-pager').boundingBox())!
-    expect(Math.abs((await feed(page, 1).boundingBox())!.x - pager.x)).toBeLessThan(1)
+    await expect.poll(async () => Math.abs((await feed(page, 1).boundingBox())!.x - pager.x)).toBeLessThan(1)
   })
 
   test('cards of a feed that is not shown cannot take the focus', async ({ page }) => {
@@ -159,9 +165,7 @@ test.describe('home screen', () => {
     await expect(home(page).getByRole('note')).toContainText('登录后查看')
     await page.screenshot({ path: 'test-results/home-follow-signed-out.png' })
     // the indicator slid under "关注"
-    const indicator = await home(page).locator('.home__indicator').boundingBox()
-    const title = await tab(page, '关注').locator('.home__title').boundingBox()
-    expect(Math.abs(indicator!.x - title!.x)).toBeLessThan(1.5)
+    await expect.poll(async () => (await indicatorOff(page, '关注'))[0]).toBeLessThan(1.5)
   })
 
   test('pulling down refreshes the feed', async ({ page }) => {
@@ -196,7 +200,7 @@ test.describe('home screen', () => {
     expect(requests.map((r) => param(r, 'pageNum'))).toEqual(['1', '2', '3', '4'])
     // the first cards are far above now and are no longer in the DOM
     await expect(scroller.locator('[aria-posinset="1"]')).toHaveCount(0)
-    expect(await cards(page, 1).count()).toBeLessThan(40)
+    await expect.poll(() => cards(page, 1).count()).toBeLessThan(40)
     await page.screenshot({ path: 'test-results/home-scrolled.png' })
     // back at the top they come back where they were, each with its own title and cover
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
@@ -214,10 +218,11 @@ test.describe('home screen', () => {
       const scroller = feed(page, 1)
       const card = scroller.locator(`.gp-product[data-type="${type}"]:visible`).first()
       // page on until a card of that type is in the list
-      for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
+      await expect(async () => {
+        if ((await card.count()) > 0) return
         await scroller.evaluate((el) => el.scrollBy({ top: el.clientHeight }))
-        await page.waitForTimeout(300)
-      }
+        expect(await card.count()).toBeGreaterThan(0)
+      }).toPass({ intervals: [300], timeout: 30_000 })
       await card.scrollIntoViewIfNeeded()
       await card.tap()
       await expect(page).toHaveURL(route)
@@ -230,6 +235,15 @@ async function indicatorOff(page: Page, title: string): Promise<[number, number]
   const indicator = (await home(page).locator('.home__indicator').boundingBox())!
   const box = (await tab(page, title).locator('.home__title').boundingBox())!
   return [Math.abs(indicator.x - box.x), Math.abs(indicator.width - box.width)]
+}
+
+/** Waits until the indicator's left edge and width are both within `within` px of the title's. */
+async function expectIndicatorUnder(page: Page, title: string, within: number): Promise<void> {
+  await expect(async () => {
+    const [x, width] = await indicatorOff(page, title)
+    expect(x).toBeLessThan(within)
+    expect(width).toBeLessThan(within)
+  }).toPass()
 }
 
 test.describe('home screen indicator', () => {
@@ -338,8 +352,11 @@ test.describe('recycled cells', () => {
       first.coverHeight = 100
       firstCover = String(first.coverImage)
     })
+    // the first work's picture is held back until the test lets it go
+    let letPictureGo = () => {}
+    const pictureHeld = new Promise<void>((resolve) => (letPictureGo = resolve))
     await page.route('**/bucket/seed/**', async (route) => {
-      if (new URL(route.request().url()).pathname === firstCover) await new Promise((r) => setTimeout(r, 2500))
+      if (new URL(route.request().url()).pathname === firstCover) await pictureHeld
       await route.continue()
     })
     await open(page)
@@ -355,8 +372,12 @@ test.describe('recycled cells', () => {
     await expect(scroller.locator('[aria-posinset="1"]:visible')).toHaveCount(0)
     await expect(scroller.locator('[aria-posinset="2"]:visible')).toHaveCount(1)
     // the picture arrives while the element is a spare and makes the card taller
-    await page.waitForResponse((r) => new URL(r.url()).pathname === firstCover)
-    await page.waitForTimeout(200)
+    const pictureArrived = page.waitForResponse((r) => new URL(r.url()).pathname === firstCover)
+    letPictureGo()
+    await pictureArrived
+    await expect
+      .poll(() => page.evaluate((path) => [...document.images].some((img) => new URL(img.src, location.href).pathname === path && img.complete && img.naturalWidth > 0), firstCover))
+      .toBe(true)
     // back by a few px: it joins again (above the viewport) and nothing else leaves
     await scroller.evaluate((el, y) => el.scrollTo({ top: y }), edge - 10)
     await expect(scroller.locator('[aria-posinset="1"]:visible')).toHaveCount(1)
@@ -368,7 +389,7 @@ test.describe('recycled cells', () => {
     await editListReplies(page, (body, pageNum) => {
       if (pageNum === '1') body.data.list = body.data.list.slice(0, 2)
     })
-    const second = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === '2', { timeout: 5000 })
+    const second = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === '2')
     await open(page)
     await second
     await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '12')
@@ -382,7 +403,7 @@ test.describe('recycled cells', () => {
       body.data.list = body.data.list.slice(0, 4)
       for (const row of body.data.list) Object.assign(row, { coverWidth: 100, coverHeight: 400 })
     })
-    const second = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === '2', { timeout: 8000 })
+    const second = page.waitForRequest((r) => r.url().includes('production/getProductionList') && param(r, 'pageNum') === '2')
     await open(page)
     await second
     await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '14')
@@ -462,10 +483,14 @@ test.describe('recycled cells', () => {
     const first = scroller.locator('[aria-posinset="1"]:visible .gp-product')
     await expect(first).toBeVisible()
     // the elements really are out of order now
-    const order = await scroller.evaluate((el) =>
-      [...el.querySelectorAll<HTMLElement>('[role="article"]')].filter((c) => getComputedStyle(c).visibility !== 'hidden').map((c) => Number(c.getAttribute('aria-posinset'))),
-    )
-    expect(order).not.toEqual([...order].sort((a, b) => a - b))
+    const order = () =>
+      scroller.evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>('[role="article"]')].filter((c) => getComputedStyle(c).visibility !== 'hidden').map((c) => Number(c.getAttribute('aria-posinset'))),
+      )
+    await expect.poll(async () => {
+      const now = await order()
+      return now.join() === [...now].sort((a, b) => a - b).join()
+    }).toBe(false)
     await first.focus()
     const walked: number[] = []
     for (let k = 0; k < 5; k++) {
@@ -474,16 +499,19 @@ test.describe('recycled cells', () => {
     }
     expect(walked).toEqual([2, 3, 4, 5, 6])
     // and a screen reader reads them in that order: the browser's accessibility tree follows the list
-    const titles = await scroller.evaluate((el) =>
-      [...el.querySelectorAll<HTMLElement>('[role="article"]')]
-        .filter((c) => getComputedStyle(c).visibility !== 'hidden')
-        .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')))
-        .map((c) => c.querySelector('.gp-product')!.getAttribute('aria-label')),
-    )
+    // (read together, once the cells are no longer handed out anew after the focus scrolled the list)
     const cdp = await page.context().newCDPSession(page)
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value: string }; name?: { value: string } }[] }
-    const links = nodes.filter((n) => n.role?.value === 'link' && titles.includes(n.name?.value ?? null)).map((n) => n.name?.value)
-    expect(links).toEqual(titles)
+    await expect(async () => {
+      const titles = await scroller.evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>('[role="article"]')]
+          .filter((c) => getComputedStyle(c).visibility !== 'hidden')
+          .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')))
+          .map((c) => c.querySelector('.gp-product')!.getAttribute('aria-label')),
+      )
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value: string }; name?: { value: string } }[] }
+      const links = nodes.filter((n) => n.role?.value === 'link' && titles.includes(n.name?.value ?? null)).map((n) => n.name?.value)
+      expect(links).toEqual(titles)
+    }).toPass()
   })
 
   test('a focused card that scrolls far away gives up the focus, and a card never keeps it for another work', async ({ page }) => {
@@ -509,15 +537,17 @@ test.describe('recycled cells', () => {
     // in their order, so a focused card's element may get another work
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
     await expect(first).toBeVisible()
-    const moved = await scroller.evaluate((el) => {
-      const cells = [...el.querySelectorAll<HTMLElement>('[role="article"]')]
-      const at = cells.findIndex((c, k) => k < 6 && getComputedStyle(c).visibility !== 'hidden' && Number(c.getAttribute('aria-posinset')) !== k + 1)
-      if (at < 0) return null
-      const card = cells[at].querySelector<HTMLElement>('.gp-product')!
-      card.focus()
-      return card.getAttribute('aria-label')
-    })
-    expect(moved).not.toBeNull()
+    const focusMovedCard = () =>
+      scroller.evaluate((el) => {
+        const cells = [...el.querySelectorAll<HTMLElement>('[role="article"]')]
+        const at = cells.findIndex((c, k) => k < 6 && getComputedStyle(c).visibility !== 'hidden' && Number(c.getAttribute('aria-posinset')) !== k + 1)
+        if (at < 0) return null
+        const card = cells[at].querySelector<HTMLElement>('.gp-product')!
+        card.focus()
+        return card.getAttribute('aria-label')
+      })
+    let moved: string | null = null
+    await expect.poll(async () => (moved = await focusMovedCard())).not.toBeNull()
     await page.setViewportSize({ width: 360, height: 800 })
     await expect.poll(() => first.evaluate((c) => Math.round(c.getBoundingClientRect().width))).toBe(Math.round((360 * 360) / 750))
     expect([null, moved]).toContain(await focusedTitle())

@@ -1,8 +1,7 @@
 // The app shell as the platform renders it: the phone column, the tab bar,
 // the page stack in step with the address bar, and the back swipe.
-import { expect, test, type Page } from '@playwright/test'
-
-const layer = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]`)
+import type { Page } from '@playwright/test'
+import { expect, layer, test } from './fixtures'
 
 async function swipeFromLeftEdge(page: Page, distance: number, stepMs = 16) {
   await page.evaluate(async ([dx, step]) => {
@@ -31,8 +30,7 @@ test.describe('app shell', () => {
     await expect(bar).toBeVisible()
     await expect(bar.locator('.tv-tabbar__item')).toHaveText(['首页', '服务', '消息', '我的'])
     await expect(bar.locator('.tv-tabbar__mid')).toHaveCount(1)
-    const box = await bar.boundingBox()
-    expect(box?.height).toBeGreaterThanOrEqual(50)
+    await expect.poll(async () => (await bar.boundingBox())?.height).toBeGreaterThanOrEqual(50)
 
     await bar.locator('[data-tab-index="3"]').click()
     await expect(page).toHaveURL(/\/pages\/me\/me$/)
@@ -109,8 +107,10 @@ test.describe('page layers', () => {
     await page.addStyleTag({
       content: 'section[data-route="pages/index/index"]{background:rgb(0,0,255)!important}section[data-route="pages/index/index"] .tv-page__body{opacity:0}',
     })
-    await page.waitForTimeout(100)
-    for (const [r, , b] of await rightEdge(page)) expect(b - r).toBeLessThan(12)
+    // once the pushed page has slid in and the style applies
+    await expect(async () => {
+      for (const [r, , b] of await rightEdge(page)) expect(b - r).toBeLessThan(12)
+    }).toPass()
 
     // while the finger drags the page, the one below is there to be revealed
     const home = layer(page, 'pages/index/index')
@@ -135,13 +135,12 @@ test.describe('wide screen', () => {
   test('the app stands in a centred phone-width column and rpx follows it', async ({ page }) => {
     await page.goto('/')
     const column = page.locator('.tv-column')
-    const box = await column.boundingBox()
-    expect(box?.width).toBe(480)
-    expect(box?.x).toBe(400)
-    const rpx = await column.evaluate((el) => getComputedStyle(el).getPropertyValue('--rpx').trim())
-    expect(parseFloat(rpx)).toBeCloseTo(480 / 750, 5)
+    await expect.poll(async () => (await column.boundingBox())?.width).toBe(480)
+    await expect.poll(async () => (await column.boundingBox())?.x).toBe(400)
+    const rpx = () => column.evaluate((el) => parseFloat(getComputedStyle(el).getPropertyValue('--rpx').trim()))
+    await expect.poll(rpx).toBeCloseTo(480 / 750, 5)
     // popups teleported to <body> see the same unit
-    const bodyRpx = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--rpx').trim())
-    expect(parseFloat(bodyRpx)).toBeCloseTo(480 / 750, 5)
+    const bodyRpx = () => page.evaluate(() => parseFloat(getComputedStyle(document.body).getPropertyValue('--rpx').trim()))
+    await expect.poll(bodyRpx).toBeCloseTo(480 / 750, 5)
   })
 })

@@ -1,6 +1,6 @@
 // The demo media as the phone's browser gets them: the feed's covers decode with the sizes the
 // rows announce, panoramas are 2:1, and the video works play (and seek) in Chromium.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 interface Row {
   id: number
@@ -50,7 +50,9 @@ test('covers decode at their announced sizes and videos play', async ({ page, re
         video.onerror = () => reject(new Error(`cannot play ${src}`))
       })
       await video.play()
-      await new Promise((resolve) => setTimeout(resolve, 600))
+      // until it has played a little (a loaded machine decodes slowly), for at most ten seconds
+      const started = performance.now()
+      while (video.currentTime <= 0.2 && performance.now() - started < 10_000) await new Promise((resolve) => setTimeout(resolve, 50))
       const playedTo = video.currentTime
       video.currentTime = 3
       await new Promise((resolve) => (video.onseeked = resolve))

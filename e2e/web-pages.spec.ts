@@ -1,6 +1,7 @@
 // The public web pages in the phone's browser: the VR viewer pans its panorama on a drag,
 // and the share pages lay out their pictures without overflowing the screen.
-import { expect, test, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 interface Row {
   id: number
@@ -8,7 +9,7 @@ interface Row {
   createUser: number
 }
 
-async function firstOf(request: import('@playwright/test').APIRequestContext, type: string): Promise<Row> {
+async function firstOf(request: APIRequestContext, type: string): Promise<Row> {
   const reply = await request.get(`/api/production/getProductionList?isHome=true&type=${type}&pageNum=1&pageSize=10`)
   const rows = ((await reply.json()) as { data: { list: Row[] } }).data.list
   expect(rows.length).toBeGreaterThan(0)
@@ -27,26 +28,47 @@ const canvasRow = (page: Page) =>
     return out
   })
 
+/** The canvas row once two frames in a row draw the same (a frame already asked for has been drawn). */
+async function stillRow(page: Page): Promise<number[]> {
+  let row: number[] = []
+  await expect(async () => {
+    const first = await canvasRow(page)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    row = await canvasRow(page)
+    expect(row).toEqual(first)
+  }).toPass()
+  return row
+}
+
 test('the VR viewer shows the panorama and pans it with a touch drag', async ({ page, request }) => {
   const vr = await firstOf(request, '3')
   const errors: string[] = []
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
   page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(`/web/vr/${vr.id}?client=2`)
-  await expect(page.locator('#vr-state')).toBeHidden()
-  // the slow turn before the first touch moves the picture by itself
-  await page.waitForTimeout(300)
-  const before = await canvasRow(page)
-  expect(new Set(before).size).toBeGreaterThan(8)
-
-  const box = (await page.locator('#vr').boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  const y = box.y + box.height / 2
-  await touch('touchStart', box.x + 300, y)
+  // The slow turn before the first touch moves the picture by itself, and the
+  // middle row of this panorama crosses flat colours only at some turns: the
+  // finger goes down once the row shows more, and the drag starts from the
+  // picture it stopped. A turn that ends flat after all is tried again on a
+  // fresh page (after the first touch the picture no longer turns).
+  let box = { x: 0, y: 0, width: 0, height: 0 }
+  let y = 0
+  let before: number[] = []
+  await expect(async () => {
+    await page.goto(`/web/vr/${vr.id}?client=2`)
+    await expect(page.locator('#vr-state')).toBeHidden()
+    await expect.poll(async () => new Set(await canvasRow(page)).size, { intervals: [16] }).toBeGreaterThan(8)
+    box = (await page.locator('#vr').boundingBox())!
+    y = box.y + box.height / 2
+    await touch('touchStart', box.x + 300, y)
+    before = await stillRow(page)
+    if (new Set(before).size <= 8) await touch('touchEnd', box.x + 300, y)
+    expect(new Set(before).size).toBeGreaterThan(8)
+  }).toPass()
   for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + 300 - step * 20, y)
-  const held = await canvasRow(page)
+  const held = await stillRow(page)
   await page.waitForTimeout(150)
   expect(await canvasRow(page)).toEqual(held)
   await touch('touchEnd', box.x + 100, y)

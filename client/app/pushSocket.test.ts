@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, platform } from '@/platform'
 import { createSocket, type WebSocketLike } from '@/platform/browser/socket'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { applySettings, defaultSettings } from '@/common/config'
+import { startModelTest, type FakePlatform } from '@/test/helper'
 import { events } from '@/common/events'
-import { globalData, resetGlobalData } from './globalData'
+import { globalData } from './globalData'
 import { handleFrame, setWebsocket } from './pushSocket'
 
 let fake: FakePlatform
@@ -15,9 +14,7 @@ const chat = { stat: true, data: { list: [{ id: 'm1', type: 'user' }] } }
 const countFrame = (tagNum: unknown) => ({ type: '2', qmResult: conversations, msgSessionQmResult: { stat: true, data: { list: [{ id: 5, tagNum }] } } })
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  resetGlobalData()
-  applySettings(defaultSettings('https://t.example'))
+  fake = startModelTest({ origin: 'https://t.example' })
   heard = []
   for (const name of ['msgShow', 'chatShow'] as const) {
     events.off(name)

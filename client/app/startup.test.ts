@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { applySettings, defaultSettings } from '@/common/config'
+import { startModelTest, type FakePlatform } from '@/test/helper'
 import { events } from '@/common/events'
 import { login, logout } from '@/common/session'
-import { globalData, resetGlobalData } from './globalData'
+import { globalData } from './globalData'
 import { startApp } from './startup'
 
 const KEY = 'storage_key_session'
@@ -20,11 +19,7 @@ let fake: FakePlatform
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installFakePlatform()
-  resetGlobalData()
-  events.off('removeWebsocket')
-  events.off('msgOnShow')
-  applySettings(defaultSettings('https://t.example'))
+  fake = startModelTest({ origin: 'https://t.example' })
 })
 
 afterEach(() => {

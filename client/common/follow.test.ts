@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { globalData, resetGlobalData } from '@/app/globalData'
-import { applySettings, defaultSettings } from './config'
+import { startModelTest, type FakePlatform } from '@/test/helper'
+import { globalData } from '@/app/globalData'
 import { attention, doAttention } from './follow'
 import { getOssObjectData, getOssSignature } from './oss'
 
@@ -9,9 +8,7 @@ let fake: FakePlatform
 const HEADERS = { 'sid-tarvel-api': 'sid-3', 'rememberMe-tarvel-api': 'rm-3' }
 
 beforeEach(() => {
-  fake = installFakePlatform({ route: 'pages/services/services' })
-  resetGlobalData()
-  applySettings(defaultSettings('https://t.example'))
+  fake = startModelTest({ route: 'pages/services/services', origin: 'https://t.example' })
   globalData.sessionInfo = { jsessionId: 'sid-3', rememberMe: 'rm-3', userInfo: { id: 3 } }
   Object.assign(globalData.requestHeader, HEADERS)
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { globalData, resetGlobalData } from '@/app/globalData'
-import { applySettings, defaultSettings } from './config'
+import { installFakePlatform } from '@/platform/fake'
+import { startModelTest, type FakePlatform } from '@/test/helper'
+import { globalData } from '@/app/globalData'
 import { events } from './events'
 import { checkLogin, getLoginStatus, login, logout } from './session'
 
@@ -23,11 +23,7 @@ let fake: FakePlatform
 let loginEvents: { payload: unknown; route: string }[]
 
 beforeEach(() => {
-  fake = installFakePlatform({ route: 'pages/login/loginPhone' })
-  resetGlobalData()
-  events.off('loginSuccess')
-  events.off('removeWebsocket')
-  applySettings(defaultSettings('https://t.example'))
+  fake = startModelTest({ route: 'pages/login/loginPhone', origin: 'https://t.example' })
   loginEvents = []
   events.on('loginSuccess', (payload) => loginEvents.push({ payload, route: fake.nav.current.route }))
 })

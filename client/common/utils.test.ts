@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { startModelTest, type FakePlatform } from '@/test/helper'
 import { applySettings, defaultSettings } from './config'
 import {
   calculateObjectName,
@@ -109,7 +109,7 @@ describe('saveKeyword', () => {
   let fake: FakePlatform
   const KEY = 'storage_search_history_keyword'
   beforeEach(() => {
-    fake = installFakePlatform()
+    fake = startModelTest()
   })
   const saved = async () => {
     await Promise.resolve()
@@ -165,7 +165,7 @@ describe('saveKeyword', () => {
 describe('navigation helpers', () => {
   let fake: FakePlatform
   beforeEach(() => {
-    fake = installFakePlatform()
+    fake = startModelTest()
   })
 
   it.each([

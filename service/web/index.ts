@@ -109,8 +109,9 @@ async function webPages(app: FastifyInstance): Promise<void> {
 
   const notFound = (request: FastifyRequest, reply: FastifyReply) => send(reply, notFoundPage(linksFor(settings, request), pathOf(request)))
   app.setNotFoundHandler(notFound)
-  // The built client's file routes match every path; this one keeps unknown web pages here.
-  app.get('/*', notFound)
+  // Once the client is built its files are served at "/*", whose misses answer the service's JSON 404;
+  // this route keeps unknown pages below /web/ on the page above.
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: notFound })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { globalData, resetGlobalData } from '@/app/globalData'
+import { startModelTest, type FakePlatform } from '@/test/helper'
+import { globalData } from '@/app/globalData'
 import { events, globalEventName } from '@/common/common'
 import { createHome, indicatorBetween, swipeTarget, type FeedHandle, type HomeModel } from './index'
 
@@ -35,9 +35,7 @@ async function ready(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installFakePlatform()
-  resetGlobalData()
-  events.off(globalEventName.PRODUCT_PUBLISHING)
+  fake = startModelTest()
 })
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { globalData, resetGlobalData } from '@/app/globalData'
+import { startModelTest, type FakePlatform } from '@/test/helper'
+import { globalData } from '@/app/globalData'
 import { events } from '@/common/events'
 import { createSetPassword } from './setPassword'
 
@@ -9,10 +9,8 @@ let screen: ReturnType<typeof createSetPassword>
 const session = { jsessionId: 'sid', rememberMe: 'rm', isNewUser: '1', userInfo: { id: 12, mobilePhone: '13912345678', pwdSalt: '0' } }
 
 beforeEach(() => {
-  fake = installFakePlatform({ route: 'pages/me/me' })
+  fake = startModelTest({ route: 'pages/me/me' })
   fake.nav.stack.push({ route: 'pages/login/setPassword', query: {} })
-  resetGlobalData()
-  events.off('loginSuccess')
   globalData.isLogin = true
   globalData.sessionInfo = structuredClone(session)
   screen = createSetPassword()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData, resetGlobalData } from '@/app/globalData'
 import { events } from '@/common/events'
 import { settings } from '@/common/config'
@@ -34,11 +34,7 @@ function signIn(): void {
 }
 
 beforeEach(() => {
-  fake = installFakePlatform({ route: 'pages/me/me' })
-  resetGlobalData()
-  events.off('loginSuccess')
-  events.off('PDT_OPTION_SUCCESS')
-  events.off('share-popup')
+  fake = startModelTest({ route: 'pages/me/me' })
   calls = []
   fake.http.reply('member/getMemberInfo', { stat: true, data: member })
 })

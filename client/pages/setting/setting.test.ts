@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { globalData, resetGlobalData } from '@/app/globalData'
+import { startModelTest, type FakePlatform } from '@/test/helper'
+import { globalData } from '@/app/globalData'
 import { events } from '@/common/events'
 import { settings } from '@/common/config'
 import { createSetting } from './setting'
@@ -10,10 +10,8 @@ let screen: ReturnType<typeof createSetting>
 const entry = (title: string) => screen.entries.find((e) => e.title === title)!
 
 beforeEach(() => {
-  fake = installFakePlatform({ route: 'pages/me/me' })
+  fake = startModelTest({ route: 'pages/me/me' })
   fake.nav.stack.push({ route: 'pages/setting/setting', query: {} })
-  resetGlobalData()
-  events.off('removeWebsocket')
   globalData.isLogin = true
   globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id: 5 } }
   fake.storage.data.set('storage_key_session', globalData.sessionInfo)

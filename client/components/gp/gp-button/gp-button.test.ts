@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { installFakePlatform } from '@/platform/fake'
+import { startModelTest } from '@/test/helper'
 import GpButton from './gp-button.vue'
 import { buttonLook } from './gp-button'
 
 beforeEach(() => {
-  installFakePlatform()
+  startModelTest()
 })
 
 function render(props: Record<string, unknown>): Promise<string> {

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { startModelTest, type FakePlatform } from '@/test/helper'
 import { settings } from '@/common/config'
 import GpIcons from './gp-icons.vue'
 import { cssLength, ensureIconFont, resetIconFont } from './gp-icons'
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = installFakePlatform()
+  fake = startModelTest()
   resetIconFont()
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { resetGlobalData, globalData } from '@/app/globalData'
+import { startModelTest, type FakePlatform } from '@/test/helper'
+import { globalData } from '@/app/globalData'
 import { createLoginForm, type LoginForm } from './gp-login'
 
 let fake: FakePlatform
@@ -13,8 +13,7 @@ const flush = async () => {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installFakePlatform({ route: 'pages/me/me' })
-  resetGlobalData()
+  fake = startModelTest({ route: 'pages/me/me' })
   form = createLoginForm()
 })
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { startModelTest, type FakePlatform } from '@/test/helper'
 import { parseQuery } from '@/platform/navigation/url'
 import { badgeGlyph, coverHeightRpx, coverLoaded, estimateCardRpx, openCard, startCoverRpx, titleLines, type CardItem } from './gp-product'
 
@@ -47,7 +47,7 @@ describe('badge', () => {
 describe('tap', () => {
   let fake: FakePlatform
   beforeEach(() => {
-    fake = installFakePlatform()
+    fake = startModelTest()
   })
 
   const work = (type: string | number, id: number): CardItem => ({

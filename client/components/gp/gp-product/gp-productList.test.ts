@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import { events, globalEventName } from '@/common/common'
 import { createProductList, FOOTER_TEXT, PATH, REFRESH_TEXT } from './gp-productList'
@@ -23,19 +23,13 @@ function signIn(): void {
   globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id: ME } }
 }
 
-function signOut(): void {
-  globalData.sessionInfo = { jsessionId: '', rememberMe: '' }
-}
-
 /** Lets queued replies arrive. */
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  signOut()
-  events.off(globalEventName.PRODUCT_LIST_LOAD_SUCCESS)
+  fake = startModelTest()
 })
 
 describe('modes', () => {

@@ -1,0 +1,67 @@
+// The fake media pickers and picture info, with small files for pickers and uploads.
+import type { ImageInfo, PickedFile, PickedVideo, Platform } from '../types'
+
+/** A small File for pickers and uploads. */
+export function fakeFile(name = 'a.jpg', size = 1024, type = 'image/jpeg'): File {
+  return new File([new Uint8Array(size)], name, { type })
+}
+
+export function fakePicked(name = 'a.jpg', size = 1024): PickedFile {
+  const file = fakeFile(name, size)
+  return { path: `blob:fake/${name}`, file, size, name }
+}
+
+export function fakeVideo(duration = 10, width = 720, height = 1280, name = 'v.mp4'): PickedVideo {
+  const file = fakeFile(name, 4096, 'video/mp4')
+  return { path: `blob:fake/${name}`, file, size: file.size, name, duration, width, height }
+}
+
+export class FakeMedia {
+  readonly imageRequests: { count: number }[] = []
+  readonly videoRequests: { maxDuration: number }[] = []
+  readonly previews: { urls: string[]; current?: number | string }[] = []
+  private images: PickedFile[] | Error = new Error('chooseImage:fail cancel')
+  private video: PickedVideo | Error = new Error('chooseVideo:fail cancel')
+  private info: (src: string) => ImageInfo | Error = (src) => ({ width: 750, height: 1000, path: src })
+
+  /** What the picture picker answers (an Error rejects, e.g. the user cancelled). Default: cancelled. */
+  setImages(result: PickedFile[] | Error): void {
+    this.images = result
+  }
+
+  setVideo(result: PickedVideo | Error): void {
+    this.video = result
+  }
+
+  /** Picture sizes by src (default 750×1000). */
+  setImageInfo(result: ImageInfo | Error | ((src: string) => ImageInfo | Error)): void {
+    this.info = typeof result === 'function' ? result : () => result
+  }
+
+  service(): Platform['media'] {
+    return {
+      chooseImage: async (o) => {
+        this.imageRequests.push({ ...o })
+        await Promise.resolve()
+        if (this.images instanceof Error) throw this.images
+        return this.images.slice(0, o.count)
+      },
+      chooseVideo: async (o) => {
+        this.videoRequests.push({ ...o })
+        await Promise.resolve()
+        if (this.video instanceof Error) throw this.video
+        if (this.video.duration > o.maxDuration) throw new Error(`视频时长不能超过${o.maxDuration}秒`)
+        return this.video
+      },
+      getImageInfo: async (src) => {
+        await Promise.resolve()
+        const r = this.info(src)
+        if (r instanceof Error) throw r
+        return { ...r, path: r.path || src }
+      },
+      previewImage: (o) => {
+        this.previews.push({ ...o, urls: [...o.urls] })
+      },
+    }
+  }
+}
