@@ -167,7 +167,7 @@ test.describe('account', () => {
     // the page's request context shares the browser's cookies, so the profile update acts for this session
     const session = await signIn(mobile)
     const update = await page.request.post('/api/mb/info/update', {
-      data: { sex: '1', abodeRegionId: 1828, abodeRegionName: '长沙市', description: '<b>你好</b><img src=x onerror="window.__xss=1">' },
+      data: { sex: '1', abodeRegionId: 1828, abodeRegionName: '长沙市', description: '<b>你好</b><img src=x onerror="window.__xss=1"><a href="javascript:window.__xss=2" style="position:fixed;inset:0;color:red">链</a>' },
     })
     expect((await update.json()).stat).toBe(true)
     await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), session)
@@ -181,6 +181,11 @@ test.describe('account', () => {
     await expectIconFontGlyph(sex)
     await expect(me.locator('.me__desc b')).toHaveText('你好')
     await expect(me.locator('.me__desc img')).not.toHaveAttribute('onerror')
+    // a link keeps its text colour but neither its script address nor a style that would cover the screen
+    const link = me.locator('.me__desc a')
+    await expect(link).toHaveText('链')
+    await expect(link).not.toHaveAttribute('href', /javascript/)
+    await expect(link).toHaveAttribute('style', 'color: red')
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
     await settle(page)
     await page.screenshot({ path: 'test-results/account-me-profile.png' })
