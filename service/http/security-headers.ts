@@ -4,7 +4,8 @@ import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 
-function originOf(url: string | undefined): string | undefined {
+/** The origin of an address, or undefined when it is none. */
+export function originOf(url: string | undefined): string | undefined {
   if (!url) return undefined
   try {
     return new URL(url).origin

@@ -11,6 +11,7 @@ import { findGroup, findMember, findWork, groupWorks, memberWorks, workPictures 
 import { baseStyles } from './styles'
 import { type Scene, vrBody, vrScript, vrStyles } from './vr'
 import { CORE, routesPlugin } from '../http/plugin'
+import { originOf } from '../http/security-headers'
 
 const LIST_LIMIT = 30
 
@@ -21,15 +22,6 @@ export function parseId(value: unknown): number | undefined {
   if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined
   const id = Number(value)
   return id > 0 && Number.isSafeInteger(id) ? id : undefined
-}
-
-function originOf(url: string | undefined): string | undefined {
-  if (!url) return undefined
-  try {
-    return new URL(url).origin
-  } catch {
-    return undefined
-  }
 }
 
 /** Where pictures may come from: this origin, any https host, and the configured http hosts. */
