@@ -280,6 +280,7 @@ export class FakeNav {
   readonly calls: NavCall[] = []
   /** back actions taken on the bottom page (the app would quit there) */
   leftApp = 0
+  pullDownRefreshStops = 0
   readonly subWindows: Record<string, FakeSubWindowRecord> = {}
   private subWindowIds: Set<string> | undefined
 
@@ -354,6 +355,9 @@ export class FakeNav {
       getSubWindow: (id) => {
         if (this.subWindowIds && !this.subWindowIds.has(id)) return undefined
         return this.subWindow(id)
+      },
+      stopPullDownRefresh: () => {
+        this.pullDownRefreshStops++
       },
     }
   }

@@ -2,16 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { bindDrag, type DragHandlers } from './bind'
 import type { DragMove, DragRelease } from './drag'
-
-/* global Touch, TouchEvent, HTMLElement */
-
-function touch(el: HTMLElement, type: string, points: [number, number][], timeStamp: number): TouchEvent {
-  const touches = points.map(([x, y], i) => new Touch({ identifier: i, target: el, clientX: x, clientY: y }))
-  const e = new TouchEvent(type, { touches, changedTouches: touches, cancelable: true, bubbles: true })
-  Object.defineProperty(e, 'timeStamp', { value: timeStamp })
-  el.dispatchEvent(e)
-  return e
-}
+import { dispatchTouch as touch } from './touch-events'
 
 let unbind: (() => void) | undefined
 afterEach(() => unbind?.())
