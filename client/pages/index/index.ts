@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { checkLogin, config, defaultData, events, globalEventName, type CityRecord } from '@/common/common'
 import { globalData } from '@/app/globalData'
+import { ownTimers } from '@/common/timers'
 import { createTabs, type TabsMeasurements } from '@/components/gp/gp-tabs/gp-tabs'
 import { cityByCode } from '@protocol/city'
 
@@ -51,15 +52,7 @@ export function createHome(deps: HomeDeps) {
   })
 
   const feeds: (FeedHandle | undefined)[] = []
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = ownTimers()
 
   function feedsBuilt(): boolean {
     return state.tabList.every((_, i) => feeds[i] !== undefined)
@@ -78,7 +71,7 @@ export function createHome(deps: HomeDeps) {
   /** Makes a tab current and gives its feed its first page when it has none. */
   function switchTab(index: number, retried = false): void {
     if (!retried && !feedsBuilt()) {
-      later(FEEDS_RETRY_MS, () => switchTab(index, true))
+      timers.later(FEEDS_RETRY_MS, () => switchTab(index, true))
       return
     }
     state.current = index
@@ -158,7 +151,6 @@ export function createHome(deps: HomeDeps) {
 
   function onUnload(): void {
     events.off(globalEventName.PRODUCT_PUBLISHING)
-    for (const t of timers) clearTimeout(t)
     timers.clear()
     tabs.dispose()
   }

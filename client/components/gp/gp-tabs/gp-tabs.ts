@@ -4,6 +4,7 @@
 // `gp-tabs` view, which measures the titles and the pager and reports taps,
 // pager moves and settles here.
 import { nextTick, reactive } from 'vue'
+import { ownTimers } from '@/common/timers'
 
 /** Delay of the indicator's first placement after the screen is ready, ms. */
 export const INDICATOR_DELAY_MS = 100
@@ -71,15 +72,7 @@ export function createTabs(options: TabsOptions) {
   })
   /** targets already approached during the current swipe */
   const approached = new Set<number>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { later, clear: dispose } = ownTimers()
 
   /** Puts the indicator under a title at once. */
   function place(index: number): void {
@@ -164,11 +157,6 @@ export function createTabs(options: TabsOptions) {
       measure()
       place(options.current())
     })
-  }
-
-  function dispose(): void {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
   }
 
   return { state, current: options.current, select, onTitleTap, onPagerMove, onPagerSettled, measure, ready, show, titlesChanged, dispose }
