@@ -280,6 +280,7 @@ export class FakeNav {
   readonly calls: NavCall[] = []
   /** back actions taken on the bottom page (the app would quit there) */
   leftApp = 0
+  /** calls of stopPullDownRefresh */
   pullDownRefreshStops = 0
   readonly subWindows: Record<string, FakeSubWindowRecord> = {}
   private subWindowIds: Set<string> | undefined
