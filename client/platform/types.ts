@@ -15,6 +15,12 @@ export interface PageHooks {
   onReady?(): void
   onHide?(): void
   onUnload?(): void
+  /**
+   * The user pulled the page down past its refresh header (only on routes
+   * whose style enables it); the page ends the refresh with
+   * `nav.stopPullDownRefresh()`. Without this hook the header goes at once.
+   */
+  onPullDownRefresh?(): void
 }
 
 export interface SubWindowDef {
@@ -39,6 +45,7 @@ export interface RouteStyle {
   backgroundColor: string
   backgroundColorTop?: string
   backgroundColorBottom?: string
+  /** the page's own pull-down gesture and its `onPullDownRefresh` hook */
   enablePullDownRefresh: boolean
   bounce?: boolean
   keyboardAccessory?: boolean
@@ -103,6 +110,8 @@ export interface Navigation {
   currentRoute(): string
   /** The sub-window `id` of the current page (or of the nearest page that hosts it). */
   getSubWindow(id: string): SubWindow | undefined
+  /** Ends the pull-down refresh of the current page (or of the nearest page below it that is refreshing): its header goes. */
+  stopPullDownRefresh(): void
 }
 
 export interface TabBar {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import { events, globalEventName } from '@/common/common'
-import { createHome, indicatorBetween, swipeTarget, type FeedHandle, type HomeModel } from './index'
+import { createHome, type FeedHandle, type HomeModel } from './index'
 
 // titles as the view measures them: "关注", "发现", "长沙" 30 rpx wide each, 40 px apart
 const TABS = [
@@ -43,25 +43,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('pure rules', () => {
-  it.each([
-    [1, 0, undefined],
-    [1, 1, undefined],
-    [1, -1, undefined],
-    [1, 1.5, 2],
-    [1, -1.5, 0],
-    [0, -50, undefined],
-    [2, 50, undefined],
-  ])('from tab %d, dx %d → %s', (from, dx, target) => {
-    expect(swipeTarget(from, dx, 3)).toBe(target)
-  })
-
-  it('interpolates left edge and width', () => {
-    expect(indicatorBetween(TABS[1], TABS[2], 0.5)).toEqual({ left: 205, width: 35 })
-    expect(indicatorBetween(TABS[1], TABS[0], 1)).toEqual(TABS[0])
-  })
-})
-
 describe('start', () => {
   it('opens on "发现", loads only its feed, places the indicator 100 ms after ready', async () => {
     build()
@@ -75,9 +56,9 @@ describe('start', () => {
     expect(feeds.map((f) => f.loadData.mock.calls.length)).toEqual([0, 1, 0])
     expect(feeds[1].loadData.mock.calls[0]).toEqual([])
     await vi.advanceTimersByTimeAsync(99)
-    expect(home.state.indicatorWidth).toBe(0)
+    expect(home.tabs.state.indicatorWidth).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([170, 30])
+    expect([home.tabs.state.indicatorLeft, home.tabs.state.indicatorWidth]).toEqual([170, 30])
     expect(fake.location.calls).toEqual([{ type: 'wgs84', geocode: true }])
   })
 
@@ -113,23 +94,24 @@ describe('swiping', () => {
   it('towards "关注" asks its feed for the first page before the pager settles, and moves the indicator', async () => {
     build()
     await ready()
-    home.onPagerMove(-40)
-    home.onPagerMove(-100)
+    home.tabs.onPagerMove(-40)
+    home.tabs.onPagerMove(-100)
     expect(feeds[0].loadData).toHaveBeenCalledTimes(1)
-    expect(home.state.indicatorLeft).toBeCloseTo(170 - 70 * 0.25)
-    home.onPagerSettled(0)
-    expect(home.state).toMatchObject({ current: 0, lastSettled: 0, indicatorLeft: 100, indicatorWidth: 30 })
+    expect(home.tabs.state.indicatorLeft).toBeCloseTo(170 - 70 * 0.25)
+    home.tabs.onPagerSettled(0)
+    expect(home.state.current).toBe(0)
+    expect(home.tabs.state).toMatchObject({ lastSettled: 0, indicatorLeft: 100, indicatorWidth: 30 })
   })
 
   it('ignores moves of 1 px or less; half a swipe to the city lands halfway', async () => {
     build()
     await ready()
-    home.onPagerMove(1)
-    home.onPagerMove(-1)
-    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([170, 30])
+    home.tabs.onPagerMove(1)
+    home.tabs.onPagerMove(-1)
+    expect([home.tabs.state.indicatorLeft, home.tabs.state.indicatorWidth]).toEqual([170, 30])
     expect(feeds[2].loadData).not.toHaveBeenCalled()
-    home.onPagerMove(PAGER / 2)
-    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([205, 35])
+    home.tabs.onPagerMove(PAGER / 2)
+    expect([home.tabs.state.indicatorLeft, home.tabs.state.indicatorWidth]).toEqual([205, 35])
     expect(feeds[2].loadData).toHaveBeenCalledTimes(1)
   })
 
@@ -137,7 +119,7 @@ describe('swiping', () => {
     // the follow feed's own rule (mode 0) keeps it silent; here only that it was asked
     build()
     await ready()
-    home.onPagerMove(-30)
+    home.tabs.onPagerMove(-30)
     expect(feeds[0].loadData).toHaveBeenCalledTimes(1)
     expect(fake.http.requests).toEqual([])
   })
@@ -148,23 +130,24 @@ describe('tapping titles', () => {
     build()
     await ready()
     home.onTabTap(0)
-    expect(home.state).toMatchObject({ tapMode: true, current: 0, lastTapped: 0, indicatorLeft: 100, indicatorWidth: 30 })
+    expect(home.state.current).toBe(0)
+    expect(home.tabs.state).toMatchObject({ tapMode: true, lastTapped: 0, indicatorLeft: 100, indicatorWidth: 30 })
     expect(feeds[0].loadData).toHaveBeenCalledTimes(1)
-    home.onPagerMove(-200)
-    expect(home.state.indicatorLeft).toBe(100)
-    home.onPagerSettled(0)
-    expect(home.state.tapMode).toBe(false)
-    home.onPagerMove(150)
-    expect(home.state.indicatorLeft).toBeGreaterThan(100)
+    home.tabs.onPagerMove(-200)
+    expect(home.tabs.state.indicatorLeft).toBe(100)
+    home.tabs.onPagerSettled(0)
+    expect(home.tabs.state.tapMode).toBe(false)
+    home.tabs.onPagerMove(150)
+    expect(home.tabs.state.indicatorLeft).toBeGreaterThan(100)
   })
 
   it('a tap on the tab already shown does not leave the indicator stuck in tap mode', async () => {
     build()
     await ready()
     home.onTabTap(1)
-    expect(home.state.tapMode).toBe(false)
-    home.onPagerMove(100)
-    expect(home.state.indicatorLeft).toBeGreaterThan(170)
+    expect(home.tabs.state.tapMode).toBe(false)
+    home.tabs.onPagerMove(100)
+    expect(home.tabs.state.indicatorLeft).toBeGreaterThan(170)
   })
 
   it('a tap on the city tab detects the city again', async () => {
@@ -221,9 +204,9 @@ describe('city title renamed after ready', () => {
     measured = wider
     await vi.advanceTimersByTimeAsync(100)
     expect(home.state.tabList[2].title).toBe('哈尔滨')
-    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([155, 30])
+    expect([home.tabs.state.indicatorLeft, home.tabs.state.indicatorWidth]).toEqual([155, 30])
     home.onTabTap(2)
-    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([225, 70])
+    expect([home.tabs.state.indicatorLeft, home.tabs.state.indicatorWidth]).toEqual([225, 70])
   })
 })
 
@@ -236,14 +219,14 @@ describe('made while another tab is shown', () => {
     feeds.forEach((f, i) => home.attachFeed(i, f))
     home.hooks.onLoad()
     await ready()
-    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([0, 0])
+    expect([home.tabs.state.indicatorLeft, home.tabs.state.indicatorWidth]).toEqual([0, 0])
     shown = true
     home.hooks.onShow()
     await vi.advanceTimersByTimeAsync(100)
-    expect([home.state.indicatorLeft, home.state.indicatorWidth]).toEqual([170, 30])
+    expect([home.tabs.state.indicatorLeft, home.tabs.state.indicatorWidth]).toEqual([170, 30])
     // and a swipe now has sizes to work with
-    home.onPagerMove(200)
-    expect(home.state.indicatorLeft).toBe(205)
+    home.tabs.onPagerMove(200)
+    expect(home.tabs.state.indicatorLeft).toBe(205)
   })
 })
 

@@ -1,24 +1,19 @@
-// The home screen: three feeds ("关注", "发现", the city) in a horizontal pager
-// under a row of tab titles with a sliding indicator, the search bar, city
-// detection, the tab bar's middle button and the jump to "关注" when a publish
-// starts. The view measures the titles and the pager and hands the feeds over.
-import { nextTick, reactive } from 'vue'
+// The home screen: three feeds ("关注", "发现", the city) in the pager of a
+// `gp-tabs`, the search bar, city detection, the tab bar's middle button and
+// the jump to "关注" when a publish starts. The view measures the titles and
+// the pager and hands the feeds over.
+import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { checkLogin, config, defaultData, events, globalEventName, type CityRecord } from '@/common/common'
 import { globalData } from '@/app/globalData'
+import { ownTimers } from '@/common/timers'
+import { createTabs, type TabsMeasurements } from '@/components/gp/gp-tabs/gp-tabs'
 import { cityByCode } from '@protocol/city'
 
 export const HOME_ROUTE = 'pages/index/index'
 export const PUBLISH_BUSY_TEXT = '上一个作品还未上传完，请稍后！'
-/** Delay of the indicator's first placement after the screen is ready, ms. */
-export const INDICATOR_DELAY_MS = 100
 /** Retry of a tab switch that came before the feeds existed, ms. */
 export const FEEDS_RETRY_MS = 1500
-
-export interface TabRect {
-  left: number
-  width: number
-}
 
 export interface HomeTab {
   id: string
@@ -33,32 +28,9 @@ export interface FeedHandle {
   loadData(params?: Record<string, unknown>, refresh?: boolean): unknown
 }
 
-export interface HomeMeasurements {
-  pagerWidth: number
-  /** left edge and width of each tab title, px, in the indicator's coordinates */
-  tabs: TabRect[]
-}
-
 export interface HomeDeps {
   /** measures the titles and the pager (the view supplies it) */
-  measure: () => HomeMeasurements | undefined
-}
-
-/** The neighbour a drag heads for: +1 past dx 1 px, -1 before -1 px, none in the dead zone or past the ends. */
-export function swipeTarget(lastSettled: number, dx: number, count: number): number | undefined {
-  let target: number
-  if (dx > 1) target = lastSettled + 1
-  else if (dx < -1) target = lastSettled - 1
-  else return undefined
-  return target >= 0 && target < count ? target : undefined
-}
-
-/** The indicator between two titles at the share f of the way. */
-export function indicatorBetween(from: TabRect, to: TabRect, f: number): TabRect {
-  return {
-    left: from.left + (to.left - from.left) * f,
-    width: from.width + (to.width - from.width) * f,
-  }
+  measure: () => TabsMeasurements | undefined
 }
 
 function storedCity(): CityRecord | undefined {
@@ -77,27 +49,10 @@ export function createHome(deps: HomeDeps) {
     /** the tab shown */
     current: 1,
     city: city as CityRecord | undefined,
-    indicatorLeft: 0,
-    indicatorWidth: 0,
-    tapMode: false,
-    lastSettled: 1,
-    lastTapped: 0,
-    pagerWidth: 0,
-    tabRects: [] as TabRect[],
   })
 
   const feeds: (FeedHandle | undefined)[] = []
-  /** targets already asked for their first page during the current swipe */
-  const askedThisSwipe = new Set<number>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = ownTimers()
 
   function feedsBuilt(): boolean {
     return state.tabList.every((_, i) => feeds[i] !== undefined)
@@ -116,83 +71,31 @@ export function createHome(deps: HomeDeps) {
   /** Makes a tab current and gives its feed its first page when it has none. */
   function switchTab(index: number, retried = false): void {
     if (!retried && !feedsBuilt()) {
-      later(FEEDS_RETRY_MS, () => switchTab(index, true))
+      timers.later(FEEDS_RETRY_MS, () => switchTab(index, true))
       return
     }
     state.current = index
     firstPageIfEmpty(index)
   }
 
-  function placeIndicator(index: number): void {
-    const rect = state.tabRects[index]
-    if (!rect) return
-    state.indicatorLeft = rect.left
-    state.indicatorWidth = rect.width
-  }
-
-  /** A tap on a title: the indicator slides there (200 ms) and the pager follows. */
-  function onTabTap(index: number): void {
-    selectTab(index)
-    if (index === 2) detectCity()
-  }
-
-  function selectTab(index: number): void {
-    // the pager does not move for the tab it already shows, so no settle would end tap mode
-    state.tapMode = index !== state.current || index !== state.lastSettled
-    placeIndicator(index)
-    state.lastTapped = index
-    switchTab(index)
-  }
-
-  /** The pager moved under the finger by dx px (positive: towards the next page). */
-  function onPagerMove(dx: number): void {
-    if (state.tapMode) return
-    const target = swipeTarget(state.lastSettled, dx, state.tabList.length)
-    if (target === undefined) return
-    if (!askedThisSwipe.has(target)) {
-      askedThisSwipe.add(target)
-      firstPageIfEmpty(target)
-    }
-    const from = state.tabRects[state.lastSettled]
-    const to = state.tabRects[target]
-    if (!from || !to || state.pagerWidth <= 0) return
-    const f = Math.min(1, Math.abs(dx) / state.pagerWidth)
-    const r = indicatorBetween(from, to, f)
-    state.indicatorLeft = r.left
-    state.indicatorWidth = r.width
-  }
-
-  /** The pager came to rest on a page. */
-  function onPagerSettled(index: number): void {
-    if (index === state.lastTapped) state.tapMode = false
-    askedThisSwipe.clear()
-    state.lastSettled = index
-    switchTab(index)
-    placeIndicator(index)
-  }
-
-  function measure(): void {
-    const m = deps.measure()
-    // a screen made while another tab is shown is not laid out: it measures
-    // nothing here, and its first show measures again
-    if (!m || !(m.pagerWidth > 0)) return
-    state.pagerWidth = m.pagerWidth
-    state.tabRects = m.tabs.map((t) => ({ ...t }))
-  }
+  const tabs = createTabs({
+    count: () => state.tabList.length,
+    current: () => state.current,
+    switchTo: (index) => switchTab(index),
+    // a swipe towards a feed gives it its first page before the pager settles
+    approach: firstPageIfEmpty,
+    tapped: (index) => {
+      if (index === 2) void detectCity()
+    },
+    measure: deps.measure,
+  })
 
   function adoptCity(next: CityRecord): void {
     if (state.city && String(state.city.id) === String(next.id)) return
     state.city = next
     const renamed = state.tabList[2].title !== next.shortName
     state.tabList[2].title = next.shortName
-    // the titles sit in a centred row: a longer or shorter city name moves every
-    // title, so the sizes taken at ready are taken again once the row has redrawn
-    if (renamed && state.tabRects.length > 0) {
-      void nextTick(() => {
-        measure()
-        placeIndicator(state.current)
-      })
-    }
+    if (renamed) tabs.titlesChanged()
     void platform.storage.setStorage(config.storage_key_location, next).catch((error: unknown) => {
       platform.logger.log('城市保存失败', error)
     })
@@ -228,7 +131,7 @@ export function createHome(deps: HomeDeps) {
 
   /** A publish started: the home tab comes to the front on "关注", where the uploader shows its progress. */
   function onProductPublishing(): void {
-    void platform.nav.switchTab(`/${HOME_ROUTE}`).then(() => selectTab(0))
+    void platform.nav.switchTab(`/${HOME_ROUTE}`).then(() => tabs.select(0))
   }
 
   function onLoad(): void {
@@ -237,26 +140,19 @@ export function createHome(deps: HomeDeps) {
   }
 
   function onShow(): void {
-    if (state.pagerWidth > 0) return
-    later(INDICATOR_DELAY_MS, () => {
-      measure()
-      placeIndicator(state.current)
-    })
+    tabs.show()
   }
 
   function onReady(): void {
-    state.lastSettled = state.current
-    state.lastTapped = 0
     switchTab(state.current)
-    measure()
-    later(INDICATOR_DELAY_MS, () => placeIndicator(state.current))
+    tabs.ready()
     void detectCity()
   }
 
   function onUnload(): void {
     events.off(globalEventName.PRODUCT_PUBLISHING)
-    for (const t of timers) clearTimeout(t)
     timers.clear()
+    tabs.dispose()
   }
 
   /** The follow feed has nothing to show until someone signs in. */
@@ -271,17 +167,15 @@ export function createHome(deps: HomeDeps) {
 
   return {
     state,
+    tabs,
     followNeedsSignIn,
     toSignIn,
     attachFeed,
     switchTab,
-    onTabTap,
-    onPagerMove,
-    onPagerSettled,
+    onTabTap: tabs.onTitleTap,
     detectCity,
     onMidButtonTap,
     onProductPublishing,
-    measure,
     hooks: { onLoad, onShow, onReady, onUnload },
   }
 }

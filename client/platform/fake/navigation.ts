@@ -23,6 +23,8 @@ export class FakeNav {
   readonly calls: NavCall[] = []
   /** back actions taken on the bottom page (the app would quit there) */
   leftApp = 0
+  /** calls of stopPullDownRefresh */
+  pullDownRefreshStops = 0
   readonly subWindows: Record<string, FakeSubWindowRecord> = {}
   private subWindowIds: Set<string> | undefined
 
@@ -97,6 +99,9 @@ export class FakeNav {
       getSubWindow: (id) => {
         if (this.subWindowIds && !this.subWindowIds.has(id)) return undefined
         return this.subWindow(id)
+      },
+      stopPullDownRefresh: () => {
+        this.pullDownRefreshStops++
       },
     }
   }

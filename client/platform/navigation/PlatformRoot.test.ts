@@ -3,6 +3,7 @@
 // tab bar and the sub-window timing.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, type App } from 'vue'
+import { dragFinger } from '../gesture/touch-events'
 import type { RouteDef, RouteStyle, TabBarDef } from '../types'
 import PlatformRoot from './PlatformRoot.vue'
 import { createShell, type Shell } from './shell'
@@ -23,6 +24,7 @@ function view(name: string) {
         onReady: () => log.push(`${name} ready${document.querySelector(`.view-${name}`) ? '' : ' before render'}`),
         onHide: () => log.push(`${name} hide`),
         onUnload: () => log.push(`${name} unload`),
+        onPullDownRefresh: () => log.push(`${name} pull-down refresh`),
       })
       return () => h('div', { class: `view-${name}` }, `${name} ${query.id ?? ''}`)
     },
@@ -44,7 +46,7 @@ function route(path: string, isTab: boolean, style: Partial<RouteStyle> = {}, su
 const routes: RouteDef[] = [
   route('pages/index/index', true, {}, [{ id: 'createWorks', content: 'pages/index/subnvue/createWorks', component: async () => sheet }]),
   route('pages/me/me', true),
-  route('pages/chat/chat', false, { navigationStyle: 'default', title: '聊天消息' }),
+  route('pages/chat/chat', false, { navigationStyle: 'default', title: '聊天消息', enablePullDownRefresh: true }),
   route('pages/detail/pictureDetail', false),
 ]
 const tabBar: TabBarDef = {
@@ -125,6 +127,42 @@ describe('pages rendered by the shell', () => {
     ;(root.querySelector('[data-route="pages/chat/chat"] .tv-titlebar__back') as HTMLElement).click()
     await settle()
     expect(visible(bar)).toBe(true)
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('a pull past the spinner on a route that enables it runs the page hook; the spinner stays until the page stops it', async () => {
+    const { shell, root } = await mount()
+    await shell.nav.navigateTo('/pages/chat/chat')
+    await settle()
+    const chat = root.querySelector('[data-route="pages/chat/chat"]') as HTMLElement
+    const body = chat.querySelector('.tv-page__body') as HTMLElement
+    const spinner = () => chat.querySelector('.tv-pull')
+    // half the finger's travel is pulled: 100 px down is 50 px, short of the 64 px that refresh
+    dragFinger(body, [180, 100], [180, 200])
+    await nextTick()
+    expect(spinner()?.classList.contains('tv-pull--refreshing')).toBe(false)
+    dragFinger(body, [180, 100], [180, 300])
+    await nextTick()
+    expect(log.filter((l) => l.includes('pull-down'))).toEqual(['chat pull-down refresh'])
+    expect(spinner()?.getAttribute('role')).toBe('status')
+    // a pull while it refreshes starts nothing more
+    dragFinger(body, [180, 100], [180, 300])
+    shell.nav.stopPullDownRefresh()
+    await nextTick()
+    expect(spinner()?.classList.contains('tv-pull--refreshing')).toBe(false)
+    expect(log.filter((l) => l.includes('pull-down'))).toHaveLength(1)
+  })
+
+  it('is not there on other routes', async () => {
+    const { shell, root } = await mount()
+    await shell.nav.navigateTo('/pages/detail/pictureDetail')
+    await settle()
+    const detail = root.querySelector('[data-route="pages/detail/pictureDetail"]') as HTMLElement
+    expect(detail.querySelector('.tv-pull')).toBeNull()
+    dragFinger(detail.querySelector('.tv-page__body') as HTMLElement, [180, 100], [180, 400])
+    await nextTick()
+    expect(log.filter((l) => l.includes('pull-down'))).toEqual([])
   })
 })
 

@@ -101,6 +101,7 @@ export function createShell(options: ShellOptions): Shell {
     navigateBack: (delta) => stack.navigateBack(delta),
     currentRoute: () => stack.currentRoute(),
     getSubWindow: subWindow,
+    stopPullDownRefresh: () => stack.stopPullDownRefresh(),
   }
 
   const tabBar: TabBar = {

@@ -4,8 +4,8 @@ import { NavigationError, PageStack, type HistoryAdapter, type StackPage } from 
 
 const style = { navigationStyle: 'custom', title: '', titleView: true, navigationBarTextStyle: 'black', backgroundColor: '#EFEFEF', enablePullDownRefresh: false } as const
 const view = async () => ({ default: {} })
-function route(path: string, isTab = false, subWindows: string[] = []): RouteDef {
-  return { path, isTab, style, component: view, subWindows: subWindows.map((id) => ({ id, content: `x/${id}`, component: view })) }
+function route(path: string, isTab = false, subWindows: string[] = [], pullDown = false): RouteDef {
+  return { path, isTab, style: { ...style, enablePullDownRefresh: pullDown }, component: view, subWindows: subWindows.map((id) => ({ id, content: `x/${id}`, component: view })) }
 }
 const routes = [
   route('pages/index/index', true, ['createWorks']),
@@ -14,6 +14,8 @@ const routes = [
   route('pages/login/login'),
   route('pages/login/setPassword'),
   route('pages/detail/pictureDetail', false, ['publishComment']),
+  route('pages/chat/chat', false, [], true),
+  route('pages/msg/msg', true, [], true),
 ]
 
 function setup(href?: string) {
@@ -194,5 +196,68 @@ describe('sub-windows', () => {
     expect(shown).toBe(1)
     t.stack.navigateBack()
     expect(detail.subWindows[0].visible).toBe(false)
+  })
+})
+
+describe('pull-down refresh', () => {
+  /** Opens `url` with a view whose hooks count its refreshes (and, unless `silent`, listen for them). */
+  function open(t: ReturnType<typeof setup>, url: string, silent = false) {
+    const page = t.stack.navigateTo(url)
+    let refreshes = 0
+    t.stack.attach(page, silent ? {} : { onPullDownRefresh: () => refreshes++ })
+    t.stack.ready(page)
+    return { page, refreshes: () => refreshes }
+  }
+
+  it('runs the hook of a route that enables it, once until the page stops it', () => {
+    const t = setup()
+    const chat = open(t, '/pages/chat/chat')
+    expect(t.stack.startPullDownRefresh(chat.page)).toBe(true)
+    expect(chat.page.refreshing).toBe(true)
+    // a second pull while the first refresh runs
+    expect(t.stack.startPullDownRefresh(chat.page)).toBe(false)
+    expect(chat.refreshes()).toBe(1)
+    t.stack.stopPullDownRefresh()
+    expect(chat.page.refreshing).toBe(false)
+    t.stack.startPullDownRefresh(chat.page)
+    expect(chat.refreshes()).toBe(2)
+  })
+
+  it('does nothing on a route that does not enable it', () => {
+    const t = setup()
+    const detail = open(t, '/pages/detail/pictureDetail')
+    expect(t.stack.startPullDownRefresh(detail.page)).toBe(false)
+    expect([detail.page.refreshing, detail.refreshes()]).toEqual([false, 0])
+  })
+
+  it('ends at once on a page without the hook', () => {
+    const t = setup()
+    const chat = open(t, '/pages/chat/chat', true)
+    expect(t.stack.startPullDownRefresh(chat.page)).toBe(true)
+    expect(chat.page.refreshing).toBe(false)
+  })
+
+  it('a stop that comes after the user went on ends the refresh of the page it belongs to', () => {
+    const t = setup()
+    const chat = open(t, '/pages/chat/chat')
+    t.stack.startPullDownRefresh(chat.page)
+    t.stack.navigateTo('/pages/login/login')
+    t.stack.stopPullDownRefresh()
+    expect(chat.page.refreshing).toBe(false)
+    // a tab page left while refreshing
+    const msg = t.stack.switchTab('/pages/msg/msg')
+    t.stack.attach(msg, { onPullDownRefresh: () => {} })
+    t.stack.startPullDownRefresh(msg)
+    t.stack.switchTab('/pages/index/index')
+    t.stack.stopPullDownRefresh()
+    expect(msg.refreshing).toBe(false)
+  })
+
+  it('no longer runs the hook of a closed page', () => {
+    const t = setup()
+    const chat = open(t, '/pages/chat/chat')
+    t.stack.navigateBack()
+    expect(t.stack.startPullDownRefresh(chat.page)).toBe(false)
+    expect(chat.refreshes()).toBe(0)
   })
 })

@@ -12,6 +12,8 @@
 // - A view mounts after its page is opened (its code loads on demand), so the
 //   stack remembers whether the page is on top and replays load/show when the
 //   hooks arrive.
+// - A route whose style enables the pull-down refresh gets its onPullDownRefresh
+//   when the user pulls; the refresh lasts until stopPullDownRefresh.
 import type { PageHooks, Query, RouteDef, SubWindowDef, SubWindowShowOptions } from '../types'
 import { pageHref, resolveUrl, type PageAddress } from './url'
 
@@ -37,6 +39,8 @@ export interface StackPage {
   /** how the page entered: pages pushed over another slide in */
   readonly entered: 'push' | 'redirect' | 'tab'
   readonly subWindows: SubWindowState[]
+  /** a pull-down refresh runs: its header stays until the page stops it */
+  refreshing: boolean
 }
 
 /** The address bar, as the stack drives it. `depth` = index of the page in the stack. */
@@ -236,6 +240,33 @@ export class PageStack {
     }
   }
 
+  /**
+   * A pull-down released past its header on `page`: the refresh starts and the
+   * page's onPullDownRefresh runs. Nothing happens when the route does not
+   * enable the gesture or a refresh already runs; a page without the hook has
+   * nothing to refresh, and its header goes at once.
+   */
+  startPullDownRefresh(page: StackPage): boolean {
+    const sets = this.hookSets.get(page.key)
+    if (!sets || !page.def.style.enablePullDownRefresh || page.refreshing) return false
+    page.refreshing = true
+    const listening = sets.filter((set) => set.loaded && set.hooks.onPullDownRefresh)
+    for (const set of listening) this.call(set, 'onPullDownRefresh', page)
+    if (listening.length === 0) page.refreshing = false
+    return true
+  }
+
+  /**
+   * Ends the refresh of the top page, else of the nearest page below it that
+   * is refreshing (a reply that arrives after the user went on), else of a
+   * tab page left while refreshing.
+   */
+  stopPullDownRefresh(): void {
+    const pages = [...this.stack].reverse().concat(this.tabPages)
+    const page = pages.find((p) => p.refreshing)
+    if (page) page.refreshing = false
+  }
+
   /** The sub-window `id` of the top page, else of the nearest page below that hosts it. */
   findSubWindow(id: string): { page: StackPage; win: SubWindowState } | undefined {
     for (let i = this.stack.length - 1; i >= 0; i--) {
@@ -295,6 +326,7 @@ export class PageStack {
       def,
       visible: false,
       entered,
+      refreshing: false,
       subWindows: def.subWindows.map((w) => ({
         id: w.id,
         def: w,

@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dragOffset, easeOutCubic, fingerSpeed, lockAxis, settleIndex, settleOffset, stripOffset } from './tab-pager'
-
-describe('lockAxis', () => {
-  it.each([
-    [3, 4, undefined],
-    [9, 2, 'x'],
-    [-9, 2, 'x'],
-    [2, 9, 'y'],
-    [8, 8, 'y'],
-  ])('move %d,%d → %s', (x, y, want) => {
-    expect(lockAxis(x, y)).toBe(want)
-  })
-})
+import { dragOffset, easeOutCubic, settleIndex, settleOffset, stripOffset } from './tab-pager'
 
 describe('dragOffset', () => {
   it.each([
@@ -54,14 +42,9 @@ describe('settle easing', () => {
   })
 })
 
-describe('strip and speed', () => {
+describe('strip', () => {
   it('places the strip by page and drag', () => {
     expect(stripOffset(1, 375, 0)).toBe(-375)
     expect(stripOffset(1, 375, 100)).toBe(-475)
-  })
-
-  it('measures the finger speed towards the next page', () => {
-    expect(fingerSpeed([{ x: 300, t: 0 }, { x: 200, t: 100 }])).toBe(1)
-    expect(fingerSpeed([{ x: 300, t: 0 }])).toBe(0)
   })
 })
