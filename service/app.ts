@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
+import { installCompression } from './http/compression'
 import { isApiError } from './http/errors'
 import { failure } from './http/reply'
 import { installViewer } from './http/viewer'
@@ -72,6 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await seedIfNew(db, isNew, settings)
 
   installErrorHandling(app)
+  installCompression(app)
   await app.register(fastifyCookie, { secret: settings.sessionSecret })
   installViewer(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })

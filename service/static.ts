@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { etagMatches, preferredEncoding } from './http/negotiate'
 import { failure } from './http/reply'
 import type { Settings } from './settings'
 
@@ -31,6 +32,8 @@ export function clientConfig(settings: Settings): ClientConfig {
     iconFontUrl: new URL('static/fonts/iconfont.ttf', base).href,
   }
 }
+
+const ENCODED_SUFFIX = { br: '.br', gzip: '.gz' } as const
 
 const FONT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
@@ -64,12 +67,21 @@ export default async function staticPlugin(app: FastifyInstance): Promise<void> 
     }
     for (const dir of fontDirs) {
       const file = resolve(dir, name)
-      if (file.startsWith(dir) && existsSync(file) && statSync(file).isFile()) {
-        reply.header('content-type', FONT_TYPES[ext])
-        reply.header('cache-control', 'public, max-age=86400')
-        reply.header('access-control-allow-origin', '*')
-        return reply.send(createReadStream(file))
-      }
+      if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) continue
+      const info = statSync(file)
+      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
+      reply.header('content-type', FONT_TYPES[ext])
+      // The font keeps its address across releases: a week fresh, then kept while a cheap
+      // revalidation (304) runs in the background.
+      reply.header('cache-control', 'public, max-age=604800, stale-while-revalidate=2592000')
+      reply.header('access-control-allow-origin', '*')
+      reply.header('etag', etag)
+      reply.header('vary', 'accept-encoding')
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send()
+      const encoding = preferredEncoding(request.headers['accept-encoding'])
+      const packed = encoding && existsSync(file + ENCODED_SUFFIX[encoding]) ? encoding : undefined
+      if (packed) reply.header('content-encoding', packed)
+      return reply.send(createReadStream(packed ? file + ENCODED_SUFFIX[packed] : file))
     }
     return reply.code(404).send(failure('资源不存在'))
   })
@@ -81,6 +93,8 @@ export default async function staticPlugin(app: FastifyInstance): Promise<void> 
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
+      // the build leaves a .br and a .gz beside each file that compresses
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build assets never change; the page itself is always revalidated.
         if (path.includes(`${join(clientDir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
