@@ -6,7 +6,8 @@
 // Budget: each at least 1/3 of the trivial route's throughput, p99 under 50 ms.
 //
 // Uncached calls, every request a different page, city or keyword: the discover and city feeds,
-// the works search, the user search, the designer directory and the notification lists.
+// the works search, the user search, the designer directory and the notification lists (pages 1-20
+// of a user's likes, comments and system messages; these are never kept).
 // Budget: median under 5 ms alone (one connection), p99 under 50 ms at 10 connections; at 100
 // connections reported as a ratio to the trivial route of the same run.
 //
@@ -143,14 +144,14 @@ const uncached = [
     }),
   })],
   ['notification lists', (n) => {
-    const page = query({ pg: String(1 + Math.floor(n / 3) % 200), ps: '10', userId: demoId })
+    const page = query({ pg: String(1 + Math.floor(n / 3) % 20), ps: '10', userId: demoId })
     const which = n % 3
     if (which === 2) return { path: `/api/msg/selectSystemAll?${page}`, headers: sessionHeaders }
     return {
       path: which ? '/api/msg/getAppComment' : '/api/msg/getAppMsgGood',
       method: 'POST',
       headers: { ...sessionHeaders, 'content-type': 'application/json' },
-      body: JSON.stringify({ pg: 1 + Math.floor(n / 3) % 200, ps: 10, userId: demoId }),
+      body: JSON.stringify({ pg: 1 + Math.floor(n / 3) % 20, ps: 10, userId: demoId }),
     }
   }],
 ]

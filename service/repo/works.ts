@@ -141,7 +141,10 @@ function queryWorks(
   }
   const joined = joins.join(' ')
   const whereSql = where.join(' AND ')
-  const count = () => (stmt(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${whereSql}`).get(params) as { n: number }).n
+  // A count of keyword matches reads the matches by id; the planner would rather walk every
+  // published work in feed order, which pays off for the page but not for a count.
+  const countWhere = params.phrase === undefined ? whereSql : where.map((c) => (c === 'w.published = 1' ? '+w.published = 1' : c)).join(' AND ')
+  const count = () => (stmt(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${countWhere}`).get(params) as { n: number }).n
   const total = filter.followFlag ? count() : cached(db, `count:${JSON.stringify(filter)}:${viewer ?? ''}`, now, count)
   if (offset >= total) return { rows: [], total }
   const rows = stmt(
