@@ -1,9 +1,11 @@
-// The built client at "/", its run-time addresses at /config.json, and the icon font.
-import { createReadStream, existsSync, statSync } from 'node:fs'
+// The built client at "/" (its page carrying the run-time addresses), the addresses at
+// /config.json for the development server, and the icon font.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { type Manifest, type PreparedPage, pageHtml, preparePage, routeAssets, routeFiles } from './client-page'
 import { etagMatches, preferredEncoding } from './http/negotiate'
 import { failure } from './http/reply'
 import type { Settings } from './settings'
@@ -40,12 +42,6 @@ const FONT_TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.otf': 'font/otf',
-}
-
-function wantsPage(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false
-  const path = request.url.split('?')[0]
-  return path === '/' || path.startsWith('/pages/')
 }
 
 export default async function staticPlugin(app: FastifyInstance): Promise<void> {
@@ -103,12 +99,50 @@ export default async function staticPlugin(app: FastifyInstance): Promise<void> 
     })
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
-    // Every page of the client has an address; the client's router takes it from there.
-    if (wantsPage(request) && existsSync(indexFile)) {
-      reply.header('cache-control', 'no-cache')
-      return reply.type('text/html; charset=utf-8').send(createReadStream(indexFile))
+  // The page, made once per route from the built index.html (again after a new build).
+  const manifestFile = join(clientDir, '.vite', 'manifest.json')
+  const config = clientConfig(settings)
+  const pages = new Map<string, PreparedPage>()
+  let builtAt = -1
+  let template = ''
+  let manifest: Manifest = {}
+  const pageFor = (path: string): PreparedPage | undefined => {
+    const info = statSync(indexFile, { throwIfNoEntry: false })
+    if (!info) return undefined
+    if (info.mtimeMs !== builtAt) {
+      pages.clear()
+      builtAt = info.mtimeMs
+      template = readFileSync(indexFile, 'utf8')
+      manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest) : {}
     }
+    // keyed by the screens found in the build, so made-up addresses share one page
+    const files = routeFiles(path).filter((f) => manifest[f])
+    const key = files.join(',')
+    let page = pages.get(key)
+    if (!page) {
+      page = preparePage(pageHtml(template, config, routeAssets(manifest, files)))
+      pages.set(key, page)
+    }
+    return page
+  }
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const page = pageFor(request.url.split('?')[0])
+    if (!page) return reply.code(404).send(failure('资源不存在'))
+    reply.header('cache-control', 'no-cache')
+    reply.header('etag', page.etag)
+    reply.header('vary', 'accept-encoding')
+    reply.type('text/html; charset=utf-8')
+    if (etagMatches(request.headers['if-none-match'], page.etag)) return reply.code(304).send()
+    const encoding = preferredEncoding(request.headers['accept-encoding'])
+    if (encoding) reply.header('content-encoding', encoding)
+    return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.html)
+  }
+  // Every page of the client has an address; the client's router takes it from there.
+  app.get('/', async (request, reply) => sendPage(request, reply))
+  app.get('/index.html', async (request, reply) => sendPage(request, reply))
+  app.get('/pages/*', async (request, reply) => sendPage(request, reply))
+
+  app.setNotFoundHandler(async (request, reply) => {
     return reply.code(404).send(failure(request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'))
   })
 }

@@ -74,7 +74,7 @@ describe('files of the build', () => {
     }
   })
 
-  test('a page streamed from its file is compressed on the way', async (t) => {
+  test('a page of the client comes compressed', async (t) => {
     const { s } = await serviceWithClient(t)
     const reply = await s.app.inject({ url: '/pages/me/me', headers: { 'accept-encoding': 'gzip' } })
     expect(reply.headers['content-encoding']).toBe('gzip')
