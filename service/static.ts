@@ -82,19 +82,22 @@ export default async function staticPlugin(app: FastifyInstance): Promise<void> 
     return reply.code(404).send(failure('资源不存在'))
   })
 
-  if (existsSync(indexFile)) {
+  // The build's two folders; the page itself has routes of its own below. Other addresses reach
+  // the not-found handler of their own area (the web pages answer theirs with a page).
+  const folders = ['assets', 'static'].filter((f) => existsSync(join(clientDir, f)))
+  for (const [i, folder] of folders.entries()) {
     await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      index: ['index.html'],
+      root: join(clientDir, folder),
+      prefix: `/${folder}/`,
+      decorateReply: i === 0,
+      index: false,
       wildcard: true,
       cacheControl: false,
       // the build leaves a .br and a .gz beside each file that compresses
       preCompressed: true,
-      setHeaders(res, path) {
-        // Hashed build assets never change; the page itself is always revalidated.
-        if (path.includes(`${join(clientDir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        else res.setHeader('cache-control', 'no-cache')
+      setHeaders(res) {
+        // Hashed build assets never change; the other files keep their names across builds.
+        res.setHeader('cache-control', folder === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }
