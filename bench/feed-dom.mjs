@@ -6,13 +6,15 @@
 //
 //   npx vite build && node bench/feed-dom.mjs [--client dist/client] [--works 1000]
 //       [--driver script|touch] [--speed 3000] [--trace trace.json] [--profile cpu.json]
+//       [--port 20000]
 //
 // --driver script (the default) scrolls with scrollBy, 120 px a frame; touch
 // drags a finger up the feed with CDP touch events at --speed px/s. --trace
 // writes a Chromium trace of the scrolling (BENCH_INVALIDATIONS=1 adds layout
 // and style invalidations), --profile a CPU profile.
 //
-// The service runs in its own process on a fresh temporary DATA_DIR.
+// The service runs in its own process on a fresh temporary DATA_DIR, on --port
+// (default: a random port from 20000 up).
 /* global performance, PerformanceObserver, requestAnimationFrame */
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -44,7 +46,7 @@ if (!existsSync(join(clientDir, 'index.html'))) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-dom-'))
-const port = 20000 + Math.floor(Math.random() * 20000)
+const port = args.port ? Number(args.port) : 20000 + Math.floor(Math.random() * 20000)
 const base = `http://127.0.0.1:${port}`
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
   cwd: root,
