@@ -70,7 +70,7 @@ function harness(items: Work[], { width = WIDTH }: { width?: number } = {}) {
     },
     /** a render and the bookkeeping after it; gives whether `focused` must give up the focus */
     render(focused: El | null = null): boolean {
-      h.list = model.cells(h.top, h.viewport)
+      h.list = model.forViewport(h.top, h.viewport)
       const keys = new Set(h.list.map((c) => c.key))
       for (const key of dom.keys()) if (!keys.has(key)) dom.delete(key)
       const elements = h.list.map((c) => {
@@ -126,7 +126,7 @@ function harness(items: Work[], { width = WIDTH }: { width?: number } = {}) {
       return el
     },
     /** a resize observation of the elements of these items */
-    resize(heights: [El, number][], heightOf = (entry: [El, number]) => entry[1]): void {
+    report(heights: [El, number][], heightOf = (entry: [El, number]) => entry[1]): void {
       model.resized(heights, (entry) => entry[0], heightOf)
     },
   }
@@ -201,11 +201,11 @@ describe('the cell pool', () => {
     const h = harness(works(50))
     h.render()
     const first = h.list
-    expect(h.model.cells(0, 300)).toBe(first)
+    expect(h.model.forViewport(0, 300)).toBe(first)
     // a scroll within the same rows renders nothing new
-    expect(h.model.cells(20, 300)).toBe(first)
-    h.resize([[h.elementOf(0), 140]])
-    const next = h.model.cells(0, 300)
+    expect(h.model.forViewport(20, 300)).toBe(first)
+    h.report([[h.elementOf(0), 140]])
+    const next = h.model.forViewport(0, 300)
     expect(next).not.toBe(first)
     expect(next[2].style).toBe('left:5px;top:140px;width:180px;reading-order:2')
   })
@@ -267,13 +267,13 @@ describe('observing and measuring', () => {
     h.scrollTo(400)
     expect(h.log).toEqual(['-s0'])
     // a picture arriving while it is spare goes unheard
-    h.resize([[el, 180]])
+    h.report([[el, 180]])
     expect(h.model.height).toBe(500)
     h.log.length = 0
     h.scrollTo(0)
     expect(h.elementOf(0)).toBe(el)
     expect(h.log).toEqual(['+s0'])
-    h.resize([[el, 180]])
+    h.report([[el, 180]])
     expect(h.model.height).toBe(580)
   })
 
@@ -282,7 +282,7 @@ describe('observing and measuring', () => {
     const h = harness(items)
     h.render()
     h.hooks.layoutChanged.mockClear()
-    h.resize([
+    h.report([
       [h.elementOf(0), 150],
       [h.elementOf(1), 120.5],
       [h.elementOf(2), 130],
@@ -309,7 +309,7 @@ describe('observing and measuring', () => {
     h.render()
     h.hooks.layoutChanged.mockClear()
     const heightOf = vi.fn((entry: [El, number]) => entry[1])
-    h.resize([[h.elementOf(0), height]], heightOf)
+    h.report([[h.elementOf(0), height]], heightOf)
     expect(heightOf).toHaveBeenCalledTimes(1)
     expect(h.hooks.layoutChanged).not.toHaveBeenCalled()
     expect(h.model.height).toBe(500)
@@ -433,7 +433,7 @@ describe('fill turns and frames', () => {
     expect([h.frames.size, h.tasks.size]).toEqual([0, 0])
     request()
     h.top = 4000
-    h.model.cells(h.top, h.viewport)
+    h.model.forViewport(h.top, h.viewport)
     expect([h.frames.size, h.tasks.size]).toEqual([0, 0])
     expect(check).not.toHaveBeenCalled()
     expect(h.hooks.fillTurn).not.toHaveBeenCalled()

@@ -219,7 +219,7 @@ export class WaterfallCells<T, E> {
    * render at once; those of the margin join a few per fill turn, which this
    * queues when some wait.
    */
-  cells(top: number, viewport: number): WaterfallCell<T>[] {
+  forViewport(top: number, viewport: number): WaterfallCell<T>[] {
     const fresh = this.lastGeneration !== this.generation
     const choice = chooseCells(this.layout, {
       top,
