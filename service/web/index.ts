@@ -105,7 +105,10 @@ export default async function webPages(app: FastifyInstance): Promise<void> {
 
   const pathOf = (request: FastifyRequest) => request.url.replace(/^\/+web\/+/, '')
 
-  app.setNotFoundHandler((request, reply) => send(reply, notFoundPage(linksFor(settings, request), pathOf(request))))
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => send(reply, notFoundPage(linksFor(settings, request), pathOf(request)))
+  app.setNotFoundHandler(notFound)
+  // The built client's catch-all route at "/*" would otherwise take every unknown address below /web/.
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: notFound })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
