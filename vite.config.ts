@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { serviceWorker } from './scripts/vite-service-worker'
 
 // The client is built once and served by the reference service; its four
 // addresses come from config.json at run time, so nothing deployment-specific
@@ -14,6 +15,11 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    serviceWorker({
+      html: fileURLToPath(new URL('./client/index.html', import.meta.url)),
+      worker: fileURLToPath(new URL('./client/platform/browser/serviceWorker/worker.ts', import.meta.url)),
+      publicDir: fileURLToPath(new URL('./client/public', import.meta.url)),
+    }),
   ],
   resolve: {
     alias: {
