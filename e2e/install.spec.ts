@@ -61,3 +61,26 @@ test('the second start paints the shell and the icon font without the network; l
   expect(kept.urls.filter((u) => /\/(api|ws|bucket|web)\/|\/config\.json/.test(new URL(u).pathname))).toEqual([])
   await context.setOffline(false)
 })
+
+// Pushed routes of the route table; in standalone mode there is no browser back button.
+const PUSHED = [
+  'pages/detail/pictureDetail', 'pages/detail/vrDetail', 'pages/video/videoIndex', 'pages/msg/msg-follow',
+  'pages/msg/msg-system', 'pages/msg/msg-good', 'pages/msg/msg-meFollow', 'pages/msg/msg-comment', 'pages/msg/msg-friend',
+  'pages/chat/chat', 'pages/chat/details/details', 'pages/chat/hand/hand', 'pages/login/login', 'pages/login/loginPhone',
+  'pages/login/setPassword', 'pages/search/search', 'pages/search/searchResult', 'pages/citySelect/citySelect',
+  'pages/publishWorks/publishWorks', 'pages/userIndex/userIndex', 'pages/setting/setting', 'pages/userInfo/userInfo',
+  'pages/webview/webview', 'pages/about/aboutUs', 'pages/group/groupDetail',
+]
+// Two screens draw no control of their own: set password's header has none and the web view is
+// one embedded page; the platform's back action is their only way out.
+const WITHOUT_CONTROL = ['pages/login/setPassword', 'pages/webview/webview']
+
+test('every built pushed page has an on-screen back or close control', async ({ page }) => {
+  for (const route of PUSHED.filter((r) => !WITHOUT_CONTROL.includes(r))) {
+    await page.goto(`/${route}`)
+    const layer = page.locator(`section.tv-page[data-route="${route}"]`)
+    // a route whose screen is not built yet shows its placeholder; it is held to this once it is built
+    const controlOrPlaceholder = layer.locator('[aria-label="返回"], [aria-label="关闭"], .placeholder-page')
+    await expect(controlOrPlaceholder.first(), route).toBeVisible()
+  }
+})
