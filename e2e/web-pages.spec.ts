@@ -46,6 +46,8 @@ test('the VR viewer shows the panorama and pans it with a touch drag', async ({ 
   const y = box.y + box.height / 2
   await touch('touchStart', box.x + 300, y)
   for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + 300 - step * 20, y)
+  // the last move is drawn on the next animation frame
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   const held = await canvasRow(page)
   await page.waitForTimeout(150)
   expect(await canvasRow(page)).toEqual(held)
