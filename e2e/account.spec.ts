@@ -6,6 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 
 const SMS_CODE = process.env.DEV_SMS_CODE ?? '246810'
 const PASSWORD = 'tarvel-e2e-1'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'tarvel123'
 const layer = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]`)
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
 
@@ -266,10 +267,10 @@ test.describe('account', () => {
     })
     const me = layer(page, 'pages/me/me')
     const form = me.locator('.gp-login')
+    // the demo user by password: its SMS code is left to the other journeys
     await form.getByPlaceholder('请输入手机号码').fill('13800000000')
-    await form.locator('.gp-login__sms').tap()
-    await expect(form.locator('.gp-login__sms')).toHaveText(/秒后重试$/)
-    await form.getByPlaceholder('验证码').fill(SMS_CODE)
+    await form.locator('.gp-login__switch').tap()
+    await form.getByPlaceholder('请输入账号密码').fill(DEMO_PASSWORD)
     await form.locator('.gp-login__submit').tap()
     await expect(toast(page)).toHaveText('登录中...')
     await expect(toast(page)).toHaveText('加载中...')

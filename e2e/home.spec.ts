@@ -86,11 +86,13 @@ test.describe('home screen', () => {
     expect(lefts).toHaveLength(2)
     expect(lefts[0]).toBeGreaterThanOrEqual(4)
     expect(lefts[0]).toBeLessThanOrEqual(7)
-    // the indicator stands under "发现"
-    const indicator = await home(page).locator('.home__indicator').boundingBox()
-    const title = await tab(page, '发现').locator('.home__title').boundingBox()
-    expect(Math.abs(indicator!.x - title!.x)).toBeLessThan(1.5)
-    expect(Math.abs(indicator!.width - title!.width)).toBeLessThan(1.5)
+    // the indicator stands under "发现" once it is placed, a moment after the screen is ready
+    await expect(async () => {
+      const indicator = await home(page).locator('.home__indicator').boundingBox()
+      const title = await tab(page, '发现').locator('.home__title').boundingBox()
+      expect(Math.abs(indicator!.x - title!.x)).toBeLessThan(1.5)
+      expect(Math.abs(indicator!.width - title!.width)).toBeLessThan(1.5)
+    }).toPass()
     await page.screenshot({ path: 'test-results/home-feed.png' })
   })
 
