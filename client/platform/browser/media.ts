@@ -31,8 +31,18 @@ export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
   })
 }
 
+/** The files behind the object URLs the pickers answered. */
+const pickedFiles = new Map<string, File>()
+
 function picked(file: File): PickedFile {
-  return { path: URL.createObjectURL(file), file, size: file.size, name: file.name }
+  const path = URL.createObjectURL(file)
+  pickedFiles.set(path, file)
+  return { path, file, size: file.size, name: file.name }
+}
+
+function forget(path: string): void {
+  pickedFiles.delete(path)
+  URL.revokeObjectURL(path)
 }
 
 export function readVideoInfo(path: string): Promise<{ duration: number; width: number; height: number }> {
@@ -75,11 +85,11 @@ export function createMedia(options: MediaOptions = {}): Media {
       try {
         info = await videoInfo(base.path)
       } catch (e) {
-        URL.revokeObjectURL(base.path)
+        forget(base.path)
         throw e
       }
       if (Number.isFinite(info.duration) && info.duration > maxDuration) {
-        URL.revokeObjectURL(base.path)
+        forget(base.path)
         throw new Error(`chooseVideo:fail 视频时长不能超过${maxDuration}秒`)
       }
       return { ...base, duration: info.duration, width: info.width, height: info.height }
@@ -91,6 +101,9 @@ export function createMedia(options: MediaOptions = {}): Media {
         img.onerror = () => reject(new Error(`getImageInfo:fail ${src}`))
         img.src = src
       })
+    },
+    fileAt(path) {
+      return pickedFiles.get(path)
     },
     previewImage({ urls, current }) {
       if (!urls.length) return
