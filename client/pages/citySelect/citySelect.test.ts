@@ -39,7 +39,7 @@ describe('matchCities', () => {
   })
 
   it('splits fields at commas and matches any part', () => {
-    const list = [{ ...city(1828), pinyin: 'changsha,xingsha' }]
+    const list = [{ ...cityById(1828)!, pinyin: 'changsha,xingsha' }]
     expect(names(matchCities('xing', list))).toEqual(['长沙'])
     expect(names(matchCities('sha', list))).toEqual([])
   })
