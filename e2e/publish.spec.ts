@@ -1,6 +1,7 @@
 // Publishing from the phone's library: the middle button, the create pop-up,
 // the publish form with the city picker, and the background uploader posting
 // the files straight to the bucket before the work is published.
+import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, layer, settle, test, type SignedIn } from './fixtures'
 
@@ -112,6 +113,29 @@ test.describe('publishing', () => {
     await expect(home(page).locator('.gp-product', { hasText: '湖边的家' }).first()).toBeVisible()
   })
 
+  test('a video work uploads the clip and is published as a video', async ({ page, signIn }) => {
+    const session = await signIn('13700000005')
+    const clip = { name: 'clip.webm', mimeType: 'video/webm', buffer: readFileSync('service/assets/video/clip-2.webm') }
+    await openSignedIn(page, session)
+    await pickFrom(page, '发视频', [clip])
+    await expect(form(page).getByRole('heading')).toHaveText('发布视频')
+    await expect(form(page).getByRole('button', { name: '发布笔记' })).toBeVisible()
+    await expect(form(page).locator('video')).toHaveAttribute('src', /^blob:/)
+    await expect(form(page).locator('.publish__add')).toHaveCount(0)
+    await fillForm(page, '一段视频')
+    const published = page.waitForResponse((r) => r.url().includes('mb/pdt/publish'))
+    await form(page).getByRole('button', { name: '发布笔记' }).click()
+    expect((await (await published).json()).stat).toBe(true)
+    await expect(home(page).getByTestId('publish-progress')).toContainText('上传成功！')
+
+    const mine = await (await page.request.get(`/api/production/getProductionList?pageNum=1&pageSize=10&userId=${session.userInfo.id}`)).json()
+    const work = mine.data.list.find((w: { productName: string }) => w.productName === '一段视频')
+    expect(String(work.type)).toBe('5')
+    const detail = await (await page.request.get(`/api/production/getProduct?id=${work.id}`)).json()
+    const video = await page.request.get(detail.data.videoAddr)
+    expect((await video.body()).equals(clip.buffer)).toBe(true)
+  })
+
   test('a city found by typing its pinyin shows in the form', async ({ page, signIn }) => {
     const session = await signIn('13700000002')
     const pictures = await seededPictures(page.request)
@@ -119,6 +143,9 @@ test.describe('publishing', () => {
     await pickFrom(page, '写笔记', pictures.slice(0, 1))
     await form(page).getByText('所属省市：').click()
     await expect(picker(page)).toBeVisible()
+    await expect(picker(page).getByRole('button', { name: '重新定位' })).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/city-picker.png' })
     await picker(page).getByPlaceholder('中文/拼音').fill('xiang')
     await expect(picker(page).getByRole('region', { name: '搜索结果' }).getByRole('button')).toHaveText(['襄阳', '湘潭', '湘西'])
     await picker(page).getByPlaceholder('中文/拼音').fill('Xiang')
