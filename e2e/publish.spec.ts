@@ -134,6 +134,15 @@ test.describe('publishing', () => {
     const detail = await (await page.request.get(`/api/production/getProduct?id=${work.id}`)).json()
     const video = await page.request.get(detail.data.videoAddr)
     expect((await video.body()).equals(clip.buffer)).toBe(true)
+    // its poster is a frame of this clip uploaded beside it, and the feed knows its length
+    expect(detail.data.coverImage).not.toBe(detail.data.videoAddr)
+    expect(new URL(detail.data.coverImage, page.url()).pathname.split('/').slice(0, 3)).toEqual(new URL(detail.data.videoAddr, page.url()).pathname.split('/').slice(0, 3))
+    const poster = await page.request.get(detail.data.coverImage)
+    expect([poster.status(), poster.headers()['content-type']]).toEqual([200, 'image/jpeg'])
+    const feedPage = await (await page.request.get(`/api/production/selectProductApp?id=${work.id}&pageNum=1&pageSize=5`)).json()
+    const row = feedPage.data.list.find((r: { videoId: number }) => r.videoId === work.id)
+    expect(row.previewImage).toBe(detail.data.coverImage)
+    expect(row.duration).toBeGreaterThan(0)
   })
 
   test('a city found by typing its pinyin shows in the form', async ({ page, signIn }) => {

@@ -65,6 +65,50 @@ export function readVideoInfo(path: string): Promise<{ duration: number; width: 
   })
 }
 
+/** Draws a frame near the start of a video into a JPEG; the frame at 0 s is often black. */
+export function videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video')
+    video.preload = 'auto'
+    video.muted = true
+    video.playsInline = true
+    const fail = (why: string) => {
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      video.load()
+      reject(new Error(`videoPoster:fail ${why}`))
+    }
+    const timer = setTimeout(() => fail('timeout'), 15000)
+    video.onloadeddata = () => {
+      const d = video.duration
+      video.currentTime = Number.isFinite(d) && d > 0 ? Math.min(0.5, d / 2) : 0
+    }
+    video.onseeked = () => {
+      const width = video.videoWidth
+      const height = video.videoHeight
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const ctx = canvas.getContext('2d')
+      if (!ctx || !width || !height) return fail('no frame')
+      ctx.drawImage(video, 0, 0, width, height)
+      canvas.toBlob(
+        (blob) => {
+          clearTimeout(timer)
+          video.removeAttribute('src')
+          video.load()
+          if (blob) resolve({ file: blob, width, height })
+          else reject(new Error('videoPoster:fail encode'))
+        },
+        'image/jpeg',
+        0.85,
+      )
+    }
+    video.onerror = () => fail('unreadable')
+    video.src = path
+  })
+}
+
 export interface MediaOptions {
   /** reads a video's duration and size; the default plays its metadata in a <video> */
   readVideoInfo?: (path: string) => Promise<{ duration: number; width: number; height: number }>
@@ -102,6 +146,7 @@ export function createMedia(options: MediaOptions = {}): Media {
         img.src = src
       })
     },
+    videoPoster,
     fileAt(path) {
       return pickedFiles.get(path)
     },

@@ -24,6 +24,9 @@ export class FakeMedia {
   private video: PickedVideo | Error = new Error('chooseVideo:fail cancel')
   /** files by local path: what the pickers answered, plus any a test puts here */
   readonly files = new Map<string, Blob>()
+  /** what videoPoster answers (an Error rejects) */
+  poster: { file: Blob; width: number; height: number } | Error = { file: fakeFile('poster.jpg', 64), width: 360, height: 640 }
+  readonly posterRequests: string[] = []
   private info: (src: string) => ImageInfo | Error = (src) => ({ width: 750, height: 1000, path: src })
 
   /** What the picture picker answers (an Error rejects, e.g. the user cancelled). Default: cancelled. */
@@ -63,6 +66,12 @@ export class FakeMedia {
         const r = this.info(src)
         if (r instanceof Error) throw r
         return { ...r, path: r.path || src }
+      },
+      videoPoster: async (path) => {
+        this.posterRequests.push(path)
+        await Promise.resolve()
+        if (this.poster instanceof Error) throw this.poster
+        return this.poster
       },
       fileAt: (path) => this.files.get(path),
       previewImage: (o) => {

@@ -79,15 +79,37 @@ describe('an attempt', () => {
     expect(up.state.publishStatus).toBe(1)
   })
 
-  it('a video asks for the "temp" kind, declares the file a video and saves a draft without a cover', async () => {
-    await started(['clip.mp4'], 5, 0)
+  it('a video asks for the "temp" kind, posts the clip and a poster frame, and saves a draft with both and its length', async () => {
+    const data = work(['clip.mp4'], 5, 0)
+    data.files[0].duration = 12.5
+    const up = createProductPublishing()
+    up.mount()
+    await flush()
+    events.emit('product_publishing', data)
+    await flush()
     expect(sent('upload/getSignuature')[0].data).toEqual({ type: 'temp' })
-    expect(fake.upload.tasks[0].request.file.type).toBe('video/mp4')
-    fake.upload.tasks[0].resolve(200)
+    expect(fake.media.posterRequests).toEqual(['blob:p/clip.mp4'])
+    const [clip, poster] = fake.upload.tasks
+    expect(clip.request.file.type).toBe('video/mp4')
+    expect(poster.request.formData.key).toMatch(/^pdt\/2026\/[A-Za-z0-9]{32}\.jpg$/)
+    clip.resolve(200)
+    await flush()
+    expect(sent('mb/pdt/save')).toHaveLength(0)
+    poster.resolve(200)
     await flush()
     const body = sent('mb/pdt/save')[0].data as Record<string, unknown>
     expect('coverImage' in body).toBe(false)
-    expect((body.pictures as unknown[]).length).toBe(1)
+    expect(body).toMatchObject({ posterImage: `https://b.example/${poster.request.formData.key}`, videoDuration: 12.5 })
+    expect(body.pictures).toEqual([{ pictureAddr: `https://b.example/${clip.request.formData.key}`, comment: '', seqNum: 1 }])
+  })
+
+  it('a video whose frame cannot be taken is saved without a poster', async () => {
+    fake.media.poster = new Error('no frame')
+    await started(['clip.mp4'], 5, 1)
+    expect(fake.upload.tasks).toHaveLength(1)
+    fake.upload.tasks[0].resolve(200)
+    await flush()
+    expect('posterImage' in (sent('mb/pdt/publish')[0].data as object)).toBe(false)
   })
 
   it('adds the bytes of all files together for the progress bar', async () => {

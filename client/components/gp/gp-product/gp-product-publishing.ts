@@ -75,6 +75,8 @@ export function createProductPublishing() {
   /** Each attempt has its own number: callbacks of an earlier attempt change nothing. */
   let attempt = 0
   let successTimer: ReturnType<typeof setTimeout> | undefined
+  /** a video's poster: its address once uploaded, nothing when it could not be made */
+  let posterAddress: Promise<string | undefined> = Promise.resolve(undefined)
   const sentByFile: number[] = []
 
   function fetchBucketHost(): Promise<void> {
@@ -103,6 +105,13 @@ export function createProductPublishing() {
     const { worksData } = state
     const form = worksData.pdtFormData
     if (worksData.type !== 5 && form.pictures?.length) form.coverImage = form.pictures[0].pictureAddr
+    if (worksData.type === 5) {
+      const poster = await posterAddress
+      if (current !== attempt) return
+      if (poster) form.posterImage = poster
+      const duration = worksData.files[0]?.duration
+      if (typeof duration === 'number' && Number.isFinite(duration)) form.videoDuration = duration
+    }
     const path = worksData.publishFlag === 1 ? 'mb/pdt/publish' : 'mb/pdt/save'
     const result = await request(path, { body: form as WorkInput })
     if (current !== attempt) return
@@ -185,6 +194,28 @@ export function createProductPublishing() {
     }
     if (!state.successFlag) return
     for (const job of jobs) job()
+    posterAddress = isVideo ? uploadPoster(current, localPathOf(worksData.files[0], true), permission) : Promise.resolve(undefined)
+  }
+
+  /** Takes a frame of the video and posts it under the same permission; any failure leaves the service's default poster. */
+  async function uploadPoster(current: number, path: string, permission: UploadPermission): Promise<string | undefined> {
+    try {
+      const poster = await platform.media.videoPoster(path)
+      if (current !== attempt) return undefined
+      const key = `${permission.dir}/${calculateObjectName('poster.jpg')}`
+      const result = await platform.upload.uploadFile({
+        url: state.ossObjectData.bucketHost,
+        file: poster.file,
+        fileName: 'poster.jpg',
+        formData: uploadForm(permission, key),
+        header: { 'Access-Control-Allow-Origin': '*' },
+      }).result
+      if (result.kind === 'reply' && result.statusCode < 300) return `${permission.host}/${key}`
+      platform.logger.log('封面上传失败', result.kind === 'reply' ? result.statusCode : result.error)
+    } catch (error) {
+      platform.logger.log('封面截取失败', error)
+    }
+    return undefined
   }
 
   /** One attempt with the work held in `worksData`. */
