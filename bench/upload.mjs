@@ -12,7 +12,7 @@
 // the loopback as it is).
 //
 // The service runs in its own process on a fresh temporary DATA_DIR.
-/* global performance, PerformanceObserver, FormData, XMLHttpRequest */
+/* global performance, PerformanceObserver, FormData, XMLHttpRequest, File, localStorage */
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
