@@ -3,7 +3,7 @@
 // the files straight to the bucket before the work is published.
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, layer, settle, test, type SignedIn } from './fixtures'
+import { DEMO_MOBILE, expect, layer, settle, test, type SignedIn } from './fixtures'
 
 const home = (page: Page) => layer(page, 'pages/index/index')
 const form = (page: Page) => layer(page, 'pages/publishWorks/publishWorks')
@@ -30,6 +30,14 @@ async function seededPictures(request: APIRequestContext): Promise<Picture[]> {
   }
   expect(pictures).toHaveLength(3)
   return pictures
+}
+
+/** The demo user signed in by password (SMS codes are few per address and hour). */
+async function signInDemo(request: APIRequestContext): Promise<SignedIn> {
+  const reply = await request.post('/api//app/login', { data: { type: 2, loginCode: DEMO_MOBILE, smsCode: '', password: 'tarvel123' } })
+  const body = await reply.json()
+  expect(body.stat).toBe(true)
+  return body.data
 }
 
 /** Opens the app with a saved sign-in and waits until the server has confirmed it. */
@@ -145,8 +153,8 @@ test.describe('publishing', () => {
     expect(row.duration).toBeGreaterThan(0)
   })
 
-  test('a city found by typing its pinyin shows in the form', async ({ page, signIn }) => {
-    const session = await signIn('13700000002')
+  test('a city found by typing its pinyin shows in the form', async ({ page }) => {
+    const session = await signInDemo(page.request)
     const pictures = await seededPictures(page.request)
     await openSignedIn(page, session)
     await pickFrom(page, '写笔记', pictures.slice(0, 1))
@@ -164,29 +172,28 @@ test.describe('publishing', () => {
     await expect(form(page).getByTestId('city')).toHaveText('湘潭')
   })
 
-  test('a save the service refuses shows "服务器出错啦！" and the middle button works again', async ({ page, signIn }) => {
-    const demo = await signIn()
-    const groups = await (await page.request.get(`/api/group/getGroupList?userId=${demo.userInfo.id}&pageSize=50`)).json()
-    const othersGroup = groups.data.list[0]
-    expect(othersGroup).toBeTruthy()
-    const session = await signIn('13700000003')
+  test('a save the service refuses shows "服务器出错啦！" and the middle button works again', async ({ page }) => {
+    const session = await signInDemo(page.request)
     const pictures = await seededPictures(page.request)
     await openSignedIn(page, session)
-    // the work names a group of another user, as the sample placeholder once did
+    // the record names a picture outside the bucket, which the service refuses
     await page.route('**/api/mb/pdt/publish', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}')
-      await route.continue({ postData: JSON.stringify({ ...body, pdtGroup: { id: othersGroup.id, groupName: othersGroup.groupName } }) })
+      body.pictures[0].pictureAddr = 'https://elsewhere.example/a.jpg'
+      await route.continue({ postData: JSON.stringify(body) })
     })
     await pickFrom(page, '发图片', pictures.slice(0, 2))
     await fillForm(page, '被拒绝的作品')
+    const refused = page.waitForResponse((r) => r.url().includes('mb/pdt/publish'))
     await form(page).getByRole('button', { name: '发布笔记' }).click()
+    expect((await (await refused).json()).stat).toBe(false)
     await expect(home(page).getByTestId('publish-notice')).toContainText('服务器出错啦！')
     await midButton(page).click()
     await expect(popup(page).getByRole('dialog', { name: '发布作品' })).toBeVisible()
   })
 
-  test('a lost upload permission shows the notice bar, frees the middle button, and retry publishes', async ({ page, signIn }) => {
-    const session = await signIn('13700000004')
+  test('a lost upload permission shows the notice bar, frees the middle button, and retry publishes', async ({ page }) => {
+    const session = await signInDemo(page.request)
     const pictures = await seededPictures(page.request)
     await openSignedIn(page, session)
     await page.route('**/api/upload/getSignuature', (route) => route.abort())
