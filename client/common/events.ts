@@ -90,7 +90,8 @@ export interface EventBus<M extends object = AppEvents> {
   on<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void
   once<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void
   emit<K extends keyof M & string>(name: K, ...payload: EmitArgs<M[K]>): void
-  off(name: keyof M & string): void
+  /** Removes every listener of `name`, or only `listener` when one is given (a screen among others listening to the same name). */
+  off<K extends keyof M & string>(name: K, listener?: Listener<M[K]>): void
   /** number of listeners of `name` (for checks that a screen cleaned up) */
   count(name: keyof M & string): number
   /** removes every listener of every name (a fresh start for model tests) */
@@ -140,8 +141,14 @@ export function createEventBus<M extends object = AppEvents>(): EventBus<M> {
         }
       }
     },
-    off(name) {
-      listeners.delete(name)
+    off(name, listener) {
+      if (!listener) {
+        listeners.delete(name)
+        return
+      }
+      const list = listeners.get(name)
+      const i = list ? list.indexOf(listener as Listener<unknown>) : -1
+      if (list && i >= 0) list.splice(i, 1)
     },
     count(name) {
       return listeners.get(name)?.length ?? 0

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { events } from '@/common/events'
 import type { WorksData, WorksFile } from '@/common/common'
@@ -71,8 +71,13 @@ describe('opening the form', () => {
     expect(form.state.worksData.pdtFormData.pdtCityName).toBe('北京')
     events.emit('select_city', { id: 3717, shortName: '香港岛', cityName: '香港岛', cityCode: '1852' })
     expect([form.state.worksData.pdtFormData.pdtCityName, form.state.worksData.pdtFormData.pdtCityId]).toEqual(['香港岛', 3717])
+    const services = vi.fn()
+    events.on('select_city', services)
     form.hooks.onUnload()
-    expect(events.count('select_city')).toBe(0)
+    expect(events.count('select_city')).toBe(1)
+    events.emit('select_city', { id: 2, shortName: '北京', cityName: '北京市', cityCode: '010' })
+    expect(services).toHaveBeenCalledOnce()
+    expect(form.state.worksData.pdtFormData.pdtCityName).toBe('香港岛')
   })
 
   it('without a stored city shows the default and sends no city id', () => {

@@ -177,7 +177,8 @@ export function createPublishWorks() {
   }
 
   function onUnload(): void {
-    events.off('select_city')
+    // the services screen and the profile editor may be listening too
+    events.off('select_city', onSelectCity)
   }
 
   function isVideo(): boolean {

@@ -129,6 +129,20 @@ describe('an attempt', () => {
   })
 })
 
+describe('the uploader going away', () => {
+  it('removes its own listener and leaves the home screen\'s', async () => {
+    const homeListener = vi.fn()
+    events.on('product_publishing', homeListener)
+    const up = createProductPublishing()
+    up.mount()
+    up.unmount()
+    events.emit('product_publishing', work(['a.jpg']))
+    await flush()
+    expect(homeListener).toHaveBeenCalledOnce()
+    expect(sent('upload/getSignuature')).toHaveLength(0)
+  })
+})
+
 describe('failures', () => {
   it('an upload failing three times fails the attempt; the others finishing later send nothing', async () => {
     const up = await started()

@@ -270,7 +270,8 @@ export function createProductPublishing() {
   }
 
   function unmount(): void {
-    events.off('product_publishing')
+    // the home screen listens to the same event
+    events.off('product_publishing', onProductPublishing)
     if (successTimer !== undefined) clearTimeout(successTimer)
   }
 
