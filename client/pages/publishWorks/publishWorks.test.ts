@@ -16,7 +16,11 @@ beforeEach(() => {
 })
 
 const pictures = (n: number): WorksFile[] => Array.from({ length: n }, (_, i) => ({ path: `blob:p/${i}.jpg`, size: 10, name: `${i}.jpg` }))
-const query = (type: number, files: WorksFile[]) => ({ worksData: JSON.stringify({ type, files }) })
+/** The route's record, its files held by the picker as after a real pick. */
+function query(type: number, files: WorksFile[]) {
+  for (const f of files) fake.media.files.set((type === 5 ? f.tempFilePath : f.path)!, new Blob(['x']))
+  return { worksData: JSON.stringify({ type, files }) }
+}
 const SPACE = [{ dataCode: 's1', dataName: '客厅' }, { dataCode: 's2', dataName: '卧室' }]
 const STYLE = [{ dataCode: 't1', dataName: '现代' }]
 const GROUPS = [{ id: 31, groupName: '湖景', statusFlag: '1', pdtCount: 2 }]
@@ -48,6 +52,15 @@ describe('opening the form', () => {
     ])
     expect(form.state.spaceTypeList).toEqual(SPACE)
     expect(form.state.groupList.map((g) => g.groupName)).toEqual(['湖景'])
+  })
+
+  it('after a reload, files the picker no longer holds are left out', async () => {
+    const form = createPublishWorks()
+    const files = pictures(3)
+    const q = query(1, files)
+    fake.media.files.delete(files[1].path!)
+    form.hooks.onLoad(q)
+    expect(form.state.worksData.files.map((f) => f.name)).toEqual(['0.jpg', '2.jpg'])
   })
 
   it('keeps the placeholder groups while the list has not arrived', async () => {

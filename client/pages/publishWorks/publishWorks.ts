@@ -163,7 +163,11 @@ export function createPublishWorks() {
     const passed = parseWorksData(query.worksData)
     if (passed) {
       state.worksData.type = passed.type
-      state.worksData.files = passed.files
+      // after a reload the picker's files are gone with the old page: the form starts without them
+      state.worksData.files = passed.files.filter((f) => {
+        const path = passed.type === 5 ? f.tempFilePath : f.path
+        return path !== undefined && platform.media.fileAt(path) !== undefined
+      })
       state.worksData.pdtFormData.type = passed.type as unknown as string
       state.videoFiles = passed.files[0]?.tempFilePath
       if (passed.type === 5) state.pageTitle = '发布视频'
