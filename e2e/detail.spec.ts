@@ -2,7 +2,7 @@
 // comments and answers, sharing, deleting one's own work; a group opened from
 // a tag; a VR card's viewer; and back to the feed where it was.
 import type { Locator, Page } from '@playwright/test'
-import { expect, layer, settle, test } from './fixtures'
+import { DEMO_MOBILE, expect, layer, settle, test, toast, type SignedIn } from './fixtures'
 
 const home = (page: Page) => layer(page, 'pages/index/index')
 const detail = (page: Page) => layer(page, 'pages/detail/pictureDetail')
@@ -57,6 +57,280 @@ test.describe('picture work detail', () => {
 
     await page.goBack()
     await expect(page).toHaveURL(/\/$|\/pages\/index\/index/)
+    await expect(home(page)).toBeVisible()
+    await expect.poll(() => feedScroll(page)).toBe(scrolled)
+  })
+})
+
+/** Signs the demo user in by password from this browser (no SMS code spent) and answers its session. */
+async function signInDemo(page: Page): Promise<SignedIn> {
+  const reply = await page.request.post('/api//app/login', { data: { type: 2, loginCode: DEMO_MOBILE, smsCode: '', password: 'tarvel123' } })
+  const body = await reply.json()
+  expect(body.stat).toBe(true)
+  return body.data
+}
+
+/** Opens `path` with `session` restored, as a restart of the app would. */
+async function openSignedIn(page: Page, session: SignedIn, path: string): Promise<void> {
+  await page.evaluate((value) => localStorage.setItem('storage_key_session', JSON.stringify(value)), session)
+  const restored = page.waitForResponse((r) => r.url().includes('app/getLoginStatus'))
+  await page.goto(path)
+  await restored
+}
+
+interface Row {
+  id: number
+  type: string
+  createUser: number
+  groupName?: string
+}
+
+async function rows(page: Page, path: string): Promise<Row[]> {
+  const reply = await page.request.get(`/api/${path}`)
+  const body = await reply.json()
+  expect(body.stat).toBe(true)
+  return body.data.list
+}
+
+/** A published picture work with at least `pictures` pictures, not by `notBy`. */
+async function pictureWork(page: Page, pictures: number, notBy?: number): Promise<number> {
+  for (const w of await rows(page, 'production/getProductionList?pageNum=1&pageSize=50&isHome=true')) {
+    if (w.type !== '1' || w.createUser === notBy) continue
+    const reply = await (await page.request.get(`/api/production/getAllProductPicture?id=${w.id}`)).json()
+    if (reply.data.length >= pictures) return w.id
+  }
+  throw new Error(`no work with ${pictures} pictures`)
+}
+
+/** A picture work the user has neither liked nor collected, by an author the user does not follow. */
+async function untouchedWork(page: Page, userId: number): Promise<number> {
+  for (const w of await rows(page, 'production/getProductionList?pageNum=1&pageSize=50&isHome=true')) {
+    if (w.type !== '1' || w.createUser === userId) continue
+    const work = (await (await page.request.get(`/api/production/getProduct?id=${w.id}`)).json()).data
+    if (!work.recommendFlag && work.isCollectCancel === '1' && work.userAttentionLevel === 0) return w.id
+  }
+  throw new Error('every work was touched')
+}
+
+/** A real touch drag through the browser's input pipeline. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= 10; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test.describe('picture work detail, further', () => {
+  test('swiping the pictures shows the index label; a tap opens the preview at that picture', async ({ page }) => {
+    await page.goto('/')
+    const id = await pictureWork(page, 3)
+    const count = (await (await page.request.get(`/api/production/getAllProductPicture?id=${id}`)).json()).data.length
+    await page.goto(`/pages/detail/pictureDetail?id=${id}`)
+    const screen = detail(page)
+    const swiper = screen.locator('.picture-detail__swiper')
+    await expect(screen.locator('.picture-detail__img')).toHaveCount(count)
+    await expect(screen.locator('.picture-detail__index')).toHaveCount(0)
+    const box = (await swiper.boundingBox())!
+    const y = box.y + box.height / 2
+    await drag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.1, y })
+    await expect(screen.locator('.picture-detail__index')).toHaveText(`2/${count}`)
+    await screen.locator('.picture-detail__img').nth(1).tap()
+    const preview = page.locator('.van-image-preview')
+    await expect(preview).toBeVisible()
+    await expect(preview.locator('.van-image-preview__index')).toHaveText(`2 / ${count}`)
+    await settle(page)
+    await page.screenshot({ path: 'test-results/detail-preview.png' })
+    await preview.locator('.van-image-preview__close-icon').tap()
+    await expect(preview).toBeHidden()
+  })
+
+  test('signed in: like once, collect twice, follow and unfollow the author', async ({ page }) => {
+    await page.goto('/')
+    const session = await signInDemo(page)
+    const id = await untouchedWork(page, session.userInfo.id)
+    await openSignedIn(page, session, `/pages/detail/pictureDetail?id=${id}`)
+    const screen = detail(page)
+    const likes = screen.locator('.picture-detail__like .gp-format-num')
+    const collects = screen.locator('.picture-detail__collect .gp-format-num')
+    await expect(likes).toHaveText(/^\d+$/)
+    const liked = Number(await likes.textContent())
+    const collected = Number(await collects.textContent())
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (/recommendLikes|collectLikes|concernUserOrTeam/.test(r.url())) sent.push(new URL(r.url()).pathname.split('/').pop()!)
+    })
+
+    await screen.locator('.picture-detail__like').tap()
+    await expect(likes).toHaveText(String(liked + 1))
+    await expect(screen.locator('.picture-detail__like .gp-icons')).toHaveAttribute('data-icon', 'icon-favorites-fill')
+    await screen.locator('.picture-detail__like').tap()
+    await expect(toast(page)).toHaveText('已经赞过啦!')
+
+    await screen.locator('.picture-detail__collect').tap()
+    await expect(collects).toHaveText(String(collected + 1))
+    await screen.locator('.picture-detail__collect').tap()
+    await expect(collects).toHaveText(String(collected))
+    await expect.poll(() => sent).toEqual(['recommendLikes', 'collectLikes', 'collectLikes'])
+
+    const follow = screen.locator('.picture-detail__follow')
+    await expect(follow).toHaveText('关注')
+    await follow.tap()
+    await expect(follow).toHaveText(/已关注|相互关注/)
+    await follow.tap()
+    await expect(page.locator('.van-dialog')).toContainText('确认取消关注？')
+    await page.locator('.van-dialog__confirm').tap()
+    await expect(follow).toHaveText('关注')
+    // the server agrees with the screen
+    const work = await (await page.request.get(`/api/production/getProduct?id=${id}`)).json()
+    expect([work.data.recommendFlag, work.data.isCollectCancel, work.data.userAttentionLevel]).toEqual([true, '1', 0])
+  })
+
+  test('signed out, the comment entry shows the Me tab', async ({ page }) => {
+    await page.goto('/')
+    const id = await pictureWork(page, 1)
+    await page.goto(`/pages/detail/pictureDetail?id=${id}`)
+    await expect(detail(page).locator('.picture-detail__title')).not.toBeEmpty()
+    await detail(page).locator('.picture-detail__entry').tap()
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+  })
+
+  test('comment, then answer a comment: each send reloads the list from page 1; markup in a comment runs nothing', async ({ page }) => {
+    await page.goto('/')
+    const id = await pictureWork(page, 1)
+    await openSignedIn(page, await signInDemo(page), `/pages/detail/pictureDetail?id=${id}`)
+    const screen = detail(page)
+    const pages: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('member/getMsgComment')) pages.push(new URL(r.url()).searchParams.getAll('pageNum').join())
+    })
+    await expect.poll(() => pages).toEqual(['1'])
+    const text = `好看<img src=x onerror="window.__xss=1"> ${Date.now()}`
+    await screen.locator('.picture-detail__entry').tap()
+    const popup = page.locator('[data-subwindow="publishComment"]')
+    const input = popup.getByRole('textbox', { name: '评论内容' })
+    await expect(input).toBeFocused()
+    await popup.getByRole('button', { name: '发送' }).tap()
+    await expect(toast(page)).toHaveText('不能发送空白信息')
+    await input.fill(text)
+    await popup.getByRole('button', { name: '发送' }).tap()
+    await expect(popup).toBeHidden()
+    await expect.poll(() => pages).toEqual(['1', '1'])
+    const mine = screen.locator('.gp-comment').first()
+    await expect(mine.locator('.gp-comment__content')).toHaveText(text)
+    await expect(mine.locator('.gp-comment__content img')).toHaveCount(0)
+
+    // answer it: the pop-up opens over the fresh work, addressed to the comment
+    await mine.locator('.gp-comment__content').tap()
+    await expect(popup).toBeVisible()
+    await expect(input).toHaveAttribute('placeholder', /^回复 /)
+    await input.fill('谢谢')
+    await settle(page)
+    await page.screenshot({ path: 'test-results/detail-comment-popup.png' })
+    await popup.getByRole('button', { name: '发送' }).tap()
+    await expect(popup).toBeHidden()
+    await expect.poll(() => pages).toEqual(['1', '1', '1'])
+    await expect(mine.locator('.gp-comment__reply-text')).toHaveText(['谢谢'])
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/detail-comments.png', fullPage: false })
+  })
+
+  test('share to the copy-link target: the link of the work is copied and its page exists', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    // a browser without the system share sheet offers the clipboard
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }))
+    await page.goto('/')
+    const id = await pictureWork(page, 1)
+    await page.goto(`/pages/detail/pictureDetail?id=${id}`)
+    const screen = detail(page)
+    await expect(screen.locator('.picture-detail__title')).not.toBeEmpty()
+    await screen.getByRole('button', { name: '分享' }).tap()
+    const popup = page.locator('[data-subwindow="pdtShare"]')
+    await expect(popup.getByRole('button', { name: '复制链接' })).toBeVisible()
+    // signed out: no delete
+    await expect(popup.getByRole('button', { name: '删除' })).toHaveCount(0)
+    await settle(page)
+    await page.screenshot({ path: 'test-results/detail-share.png' })
+    await popup.getByRole('button', { name: '复制链接' }).tap()
+    await expect(toast(page)).toHaveText('已复制链接')
+    await expect(popup).toBeHidden()
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    expect(link).toBe(new URL(`/web/wap/production/productionDetail?id=${id}`, page.url()).href)
+    const shared = await page.request.get(link)
+    expect(shared.status()).toBe(200)
+  })
+
+  test('the owner deletes a work from the share pop-up and lands on the Me tab', async ({ page }) => {
+    await page.goto('/')
+    const session = await signInDemo(page)
+    // a work of its own, so the demo's seeded works stay for the other tests
+    const published = await page.request.post('/api/mb/pdt/publish', {
+      data: { type: '1', productName: '待删除的作品', pictures: [{ pictureAddr: '/bucket/seed/pic/square-05.png', width: 720, height: 720 }], coverImage: '/bucket/seed/pic/square-05.png' },
+    })
+    const own = (await published.json()).data as { id: number }
+    await openSignedIn(page, session, `/pages/detail/pictureDetail?id=${own.id}`)
+    const screen = detail(page)
+    await expect(screen.locator('.picture-detail__title')).not.toBeEmpty()
+    await screen.getByRole('button', { name: '分享' }).tap()
+    const popup = page.locator('[data-subwindow="pdtShare"]')
+    await popup.getByRole('button', { name: '删除' }).tap()
+    await expect(page.locator('.van-dialog')).toContainText('确定删除笔记？')
+    await page.locator('.van-dialog__confirm').tap()
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(layer(page, 'pages/me/me')).toBeVisible()
+    const gone = await (await page.request.get(`/api/production/getProduct?id=${own.id}`)).json()
+    expect(gone.stat).toBe(false)
+  })
+})
+
+test.describe('group and VR detail', () => {
+  test('a group opened from a tag shows its works and count, pages on, and the way back returns to the work', async ({ page }) => {
+    await page.goto('/')
+    const group = (await rows(page, 'group/getGroupList?userId=2&pageNum=1&pageSize=10')).find((g) => g.groupName?.includes('梧桐湾'))!
+    const work = (await rows(page, `production/getProductionList?pageNum=1&pageSize=10&groupId=${group.id}`))[0]
+    await page.goto(`/pages/detail/pictureDetail?id=${work.id}`)
+    const tag = detail(page).locator('.gp-group-tags__tag')
+    await expect(tag).toHaveText(`# ${group.groupName}`)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('production/getProductionList')) asked.push(new URL(r.url()).searchParams.get('groupId') + ':' + new URL(r.url()).searchParams.get('pageNum'))
+    })
+    await tag.tap()
+    await expect(page).toHaveURL(/\/pages\/group\/groupDetail\?tag=/)
+    const screen = layer(page, 'pages/group/groupDetail')
+    await expect(screen.locator('.gp-nav-bar__title')).toHaveText(group.groupName!)
+    await expect(screen.locator('.group-detail__count')).toHaveText('40')
+    await expect(screen.locator('.gp-product').first()).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/detail-group.png' })
+    const scroller = screen.locator('[role="feed"]').first()
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollBy({ top: el.clientHeight }))
+      expect(asked).toContain(`${group.id}:2`)
+    }).toPass({ intervals: [300], timeout: 15_000 })
+    expect(asked[0]).toBe(`${group.id}:1`)
+    await screen.getByRole('button', { name: '返回' }).first().tap()
+    await expect(page).toHaveURL(new RegExp(`/pages/detail/pictureDetail\\?id=${work.id}$`))
+  })
+
+  test('a VR card opens its viewer; back returns to the feed at the same scroll position', async ({ page }) => {
+    await page.goto('/')
+    const card = await cardOfType(page, '3')
+    const scrolled = await feedScroll(page)
+    await card.tap()
+    await expect(page).toHaveURL(/\/pages\/detail\/vrDetail\?id=\d+$/)
+    const id = new URL(page.url()).searchParams.get('id')
+    const frame = layer(page, 'pages/detail/vrDetail').locator('iframe')
+    await expect(frame).toHaveAttribute('src', new RegExp(`/web/vr/${id}\\?client=2$`))
+    await expect(page.frameLocator('.vr-detail__frame').locator('#vr-canvas')).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/detail-vr.png' })
+    await layer(page, 'pages/detail/vrDetail').getByRole('button', { name: '返回' }).tap()
     await expect(home(page)).toBeVisible()
     await expect.poll(() => feedScroll(page)).toBe(scrolled)
   })
