@@ -44,7 +44,7 @@ export function shareTargets(providers: readonly string[]): ShareTarget[] {
         targets.push({ id: 'webshare', name: '系统分享', icon: 'icon-share' })
         break
       case 'clipboard':
-        targets.push({ id: 'clipboard', name: '复制链接', icon: 'icon-line' })
+        targets.push({ id: 'clipboard', name: '复制链接' })
         break
     }
   }
