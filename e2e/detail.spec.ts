@@ -125,7 +125,42 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await cdp.detach()
 }
 
+/** A finger drag from the left edge of the app column (the shell's back swipe). */
+async function swipeFromLeftEdge(page: Page, distance: number): Promise<void> {
+  await page.evaluate(async (dx) => {
+    const column = document.querySelector('.tv-column') as HTMLElement
+    const box = column.getBoundingClientRect()
+    const y = box.top + box.height * 0.75
+    const touch = (x: number) => new Touch({ identifier: 1, target: column, clientX: box.left + x, clientY: y })
+    const fire = (type: string, x: number) =>
+      column.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)], bubbles: true, cancelable: true }))
+    fire('touchstart', 6)
+    for (let x = 20; x <= dx; x += 40) {
+      fire('touchmove', x)
+      await new Promise((r) => setTimeout(r, 16))
+    }
+    fire('touchend', dx)
+  }, distance)
+}
+
 test.describe('picture work detail, further', () => {
+  test('the header\'s back control and the back swipe leave it, to the feed where it was', async ({ page }) => {
+    await page.goto('/')
+    for (const leave of [
+      () => detail(page).getByRole('button', { name: '返回' }).first().tap(),
+      () => swipeFromLeftEdge(page, 300),
+    ]) {
+      const card = await cardOfType(page, '1')
+      const scrolled = await feedScroll(page)
+      await card.tap()
+      await expect(detail(page).locator('.picture-detail__title')).not.toBeEmpty()
+      await leave()
+      await expect(detail(page)).toHaveCount(0)
+      await expect(page).toHaveURL(/\/pages\/index\/index$/)
+      await expect.poll(() => feedScroll(page)).toBe(scrolled)
+    }
+  })
+
   test('swiping the pictures shows the index label; a tap opens the preview at that picture', async ({ page }) => {
     await page.goto('/')
     const id = await pictureWork(page, 3)
