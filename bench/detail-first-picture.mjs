@@ -9,7 +9,7 @@
 //   npx vite build && node bench/detail-first-picture.mjs [--client dist/client] [--rounds 5] [--port N]
 //
 // The service runs in its own process on a fresh temporary DATA_DIR.
-/* global performance, PerformanceObserver */
+/* global addEventListener, performance, PerformanceObserver */
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
