@@ -353,6 +353,43 @@ test.describe('group and VR detail', () => {
     await expect(page).toHaveURL(new RegExp(`/pages/detail/pictureDetail\\?id=${work.id}$`))
   })
 
+  test('the owner closes an open group from its share pop-up; the next pop-up offers to open it', async ({ page }) => {
+    await page.goto('/')
+    const session = await signInDemo(page)
+    const group = (await rows(page, `group/getGroupList?userId=${session.userInfo.id}&pageNum=1&pageSize=10`)).find((g) => String((g as { statusFlag?: string }).statusFlag) === '1')!
+    await openSignedIn(page, session, `/pages/group/groupDetail?tag=${encodeURIComponent(JSON.stringify(group))}`)
+    const screen = layer(page, 'pages/group/groupDetail')
+    const popup = page.locator('[data-subwindow="groupShare"]')
+    await screen.getByRole('button', { name: '分享' }).tap()
+    await popup.getByRole('button', { name: '关闭', exact: true }).tap()
+    await expect(page.locator('.van-dialog')).toContainText('确定关闭项目？')
+    await page.locator('.van-dialog__confirm').tap()
+    await expect(popup).toBeHidden()
+    await expect.poll(async () => (await (await page.request.get(`/api/group/getGroup?id=${group.id}`)).json()).data.statusFlag).toBe('2')
+    await screen.getByRole('button', { name: '分享' }).tap()
+    await expect(popup.getByRole('button', { name: '开启' })).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/detail-group-share.png' })
+    // and open it again, so the demo keeps its groups as seeded
+    await popup.getByRole('button', { name: '开启' }).tap()
+    await expect(page.locator('.van-dialog')).toContainText('确定开启项目？')
+    await page.locator('.van-dialog__confirm').tap()
+    await expect.poll(async () => (await (await page.request.get(`/api/group/getGroup?id=${group.id}`)).json()).data.statusFlag).toBe('1')
+  })
+
+  test('the Me tab shares the user\'s page through the same pop-up, without the owner row', async ({ page }) => {
+    await page.goto('/')
+    await openSignedIn(page, await signInDemo(page), '/pages/me/me')
+    const me = layer(page, 'pages/me/me')
+    await expect(me.locator('.me__name')).not.toBeEmpty()
+    await me.getByRole('button', { name: '分享' }).tap()
+    const popup = page.locator('[data-subwindow="meShare"]')
+    await expect(popup.getByRole('dialog', { name: '分享到' })).toBeVisible()
+    await expect(popup.getByRole('button', { name: '删除' })).toHaveCount(0)
+    await popup.getByRole('button', { name: '取消' }).tap()
+    await expect(popup).toBeHidden()
+  })
+
   test('a VR card opens its viewer; back returns to the feed at the same scroll position', async ({ page }) => {
     await page.goto('/')
     const card = await cardOfType(page, '3')
