@@ -311,6 +311,8 @@ test.describe('picture work detail, further', () => {
     await openSignedIn(page, session, `/pages/detail/pictureDetail?id=${own.id}`)
     const screen = detail(page)
     await expect(screen.locator('.picture-detail__title')).not.toBeEmpty()
+    // nobody follows themselves
+    await expect(screen.locator('.picture-detail__follow')).toHaveCount(0)
     await screen.getByRole('button', { name: '分享' }).tap()
     const popup = page.locator('[data-subwindow="pdtShare"]')
     await popup.getByRole('button', { name: '删除' }).tap()

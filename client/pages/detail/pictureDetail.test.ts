@@ -6,6 +6,7 @@ import type { AppEvents } from '@/common/events'
 import {
   COMMENTS_DELAY_MS,
   createPictureDetail,
+  canFollow,
   followButton,
   LIKED_TEXT,
   NETWORK_FAILED_TEXT,
@@ -230,6 +231,15 @@ describe('picture detail: reactions', () => {
     [2, 'default', '相互关注'],
   ])('the follow button of level %j is %s "%s"', (level, type, text) => {
     expect(followButton(level)).toEqual({ type, text })
+  })
+
+  it.each([
+    [7, undefined, true],
+    [7, 99, true],
+    [7, '7', false],
+    [undefined, 99, false],
+  ])('a work by %j seen by %j offers the follow button: %s', (author, viewer, shown) => {
+    expect(canFollow({ createUser: author } as { createUser?: number }, viewer)).toBe(shown)
   })
 })
 

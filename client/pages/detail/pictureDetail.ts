@@ -61,6 +61,11 @@ export function authorLine(work: Partial<WorkRecord>): string {
   return `${work.authorDistrictName ?? ''} | ${work.authorProfessionName ?? ''}`
 }
 
+/** Whether the follow button shows: not on one's own work, which nobody can follow. */
+export function canFollow(work: Partial<WorkRecord>, ownId: unknown): boolean {
+  return work.createUser !== undefined && (ownId === undefined || ownId === null || String(ownId) !== String(work.createUser))
+}
+
 export interface PictureDetailDeps {
   /** the comment list of the screen, once it exists */
   comments?: () => CommentListHandle | undefined
