@@ -39,6 +39,19 @@ describe('event bus', () => {
     expect(other).toHaveBeenCalledOnce()
   })
 
+  it('with a listener, removes only that one', () => {
+    const bus = createEventBus<TestEvents>()
+    const mine = vi.fn()
+    const theirs = vi.fn()
+    bus.on('msgShow', mine)
+    bus.on('msgShow', theirs)
+    bus.off('msgShow', mine)
+    bus.off('msgShow', vi.fn())
+    bus.emit('msgShow')
+    expect(mine).not.toHaveBeenCalled()
+    expect(theirs).toHaveBeenCalledOnce()
+  })
+
   it('calls a once listener a single time', () => {
     const bus = createEventBus<TestEvents>()
     const once = vi.fn()

@@ -1,6 +1,7 @@
 // The app-wide event bus shared by screens, pop-ups and components. An emit
 // calls the listeners registered for that name at that moment, in order of
-// registration; removal names only the event and removes all its listeners.
+// registration; removal by name alone removes all its listeners, and a
+// component that shares a name with other instances removes only its own.
 //
 // `AppEvents` names every event of the app with its payload, so an unknown
 // name or a payload of the wrong shape does not compile.
@@ -76,7 +77,8 @@ export interface EventBus<M extends object = AppEvents> {
   on<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void
   once<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void
   emit<K extends keyof M & string>(name: K, ...payload: EmitArgs<M[K]>): void
-  off(name: keyof M & string): void
+  /** removes every listener of `name`, or only `listener` when it is given */
+  off<K extends keyof M & string>(name: K, listener?: Listener<M[K]>): void
   /** number of listeners of `name` (for checks that a screen cleaned up) */
   count(name: keyof M & string): number
   /** removes every listener of every name (a fresh start for model tests) */
@@ -126,8 +128,14 @@ export function createEventBus<M extends object = AppEvents>(): EventBus<M> {
         }
       }
     },
-    off(name) {
-      listeners.delete(name)
+    off(name, listener) {
+      if (!listener) {
+        listeners.delete(name)
+        return
+      }
+      const list = listeners.get(name)
+      const i = list ? list.indexOf(listener as Listener<unknown>) : -1
+      if (list && i >= 0) list.splice(i, 1)
     },
     count(name) {
       return listeners.get(name)?.length ?? 0

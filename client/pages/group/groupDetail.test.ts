@@ -53,8 +53,11 @@ describe('group detail', () => {
     expect(s.state.groupCount).toBe(37)
     events.emit('GROUP_UPDATE_SUCCESS', { ...GROUP, statusFlag: '2' })
     expect(s.state.groupInfo.statusFlag).toBe('2')
+    const below = screen({ tag: JSON.stringify(GROUP) })
     s.hooks.onUnload()
-    expect([events.count('PRODUCT_LIST_LOAD_SUCCESS'), events.count('GROUP_UPDATE_SUCCESS')]).toEqual([0, 0])
+    expect([events.count('PRODUCT_LIST_LOAD_SUCCESS'), events.count('GROUP_UPDATE_SUCCESS')]).toEqual([1, 1])
+    events.emit('PRODUCT_LIST_LOAD_SUCCESS', { list: [], currentPage: 1, totalPage: 1, totalRecord: 3 })
+    expect([s.state.groupCount, below.s.state.groupCount]).toEqual([37, 3])
   })
 
   it('shares the group through "groupShare" with its owner, name and cover; after a close it shares the closed state', () => {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { platform, type Query } from '@/platform'
 import type { GroupRecord } from '@protocol/records'
-import { events } from '@/common/events'
+import { events, type AppEvents } from '@/common/events'
 import type { FeedHandle } from '@/pages/index/index'
 
 export const GROUP_PAGE_TYPE = 99
@@ -62,14 +62,18 @@ export function createGroupDetail(deps: GroupDetailDeps) {
     return true
   }
 
+  function onPage(page: AppEvents['PRODUCT_LIST_LOAD_SUCCESS']): void {
+    const total = Number(page.totalRecord)
+    if (Number.isFinite(total)) state.groupCount = total
+  }
+
+  function onGroupUpdate(group: AppEvents['GROUP_UPDATE_SUCCESS']): void {
+    state.groupInfo.statusFlag = group.statusFlag
+  }
+
   function onReady(): void {
-    events.on('PRODUCT_LIST_LOAD_SUCCESS', (page) => {
-      const total = Number(page.totalRecord)
-      if (Number.isFinite(total)) state.groupCount = total
-    })
-    events.on('GROUP_UPDATE_SUCCESS', (group) => {
-      state.groupInfo.statusFlag = group.statusFlag
-    })
+    events.on('PRODUCT_LIST_LOAD_SUCCESS', onPage)
+    events.on('GROUP_UPDATE_SUCCESS', onGroupUpdate)
     if (!firstPage()) {
       retry = setTimeout(() => {
         retry = undefined
@@ -80,8 +84,9 @@ export function createGroupDetail(deps: GroupDetailDeps) {
 
   function onUnload(): void {
     if (retry !== undefined) clearTimeout(retry)
-    events.off('PRODUCT_LIST_LOAD_SUCCESS')
-    events.off('GROUP_UPDATE_SUCCESS')
+    // a group screen further down the stack keeps its own listeners
+    events.off('PRODUCT_LIST_LOAD_SUCCESS', onPage)
+    events.off('GROUP_UPDATE_SUCCESS', onGroupUpdate)
   }
 
   function share(): void {

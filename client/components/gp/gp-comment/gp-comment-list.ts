@@ -52,13 +52,13 @@ export function createCommentList(inputs: CommentListInputs) {
     void refresh()
   }
 
-  /** Listens for sends while the list exists. */
+  /** Listens for sends while the list exists (other lists keep listening when this one goes). */
   function mount(): void {
     events.on('publishCommentSuccess', onPublished)
   }
 
   function unmount(): void {
-    events.off('publishCommentSuccess')
+    events.off('publishCommentSuccess', onPublished)
   }
 
   return { list, requestParams, loadData, refresh, mount, unmount }

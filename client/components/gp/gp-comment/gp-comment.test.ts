@@ -62,8 +62,11 @@ describe('gp-comment-list', () => {
     events.emit('publishCommentSuccess', {})
     await flush()
     expect(fake.http.requests.map((r) => r.data?.pageNum)).toEqual([1, 1, 1])
+    // another list (the video drawer's) keeps listening when this one goes
+    const other = createCommentList({ hostId: 318 })
+    other.mount()
     m.unmount()
-    expect(events.count('publishCommentSuccess')).toBe(0)
+    expect(events.count('publishCommentSuccess')).toBe(1)
   })
 
   it('keeps the rows when a page fails, and shows no message', async () => {

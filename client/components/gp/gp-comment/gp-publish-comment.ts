@@ -93,6 +93,6 @@ export function createPublishComment(deps: PublishCommentDeps) {
     close,
     onShow,
     mount: () => events.on('publishCommentShow', onShow),
-    unmount: () => events.off('publishCommentShow'),
+    unmount: () => events.off('publishCommentShow', onShow),
   }
 }

@@ -53,6 +53,16 @@ describe('gp-share: targets and links', () => {
     expect(shareLink(payload, BASE)).toBe(link)
   })
 
+  it('a pop-up that goes leaves the other hosts\' pop-ups listening', async () => {
+    const { s: detailShare } = await popup()
+    const meShare = createShare({ window: () => fake.platform.nav.getSubWindow('meShare') })
+    await meShare.mount()
+    detailShare.unmount()
+    events.emit('share-popup', { type: 1, userId: 9 })
+    expect(meShare.state.payload).toEqual({ type: 1, userId: 9 })
+    expect(detailShare.state.payload).toEqual({ type: 1, userId: '' })
+  })
+
   it('Moments use the timeline scene and a web page; QQ shares a picture', () => {
     const [qq, weixin, moments] = shareTargets(['weixin', 'qq'])
     expect(shareOptions(moments, work(5), BASE)).toEqual({

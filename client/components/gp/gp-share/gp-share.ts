@@ -140,7 +140,7 @@ export function createShare(deps: ShareDeps) {
   }
 
   function unmount(): void {
-    events.off('share-popup')
+    events.off('share-popup', onSharePopup)
   }
 
   async function shareTo(target: ShareTarget): Promise<void> {
