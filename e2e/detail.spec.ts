@@ -379,17 +379,29 @@ test.describe('group and VR detail', () => {
     await expect.poll(async () => (await (await page.request.get(`/api/group/getGroup?id=${group.id}`)).json()).data.statusFlag).toBe('1')
   })
 
-  test('the Me tab shares the user\'s page through the same pop-up, without the owner row', async ({ page }) => {
+  test('the Me tab shares the user\'s page through the same pop-up, also after a detail screen with its own came and went', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }))
     await page.goto('/')
-    await openSignedIn(page, await signInDemo(page), '/pages/me/me')
+    const session = await signInDemo(page)
+    await openSignedIn(page, session, '/pages/me/me')
     const me = layer(page, 'pages/me/me')
     await expect(me.locator('.me__name')).not.toBeEmpty()
+    // a detail screen with its own share pop-up opens from the home feed and closes again
+    await page.locator('nav.tv-tabbar').getByText('首页', { exact: true }).tap()
+    await (await cardOfType(page, '1')).tap()
+    await expect(detail(page).locator('.picture-detail__title')).not.toBeEmpty()
+    await detail(page).getByRole('button', { name: '返回' }).first().tap()
+    await expect(detail(page)).toHaveCount(0)
+    await page.locator('nav.tv-tabbar').getByText('我的', { exact: true }).tap()
+    await expect(me).toBeVisible()
     await me.getByRole('button', { name: '分享' }).tap()
     const popup = page.locator('[data-subwindow="meShare"]')
     await expect(popup.getByRole('dialog', { name: '分享到' })).toBeVisible()
     await expect(popup.getByRole('button', { name: '删除' })).toHaveCount(0)
-    await popup.getByRole('button', { name: '取消' }).tap()
-    await expect(popup).toBeHidden()
+    await popup.getByRole('button', { name: '复制链接' }).tap()
+    await expect(toast(page)).toHaveText('已复制链接')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(new URL(`/web/wap/memberIndex?userId=${session.userInfo.id}`, page.url()).href)
   })
 
   test('a VR card opens its viewer; back returns to the feed at the same scroll position', async ({ page }) => {

@@ -75,6 +75,9 @@ describe('gp-share: targets and links', () => {
 
   it('a share closes the pop-up, a copied link says so, a failed share changes nothing', async () => {
     const { s, win } = await popup(['clipboard'])
+    // a tap before the host's payload has come shares nothing
+    await s.shareTo(s.state.providerList[0])
+    expect(fake.share.shares).toEqual([])
     events.emit('share-popup', work(5))
     fake.share.setResult(new Error('share:fail'))
     await s.shareTo(s.state.providerList[0])
@@ -82,6 +85,10 @@ describe('gp-share: targets and links', () => {
     fake.share.setResult(LINK_COPIED)
     await s.shareTo(s.state.providerList[0])
     expect(win.visible).toBe(false)
+    // shown again, it waits for the next payload
+    win.show()
+    await s.shareTo(s.state.providerList[0])
+    expect(fake.share.shares).toHaveLength(2)
     expect(fake.feedback.toasts).toEqual([{ title: LINK_COPIED, icon: 'none' }])
     expect(fake.share.shares.map((o) => o.href)).toEqual([BASE + 'wap/production/productionDetail?id=318', BASE + 'wap/production/productionDetail?id=318'])
   })

@@ -101,14 +101,18 @@ export function createShare(deps: ShareDeps) {
     showGroup: false,
     groupText: '关闭' as string,
     groupIcon: 'icon-unlock',
+    /** the host's payload has come since the pop-up was last closed; until then a tap acts on nothing */
+    ready: false,
   })
 
   function close(): void {
     deps.window()?.hide()
+    state.ready = false
   }
 
   function onSharePopup(payload: SharePayload): void {
     state.payload = payload
+    state.ready = true
     if (payload.type === 3 && payload.group) {
       const toggle = groupToggle(payload.group.statusFlag)
       state.groupText = toggle.text
@@ -144,6 +148,7 @@ export function createShare(deps: ShareDeps) {
   }
 
   async function shareTo(target: ShareTarget): Promise<void> {
+    if (!state.ready) return
     let said: string
     try {
       said = await platform.share.share(shareOptions(target, state.payload, settings.webBaseUrl))
@@ -157,7 +162,7 @@ export function createShare(deps: ShareDeps) {
 
   async function deleteWork(): Promise<void> {
     const payload = state.payload
-    if (payload.type !== 2) return
+    if (!state.ready || payload.type !== 2) return
     const answer = await platform.feedback.showModal({ title: '提示', content: DELETE_TEXT })
     if (!answer.confirm) return
     close()
@@ -175,7 +180,7 @@ export function createShare(deps: ShareDeps) {
 
   async function toggleGroup(): Promise<void> {
     const payload = state.payload
-    if (payload.type !== 3 || !payload.group) return
+    if (!state.ready || payload.type !== 3 || !payload.group) return
     const answer = await platform.feedback.showModal({ title: '提示', content: '确定' + state.groupText + '项目？' })
     if (!answer.confirm) return
     close()
