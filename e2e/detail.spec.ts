@@ -225,6 +225,15 @@ test.describe('picture work detail, further', () => {
     expect([work.data.recommendFlag, work.data.isCollectCancel, work.data.userAttentionLevel]).toEqual([true, '1', 0])
   })
 
+  test('a work that is gone shows the server toast and says so in place of the screen', async ({ page }) => {
+    await page.goto('/pages/detail/pictureDetail?id=999999')
+    await expect(toast(page)).toHaveText('服务器异常，请退出页面重新打开！')
+    await expect(detail(page).getByRole('alert')).toHaveText('作品加载失败，请返回后重新打开')
+    await expect(detail(page).locator('.picture-detail__footer')).toHaveCount(0)
+    await detail(page).getByRole('button', { name: '返回' }).first().tap()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  })
+
   test('signed out, the comment entry shows the Me tab', async ({ page }) => {
     await page.goto('/')
     const id = await pictureWork(page, 1)

@@ -91,6 +91,7 @@ describe('picture detail: loading', () => {
     s.hooks.onReady()
     await vi.advanceTimersByTimeAsync(2000)
     expect(fake.feedback.toasts).toEqual([{ title: text, icon: 'none' }])
+    expect(s.state.recordFailed).toBe(true)
     expect(s.state.pictureList).toHaveLength(5)
     expect(loadData).not.toHaveBeenCalled()
   })

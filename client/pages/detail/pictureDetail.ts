@@ -85,6 +85,8 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     indexLabelShown: false,
     /** ids handed to the group tags row */
     groupIds: [] as (number | string)[],
+    /** the record could not be had: the screen says so in place of its text and footer */
+    recordFailed: false,
   })
 
   let labelCheck: ReturnType<typeof setInterval> | undefined
@@ -108,6 +110,7 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     const result = await request('production/getProduct', { query: { id: state.id } })
     if (closed) return
     if (result.kind !== 'envelope' || result.envelope.stat !== true || !result.envelope.data) {
+      state.recordFailed = true
       failed(result)
       return
     }
