@@ -105,7 +105,7 @@ try {
       if (r.end > 0) r.end -= tapAt
     }
     await page.goBack()
-    await feed.locator('.gp-product').first().waitFor()
+    await feed.locator('.gp-product:visible').first().waitFor()
   }
 
   const sorted = [...times].sort((a, b) => a - b)
