@@ -1,6 +1,7 @@
 // The app-wide event bus shared by screens, pop-ups and components. An emit
 // calls the listeners registered for that name at that moment, in order of
-// registration; removal names only the event and removes all its listeners.
+// registration; removal by name alone removes all its listeners, and a
+// component that shares a name with other instances removes only its own.
 //
 // `AppEvents` names every event of the app with its payload, so an unknown
 // name or a payload of the wrong shape does not compile.
