@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import { events } from '@/common/events'
@@ -30,8 +30,14 @@ beforeEach(() => {
   fake = startModelTest({ route: 'pages/msg/msg' })
 })
 
+const screens: ReturnType<typeof createMsg>[] = []
+afterEach(() => {
+  for (const s of screens.splice(0)) s.hooks.onUnload()
+})
+
 async function opened() {
   const screen = createMsg()
+  screens.push(screen)
   screen.hooks.onLoad()
   screen.hooks.onShow()
   await flush()
@@ -206,5 +212,18 @@ describe('message centre: deleting a conversation', () => {
     await screen.deleteMsgSession(screen.state.list[0])
     expect(fake.http.requestsTo('msg/deleteMsgSession')).toEqual([])
     expect(screen.state.list).toHaveLength(1)
+  })
+})
+
+describe('message centre: a sign-in while the tab shows', () => {
+  it('a session restored after the first show lists its conversations without another show', async () => {
+    const screen = await opened()
+    expect(fake.http.requests).toEqual([])
+    fake.http.reply('msg/getAppMsg', page([row(1)]))
+    signIn()
+    await flush()
+    expect(screen.state.list.map((r) => r.id)).toEqual([1])
+    events.emit('msgShow', { res: page([row(2)]) })
+    expect(screen.state.list.map((r) => r.id)).toEqual([2])
   })
 })

@@ -2,7 +2,7 @@
 // notification lists and the user's conversations, 8 a page. A push frame's
 // conversation list replaces the rows ("msgShow"), a closed chat reloads them
 // ("msgOnShow"), and opening a row lowers the unread counter and the tab badge.
-import { reactive } from 'vue'
+import { effectScope, reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import type { PageData } from '@protocol/envelope'
 import type { MsgSession } from '@protocol/push'
@@ -155,13 +155,37 @@ export function createMsg() {
     events.on('msgShow', onMsgShow)
   }
 
+  let visible = false
+  const scope = effectScope()
+
   function onLoad(): void {
+    // A sign-in restored or made while the tab is on screen shows its conversations at once.
+    scope.run(() =>
+      watch(
+        () => (globalData.isLogin ? String(globalData.sessionInfo?.userInfo?.id ?? '') : ''),
+        (id, before) => {
+          if (visible && id !== before) onShow()
+        },
+      ),
+    )
     if (!signedInUser()) return
     takeIdentity()
     listenPush()
   }
 
+  function onHide(): void {
+    visible = false
+  }
+
+  /** A tab page is never unloaded while the app runs; this is for a model that is thrown away. */
+  function onUnload(): void {
+    scope.stop()
+    events.off('msgShow')
+    events.off('msgOnShow')
+  }
+
   function onShow(): void {
+    visible = true
     if (!listeningChat) {
       listeningChat = true
       events.on('msgOnShow', () => void loadFirstPage())
@@ -229,7 +253,7 @@ export function createMsg() {
     state,
     sessions,
     entries: MSG_ENTRIES,
-    hooks: { onLoad, onShow },
+    hooks: { onLoad, onShow, onHide, onUnload },
     getData,
     goDetail,
     deleteMsgSession,

@@ -1,0 +1,107 @@
+// The message centre and the chat between two signed-in users, each in a browser context of its own.
+import { devices, type Browser, type Page } from '@playwright/test'
+import { expect, layer, settle, signInThrough, test, type SignedIn } from './fixtures'
+
+const badge = (page: Page) => page.locator('nav.tv-tabbar [data-tab-index="2"] [data-testid="tab-badge"]')
+const rowOf = (page: Page, oppId: number | string) => layer(page, 'pages/msg/msg').locator(`.msg__row[data-opp-id="${oppId}"]`)
+
+/** A phone browser of its own, signed in as `mobile` and launched at `path` with the saved session. */
+async function phone(browser: Browser, baseURL: string, mobile: string, path = '/pages/msg/msg'): Promise<{ page: Page; me: SignedIn }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL })
+  const page = await context.newPage()
+  const me = await signInThrough(page.request, mobile)
+  await page.goto('/')
+  await page.evaluate((value) => localStorage.setItem('storage_key_session', JSON.stringify(value)), me)
+  await page.goto(path)
+  return { page, me }
+}
+
+function chatPath(me: SignedIn, nickId: number, name = '') {
+  const q = new URLSearchParams({ userId: String(me.userInfo.id), nickId: String(nickId), iconImage: '', userName: name })
+  return `/pages/chat/chat?${q}`
+}
+
+async function send(page: Page, text: string) {
+  const chat = layer(page, 'pages/chat/chat')
+  await chat.getByLabel('输入消息').fill(text)
+  await chat.getByRole('button', { name: '发送' }).click()
+}
+
+test.describe('messages', () => {
+  test('the demo user sees its unread badge right after signing in; opening a conversation lowers it', async ({ browser, baseURL }) => {
+    const { page } = await phone(browser, baseURL!, '13800000000')
+    await expect(badge(page)).toHaveText(/^[1-9]\d*$/)
+    const before = Number(await badge(page).textContent())
+    const rows = layer(page, 'pages/msg/msg').locator('.msg__row')
+    await expect(rows.first()).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/msg-centre.png' })
+
+    const unreadRow = layer(page, 'pages/msg/msg').locator('.msg__row:has(.msg__badge)').first()
+    const rowCount = Number(await unreadRow.locator('.msg__badge').textContent())
+    await unreadRow.click()
+    await expect(layer(page, 'pages/chat/chat')).toBeVisible()
+    await expect(layer(page, 'pages/chat/chat').locator('.chat__row').first()).toBeVisible()
+    const left = before - rowCount
+    if (left > 0) await expect(badge(page)).toHaveText(String(left))
+    else await expect(badge(page)).toHaveCount(0)
+    await page.context().close()
+  })
+
+  test('one user writes, the other sees the badge, the row and, with the chat open, the message at once; leaving reloads the list', async ({ browser, baseURL }) => {
+    const b = await phone(browser, baseURL!, '13911110002')
+    const a = await phone(browser, baseURL!, '13911110001')
+    await a.page.goto(chatPath(a.me, b.me.userInfo.id, 'A&B=1'))
+    await expect(layer(a.page, 'pages/chat/chat')).toBeVisible()
+    const chatA = layer(a.page, 'pages/chat/chat')
+    await chatA.getByLabel('输入消息').fill('你好 <img src=x onerror=alert(1)> ')
+    await chatA.getByRole('button', { name: '表情' }).click()
+    await chatA.getByRole('button', { name: '[微笑]' }).click()
+    await expect(chatA.getByLabel('输入消息')).toHaveValue('你好 <img src=x onerror=alert(1)> [微笑]')
+    await chatA.getByRole('button', { name: '发送' }).click()
+    const own = layer(a.page, 'pages/chat/chat').locator('.chat__user--own').last()
+    await expect(own).toContainText('你好 <img src=x onerror=alert(1)>')
+    await expect(own.locator('img[alt="[微笑]"]')).toBeVisible()
+
+    await expect(badge(b.page)).toHaveText('1')
+    const row = rowOf(b.page, a.me.userInfo.id)
+    await expect(row).toContainText('你好 <img src=x onerror=alert(1)> [微笑]')
+    await row.click()
+    const chatB = layer(b.page, 'pages/chat/chat')
+    await expect(chatB.locator('.chat__user--other').last()).toContainText('你好 <img src=x onerror=alert(1)> [微笑]')
+    await expect(badge(b.page)).toHaveCount(0)
+
+    await send(a.page, '第二条')
+    await expect(chatB.locator('.chat__user--other').last()).toContainText('第二条')
+    await send(b.page, '收到')
+    await expect(layer(a.page, 'pages/chat/chat').locator('.chat__user--other').last()).toContainText('收到')
+
+    const reload = b.page.waitForRequest((r) => r.url().includes('/api/msg/getAppMsg'))
+    await b.page.goBack()
+    await reload
+    await expect(rowOf(b.page, a.me.userInfo.id)).toContainText('收到')
+    await expect(rowOf(b.page, a.me.userInfo.id).locator('.msg__badge')).toHaveCount(0)
+    await a.page.context().close()
+    await b.page.context().close()
+  })
+
+  test('a long press deletes a conversation', async ({ browser, baseURL }) => {
+    const b = await phone(browser, baseURL!, '13911110004')
+    const a = await phone(browser, baseURL!, '13911110003')
+    const sent = await a.page.request.post(`/api/msg/saveSession?url=0&type=text&userId=${a.me.userInfo.id}&nickId=${b.me.userInfo.id}&text=hi`, { data: {} })
+    expect((await sent.json()).stat).toBe(true)
+    const row = rowOf(b.page, a.me.userInfo.id)
+    await expect(row).toBeVisible()
+    const box = (await row.boundingBox())!
+    await b.page.mouse.move(box.x + 40, box.y + box.height / 2)
+    await b.page.mouse.down()
+    await b.page.waitForTimeout(700)
+    await b.page.mouse.up()
+    await b.page.locator('.van-action-sheet').getByText('删除').click()
+    await expect(row).toHaveCount(0)
+    await expect(layer(b.page, 'pages/msg/msg').getByText('没有更新信息了......')).toBeVisible()
+    await expect(layer(b.page, 'pages/chat/chat')).toHaveCount(0)
+    await a.page.context().close()
+    await b.page.context().close()
+  })
+})
