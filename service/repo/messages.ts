@@ -109,8 +109,8 @@ const tagText = (unread: number) => (unread > 0 ? String(unread) : '')
 function conversationSession(db: Db, row: VisibleConversation, now: number): MsgSession {
   const opp = findUser(db, row.opp_id)
   const last = row.last_record_id
-    ? (db.prepare('SELECT content, created_at FROM chat_records WHERE id = ?').get(row.last_record_id) as
-        | { content: string; created_at: number }
+    ? (db.prepare('SELECT kind, content, created_at FROM chat_records WHERE id = ?').get(row.last_record_id) as
+        | { kind: ChatKind; content: string; created_at: number }
         | undefined)
     : undefined
   const time = last?.created_at ?? row.updated_at
@@ -120,7 +120,7 @@ function conversationSession(db: Db, row: VisibleConversation, now: number): Msg
     oppId: row.opp_id,
     oppName: opp?.user_name ?? '',
     oppIconImage: opp?.icon_image ?? '',
-    lastMsgContent: last ? previewText(last.content) : '',
+    lastMsgContent: last ? recordPreview(last.kind, last.content) : '',
     dateFormat: dateFormat(time, now),
     tagNum: tagText(row.unread),
     lastMsgTime: time,
@@ -188,14 +188,18 @@ interface RecordRow {
   id: number
   sender_id: number
   receiver_id: number
+  kind: ChatKind
   content: string
   created_at: number
   sender_name: string
   sender_icon: string
 }
 
+/** Stored kinds: the user kinds, and system lines ("system_text", "system_redEnvelope"). */
+export type ChatKind = 'text' | 'img' | 'voice' | 'redEnvelope' | 'system_text' | 'system_redEnvelope'
+
 const RECORD_SELECT = `
-  SELECT r.id, r.sender_id, r.receiver_id, r.content, r.created_at,
+  SELECT r.id, r.sender_id, r.receiver_id, r.kind, r.content, r.created_at,
          u.user_name AS sender_name, u.icon_image AS sender_icon
   FROM chat_records r JOIN users u ON u.id = r.sender_id`
 
@@ -204,18 +208,49 @@ function previewText(text: string): string {
   return Array.from(text.replace(/\s+/g, ' ')).slice(0, 100).join('')
 }
 
+/** The content record of a kind other than text, as stored; a damaged one reads as empty. */
+function storedContent(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** What the conversation list shows of a record. */
+function recordPreview(kind: ChatKind, content: string): string {
+  switch (kind) {
+    case 'text':
+      return previewText(content)
+    case 'img':
+      return '[图片]'
+    case 'voice':
+      return '[语音]'
+    case 'redEnvelope':
+      return '[红包] ' + previewText(String(storedContent(content).blessing ?? ''))
+    default:
+      return previewText(String(storedContent(content).text ?? ''))
+  }
+}
+
 function chatRecord(row: RecordRow): ChatRecord {
+  const ids = { userId: row.sender_id, nickId: row.receiver_id }
+  if (row.kind === 'system_text' || row.kind === 'system_redEnvelope') {
+    const text = String(storedContent(row.content).text ?? '')
+    return { type: 'system', msg: { id: row.id, type: row.kind.slice('system_'.length), content: { text } }, ...ids }
+  }
+  const content = row.kind === 'text' ? { text: textMarkup(row.content) } : storedContent(row.content)
   return {
     type: 'user',
     msg: {
       id: row.id,
-      type: 'text',
+      type: row.kind,
       time: chatTime(row.created_at),
       userinfo: { uid: row.sender_id, username: row.sender_name, face: row.sender_icon },
-      content: { text: textMarkup(row.content) },
+      content,
     },
-    userId: row.sender_id,
-    nickId: row.receiver_id,
+    ...ids,
   }
 }
 
