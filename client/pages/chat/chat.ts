@@ -184,9 +184,10 @@ export function createChat(deps: ChatDeps = {}) {
   async function loadPage(pg: number): Promise<ApiResult<PageData<ChatRecord>>> {
     const p = requestParams
     const query = { pg: String(pg), ps: String(p.ps), userId: p.userId, userName: p.userName, iconImage: p.iconImage, nickId: p.nickId }
-    const sending = request('msg/getMsgSessionApp', { query })
-    toEnd()
-    const result = await sending
+    const result = await request('msg/getMsgSessionApp', { query })
+    // The first page opens the conversation at its newest record; an older page comes in above
+    // the rows on screen, which stay where they are.
+    if (pg === 1) toEnd()
     if (result.kind === 'envelope' && Array.isArray(result.envelope.data?.list)) {
       // the page lists newest first: each picture in turn goes to the front of the preview list
       for (const record of result.envelope.data.list) {
