@@ -105,3 +105,57 @@ test.describe('messages', () => {
     await b.page.context().close()
   })
 })
+
+test.describe('notification lists', () => {
+  test('the message centre opens each list with its title and rows; back returns to the centre', async ({ browser, baseURL }) => {
+    const { page } = await phone(browser, baseURL!, '13800000000')
+    const centre = layer(page, 'pages/msg/msg')
+    await expect(centre.locator('.msg__row').first()).toBeVisible()
+    const lists: [string, string, string][] = [
+      ['赞和收藏', 'pages/msg/msg-good', '收到的赞和收藏'],
+      ['新增关注', 'pages/msg/msg-follow', '新增关注'],
+      ['评论', 'pages/msg/msg-comment', '评论'],
+    ]
+    for (const [entry, route, title] of lists) {
+      await centre.getByRole('button', { name: entry, exact: true }).click()
+      const list = layer(page, route)
+      await expect(list.getByRole('heading', { name: title })).toBeVisible()
+      await expect(list.locator('[role="article"]').first()).toBeVisible()
+      await settle(page)
+      await page.screenshot({ path: `test-results/${route.split('/').pop()}.png` })
+      await list.getByRole('button', { name: '返回' }).click()
+      await expect(list).toHaveCount(0)
+    }
+    await centre.getByRole('button', { name: '开始聊天' }).click()
+    const friends = layer(page, 'pages/msg/msg-friend')
+    await expect(friends.locator('[role="article"]').first()).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/msg-friend.png' })
+    await friends.locator('[role="article"]').first().getByRole('button').click()
+    await expect(layer(page, 'pages/chat/chat')).toBeVisible()
+    await page.goBack()
+    await page.goBack()
+
+    await centre.locator('.msg__row', { hasText: '系统消息' }).click()
+    const system = layer(page, 'pages/msg/msg-system')
+    await expect(system.locator('[role="article"]').first()).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/msg-system.png' })
+    await page.context().close()
+  })
+
+  test('a new follower is followed back from the new-followers list', async ({ browser, baseURL }) => {
+    const b = await phone(browser, baseURL!, '13911110006')
+    const a = await phone(browser, baseURL!, '13911110005', '/')
+    const followed = await a.page.request.post('/api/member/concernUserOrTeam', { data: { type: '1', id: b.me.userInfo.id } })
+    expect((await followed.json()).stat).toBe(true)
+    await layer(b.page, 'pages/msg/msg').getByRole('button', { name: '新增关注', exact: true }).click()
+    const list = layer(b.page, 'pages/msg/msg-follow')
+    const button = list.getByRole('button', { name: '回关' })
+    await expect(button).toBeVisible()
+    await button.click()
+    await expect(list.getByRole('button', { name: '已回关' })).toBeVisible()
+    await a.page.context().close()
+    await b.page.context().close()
+  })
+})
