@@ -22,6 +22,8 @@ describe('red envelope: validation', () => {
     ['luck', { number: '0', luckMoney: '5' }, { error: '数量填写大于0的整数' }],
     ['luck', { number: '-2', luckMoney: '5' }, { error: '数量填写大于0的整数' }],
     ['luck', { number: '2.5', luckMoney: '5' }, { error: '数量填写大于0的整数' }],
+    // the number fields hand their model a number once typed
+    ['luck', { number: 3 as unknown as string, luckMoney: 5 as unknown as string }, { type: 'luck', number: '3', blessing: '恭喜发财', money: '5' }],
   ] as const)('%s %j gives %j', (type, fields, result) => {
     expect(buildDraft(form(fields), type)).toEqual(result)
   })

@@ -19,12 +19,13 @@ export interface HandForm {
 
 /** The draft of a kind, or the toast that refuses it. */
 export function buildDraft(form: HandForm, type: 'luck' | 'normal'): RedEnvelopeDraft | { error: string } {
-  const money = type === 'luck' ? form.luckMoney : form.money
+  // a number field's model may hold a number: the draft keeps text, as typed
+  const money = String(type === 'luck' ? form.luckMoney : form.money).trim()
   const amount = Number(money)
-  if (money.trim() === '' || !Number.isFinite(amount) || amount <= 0) return { error: '金额不能为空' }
-  const count = form.number.trim()
+  if (money === '' || !Number.isFinite(amount) || amount <= 0) return { error: '金额不能为空' }
+  const count = String(form.number).trim()
   if (!/^\d+$/.test(count) || Number(count) <= 0) return { error: '数量填写大于0的整数' }
-  return { type, number: form.number, blessing: form.blessing === '' ? DEFAULT_BLESSING : form.blessing, money }
+  return { type, number: count, blessing: form.blessing === '' ? DEFAULT_BLESSING : form.blessing, money }
 }
 
 export function createHand() {
