@@ -1,5 +1,5 @@
 // The message centre and the chat between two signed-in users, each in a browser context of its own.
-import { devices, type Browser, type Page } from '@playwright/test'
+import { devices, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import { expect, layer, settle, signInThrough, test, type SignedIn } from './fixtures'
 
 const badge = (page: Page) => page.locator('nav.tv-tabbar [data-tab-index="2"] [data-testid="tab-badge"]')
@@ -193,5 +193,40 @@ test.describe('red envelopes', () => {
     await a.page.screenshot({ path: 'test-results/red-envelope-details.png' })
     await a.page.context().close()
     await b.page.context().close()
+  })
+})
+
+test.describe('push channel', () => {
+  test('a message sent while the service connection is cut shows after it reconnects', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, '13911110009', '/')
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL })
+    const page = await context.newPage()
+    const routes: WebSocketRoute[] = []
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    await page.routeWebSocket(/\/ws\/websocket\//, async (ws) => {
+      routes.push(ws)
+      // the first connection goes through; a reconnect reaches the service only once the gate opens
+      if (routes.length > 1) await gate
+      ws.connectToServer()
+    })
+    const me = await signInThrough(page.request, '13911110010')
+    await page.goto('/')
+    await page.evaluate((value) => localStorage.setItem('storage_key_session', JSON.stringify(value)), me)
+    await page.goto('/pages/msg/msg')
+    await expect.poll(() => routes.length).toBe(1)
+
+    // cut the connection as a network would (an abnormal close), then write while it is away
+    await routes[0].close({ code: 4000, reason: 'cut' })
+    await expect.poll(() => routes.length, { timeout: 10_000 }).toBe(2)
+    const sent = await a.page.request.post(`/api/msg/saveSession?url=0&type=text&userId=${a.me.userInfo.id}&nickId=${me.userInfo.id}&text=${encodeURIComponent('断线时发的')}`, { data: {} })
+    expect((await sent.json()).stat).toBe(true)
+    await expect(badge(page)).toHaveCount(0)
+    release()
+
+    await expect(badge(page)).toHaveText('1')
+    await expect(rowOf(page, a.me.userInfo.id)).toContainText('断线时发的')
+    await a.page.context().close()
+    await context.close()
   })
 })
