@@ -1,15 +1,39 @@
 // The message centre and the chat between two signed-in users, each in a browser context of its own.
-import { devices, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
-import { expect, layer, settle, signInThrough, test, type SignedIn } from './fixtures'
+import { devices, type Browser, type BrowserContext, type Cookie, type Page, type WebSocketRoute } from '@playwright/test'
+import { DEMO_MOBILE, expect, layer, settle, signInThrough, test, type SignedIn } from './fixtures'
 
 const badge = (page: Page) => page.locator('nav.tv-tabbar [data-tab-index="2"] [data-testid="tab-badge"]')
 const rowOf = (page: Page, oppId: number | string) => layer(page, 'pages/msg/msg').locator(`.msg__row[data-opp-id="${oppId}"]`)
+
+// SMS codes are limited per client address, so each number signs in once for the whole file
+// (the demo user by its password) and every further phone takes that sign-in's cookie.
+const A = '13911110001'
+const B = '13911110002'
+const signedIn = new Map<string, { me: SignedIn; cookies: Cookie[] }>()
+
+/** Signs `mobile` in from `context` the first time, else gives `context` the cookie of that sign-in. */
+async function signInOnce(context: BrowserContext, mobile: string): Promise<SignedIn> {
+  const known = signedIn.get(mobile)
+  if (known) {
+    await context.addCookies(known.cookies)
+    return known.me
+  }
+  let me: SignedIn
+  if (mobile === DEMO_MOBILE) {
+    const reply = await context.request.post('/api//app/login', { data: { type: 2, loginCode: mobile, smsCode: '', password: 'tarvel123' } })
+    const body = await reply.json()
+    expect(body.stat).toBe(true)
+    me = body.data
+  } else me = await signInThrough(context.request, mobile)
+  signedIn.set(mobile, { me, cookies: await context.cookies() })
+  return me
+}
 
 /** A phone browser of its own, signed in as `mobile` and launched at `path` with the saved session. */
 async function phone(browser: Browser, baseURL: string, mobile: string, path = '/pages/msg/msg'): Promise<{ page: Page; me: SignedIn }> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL })
   const page = await context.newPage()
-  const me = await signInThrough(page.request, mobile)
+  const me = await signInOnce(context, mobile)
   await page.goto('/')
   await page.evaluate((value) => localStorage.setItem('storage_key_session', JSON.stringify(value)), me)
   await page.goto(path)
@@ -29,7 +53,7 @@ async function send(page: Page, text: string) {
 
 test.describe('messages', () => {
   test('the demo user sees its unread badge right after signing in; opening a conversation lowers it', async ({ browser, baseURL }) => {
-    const { page } = await phone(browser, baseURL!, '13800000000')
+    const { page } = await phone(browser, baseURL!, DEMO_MOBILE)
     await expect(badge(page)).toHaveText(/^[1-9]\d*$/)
     const before = Number(await badge(page).textContent())
     const rows = layer(page, 'pages/msg/msg').locator('.msg__row')
@@ -49,8 +73,8 @@ test.describe('messages', () => {
   })
 
   test('one user writes, the other sees the badge, the row and, with the chat open, the message at once; leaving reloads the list', async ({ browser, baseURL }) => {
-    const b = await phone(browser, baseURL!, '13911110002')
-    const a = await phone(browser, baseURL!, '13911110001')
+    const b = await phone(browser, baseURL!, B)
+    const a = await phone(browser, baseURL!, A)
     await a.page.goto(chatPath(a.me, b.me.userInfo.id, 'A&B=1'))
     await expect(layer(a.page, 'pages/chat/chat')).toBeVisible()
     const chatA = layer(a.page, 'pages/chat/chat')
@@ -86,8 +110,8 @@ test.describe('messages', () => {
   })
 
   test('a long press deletes a conversation', async ({ browser, baseURL }) => {
-    const b = await phone(browser, baseURL!, '13911110004')
-    const a = await phone(browser, baseURL!, '13911110003')
+    const b = await phone(browser, baseURL!, B)
+    const a = await phone(browser, baseURL!, A, '/')
     const sent = await a.page.request.post(`/api/msg/saveSession?url=0&type=text&userId=${a.me.userInfo.id}&nickId=${b.me.userInfo.id}&text=hi`, { data: {} })
     expect((await sent.json()).stat).toBe(true)
     const row = rowOf(b.page, a.me.userInfo.id)
@@ -108,7 +132,7 @@ test.describe('messages', () => {
 
 test.describe('notification lists', () => {
   test('the message centre opens each list with its title and rows; back returns to the centre', async ({ browser, baseURL }) => {
-    const { page } = await phone(browser, baseURL!, '13800000000')
+    const { page } = await phone(browser, baseURL!, DEMO_MOBILE)
     const centre = layer(page, 'pages/msg/msg')
     await expect(centre.locator('.msg__row').first()).toBeVisible()
     const lists: [string, string, string][] = [
@@ -145,8 +169,8 @@ test.describe('notification lists', () => {
   })
 
   test('a new follower is followed back from the new-followers list', async ({ browser, baseURL }) => {
-    const b = await phone(browser, baseURL!, '13911110006')
-    const a = await phone(browser, baseURL!, '13911110005', '/')
+    const b = await phone(browser, baseURL!, B)
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
     const followed = await a.page.request.post('/api/member/concernUserOrTeam', { data: { type: '1', id: b.me.userInfo.id } })
     expect((await followed.json()).stat).toBe(true)
     await layer(b.page, 'pages/msg/msg').getByRole('button', { name: '新增关注', exact: true }).click()
@@ -162,12 +186,12 @@ test.describe('notification lists', () => {
 
 test.describe('red envelopes', () => {
   test('the more panel leads to the send form; the envelope shows in the chat, opens its window and the details', async ({ browser, baseURL }) => {
-    const b = await phone(browser, baseURL!, '13911110008')
-    const a = await phone(browser, baseURL!, '13911110007', '/')
-    await a.page.goto(chatPath(a.me, b.me.userInfo.id))
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
+    // a seeded designer: the envelope stays on this screen, nothing goes to the other party
+    await a.page.goto(chatPath(a.me, 2))
     const chat = layer(a.page, 'pages/chat/chat')
     await chat.getByRole('button', { name: '更多' }).click()
-    await chat.getByRole('button', { name: '红包' }).click()
+    await chat.getByRole('button', { name: '红包', exact: true }).click()
     const hand = layer(a.page, 'pages/chat/hand/hand')
     await hand.getByRole('button', { name: '发红包' }).click()
     await expect(a.page.locator('.van-toast:visible').last()).toHaveText('金额不能为空')
@@ -192,13 +216,12 @@ test.describe('red envelopes', () => {
     await settle(a.page)
     await a.page.screenshot({ path: 'test-results/red-envelope-details.png' })
     await a.page.context().close()
-    await b.page.context().close()
   })
 })
 
 test.describe('push channel', () => {
   test('a message sent while the service connection is cut shows after it reconnects', async ({ browser, baseURL }) => {
-    const a = await phone(browser, baseURL!, '13911110009', '/')
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL })
     const page = await context.newPage()
     const routes: WebSocketRoute[] = []
@@ -210,7 +233,7 @@ test.describe('push channel', () => {
       if (routes.length > 1) await gate
       ws.connectToServer()
     })
-    const me = await signInThrough(page.request, '13911110010')
+    const me = await signInOnce(context, B)
     await page.goto('/')
     await page.evaluate((value) => localStorage.setItem('storage_key_session', JSON.stringify(value)), me)
     await page.goto('/pages/msg/msg')
