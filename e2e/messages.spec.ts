@@ -61,6 +61,16 @@ test.describe('messages', () => {
     await settle(page)
     await page.screenshot({ path: 'test-results/msg-centre.png' })
 
+    // the list pages on as its end comes into view, down to the footer
+    await expect(rows).toHaveCount(8)
+    const footer = layer(page, 'pages/msg/msg').getByText('没有更新信息了......')
+    await expect(async () => {
+      await rows.last().scrollIntoViewIfNeeded()
+      await expect(footer).toBeVisible({ timeout: 500 })
+    }).toPass()
+    expect(await rows.count()).toBeGreaterThan(16)
+    await rows.first().scrollIntoViewIfNeeded()
+
     const unreadRow = layer(page, 'pages/msg/msg').locator('.msg__row:has(.msg__badge)').first()
     const rowCount = Number(await unreadRow.locator('.msg__badge').textContent())
     await unreadRow.click()
