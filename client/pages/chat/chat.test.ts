@@ -245,5 +245,12 @@ describe('chat: panels and voice', () => {
     chat.voiceEnd()
     fake.audio.reportRecordStop('blob:v2')
     expect(chat.state.msgList).toHaveLength(1)
+
+    // a browser without a microphone (or one refused) goes back to the text field and says so
+    chat.switchVoice()
+    chat.voiceBegin(1, 500)
+    fake.audio.recorder.onError?.({ message: 'record:fail recording is not supported here' })
+    expect(chat.state).toMatchObject({ isVoice: false, recording: false, voiceTis: '按住 说话' })
+    expect(fake.feedback.toastTitles).toEqual(['无法录音，请检查麦克风权限'])
   })
 })

@@ -296,7 +296,7 @@ export function createChat(deps: ChatDeps = {}) {
     })
     recorder.onStart(recordBegin)
     recorder.onStop((result) => recordEnd(result.tempFilePath))
-    recorder.onError(() => voiceReset())
+    recorder.onError(recordFailed)
     void setWebSocket()
   }
 
@@ -489,6 +489,17 @@ export function createChat(deps: ChatDeps = {}) {
   function voiceReset(): void {
     state.voiceTis = '按住 说话'
     state.voiceTip = '手指上滑 取消发送'
+  }
+
+  /** No microphone, or its use refused: back to the text field, and say why. */
+  function recordFailed(): void {
+    if (recordTimer) clearInterval(recordTimer)
+    recordTimer = undefined
+    state.recording = false
+    state.willStop = false
+    state.isVoice = false
+    voiceReset()
+    platform.feedback.showToast({ title: '无法录音，请检查麦克风权限', icon: 'none' })
   }
 
   function voiceEnd(): void {
