@@ -1,5 +1,6 @@
 // Splits a text at every occurrence of the searched word, so a view marks the
 // matches without building markup from the text. Latin letters match in any case.
+import type { InjectionKey, Ref } from 'vue'
 
 export interface TextPart {
   text: string
@@ -20,3 +21,6 @@ export function highlightParts(text: string, word: string | undefined): TextPart
   if (from < text.length) parts.push({ text: text.slice(from), match: false })
   return parts
 }
+
+/** Provided by a results screen: the searched word, which the cards under it mark. */
+export const HIGHLIGHT_KEY: InjectionKey<Readonly<Ref<string>>> = Symbol('highlight')
