@@ -128,3 +128,16 @@ describe('filters and new searches', () => {
     expect(fake.storage.data.has('storage_search_history_keyword')).toBe(false)
   })
 })
+
+describe('lists handed over by the view', () => {
+  it('a list handed over again on a redraw loads nothing more, even when it stays empty', async () => {
+    screen = createSearchResult({ measure: () => ({ pagerWidth: PAGER, tabs: TABS }) })
+    const empty = { dataList: [] as unknown[], loadData: vi.fn() }
+    screen.hooks.onLoad({ keyword: 'k', contentType: '2' })
+    screen.hooks.onReady()
+    screen.attachList(1, empty)
+    screen.attachList(1, empty)
+    screen.attachList(1, empty)
+    expect(empty.loadData).toHaveBeenCalledTimes(1)
+  })
+})

@@ -79,6 +79,8 @@ export function createSearchResult(deps: SearchResultDeps) {
 
   /** The view hands each list over as it mounts (undefined when it goes). */
   function attachList(index: number, list: ResultList | undefined): void {
+    // the view hands the same list over again on every redraw
+    if (lists[index] === list) return
     lists[index] = list
     // a list that mounts after the screen was ready still gets its first page when its tab shows
     if (ready && list && index === state.tabIndex && list.dataList.length === 0) loadTab(index, true)

@@ -82,6 +82,8 @@ export function createServices() {
 
   /** The view hands the list over as it mounts. */
   function attachList(next: DirectoryList | undefined): void {
+    // the view hands the same list over again on every redraw
+    if (next === list) return
     list = next
     if (list && firstLoadDue) reload()
   }
