@@ -155,4 +155,41 @@ test.describe('services', () => {
     await expect.poll(() => asked.some((r) => param(r, 'ps') === '2' && param(r, 'pageNum') === '1')).toBe(true)
     await expect(cards.first().locator('.gp-service-card__info')).toContainText('建筑设计师')
   })
+
+  test('a directory that cannot be reached shows the failure view, not an empty list, and its retry loads', async ({ page }) => {
+    await page.route('**/api/stylist/getStylist**', (route) => route.abort('connectionrefused'))
+    await page.goto('/pages/services/services')
+    const services = layer(page, 'pages/services/services')
+    const failed = services.getByRole('alert')
+    await expect(failed).toContainText('加载失败')
+    await expect(services.locator('.gp-no-data')).toHaveCount(0)
+    await settle(page)
+    await page.screenshot({ path: '/tmp/search-shots/services-failed.png' })
+    await page.unroute('**/api/stylist/getStylist**')
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect(services.locator('.gp-service-card')).toHaveCount(5)
+  })
+
+  test('pulling the directory down past the header refreshes its first page', async ({ page }) => {
+    const asked = watch(page, 'stylist/getStylist')
+    await page.goto('/pages/services/services')
+    const services = layer(page, 'pages/services/services')
+    await expect(services.locator('.gp-service-card')).toHaveCount(5)
+    const before = asked.length
+    const box = await services.locator('.gp-service').boundingBox()
+    if (!box) throw new Error('no list on screen')
+    const cdp = await page.context().newCDPSession(page)
+    const x = box.x + box.width / 2
+    const from = box.y + 40
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+    for (let i = 1; i <= 20; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + i * 12 }] })
+      await page.waitForTimeout(16)
+    }
+    await expect(services.getByText('释放立即刷新')).toBeVisible()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => asked.slice(before).map((r) => param(r, 'pageNum'))).toEqual(['1'])
+    await expect(services.getByText('已刷新')).toBeVisible()
+    await expect(services.locator('.gp-service-card')).toHaveCount(5)
+  })
 })
