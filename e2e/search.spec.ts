@@ -135,6 +135,24 @@ test.describe('search', () => {
   })
 })
 
+test.describe('search failures', () => {
+  test('a search that cannot reach the service shows the failure view on both tabs, and the retry loads', async ({ page }) => {
+    await page.route('**/api/search/searchCreation**', (route) => route.abort('connectionrefused'))
+    await page.goto('/pages/search/searchResult?contentType=1&keyword=%E6%94%B9%E9%80%A0')
+    await expect(resultPage(page, 0).getByRole('alert')).toContainText('加载失败')
+    await results(page).getByRole('tab', { name: '用户' }).click()
+    await expect(resultPage(page, 1).getByRole('alert')).toContainText('加载失败')
+    await page.unroute('**/api/search/searchCreation**')
+    await resultPage(page, 1).getByRole('button', { name: '重新加载' }).click()
+    // no designer matches: after the failure the list says so
+    await expect(resultPage(page, 1).locator('.gp-no-data')).toBeVisible()
+    await expect(resultPage(page, 1).getByRole('alert')).toHaveCount(0)
+    // the works tab, still empty, loads again when it is shown
+    await results(page).getByRole('tab', { name: '全部' }).click()
+    await expect(resultPage(page, 0).locator('.gp-product').first()).toBeVisible()
+  })
+})
+
 test.describe('services', () => {
   test('the 服务 tab lists designers of a picked profession, five a page', async ({ page }) => {
     const asked = watch(page, 'stylist/getStylist')
