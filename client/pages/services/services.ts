@@ -56,8 +56,6 @@ export function createServices() {
     professionList: [] as DictEntry[],
     professionIndex: 1,
     professionName: '设计师',
-    /** the first page has been asked for */
-    started: false,
   })
   let list: DirectoryList | undefined
   let firstLoadDue = false
@@ -76,7 +74,6 @@ export function createServices() {
       return
     }
     firstLoadDue = false
-    state.started = true
     void list.loadData(query(), true)
   }
 
