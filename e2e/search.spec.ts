@@ -105,6 +105,21 @@ test.describe('search', () => {
     await expect.poll(() => follows.length).toBe(2)
   })
 
+  test('a designer card opens the home page, and a thumbnail the screen of its work type', async ({ page }) => {
+    await page.goto('/pages/search/searchResult?contentType=2&keyword=%E4%B9%A6%E7%91%B6')
+    const card = designers(page).first()
+    const thumbs = card.locator('.gp-service-card__work')
+    await expect(thumbs).toHaveCount(3)
+    const routes: Record<string, string> = { '1': 'pages/detail/pictureDetail', '3': 'pages/detail/vrDetail', '5': 'pages/video/videoIndex' }
+    const type = (await thumbs.first().getAttribute('data-type')) ?? ''
+    await thumbs.first().click()
+    await expect(layer(page, routes[type])).toBeVisible()
+    await page.goBack()
+    await card.getByRole('link', { name: '李书瑶' }).click()
+    await expect(layer(page, 'pages/userIndex/userIndex')).toBeVisible()
+    expect(new URL(page.url()).searchParams.get('id')).toBe('2')
+  })
+
   test('a keyword holding "&", "=", "?" and "%" arrives whole; the history shows the searches and clears', async ({ page }) => {
     const sent = watch(page, 'search/searchCreation')
     await searchFromHome(page, 'a&b=c?d%e')
@@ -167,6 +182,8 @@ test.describe('services', () => {
     await services.getByRole('button', { name: /^职业：/ }).click()
     const picker = page.locator('.van-picker:visible')
     await expect(picker).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: '/tmp/search-shots/services-picker.png' })
     await picker.getByText('建筑设计师').click()
     await picker.getByRole('button', { name: '确认' }).click()
     await expect(services.getByRole('button', { name: '职业：建筑设计师' })).toBeVisible()
