@@ -191,6 +191,30 @@ test.describe('services', () => {
     await expect(cards.first().locator('.gp-service-card__info')).toContainText('建筑设计师')
   })
 
+  test('a city chosen in the picker lists its designers; "全国" asks for the whole country', async ({ page }) => {
+    const asked = watch(page, 'stylist/getStylist')
+    await page.goto('/pages/services/services')
+    const services = layer(page, 'pages/services/services')
+    await expect(services.locator('.gp-service-card')).toHaveCount(5)
+    await services.getByRole('button', { name: /^城市：/ }).click()
+    const picker = layer(page, 'pages/citySelect/citySelect')
+    await picker.getByRole('searchbox').fill('上海')
+    await picker.getByRole('button', { name: '上海', exact: true }).first().click()
+    await expect(services).toBeVisible()
+    await expect(services.getByRole('button', { name: '城市：上海' })).toBeVisible()
+    await expect.poll(() => asked.at(-1) && param(asked.at(-1)!, 'pageNum')).toBe('1')
+    const shanghai = param(asked.at(-1)!, 'city')
+    expect(shanghai).not.toBeNull()
+    await expect(services.locator('.gp-service-card__info').first()).toContainText('上海')
+    await expect(services.locator('.gp-service-card__info').filter({ hasNotText: '上海' })).toHaveCount(0)
+
+    await services.getByRole('button', { name: /^城市：/ }).click()
+    await picker.getByRole('button', { name: '全国', exact: true }).first().click()
+    await expect(services.getByRole('button', { name: '城市：全国' })).toBeVisible()
+    await expect.poll(() => param(asked.at(-1)!, 'city')).toBe('-1')
+    await expect(services.locator('.gp-service-card')).toHaveCount(5)
+  })
+
   test('a directory that cannot be reached shows the failure view, not an empty list, and its retry loads', async ({ page }) => {
     await page.route('**/api/stylist/getStylist**', (route) => route.abort('connectionrefused'))
     await page.goto('/pages/services/services')
