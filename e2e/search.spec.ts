@@ -51,6 +51,8 @@ test.describe('search', () => {
     await resultPage(page, 0).getByRole('button', { name: '视频' }).click()
     await expect.poll(() => works.filter((r) => param(r, 'type') === '5').length).toBe(1)
     await expect(cards.first()).toHaveAttribute('data-type', '5')
+    await settle(page)
+    await page.screenshot({ path: '/tmp/search-shots/results-videos.png' })
     expect(param(works.filter((r) => param(r, 'type') === '5')[0], 'pageNum')).toBe('1')
     // paging on keeps the video type
     const scroller = resultPage(page, 0).locator('.gp-waterfall').first()
