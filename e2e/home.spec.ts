@@ -549,7 +549,8 @@ test.describe('recycled cells', () => {
         const at = cells.findIndex((c, k) => k < 6 && getComputedStyle(c).visibility !== 'hidden' && Number(c.getAttribute('aria-posinset')) !== k + 1)
         if (at < 0) return null
         const card = cells[at].querySelector<HTMLElement>('.gp-product')!
-        card.focus()
+        // without a scroll: a card below the fold would take the list away from its first card
+        card.focus({ preventScroll: true })
         return card.getAttribute('aria-label')
       })
     let moved: string | null = null
