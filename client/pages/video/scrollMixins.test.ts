@@ -6,7 +6,7 @@ import {
   createScrollMixin,
   easeOutExpo,
   initialScrollState,
-  trackFrames,
+  settleFrames,
   type Binding,
   type ScrollState,
 } from './scrollMixins'
@@ -259,11 +259,25 @@ describe('easeOutExpo', () => {
     expect(easeOutExpo(t, 100, -200, 300)).toBeCloseTo(100 - 200 * part, 9)
   })
 
-  it('samples a track into keyframes that end exactly on the target', () => {
-    const frames = trackFrames({ target: 'stripY', from: -40, to: -800, duration: 300 }, 10)
-    expect(frames).toHaveLength(11)
-    expect(frames[0]).toEqual({ offset: 0, value: -40 })
-    expect(frames[10]).toEqual({ offset: 1, value: -800 })
-    expect(frames[1].value).toBeCloseTo(-40 - 760 * 0.5, 9)
+  it('samples a settle on one clock, holding the shorter track and resting what has none', () => {
+    const vertical = settleFrames([{ target: 'stripY', from: -40, to: -800, duration: 300 }], { distance: 0, distanceX: 0 }, 10)
+    expect(vertical.duration).toBe(300)
+    expect(vertical.panels).toBeUndefined()
+    expect(vertical.strip[0]).toEqual({ offset: 0, x: 0, y: -40 })
+    expect(vertical.strip[1].y).toBeCloseTo(-40 - 760 * (1 - 2 ** -1), 9)
+    expect(vertical.strip[10]).toEqual({ offset: 1, x: 0, y: -800 })
+
+    const sideways = settleFrames(
+      [
+        { target: 'stripX', from: -40, to: -W, duration: 300 },
+        { target: 'panelX', from: -40, to: -W, duration: 300 },
+        { target: 'stripY', from: -H, to: -H, duration: 200 },
+      ],
+      { distance: -H, distanceX: 0 },
+      3,
+    )
+    expect(sideways.strip.map((f) => f.y)).toEqual([-H, -H, -H, -H])
+    expect(sideways.panels?.map((f) => f.x)).toEqual(sideways.strip.map((f) => f.x))
+    expect(sideways.strip[3].x).toBe(-W)
   })
 })

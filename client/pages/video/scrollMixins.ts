@@ -76,14 +76,31 @@ export interface Track {
   duration: number
 }
 
-/** `samples` + 1 evenly spaced points of an eased track, for a keyframe animation. */
-export function trackFrames(track: Track, samples = 20): { offset: number; value: number }[] {
-  const frames: { offset: number; value: number }[] = []
-  for (let i = 0; i <= samples; i++) {
-    const t = (track.duration * i) / samples
-    frames.push({ offset: i / samples, value: easeOutExpo(t, track.from, track.to - track.from, track.duration) })
+/** A settle as keyframes: each element's offsets at `samples` + 1 even steps of the longest track. */
+export interface SettleFrames {
+  duration: number
+  strip: { offset: number; x: number; y: number }[]
+  /** absent when the panels do not move */
+  panels: { offset: number; x: number }[] | undefined
+}
+
+/**
+ * Samples the tracks of a settle on one clock; an offset without a track stays
+ * at rest, and a shorter track holds its end once it is over.
+ */
+export function settleFrames(tracks: Track[], rest: { distance: number; distanceX: number }, samples = 24): SettleFrames {
+  const find = (target: TrackTarget, fallback: number) => tracks.find((t) => t.target === target) ?? { target, from: fallback, to: fallback, duration: 0 }
+  const y = find('stripY', rest.distance)
+  const x = find('stripX', rest.distanceX)
+  const p = find('panelX', rest.distanceX)
+  const duration = Math.max(0, ...tracks.map((t) => t.duration))
+  const at = (t: Track, ms: number) => (t.duration <= 0 ? t.to : easeOutExpo(ms, t.from, t.to - t.from, t.duration))
+  const steps = Array.from({ length: samples + 1 }, (_, i) => ({ offset: i / samples, ms: (duration * i) / samples }))
+  return {
+    duration,
+    strip: steps.map(({ offset, ms }) => ({ offset, x: at(x, ms), y: at(y, ms) })),
+    panels: tracks.some((t) => t.target === 'panelX') ? steps.map(({ offset, ms }) => ({ offset, x: at(p, ms) })) : undefined,
   }
-  return frames
 }
 
 /** The elements' side: the binding that follows the finger and the timed settles. */

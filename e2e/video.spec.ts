@@ -1,0 +1,144 @@
+// The video feed against the seeded service with real touch input: swiping
+// through the videos, the side panels, like, the drawer, share and the
+// author's home, and the mouse and keys of a desktop browser.
+import type { CDPSession, Page } from '@playwright/test'
+import { expect, layer, settle, test } from './fixtures'
+
+const ROUTE = 'pages/video/videoIndex'
+const feed = (page: Page) => layer(page, ROUTE)
+const currentPage = (page: Page) => feed(page).locator('article.video-page[aria-current="true"]')
+const currentId = (page: Page) => currentPage(page).getAttribute('data-video-id')
+
+/** A real touch drag through the browser's input pipeline, `ms` long. */
+async function swipe(page: Page, cdp: CDPSession, dx: number, dy: number, ms = 160): Promise<void> {
+  const box = page.viewportSize()!
+  const from = { x: box.width / 2, y: box.height / 2 }
+  const steps = 8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** The strip at rest on a video that plays. */
+async function playingAt(page: Page, id: string | null): Promise<void> {
+  await expect(currentPage(page)).toHaveAttribute('data-video-id', id ?? '')
+  await expect
+    .poll(() => currentPage(page).locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 })
+    .toBe(true)
+}
+
+async function openFeed(page: Page): Promise<{ ids: number[] }> {
+  const reply = await page.request.get('/api/production/selectProductApp?pg=1&ps=20&userId=306&videoId=&recommendId=&recommendType=1')
+  const ids = ((await reply.json()) as { data: { list: { videoId: number }[] } }).data.list.map((v) => v.videoId)
+  await page.goto(`/${ROUTE}`)
+  await expect(currentPage(page)).toHaveAttribute('data-video-id', String(ids[0]))
+  return { ids }
+}
+
+test('swipes through the seeded videos, one per swipe, each playing; at most three players live', async ({ page }) => {
+  const { ids } = await openFeed(page)
+  const cdp = await page.context().newCDPSession(page)
+  await playingAt(page, String(ids[0]))
+  await page.screenshot({ path: 'test-results/video-feed.png' })
+
+  // down on the first video changes nothing
+  await swipe(page, cdp, 0, 260)
+  await settle(page)
+  await expect(currentPage(page)).toHaveAttribute('data-video-id', String(ids[0]))
+
+  for (let i = 1; i <= 5; i++) {
+    await swipe(page, cdp, 0, -260)
+    await playingAt(page, String(ids[i]))
+    expect(await feed(page).locator('video').count()).toBeLessThanOrEqual(3)
+    const others = await feed(page).locator('article.video-page:not([aria-current="true"]) video').evaluateAll((vs) => vs.map((v) => (v as HTMLVideoElement).paused))
+    expect(others.every(Boolean)).toBe(true)
+  }
+
+  // a slow short drag springs back; a quick one back down goes to the previous video
+  await swipe(page, cdp, 0, -120, 700)
+  await settle(page)
+  await playingAt(page, String(ids[5]))
+  await swipe(page, cdp, 0, 200)
+  await playingAt(page, String(ids[4]))
+  await expect(feed(page).locator('article.video-page')).toHaveCount(3)
+})
+
+test('the side panels come in sideways, pause the video and give it back', async ({ page }) => {
+  const { ids } = await openFeed(page)
+  const cdp = await page.context().newCDPSession(page)
+  await playingAt(page, String(ids[0]))
+
+  await swipe(page, cdp, -120, 0)
+  const details = feed(page).getByRole('region', { name: '视频详情' })
+  await expect(details).toBeInViewport()
+  await expect(details.getByRole('heading')).toHaveText(await currentPage(page).locator('.video-page__title').innerText())
+  await expect.poll(() => currentPage(page).locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+  await settle(page)
+  await page.screenshot({ path: 'test-results/video-details.png' })
+
+  await swipe(page, cdp, 120, 0)
+  await expect(details).not.toBeInViewport()
+  await playingAt(page, String(ids[0]))
+
+  // the list on the left jumps to a video
+  await swipe(page, cdp, 120, 0)
+  const list = feed(page).getByRole('region', { name: '视频列表' })
+  await expect(list).toBeInViewport()
+  await settle(page)
+  await page.screenshot({ path: 'test-results/video-list.png' })
+  await list.locator('.video__item').nth(2).tap()
+  await playingAt(page, String(ids[2]))
+})
+
+test('like counts once and is kept by the service', async ({ page, signIn }) => {
+  await signIn()
+  const { ids } = await openFeed(page)
+  const like = currentPage(page).getByRole('button', { name: '点赞' })
+  const before = Number(await like.locator('.video-page__count').innerText())
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('member/recommendLikes')) sent.push(r.postData() ?? '')
+  })
+  await like.tap()
+  await expect(like).toHaveAttribute('aria-pressed', 'true')
+  await expect(like.locator('.video-page__count')).toHaveText(String(before + 1))
+  await like.tap()
+  await expect(like.locator('.video-page__count')).toHaveText(String(before + 1))
+  await expect.poll(() => sent.length).toBe(1)
+  expect(JSON.parse(sent[0])).toEqual({ recommendType: '1', recommendId: ids[0] })
+  // the tap did not reach the video under the control
+  await playingAt(page, String(ids[0]))
+})
+
+test("the author's home opens from the avatar, and back returns to the same video", async ({ page }) => {
+  const { ids } = await openFeed(page)
+  const cdp = await page.context().newCDPSession(page)
+  await swipe(page, cdp, 0, -260)
+  await playingAt(page, String(ids[1]))
+  await currentPage(page).locator('.video-page__avatar').tap()
+  await expect(layer(page, 'pages/userIndex/userIndex')).toBeVisible()
+  await expect.poll(() => feed(page).locator('video').evaluateAll((vs) => vs.every((v) => (v as HTMLVideoElement).paused))).toBe(true)
+  await page.goBack()
+  await expect(feed(page)).toBeVisible()
+  await expect(currentPage(page)).toHaveAttribute('data-video-id', String(ids[1]))
+})
+
+test('a mouse drag and the arrow keys move the strip in a desktop browser', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 420, height: 820 }, hasTouch: false, isMobile: false })
+  const page = await context.newPage()
+  const { ids } = await openFeed(page)
+  await playingAt(page, String(ids[0]))
+  await page.mouse.move(210, 600)
+  await page.mouse.down()
+  for (let i = 1; i <= 8; i++) await page.mouse.move(210, 600 - i * 35)
+  await page.mouse.up()
+  await playingAt(page, String(ids[1]))
+  await page.keyboard.press('ArrowDown')
+  await playingAt(page, String(ids[2]))
+  await page.keyboard.press('ArrowUp')
+  await playingAt(page, String(ids[1]))
+  await context.close()
+})
