@@ -7,7 +7,6 @@ import { expect, layer, settle, test } from './fixtures'
 const ROUTE = 'pages/video/videoIndex'
 const feed = (page: Page) => layer(page, ROUTE)
 const currentPage = (page: Page) => feed(page).locator('article.video-page[aria-current="true"]')
-const currentId = (page: Page) => currentPage(page).getAttribute('data-video-id')
 
 /** A real touch drag through the browser's input pipeline, `ms` long. */
 async function swipe(page: Page, cdp: CDPSession, dx: number, dy: number, ms = 160): Promise<void> {
