@@ -141,3 +141,37 @@ test('a mouse drag and the arrow keys move the strip in a desktop browser', asyn
   await playingAt(page, String(ids[1]))
   await context.close()
 })
+
+test("the drawer shows the comments of the video it was opened for: A's, then B's only", async ({ page }) => {
+  const { ids } = await openFeed(page)
+  const cdp = await page.context().newCDPSession(page)
+  const commentsOf = async (id: number) => {
+    const reply = await page.request.get(`/api/member/getMsgComment?id=${id}&pageNum=1&type=2`)
+    return ((await reply.json()) as { data: { list: { id: number }[] } }).data.list.map((c) => String(c.id))
+  }
+  const drawer = page.locator('[data-subwindow="drawer"]')
+  const shownComments = () => drawer.locator('.drawer__comment').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-comment-id')))
+
+  const a = await commentsOf(ids[0])
+  expect(a.length).toBeGreaterThan(0)
+  await currentPage(page).getByRole('button', { name: '评论' }).tap()
+  await expect(drawer.getByRole('heading', { name: '评论' })).toBeVisible()
+  await expect.poll(shownComments).toEqual(a)
+  await settle(page)
+  await page.screenshot({ path: 'test-results/video-drawer.png' })
+
+  // the dimmed third closes it
+  await drawer.locator('.drawer__dim').tap({ position: { x: 200, y: 60 } })
+  await expect(drawer).toBeHidden()
+
+  let b: string[] = []
+  let next = 1
+  for (; next < ids.length; next++) {
+    await swipe(page, cdp, 0, -260)
+    await playingAt(page, String(ids[next]))
+    b = await commentsOf(ids[next])
+    if (b.length > 0 && b.join() !== a.join()) break
+  }
+  await currentPage(page).getByRole('button', { name: '评论' }).tap()
+  await expect.poll(shownComments).toEqual(b)
+})
