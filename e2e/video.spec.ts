@@ -29,12 +29,13 @@ async function playingAt(page: Page, id: string | null): Promise<void> {
     .toBe(true)
 }
 
-async function openFeed(page: Page): Promise<{ ids: number[] }> {
+async function openFeed(page: Page, before?: (srcs: string[]) => Promise<void>): Promise<{ ids: number[] }> {
   const reply = await page.request.get('/api/production/selectProductApp?pg=1&ps=20&userId=306&videoId=&recommendId=&recommendType=1')
-  const ids = ((await reply.json()) as { data: { list: { videoId: number }[] } }).data.list.map((v) => v.videoId)
+  const list = ((await reply.json()) as { data: { list: { videoId: number; src: string }[] } }).data.list
+  await before?.(list.map((v) => v.src))
   await page.goto(`/${ROUTE}`)
-  await expect(currentPage(page)).toHaveAttribute('data-video-id', String(ids[0]))
-  return { ids }
+  await expect(currentPage(page)).toHaveAttribute('data-video-id', String(list[0].videoId))
+  return { ids: list.map((v) => v.videoId) }
 }
 
 test('swipes through the seeded videos, one per swipe, each playing; at most three players live', async ({ page }) => {
@@ -174,4 +175,40 @@ test("the drawer shows the comments of the video it was opened for: A's, then B'
   }
   await currentPage(page).getByRole('button', { name: '评论' }).tap()
   await expect.poll(shownComments).toEqual(b)
+})
+
+test('a video that cannot load shows its poster and a message, and the feed moves on', async ({ page }) => {
+  let broken = ''
+  const { ids } = await openFeed(page, async (srcs) => {
+    broken = srcs[1]
+    expect(srcs[2]).not.toBe(broken)
+    await page.route((url) => url.pathname === broken, (route) => route.abort())
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await playingAt(page, String(ids[0]))
+  await swipe(page, cdp, 0, -260)
+  await expect(currentPage(page)).toHaveAttribute('data-video-id', String(ids[1]))
+  await expect(currentPage(page).getByRole('alert')).toHaveText('视频加载失败，请稍后再试')
+  await expect(currentPage(page).locator('img.video-page__video')).toBeVisible()
+  await swipe(page, cdp, 0, -260)
+  await playingAt(page, String(ids[2]))
+})
+
+test('a video started without sound by the browser offers its sound back', async ({ page }) => {
+  const { ids } = await openFeed(page)
+  await playingAt(page, String(ids[0]))
+  const unmute = feed(page).getByRole('button', { name: /点击开启声音/ })
+  const muted = () => currentPage(page).locator('video').evaluate((v: HTMLVideoElement) => v.muted)
+  // Chromium refuses sound before the user has touched the page
+  await expect(unmute).toBeVisible()
+  expect(await muted()).toBe(true)
+  await unmute.tap()
+  await expect(unmute).toBeHidden()
+  await expect.poll(muted).toBe(false)
+  await playingAt(page, String(ids[0]))
+  // the next video keeps the sound
+  const cdp = await page.context().newCDPSession(page)
+  await swipe(page, cdp, 0, -260)
+  await playingAt(page, String(ids[1]))
+  await expect.poll(muted).toBe(false)
 })
