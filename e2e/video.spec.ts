@@ -94,7 +94,7 @@ test('the side panels come in sideways, pause the video and give it back', async
 })
 
 test('like counts once and is kept by the service', async ({ page, signIn }) => {
-  await signIn()
+  await signIn('13900001181')
   const { ids } = await openFeed(page)
   const like = currentPage(page).getByRole('button', { name: '点赞' })
   const before = Number(await like.locator('.video-page__count').innerText())
@@ -148,10 +148,13 @@ test("the drawer shows the comments of the video it was opened for: A's, then B'
   const cdp = await page.context().newCDPSession(page)
   const commentsOf = async (id: number) => {
     const reply = await page.request.get(`/api/member/getMsgComment?id=${id}&pageNum=1&type=2`)
-    return ((await reply.json()) as { data: { list: { id: number }[] } }).data.list.map((c) => String(c.id))
+    return ((await reply.json()) as { data: { list: { publisherName: string; publishTimeDistance: string }[] } }).data.list.map((c) => `${c.publisherName} ${c.publishTimeDistance}`)
   }
   const drawer = page.locator('[data-subwindow="drawer"]')
-  const shownComments = () => drawer.locator('.drawer__comment').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-comment-id')))
+  const shownComments = () =>
+    drawer
+      .locator('.gp-comment > .gp-comment__main')
+      .evaluateAll((rows) => rows.map((r) => `${r.querySelector('.gp-comment__name-text')?.textContent} ${r.querySelector(':scope > .gp-comment__body .gp-comment__time')?.textContent}`))
 
   const a = await commentsOf(ids[0])
   expect(a.length).toBeGreaterThan(0)
@@ -211,4 +214,32 @@ test('a video started without sound by the browser offers its sound back', async
   await swipe(page, cdp, 0, -260)
   await playingAt(page, String(ids[1]))
   await expect.poll(muted).toBe(false)
+})
+
+test('a comment written from the drawer lands in its list; share offers the video', async ({ page, signIn }) => {
+  await signIn('13900001182')
+  const { ids } = await openFeed(page)
+  const drawer = page.locator('[data-subwindow="drawer"]')
+  await currentPage(page).getByRole('button', { name: '评论' }).tap()
+  await expect(drawer.locator('.gp-comment').first()).toBeVisible()
+  await drawer.getByRole('button', { name: '说点什么...' }).tap()
+  const pop = page.locator('[data-subwindow="publishComment"]')
+  const text = `好看的视频 ${Date.now()}`
+  await pop.locator('textarea').fill(text)
+  await pop.getByRole('button', { name: '发送' }).tap()
+  await expect(pop).toBeHidden()
+  await expect(drawer.locator('.gp-comment__content', { hasText: text })).toBeVisible()
+  const stored = await (await page.request.get(`/api/member/getMsgComment?id=${ids[0]}&pageNum=1&type=2`)).json()
+  expect(JSON.stringify(stored.data.list)).toContain(text)
+  await drawer.locator('.drawer__dim').tap({ position: { x: 200, y: 60 } })
+  await expect(drawer).toBeHidden()
+
+  await currentPage(page).getByRole('button', { name: '分享' }).tap()
+  const share = page.locator('[data-subwindow="share"]')
+  await expect(share.getByRole('dialog', { name: '分享到' })).toBeVisible()
+  await settle(page)
+  await page.screenshot({ path: 'test-results/video-share.png' })
+  await share.getByRole('button', { name: '取消' }).tap()
+  await expect(share).toBeHidden()
+  await playingAt(page, String(ids[0]))
 })

@@ -1,25 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { events } from '@/common/events'
-import type { CommentRecord, WorkRecord } from '@protocol/records'
+import type { WorkRecord } from '@protocol/records'
 import { createDrawer } from './drawer'
 
 const work = (id: number) => ({ id, productName: `作品${id}`, createUser: 70 + id }) as WorkRecord
-const comment = (id: number, publisherId = 5): CommentRecord =>
-  ({ id, publisherId, publisherName: `用户${publisherId}`, publisherIconImage: '', content: `评论${id}`, publishTimeDistance: '1分钟前', childMsgList: [] }) as unknown as CommentRecord
-const page = (rows: CommentRecord[]) => ({ stat: true, data: { list: rows, currentPage: 1, totalPage: 2, totalRecord: 20 } })
 
 let fake: FakePlatform
 let hides = 0
+/** the work the shown comment list was hosted by at each of its refreshes */
+let refreshed: (number | undefined)[] = []
 
 function open() {
   hides = 0
-  const drawer = createDrawer({ hide: () => hides++ })
+  refreshed = []
+  const drawer = createDrawer({
+    hide: () => hides++,
+    comments: () => ({ refresh: async () => void refreshed.push(drawer.state.product?.id), loadData: async () => {} }),
+  })
   drawer.mount()
   return drawer
 }
 
-/** lets replies land, then the comments' delay run out */
+/** lets the reply land, then the comments' delay run out */
 async function arrive(ms = 1000) {
   await vi.advanceTimersByTimeAsync(0)
   await vi.advanceTimersByTimeAsync(ms)
@@ -30,8 +33,6 @@ beforeEach(() => {
   fake = startModelTest({ route: 'pages/video/videoIndex' })
   fake.http.reply((r) => r.url.includes('getProduct') && r.data?.id === '1', { stat: true, data: work(1) })
   fake.http.reply((r) => r.url.includes('getProduct') && r.data?.id === '2', { stat: true, data: work(2) })
-  fake.http.reply((r) => r.url.includes('getMsgComment') && r.data?.id === '1', page([comment(11), comment(12, 71)]))
-  fake.http.reply((r) => r.url.includes('getMsgComment') && r.data?.id === '2', page([comment(21)]))
 })
 
 afterEach(() => {
@@ -39,36 +40,29 @@ afterEach(() => {
 })
 
 describe('retargeting', () => {
-  it("fetches the work and loads its comments from page 1 a second later, marking the author's", async () => {
+  it('fetches the work and refreshes its comments a second after the record arrives', async () => {
     const drawer = open()
     events.emit('drawer-popup', { id: 1, comUserId: 71 })
     await vi.advanceTimersByTimeAsync(999)
-    expect(drawer.state.product?.id).toBe(1)
-    expect(fake.http.requestsTo('member/getMsgComment')).toHaveLength(0)
+    expect(fake.http.requestsTo('production/getProduct')[0].data).toEqual({ id: '1' })
+    expect(drawer.state).toMatchObject({ id: 1, comUserId: 71, product: { id: 1 } })
+    expect(refreshed).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(fake.http.requestsTo('member/getMsgComment')[0].data).toEqual({ id: '1', pageNum: 1, type: '2' })
-    expect(drawer.comments.state.rows.map((c) => c.id)).toEqual([11, 12])
-    expect(drawer.comments.state.rows.map((c) => drawer.isAuthor(c.publisherId))).toEqual([false, true])
+    expect(refreshed).toEqual([1])
   })
 
-  it("shows only B's comments after A's, and the first page again when opened twice", async () => {
+  it('follows every opening: A, then B, then B again from its first page', async () => {
     const drawer = open()
     events.emit('drawer-popup', { id: 1, comUserId: 71 })
     await arrive()
     drawer.close()
     expect(hides).toBe(1)
     events.emit('drawer-popup', { id: 2, comUserId: 72 })
-    await vi.advanceTimersByTimeAsync(0)
-    // A's rows are gone at once, before B's page arrives
-    expect(drawer.comments.state.rows).toEqual([])
     await arrive()
-    expect(drawer.comments.state.rows.map((c) => c.id)).toEqual([21])
-
     events.emit('drawer-popup', { id: 2, comUserId: 72 })
     await arrive()
-    expect(drawer.comments.state.rows.map((c) => c.id)).toEqual([21])
-    expect(fake.http.requestsTo('member/getMsgComment').map((r) => r.data?.pageNum)).toEqual([1, 1, 1])
+    expect(refreshed).toEqual([1, 2, 2])
+    expect(drawer.state.comUserId).toBe(72)
   })
 
   it('ignores a payload without an id', async () => {
@@ -90,7 +84,15 @@ describe('retargeting', () => {
     await arrive()
     expect(fake.feedback.modals).toEqual([{ content: text, showCancel: false }])
     expect(drawer.state.product?.id).toBe(1)
-    expect(drawer.comments.state.rows.map((c) => c.id)).toEqual([11, 12])
+    expect(refreshed).toEqual([1])
+  })
+
+  it('stops listening when it goes', async () => {
+    const drawer = open()
+    drawer.unmount()
+    events.emit('drawer-popup', { id: 1, comUserId: 71 })
+    await arrive()
+    expect(fake.http.requests).toHaveLength(0)
   })
 })
 
@@ -105,15 +107,5 @@ describe('the comment entry', () => {
     expect(fake.nav.subWindows.publishComment.shows[0]).toMatchObject({ animation: 'slide-in-bottom', duration: 200 })
     expect(heard).toEqual([{ product: work(1) }])
     expect(fake.nav.calls).toEqual([])
-  })
-
-  it('reloads the comments from page 1 after a comment was sent', async () => {
-    const drawer = open()
-    events.emit('drawer-popup', { id: 1, comUserId: 71 })
-    await arrive()
-    events.emit('publishCommentSuccess', {})
-    await vi.advanceTimersByTimeAsync(0)
-    expect(fake.http.requestsTo('member/getMsgComment').map((r) => r.data?.pageNum)).toEqual([1, 1])
-    expect(drawer.comments.state.rows).toHaveLength(2)
   })
 })

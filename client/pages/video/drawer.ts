@@ -5,9 +5,9 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { events, request, type Id } from '@/common/common'
-import { createPagedList } from '@/common/pagedList'
 import { ownTimers } from '@/common/timers'
-import type { CommentRecord, WorkRecord } from '@protocol/records'
+import type { CommentListHandle } from '@/components/gp/gp-comment/gp-comment-list'
+import type { WorkRecord } from '@protocol/records'
 
 /** ms between the work record's arrival and the comments' first page */
 export const COMMENTS_DELAY_MS = 1000
@@ -17,6 +17,8 @@ export const RETRY_TEXT = '请求失败，请重试!'
 export interface DrawerDeps {
   /** hides the drawer's own sub-window */
   hide: () => void
+  /** the comment list the view shows once the work record is in, hosted by its id */
+  comments: () => CommentListHandle | undefined
 }
 
 export function createDrawer(deps: DrawerDeps) {
@@ -25,10 +27,6 @@ export function createDrawer(deps: DrawerDeps) {
     id: '' as Id,
     comUserId: '' as Id,
     product: undefined as WorkRecord | undefined,
-  })
-
-  const comments = createPagedList<CommentRecord>({
-    load: (pageNum) => request('member/getMsgComment', { query: { id: String(state.product?.id ?? state.id), pageNum, type: '2' } }),
   })
 
   async function onDrawerPopup(payload: { id?: Id; comUserId?: Id } | undefined): Promise<void> {
@@ -45,10 +43,8 @@ export function createDrawer(deps: DrawerDeps) {
       void platform.feedback.showModal({ content: FAILED_PREFIX + (envelope.msgTxt ?? ''), showCancel: false })
       return
     }
-    // another video's comments never stay under this one while its first page is on its way
-    if (state.product && String(state.product.id) !== String(envelope.data.id)) comments.reset()
     state.product = envelope.data
-    timers.later(COMMENTS_DELAY_MS, () => void comments.refresh())
+    timers.later(COMMENTS_DELAY_MS, () => void deps.comments()?.refresh())
   }
 
   /** The comment entry: the feed's comment pop-up, on the work itself; no sign-in check here. */
@@ -66,26 +62,18 @@ export function createDrawer(deps: DrawerDeps) {
     deps.hide()
   }
 
-  const isAuthor = (publisherId: Id) => String(publisherId) === String(state.comUserId) && String(state.comUserId) !== ''
-
-  let alive = false
+  const onPopup = (p: { id?: Id; comUserId?: Id }) => void onDrawerPopup(p)
 
   function mount(): void {
-    alive = true
-    events.on('drawer-popup', (p) => void onDrawerPopup(p))
-    // left registered on unmount: removing by name would take every other list's listener too
-    events.on('publishCommentSuccess', () => {
-      if (alive && state.product) void comments.refresh()
-    })
+    events.on('drawer-popup', onPopup)
   }
 
   function unmount(): void {
-    alive = false
-    events.off('drawer-popup')
+    events.off('drawer-popup', onPopup)
     timers.clear()
   }
 
-  return { state, comments, onDrawerPopup, openComment, close, isAuthor, mount, unmount }
+  return { state, onDrawerPopup, openComment, close, mount, unmount }
 }
 
 export type DrawerModel = ReturnType<typeof createDrawer>
