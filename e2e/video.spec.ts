@@ -237,6 +237,7 @@ test('a comment written from the drawer lands in its list; share offers the vide
   await currentPage(page).getByRole('button', { name: '分享' }).tap()
   const share = page.locator('[data-subwindow="share"]')
   await expect(share.getByRole('dialog', { name: '分享到' })).toBeVisible()
+  await expect(share.getByRole('button', { name: '取消' })).toBeInViewport({ ratio: 1 })
   await settle(page)
   await page.screenshot({ path: 'test-results/video-share.png' })
   await share.getByRole('button', { name: '取消' }).tap()
