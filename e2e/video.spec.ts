@@ -2,7 +2,7 @@
 // through the videos, the side panels, like, the drawer, share and the
 // author's home, and the mouse and keys of a desktop browser.
 import type { CDPSession, Page } from '@playwright/test'
-import { expect, layer, settle, test } from './fixtures'
+import { DEMO_MOBILE, expect, layer, settle, test } from './fixtures'
 
 const ROUTE = 'pages/video/videoIndex'
 const feed = (page: Page) => layer(page, ROUTE)
@@ -27,6 +27,12 @@ async function playingAt(page: Page, id: string | null): Promise<void> {
   await expect
     .poll(() => currentPage(page).locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 })
     .toBe(true)
+}
+
+/** Signs the demo user in by password (the SMS codes of one address are few an hour, and other journeys need them). */
+async function signInDemo(page: Page): Promise<void> {
+  const reply = await page.request.post('/api//app/login', { data: { type: 2, loginCode: DEMO_MOBILE, smsCode: '', password: process.env.DEMO_PASSWORD ?? 'tarvel123' } })
+  expect((await reply.json()).stat).toBe(true)
 }
 
 async function openFeed(page: Page, before?: (srcs: string[]) => Promise<void>): Promise<{ ids: number[] }> {
@@ -93,9 +99,16 @@ test('the side panels come in sideways, pause the video and give it back', async
   await playingAt(page, String(ids[2]))
 })
 
-test('like counts once and is kept by the service', async ({ page, signIn }) => {
-  await signIn('13900001181')
+test('like counts once and is kept by the service', async ({ page }) => {
+  await signInDemo(page)
   const { ids } = await openFeed(page)
+  const cdp = await page.context().newCDPSession(page)
+  // the first video the demo user has not liked yet
+  let at = 0
+  while ((await currentPage(page).getByRole('button', { name: '点赞' }).getAttribute('aria-pressed')) === 'true') {
+    await swipe(page, cdp, 0, -260)
+    await expect(currentPage(page)).toHaveAttribute('data-video-id', String(ids[++at]))
+  }
   const like = currentPage(page).getByRole('button', { name: '点赞' })
   const before = Number(await like.locator('.video-page__count').innerText())
   const sent: string[] = []
@@ -108,9 +121,9 @@ test('like counts once and is kept by the service', async ({ page, signIn }) => 
   await like.tap()
   await expect(like.locator('.video-page__count')).toHaveText(String(before + 1))
   await expect.poll(() => sent.length).toBe(1)
-  expect(JSON.parse(sent[0])).toEqual({ recommendType: '1', recommendId: ids[0] })
+  expect(JSON.parse(sent[0])).toEqual({ recommendType: '1', recommendId: ids[at] })
   // the tap did not reach the video under the control
-  await playingAt(page, String(ids[0]))
+  await playingAt(page, String(ids[at]))
 })
 
 test("the author's home opens from the avatar, and back returns to the same video", async ({ page }) => {
@@ -156,7 +169,14 @@ test("the drawer shows the comments of the video it was opened for: A's, then B'
       .locator('.gp-comment > .gp-comment__main')
       .evaluateAll((rows) => rows.map((r) => `${r.querySelector('.gp-comment__name-text')?.textContent} ${r.querySelector(':scope > .gp-comment__body .gp-comment__time')?.textContent}`))
 
-  const a = await commentsOf(ids[0])
+  // A: the first video with comments (videos published by other journeys may have none)
+  let next = 0
+  let a = await commentsOf(ids[0])
+  while (a.length === 0 && next < ids.length - 1) {
+    await swipe(page, cdp, 0, -260)
+    await playingAt(page, String(ids[++next]))
+    a = await commentsOf(ids[next])
+  }
   expect(a.length).toBeGreaterThan(0)
   await currentPage(page).getByRole('button', { name: '评论' }).tap()
   await expect(drawer.getByRole('heading', { name: '评论' })).toBeVisible()
@@ -169,13 +189,13 @@ test("the drawer shows the comments of the video it was opened for: A's, then B'
   await expect(drawer).toBeHidden()
 
   let b: string[] = []
-  let next = 1
-  for (; next < ids.length; next++) {
+  while (next < ids.length - 1) {
     await swipe(page, cdp, 0, -260)
-    await playingAt(page, String(ids[next]))
+    await playingAt(page, String(ids[++next]))
     b = await commentsOf(ids[next])
     if (b.length > 0 && b.join() !== a.join()) break
   }
+  expect(b.length).toBeGreaterThan(0)
   await currentPage(page).getByRole('button', { name: '评论' }).tap()
   await expect.poll(shownComments).toEqual(b)
 })
@@ -216,8 +236,8 @@ test('a video started without sound by the browser offers its sound back', async
   await expect.poll(muted).toBe(false)
 })
 
-test('a comment written from the drawer lands in its list; share offers the video', async ({ page, signIn }) => {
-  await signIn('13900001182')
+test('a comment written from the drawer lands in its list; share offers the video', async ({ page }) => {
+  await signInDemo(page)
   const { ids } = await openFeed(page)
   const drawer = page.locator('[data-subwindow="drawer"]')
   await currentPage(page).getByRole('button', { name: '评论' }).tap()
@@ -225,6 +245,8 @@ test('a comment written from the drawer lands in its list; share offers the vide
   await drawer.getByRole('button', { name: '说点什么...' }).tap()
   const pop = page.locator('[data-subwindow="publishComment"]')
   const text = `好看的视频 ${Date.now()}`
+  // the pop-up takes the work, and the focus, once it has slid in
+  await expect(pop.locator('textarea')).toBeFocused()
   await pop.locator('textarea').fill(text)
   await pop.getByRole('button', { name: '发送' }).tap()
   await expect(pop).toBeHidden()
