@@ -241,7 +241,8 @@ test('a comment written from the drawer lands in its list; share offers the vide
   const { ids } = await openFeed(page)
   const drawer = page.locator('[data-subwindow="drawer"]')
   await currentPage(page).getByRole('button', { name: '评论' }).tap()
-  await expect(drawer.locator('.gp-comment').first()).toBeVisible()
+  // loaded: its comments, or the word that it has none (videos of other journeys may have none)
+  await expect(drawer.locator('.gp-comment, .gp-comment-list__empty').first()).toBeVisible()
   await drawer.getByRole('button', { name: '说点什么...' }).tap()
   const pop = page.locator('[data-subwindow="publishComment"]')
   const text = `好看的视频 ${Date.now()}`
