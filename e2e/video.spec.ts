@@ -267,3 +267,15 @@ test('a comment written from the drawer lands in its list; share offers the vide
   await expect(share).toBeHidden()
   await playingAt(page, String(ids[0]))
 })
+
+test('a card opens the feed at its video, and the feed goes on from there', async ({ page }) => {
+  const list = (await (await page.request.get('/api/production/getProductionList?isHome=true&pageNum=1&pageSize=60')).json()).data.list as { id: number; type: string }[]
+  const video = list.filter((w) => w.type === '5')[1]
+  expect(video).toBeDefined()
+  await page.goto(`/pages/video/videoIndex?videoId=${video.id}`)
+  await playingAt(page, String(video.id))
+  const cdp = await page.context().newCDPSession(page)
+  await swipe(page, cdp, 0, -260)
+  await expect(currentPage(page)).not.toHaveAttribute('data-video-id', String(video.id))
+  await expect(feed(page).locator('article.video-page')).toHaveCount(3)
+})
