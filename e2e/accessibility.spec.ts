@@ -77,6 +77,13 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'video feed',
+    open: async (page) => {
+      await page.goto('/pages/video/videoIndex')
+      await expect(layer(page, 'pages/video/videoIndex').locator('article.video-page[aria-current="true"] video')).toBeVisible()
+    },
+  },
+  {
     name: 'Me signed out',
     open: async (page) => {
       await page.goto('/pages/me/me')
