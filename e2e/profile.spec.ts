@@ -2,7 +2,7 @@
 // screen's works tabs and filter, another member's home with follow and chat,
 // and the profile editor.
 import type { Page, Request } from '@playwright/test'
-import { expect, layer, settle, test, type SignedIn } from './fixtures'
+import { DEMO_MOBILE, expect, layer, settle, test, type SignedIn } from './fixtures'
 
 const meLayer = (page: Page) => layer(page, 'pages/me/me')
 const tab = (scope: ReturnType<typeof layer>, title: string) => scope.getByRole('tab', { name: title })
@@ -17,12 +17,32 @@ function worksRequests(page: Page): Request[] {
 }
 const query = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 
-/** Signs in through the API and reloads on `route` with the session saved, as a returning user. */
+/** The demo user's password under the e2e service (development). */
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'tarvel123'
+
+/** Opens `route` and waits until the app confirmed the saved sign-in (about a second after launch). */
+async function gotoRestored(page: Page, route: string): Promise<void> {
+  const confirmed = page.waitForResponse((r) => r.url().includes('app/getLoginStatus'))
+  await page.goto(route)
+  await confirmed
+}
+
+/**
+ * Signs in through the API (the demo user by password, any other number by SMS code) and
+ * opens `route` with the session saved, as a returning user.
+ */
 async function openSignedIn(page: Page, signIn: (mobile?: string) => Promise<SignedIn>, route: string, mobile?: string): Promise<SignedIn> {
   await page.goto('/pages/me/me')
-  const session = await signIn(mobile)
+  let session: SignedIn
+  if (mobile) session = await signIn(mobile)
+  else {
+    const reply = await page.request.post('/api/app/login', { data: { type: 2, loginCode: DEMO_MOBILE, smsCode: '', password: DEMO_PASSWORD } })
+    const body = await reply.json()
+    expect(body.stat).toBe(true)
+    session = body.data
+  }
   await page.evaluate((s) => window.localStorage.setItem('storage_key_session', JSON.stringify(s)), session)
-  await page.goto(route)
+  await gotoRestored(page, route)
   return session
 }
 
@@ -81,5 +101,73 @@ test.describe('Me screen works', () => {
       .toEqual(['5', '5', '5', '5'])
     await settle(page)
     await page.screenshot({ path: 'test-results/profile-me-videos.png' })
+  })
+})
+
+test.describe('user home', () => {
+  const userLayer = (page: Page) => layer(page, 'pages/userIndex/userIndex')
+
+  test('a designer the demo user does not follow: tabs, follow, unfollow after asking, then the chat', async ({ page, signIn }) => {
+    const session = await openSignedIn(page, signIn, '/pages/me/me')
+    // a designer the demo user does not follow yet
+    let designer: { id: number; userName: string } | undefined
+    for (let id = Number(session.userInfo.id) + 1; id < Number(session.userInfo.id) + 40 && !designer; id++) {
+      const body = await (await page.request.get(`/api/member/getMemberInfo?userId=${id}`)).json()
+      if (body.stat && body.data.userAttentionLevel === 0 && body.data.pdtCount > 0) designer = body.data
+    }
+    expect(designer).toBeDefined()
+    await gotoRestored(page, `/pages/userIndex/userIndex?id=${designer!.id}`)
+    const home = userLayer(page)
+    await expect(home.locator('.user-index__name')).toHaveText(designer!.userName)
+    await expect(home.getByRole('tab')).toHaveText(['笔记', '收藏', '项目'])
+    await expect(home.locator('.tab-pager__page').first().locator('.gp-product').first()).toBeVisible()
+    await expect(home.locator('.user-index__follow')).toHaveText('关注')
+    await settle(page)
+    await page.screenshot({ path: 'test-results/profile-user-home.png' })
+
+    const collected = page.waitForRequest((r) => r.url().includes('production/getProductionList') && query(r).collectFlag === 'true')
+    await tab(home, '收藏').tap()
+    expect(query(await collected)).toMatchObject({ userId: String(designer!.id), pageNum: '1' })
+    await expect(tab(home, '收藏')).toHaveAttribute('aria-selected', 'true')
+
+    // follow: the buttons change at once, and the server keeps it
+    const followed = page.waitForResponse((r) => r.url().includes('member/concernUserOrTeam'))
+    await home.locator('.user-index__follow').tap()
+    await expect(home.locator('.user-index__chat')).toHaveText('发消息')
+    await expect(home.locator('.user-index__unfollow')).toBeVisible()
+    expect((await (await followed).json()).stat).toBe(true)
+    await expect
+      .poll(async () => (await (await page.request.get(`/api/member/getMemberInfo?userId=${designer!.id}`)).json()).data.userAttentionLevel)
+      .toBeGreaterThan(0)
+
+    // unfollow asks first; cancel keeps it, confirm unfollows
+    await home.locator('.user-index__unfollow').tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog).toContainText('确认取消关注？')
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect(dialog).toHaveCount(0)
+    await expect(home.locator('.user-index__chat')).toBeVisible()
+    await home.locator('.user-index__unfollow').tap()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).tap()
+    await expect(home.locator('.user-index__follow')).toHaveText('关注')
+    await expect
+      .poll(async () => (await (await page.request.get(`/api/member/getMemberInfo?userId=${designer!.id}`)).json()).data.userAttentionLevel)
+      .toBe(0)
+
+    // the chat with this designer
+    await home.locator('.user-index__message').tap()
+    await expect(page).toHaveURL(new RegExp(`/pages/chat/chat\\?userId=${session.userInfo.id}&nickId=${designer!.id}&`))
+    await page.goBack()
+    await expect(home.locator('.user-index__name')).toHaveText(designer!.userName)
+  })
+
+  test('the own id gives way to the Me tab; an unknown member shows the no-data page', async ({ page, signIn }) => {
+    const session = await openSignedIn(page, signIn, '/pages/me/me')
+    await expect(meLayer(page).locator('.me__name')).toHaveText('Tarvel设计师')
+    await page.goto(`/pages/userIndex/userIndex?id=${session.userInfo.id}`)
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await page.goto('/pages/userIndex/userIndex?id=999999')
+    await expect(userLayer(page).locator('.gp-no-data')).toBeVisible()
+    await expect(userLayer(page).getByRole('button', { name: '返回' })).toBeVisible()
   })
 })
