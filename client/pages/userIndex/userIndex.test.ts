@@ -87,7 +87,7 @@ describe('user home: loading', () => {
 
   it.each([5, '5'])('opened with the own id (%j) it gives way to the Me tab', async (own) => {
     signIn()
-    globalData.sessionInfo.userInfo!.id = own
+    globalData.sessionInfo.userInfo = { ...globalData.sessionInfo.userInfo, id: own }
     await opened('5')
     expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/me/me'])
     expect(fake.http.requests).toEqual([])
@@ -103,11 +103,11 @@ describe('user home: follow, message, counts, share', () => {
     await following
     expect(fake.http.requestsTo('member/concernUserOrTeam')[0].data).toEqual({ type: '1', id: '7' })
 
-    fake.feedback.modalConfirm = false
+    fake.feedback.answerModals(false)
     await home.toggleFollow()
     expect(fake.feedback.modals.at(-1)).toMatchObject({ title: '确认取消关注？', content: '   ' })
     expect(home.state.memberInfo.userAttentionLevel).toBe(1)
-    fake.feedback.modalConfirm = true
+    fake.feedback.answerModals(true)
     await home.toggleFollow()
     expect(home.state.memberInfo.userAttentionLevel).toBe(0)
     expect(fake.http.requestsTo('member/concernUserOrTeam')).toHaveLength(2)
