@@ -87,7 +87,8 @@ describe('user home: loading', () => {
 
   it.each([5, '5'])('opened with the own id (%j) it gives way to the Me tab', async (own) => {
     signIn()
-    globalData.sessionInfo.userInfo = { ...globalData.sessionInfo.userInfo, id: own }
+    // a saved session may hold the id as text
+    globalData.sessionInfo.userInfo = { ...globalData.sessionInfo.userInfo, id: own as number }
     await opened('5')
     expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/me/me'])
     expect(fake.http.requests).toEqual([])
