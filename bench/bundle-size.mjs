@@ -1,16 +1,17 @@
-// Initial JavaScript and CSS of the production build, gzip: the entry chunk,
-// everything it imports statically, and the chunks the home route loads first:
-// its screen and the content of its sub-window (created hidden with the host).
-// Budget: at most 100 KB gzip of JavaScript for the first route.
-import { readFileSync, existsSync } from 'node:fs'
+// Initial JavaScript and CSS of the production build as the service sends them (the build's
+// brotli copies), with gzip beside: the entry chunk, everything it imports statically, and the
+// chunks the home route loads first: its screen and the content of its sub-window (created
+// hidden with the host).
+// Budget: at most 60 KB brotli of JavaScript for the first route.
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const dist = process.argv[2] ?? fileURLToPath(new URL('../dist/client', import.meta.url))
 const manifestPath = join(dist, '.vite', 'manifest.json')
 if (!existsSync(manifestPath)) {
-  console.error(`No build manifest at ${manifestPath}: run \`npx vite build --manifest\` first.`)
+  console.error(`No build manifest at ${manifestPath}: run \`npm run build\` first.`)
   process.exit(1)
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
@@ -31,12 +32,22 @@ collect(entryKey)
 if (homeKey) collect(homeKey)
 for (const key of homeSubWindowKeys) collect(key)
 
-const gz = (files) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0)
-const jsBytes = gz(js)
-const cssBytes = gz(css)
-const budget = 100 * 1024
-console.log(`first route JS (gzip):  ${(jsBytes / 1024).toFixed(1)} KB in ${js.size} chunks (budget ${budget / 1024} KB)`)
-console.log(`first route CSS (gzip): ${(cssBytes / 1024).toFixed(1)} KB in ${css.size} files`)
+// what goes over the wire: the prepared .br file when the build made one
+const brotli = (file) => {
+  const path = join(dist, file)
+  if (existsSync(`${path}.br`)) return readFileSync(`${path}.br`).length
+  return brotliCompressSync(readFileSync(path), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+}
+const sum = (files, size) => [...files].reduce((total, f) => total + size(f), 0)
+const raw = (f) => readFileSync(join(dist, f)).length
+const gzip = (f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const entryCss = manifest[entryKey].css ?? []
+
+const budget = 60 * 1024
+const jsBrotli = sum(js, brotli)
+console.log(`first route JS:  ${kb(jsBrotli)} brotli, ${kb(sum(js, gzip))} gzip, ${kb(sum(js, raw))} raw in ${js.size} chunks (budget ${budget / 1024} KB brotli)`)
+console.log(`first route CSS: ${kb(sum(css, brotli))} brotli, ${kb(sum(css, gzip))} gzip in ${css.size} files; entry CSS ${kb(sum(entryCss, brotli))} brotli, ${kb(sum(entryCss, gzip))} gzip`)
 if (!homeKey) console.log('(home route chunk not found in the manifest; entry only)')
-console.log(jsBytes <= budget ? 'within budget' : 'OVER BUDGET')
-process.exitCode = jsBytes <= budget ? 0 : 1
+console.log(jsBrotli <= budget ? 'within budget' : 'OVER BUDGET')
+process.exitCode = jsBrotli <= budget ? 0 : 1

@@ -9,13 +9,24 @@ import { routes, tabBar } from './app/routes'
 import { startApp } from './app/startup'
 import { loadSettings } from './common/config'
 
-// The client is served by the service it talks to unless config.json says
+// The client is served by the service it talks to unless its addresses say
 // otherwise; the bundle's own address gives that origin.
 const origin = new URL(import.meta.url).origin
 
+/** The addresses the service wrote into the page, if it did (a data block, never run). */
+function embeddedSettings(): unknown {
+  const text = document.getElementById('tarvel-config')?.textContent
+  if (!text) return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
 async function main(): Promise<void> {
   const http = createHttp()
-  const { geocoderUrl } = await loadSettings(origin, (url) => http.request({ url, method: 'GET', timeout: 10000 }))
+  const { geocoderUrl } = await loadSettings(origin, (url) => http.request({ url, method: 'GET', timeout: 10000 }), embeddedSettings())
   createBrowserPlatform({ routes, tabBar, geocoderUrl })
   createApp(App).mount('#app')
   void startApp()

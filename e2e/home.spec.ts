@@ -46,8 +46,9 @@ function shownCards(scroller: Locator) {
       .map((c) => ({
         at: Number(c.getAttribute('aria-posinset')),
         title: c.querySelector('.gp-product__title')?.textContent,
-        cover: c.querySelector('.gp-product__img')?.getAttribute('src') ?? null,
-        avatar: c.querySelector('img.gp-product__avatar')?.getAttribute('src') ?? null,
+        // the picture's own address, without the size the card asks the bucket for
+        cover: c.querySelector('.gp-product__img')?.getAttribute('src')?.replace(/[?&]x-oss-process=[^&#]*/, '') ?? null,
+        avatar: c.querySelector('img.gp-product__avatar')?.getAttribute('src')?.replace(/[?&]x-oss-process=[^&#]*/, '') ?? null,
         badge: c.querySelector('.gp-product__badge') !== null,
         type: c.querySelector('.gp-product')?.getAttribute('data-type'),
         count: c.querySelector('.gp-format-num')?.textContent,

@@ -25,3 +25,10 @@ export type UploadKind = (typeof UPLOAD_KINDS)[number]
 
 /** Longest password, in characters. */
 export const PASSWORD_MAX_LENGTH = 100
+
+/**
+ * Picture widths the client asks the bucket for, in device pixels, and the quality it asks for:
+ * a shown width is rounded up to the next step, so only a few sizes of each picture exist.
+ */
+export const IMAGE_WIDTH_STEPS = [64, 128, 192, 256, 384, 512, 640, 768, 1024, 1280, 1600, 2048] as const
+export const IMAGE_QUALITY = 75

@@ -10,6 +10,7 @@ import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
 import geoPlugin from './geo'
+import { installCompression } from './http/compression'
 import { isApiError } from './http/errors'
 import { installOriginGuard } from './http/origin-guard'
 import { CORE, pluginName, sharedPlugin } from './http/plugin'
@@ -93,6 +94,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app)
   await installSecurityHeaders(app)
   installOriginGuard(app)
+  installCompression(app)
   await app.register(fastifyCookie, { secret: settings.sessionSecret })
   await app.register(viewerPlugin)
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })

@@ -1,9 +1,12 @@
-// The built client at "/", its run-time addresses at /config.json, and the icon font.
-import { createReadStream, existsSync, statSync } from 'node:fs'
+// The built client at "/" (its page carrying the run-time addresses), the addresses at
+// /config.json for the development server, and the icon font.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { type Manifest, type PreparedPage, pageHtml, preparePage, routeAssets, routeFiles } from './client-page'
+import { etagMatches, preferredEncoding } from './http/negotiate'
 import { failure } from './http/reply'
 import type { Settings } from './settings'
 import { CORE, routesPlugin } from './http/plugin'
@@ -33,17 +36,13 @@ export function clientConfig(settings: Settings): ClientConfig {
   }
 }
 
+const ENCODED_SUFFIX = { br: '.br', gzip: '.gz' } as const
+
 const FONT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.otf': 'font/otf',
-}
-
-function wantsPage(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false
-  const path = request.url.split('?')[0]
-  return path === '/' || path.startsWith('/pages/')
 }
 
 async function staticPlugin(app: FastifyInstance): Promise<void> {
@@ -65,45 +64,90 @@ async function staticPlugin(app: FastifyInstance): Promise<void> {
     }
     for (const dir of fontDirs) {
       const file = resolve(dir, name)
-      if (file.startsWith(dir) && existsSync(file) && statSync(file).isFile()) {
-        reply.header('content-type', FONT_TYPES[ext])
-        reply.header('cache-control', 'public, max-age=86400')
-        reply.header('access-control-allow-origin', '*')
-        reply.header('cross-origin-resource-policy', 'cross-origin')
-        return reply.send(createReadStream(file))
-      }
+      if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) continue
+      const info = statSync(file)
+      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
+      reply.header('content-type', FONT_TYPES[ext])
+      // The font keeps its address across releases: a week fresh, then kept while a cheap
+      // revalidation (304) runs in the background.
+      reply.header('cache-control', 'public, max-age=604800, stale-while-revalidate=2592000')
+      reply.header('access-control-allow-origin', '*')
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+      reply.header('etag', etag)
+      reply.header('vary', 'accept-encoding')
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send()
+      const encoding = preferredEncoding(request.headers['accept-encoding'])
+      const packed = encoding && existsSync(file + ENCODED_SUFFIX[encoding]) ? encoding : undefined
+      if (packed) reply.header('content-encoding', packed)
+      return reply.send(createReadStream(packed ? file + ENCODED_SUFFIX[packed] : file))
     }
     return reply.code(404).send(failure('资源不存在'))
   })
 
-  if (existsSync(indexFile)) {
+  // The build's two folders; the page itself has routes of its own below. Other addresses reach
+  // the not-found handler of their own area (the web pages answer theirs with a page).
+  const folders = ['assets', 'static'].filter((f) => existsSync(join(clientDir, f)))
+  for (const [i, folder] of folders.entries()) {
     await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      index: ['index.html'],
-      // One route per built file: a catch-all route would answer unknown /web/ and /bucket/
-      // addresses too, instead of their own not-found answers.
-      wildcard: false,
+      root: join(clientDir, folder),
+      prefix: `/${folder}/`,
+      decorateReply: i === 0,
+      index: false,
+      wildcard: true,
       cacheControl: false,
-      setHeaders(res, path) {
-        // Hashed build assets never change; the page itself is always revalidated.
-        if (path.includes(`${join(clientDir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        else if (path.startsWith(fontDirs[0])) {
-          // the built copy of the icon font answers as the font route does
-          res.setHeader('cache-control', 'public, max-age=86400')
-          res.setHeader('access-control-allow-origin', '*')
-          res.setHeader('cross-origin-resource-policy', 'cross-origin')
-        } else res.setHeader('cache-control', 'no-cache')
+      // the build leaves a .br and a .gz beside each file that compresses
+      preCompressed: true,
+      setHeaders(res) {
+        // Hashed build assets never change; the other files keep their names across builds.
+        res.setHeader('cache-control', folder === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
-    // Every page of the client has an address; the client's router takes it from there.
-    if (wantsPage(request) && existsSync(indexFile)) {
-      reply.header('cache-control', 'no-cache')
-      return reply.type('text/html; charset=utf-8').send(createReadStream(indexFile))
+  // The page, made once per route from the built index.html (again after a new build).
+  const manifestFile = join(clientDir, '.vite', 'manifest.json')
+  const config = clientConfig(settings)
+  const pages = new Map<string, PreparedPage>()
+  let builtAt = -1
+  let template = ''
+  let manifest: Manifest = {}
+  const pageFor = (path: string): PreparedPage | undefined => {
+    const info = statSync(indexFile, { throwIfNoEntry: false })
+    if (!info) return undefined
+    if (info.mtimeMs !== builtAt) {
+      pages.clear()
+      builtAt = info.mtimeMs
+      template = readFileSync(indexFile, 'utf8')
+      manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest) : {}
     }
+    // keyed by the screens found in the build, so made-up addresses share one page
+    const files = routeFiles(path).filter((f) => manifest[f])
+    const key = files.join(',')
+    let page = pages.get(key)
+    if (!page) {
+      page = preparePage(pageHtml(template, config, routeAssets(manifest, files)))
+      pages.set(key, page)
+    }
+    return page
+  }
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const page = pageFor(request.url.split('?')[0])
+    if (!page) return reply.code(404).send(failure('资源不存在'))
+    reply.header('cache-control', 'no-cache')
+    reply.header('etag', page.etag)
+    reply.header('vary', 'accept-encoding')
+    reply.type('text/html; charset=utf-8')
+    if (etagMatches(request.headers['if-none-match'], page.etag)) return reply.code(304).send()
+    const encoding = preferredEncoding(request.headers['accept-encoding'])
+    if (encoding) reply.header('content-encoding', encoding)
+    return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.html)
+  }
+  // Every page of the client has an address; the client's router takes it from there.
+  app.get('/', async (request, reply) => sendPage(request, reply))
+  app.get('/index.html', async (request, reply) => sendPage(request, reply))
+  app.get('/pages/*', async (request, reply) => sendPage(request, reply))
+
+  app.setNotFoundHandler(async (request, reply) => {
     return reply.code(404).send(failure(request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'))
   })
 }

@@ -43,6 +43,21 @@ describe('deployment settings', () => {
     expect(settings.webBaseUrl).toBe(DEFAULTS.webBaseUrl)
   })
 
+  it('take the addresses written into the page without asking for config.json', async () => {
+    const asked: string[] = []
+    const result = await loadSettings(
+      ORIGIN,
+      async (url) => {
+        asked.push(url)
+        return { kind: 'failure', error: 'not asked' }
+      },
+      { serverUrl: 'https://api.example.cn/api', websocketUrl: '/ws/', webBaseUrl: '/web/', iconFontUrl: '/static/fonts/iconfont.ttf' },
+    )
+    expect(asked).toEqual([])
+    expect({ ...settings }).toEqual({ ...DEFAULTS, serverUrl: 'https://api.example.cn/api/' })
+    expect(result.geocoderUrl).toBe('https://api.example.cn/geo/reverse')
+  })
+
   it.each<[string, HttpResult]>([
     ['a transport failure', { kind: 'failure', error: 'offline' }],
     ['an error status', { kind: 'reply', statusCode: 404, data: { serverUrl: 'https://wrong/' } }],

@@ -2,7 +2,8 @@
 // city, the app-wide event names, and the four deployment addresses. The
 // addresses are read at run time from the service's /config.json, so one build
 // serves any deployment; until then (and in model tests) they are the
-// same-origin defaults.
+// same-origin defaults. The service writes them into the page it serves; the
+// development server's page has none, and the client asks /config.json.
 import type { HttpResult } from '@/platform'
 import type { CityRecord } from '@protocol/city'
 import type { EventName } from './events'
@@ -155,18 +156,22 @@ export function applySettings(next: DeploymentSettings): void {
 }
 
 /**
- * Loads the deployment addresses from `<origin>/config.json` through the
- * platform http, and with them the geocoder's address. Any failure leaves the same-origin defaults, so the client
+ * The deployment addresses with the geocoder's address: those written into the
+ * page when there are (`embedded`), else from `<origin>/config.json` through the
+ * platform http. Any failure leaves the same-origin defaults, so the client
  * still talks to the service it was loaded from.
  */
 export async function loadSettings(
   origin: string,
   request: (url: string) => Promise<HttpResult>,
+  embedded?: unknown,
 ): Promise<DeploymentSettings & { geocoderUrl: string }> {
   const base = origin.replace(/\/+$/, '')
-  let raw: unknown
-  const reply = await request(`${base}/config.json`)
-  if (reply.kind === 'reply' && reply.statusCode >= 200 && reply.statusCode < 300) raw = reply.data
+  let raw: unknown = embedded && typeof embedded === 'object' ? embedded : undefined
+  if (raw === undefined) {
+    const reply = await request(`${base}/config.json`)
+    if (reply.kind === 'reply' && reply.statusCode >= 200 && reply.statusCode < 300) raw = reply.data
+  }
   const next = resolveSettings(raw, origin)
   applySettings(next)
   return { ...next, geocoderUrl: resolveGeocoderUrl(raw, next.serverUrl, origin) }

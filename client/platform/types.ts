@@ -319,6 +319,8 @@ export interface Device {
   getSystemInfoSync(): SystemInfo
   /** Loads a remote font face once per family; resolves when it is ready. */
   loadFontFace(family: string, url: string): Promise<void>
+  /** Whether pictures may be asked for in WebP. */
+  supportsWebp(): boolean
 }
 
 // ---------------------------------------------------------------- audio

@@ -24,7 +24,7 @@ describe('colour literals', () => {
     expect(isChecked('client/styles/platform.css')).toBe(true)
     expect(isChecked('client/styles/tokens.css')).toBe(false)
     expect(isChecked('client/pages/index/index.vue')).toBe(true)
-    expect(isChecked('client/components/gp/gp-product/gp-product.vue')).toBe(false)
+    expect(isChecked('client/components/gp/gp-product/gp-product.vue')).toBe(true)
     expect(isChecked('client/pages/me/me.ts')).toBe(false)
   })
 })

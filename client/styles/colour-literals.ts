@@ -11,7 +11,7 @@ export interface ColourLiteral {
 export const TOKENS_FILE = 'client/styles/tokens.css'
 
 /** Folders whose colours are still to move onto the tokens; drop an entry once it has. */
-export const PENDING_FOLDERS = ['client/components/gp/gp-product/']
+export const PENDING_FOLDERS: string[] = []
 
 const HEX = /(?<![\w&#-])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})(?![\w-])/gi
 const FUNCTION = /(?<![\w-])(?:rgba?|hsla?)\([^)]*\)/gi

@@ -1,8 +1,8 @@
 // The local object-storage bucket: post-object uploads at /bucket, checked as OSS checks them,
-// and objects served at /bucket/<key> with byte ranges.
+// and objects served at /bucket/<key> (objects.ts).
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, stat, unlink } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -11,7 +11,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { storageFailure } from '../http/storage'
 import { escapeHtml } from '../repo/text'
 import { BucketError, checkPolicy, signatureMatches } from './policy'
-import { keyProblem, objectPath, parseRange, servedType, typeByExtension } from './store'
+import { objectRoutes } from './objects'
+import { keyProblem, objectPath, typeByExtension } from './store'
 import { CORE, routesPlugin } from '../http/plugin'
 
 /** Largest file the bucket takes at all; policies narrow it per upload kind. */
@@ -123,42 +124,7 @@ async function bucketPlugin(app: FastifyInstance): Promise<void> {
     return reply.code(204).send()
   })
 
-  const serve = async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
-    // The router has decoded the path once already; a second decoding would turn a key's own
-    // "%41" into "A" and refuse a key holding "%".
-    const key = request.params['*']
-    if (keyProblem(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object name is not valid.')
-    const file = objectPath(root, key)
-    const info = await stat(file).catch(() => undefined)
-    if (!info || !info.isFile()) throw new BucketError(404, 'NoSuchKey', 'The specified key does not exist.')
-    const row = app.db.prepare('SELECT content_type FROM bucket_objects WHERE key = ?').get(key) as { content_type: string } | undefined
-    const { contentType, inline } = servedType(row?.content_type, key)
-
-    reply.header('accept-ranges', 'bytes')
-    reply.header('content-type', contentType)
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('content-security-policy', "default-src 'none'; sandbox")
-    reply.header('cache-control', 'public, max-age=31536000')
-    reply.header('last-modified', info.mtime.toUTCString())
-    reply.header('etag', `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`)
-    if (!inline) reply.header('content-disposition', 'attachment')
-
-    const range = parseRange(request.headers.range, info.size)
-    if (range === 'unsatisfiable') {
-      reply.header('content-range', `bytes */${info.size}`)
-      throw new BucketError(416, 'InvalidRange', 'The requested range cannot be satisfied.')
-    }
-    if (range) {
-      reply.code(206)
-      reply.header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
-      reply.header('content-length', String(range.end - range.start + 1))
-      return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(file, { start: range.start, end: range.end }))
-    }
-    reply.header('content-length', String(info.size))
-    return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(file))
-  }
-  // HEAD answers the headers of GET (size included) without reading the file.
-  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve })
+  objectRoutes(app, root)
 }
 
 async function drain(stream: NodeJS.ReadableStream): Promise<void> {

@@ -46,3 +46,32 @@ test('the database runs in WAL mode with foreign keys enforced', (t) => {
   expect(again.isNew).toBe(false)
   again.db.close()
 })
+
+test.each([
+  [
+    'designers by their published works',
+    "SELECT u.id FROM users u WHERE u.profession <> '' ORDER BY (SELECT COUNT(*) FROM works w WHERE w.author_id = u.id AND w.published = 1) DESC, u.id LIMIT 10",
+    'COVERING INDEX works_by_author_published',
+  ],
+  [
+    'a city feed of one type, counted',
+    "SELECT COUNT(*) FROM works w WHERE w.published = 1 AND w.type = '1' AND w.city_id = 2",
+    'COVERING INDEX works_feed_by_city_type',
+  ],
+  [
+    'a notification list in time order',
+    "SELECT n.id FROM notifications n WHERE n.to_user_id = 1 AND n.kind IN ('like', 'collect') ORDER BY n.created_at DESC, n.id DESC LIMIT 10",
+    'INDEX notifications_by_receiver_time',
+  ],
+])('%s reads an index, with nothing left to sort', (_name, sql, index) => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvel-db-'))
+  const { db } = openDatabase(join(dir, 'tarvel.db'))
+  try {
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join(' | ')
+    expect(plan).toContain(index)
+    if (!sql.includes('(SELECT COUNT')) expect(plan).not.toContain('TEMP B-TREE')
+  } finally {
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+})

@@ -68,7 +68,7 @@ describe('refusals below the routes are envelopes too', () => {
   test.for([
     ['bad escapes', '/api/%zz', 400, '请求地址无效'],
     ['a cut UTF-8 escape', '/bucket/%E0%A4%A', 400, '请求地址无效'],
-    ['an overlong path part', `/static/fonts/${'a'.repeat(2000)}.ttf`, 414, '请求地址过长'],
+    ['an overlong path part', `/ws/websocket/${'1'.repeat(2000)}`, 414, '请求地址过长'],
   ] as const)('an address with %s answers in the envelope', async ([, path, status, msgTxt], t) => {
     const s = await build(t)
     const reply = await rawCall(s.baseUrl, path)

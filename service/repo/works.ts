@@ -33,6 +33,9 @@ export interface WorkFilter {
   keyWord?: string
 }
 
+/** Up to this many keyword matches, a page is read from the matches rather than the feed. */
+const FEW_MATCHES = 1000
+
 interface ItemRow {
   id: number
   type: string
@@ -142,12 +145,17 @@ function queryWorks(
   }
   const joined = joins.join(' ')
   const whereSql = where.join(' AND ')
-  const count = () => (stmt(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${whereSql}`).get(params) as { n: number }).n
+  // Keyword matches can be read by id (then sorted) or found walking every published work in
+  // feed order; the planner always walks. A count reads them by id, and so does a page of a
+  // keyword with few matches, which a walk would look for through the whole feed.
+  const byMatches = params.phrase === undefined ? whereSql : where.map((c) => (c === 'w.published = 1' ? '+w.published = 1' : c)).join(' AND ')
+  const count = () => (stmt(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${byMatches}`).get(params) as { n: number }).n
   const total = filter.followFlag ? count() : cached(db, `count:${JSON.stringify(filter)}:${viewer ?? ''}`, now, count)
   if (offset >= total) return { rows: [], total }
+  const pageWhere = total <= FEW_MATCHES ? byMatches : whereSql
   const rows = stmt(
     db,
-    `SELECT ${ITEM_COLUMNS} FROM works w ${joined} JOIN users u ON u.id = w.author_id WHERE ${whereSql}
+    `SELECT ${ITEM_COLUMNS} FROM works w ${joined} JOIN users u ON u.id = w.author_id WHERE ${pageWhere}
      ORDER BY ${order} LIMIT @limit OFFSET @offset`,
   ).all({ ...params, limit, offset }) as ItemRow[]
   return { rows: rows.map(toItem), total }

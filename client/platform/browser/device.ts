@@ -10,6 +10,7 @@ type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<v
 
 export function createDevice(options: DeviceOptions = {}): Device {
   const fonts = new Map<string, Promise<void>>()
+  let webp: boolean | undefined
   const vibrate = (ms: number) => {
     if (typeof navigator.vibrate === 'function') navigator.vibrate(ms)
   }
@@ -40,6 +41,18 @@ export function createDevice(options: DeviceOptions = {}): Device {
         pixelRatio: window.devicePixelRatio || 1,
         platform: /android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'web',
       }
+    },
+    supportsWebp() {
+      if (webp === undefined) {
+        // a browser that can encode WebP decodes it too; Safari decodes it from version 14 on
+        // without encoding it
+        const canvas = document.createElement('canvas')
+        canvas.width = canvas.height = 1
+        const ua = navigator.userAgent
+        const safari = Number(/Version\/(\d+)[\d.]* (?:Mobile\/\S+ )?Safari\//.exec(ua)?.[1] ?? / OS (\d+)_\d+[_\d]* like Mac OS X/.exec(ua)?.[1] ?? 0)
+        webp = safari >= 14 || canvas.toDataURL('image/webp').startsWith('data:image/webp')
+      }
+      return webp
     },
     loadFontFace(family, url) {
       const known = fonts.get(family)

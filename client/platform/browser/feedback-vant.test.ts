@@ -46,6 +46,19 @@ describe('Vant toasts through the wrapper', () => {
     expect(texts()).toEqual(['上传中'])
     fb.hideLoading()
   })
+
+  it.each([
+    ['success', 'tv-toast-icon-success'],
+    ['error', 'tv-toast-icon-fail'],
+  ] as const)('a %s toast shows our own glyph, not one of Vant\'s icon font', async (icon, glyph) => {
+    const fb = createFeedback()
+    fb.showToast({ title: '已保存', icon, duration: 5000 })
+    await nextTick()
+    const shown = [...document.querySelectorAll('.van-toast')].find((el) => el.textContent?.includes('已保存'))
+    expect(shown?.querySelector(`.${glyph}`)).not.toBeNull()
+    expect(shown?.querySelector('[class*="van-icon-"]')).toBeNull()
+    fb.hideToast()
+  })
 })
 
 describe('action sheet', () => {

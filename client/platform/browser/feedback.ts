@@ -19,6 +19,8 @@ const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' 
   loading: 'loading',
 }
 
+export const TOAST_ICON_PREFIX = 'tv-toast-icon'
+
 export function createFeedback(options: FeedbackOptions = {}): Feedback {
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | undefined
@@ -37,6 +39,8 @@ export function createFeedback(options: FeedbackOptions = {}): Feedback {
       const instance = showToast({
         type,
         message: o.title,
+        // our glyphs (toastIcons.css) in place of Vant's icon font
+        iconPrefix: TOAST_ICON_PREFIX,
         duration: o.duration ?? 1500,
         forbidClick: o.mask ?? false,
         // above the loading mask, so a message shown while loading is readable

@@ -7,6 +7,8 @@ export class FakeDevice {
   orientation: 'portrait-primary' | 'landscape-primary' | undefined
   readonly fontsLoaded: { family: string; url: string }[] = []
   systemInfo: SystemInfo
+  /** whether the fake browser takes WebP pictures */
+  webp = true
 
   constructor(info?: Partial<SystemInfo>) {
     this.systemInfo = {
@@ -36,6 +38,7 @@ export class FakeDevice {
         this.orientation = undefined
       },
       getSystemInfoSync: () => ({ ...this.systemInfo }),
+      supportsWebp: () => this.webp,
       loadFontFace: async (family, url) => {
         if (!this.fontsLoaded.some((f) => f.family === family)) this.fontsLoaded.push({ family, url })
       },

@@ -4,11 +4,13 @@ import type { Db } from '../index'
 import type { Settings } from '../../settings'
 import { describePool, type MediaPool, type Shape } from '../../assets/media'
 import { objectUrl } from '../../repo/urls'
-import { createRandom } from './random'
-import { SEED_CITIES } from './content'
+import { createRandom, type Random } from './random'
+import { DEMO_MOBILE, SEED_CITIES } from './content'
 
 export const BENCH_WORKS = 100_000
 const BENCH_DESIGNERS = 200
+/** Notifications of a busy account: the demo user's lists hold this many, the designers' as many again. */
+export const BENCH_NOTIFICATIONS = 40_000
 
 const WORDS = ['现代简约', '北欧', '新中式', '日式', '轻奢', '工业风', '客厅', '卧室', '餐厅', '书房', '小户型', '别墅', '复式', '样板间']
 
@@ -79,7 +81,27 @@ export function seedBench(db: Db, settings: Settings, now: number, pool: MediaPo
     db.exec("INSERT INTO works_text (works_text) VALUES ('rebuild')")
     db.exec(trigger)
   }
+  seedNotifications(db, authors.map((a) => a.id), now, rng)
   return BENCH_WORKS - existing
+}
+
+const NOTICE_KINDS = ['like', 'collect', 'comment', 'system'] as const
+
+/** Likes, collections, comments and system messages, half to the demo user, half over the designers. */
+function seedNotifications(db: Db, designers: number[], now: number, rng: Random): void {
+  const demo = (db.prepare('SELECT id FROM users WHERE mobile_phone = ?').get(DEMO_MOBILE) as { id: number } | undefined)?.id
+  const work = db.prepare('SELECT id FROM works WHERE author_id = ? AND published = 1 LIMIT 1').pluck()
+  const add = db.prepare(
+    `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, content, is_read, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?)`,
+  )
+  for (let i = 0; i < BENCH_NOTIFICATIONS * 2; i++) {
+    const to = demo !== undefined && i % 2 === 0 ? demo : designers[i % designers.length]
+    const kind = NOTICE_KINDS[rng.int(0, NOTICE_KINDS.length - 1)]
+    const from = kind === 'system' ? null : designers[rng.int(0, designers.length - 1)]
+    const product = kind === 'system' ? null : ((work.get(to) as number | undefined) ?? null)
+    add.run(kind, from, to, product, kind === 'comment' ? '很喜欢这个设计' : kind === 'system' ? '系统通知' : '', now - i * 60_000)
+  }
 }
 
 // spread the works over about a year, newest first

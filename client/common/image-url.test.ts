@@ -1,0 +1,43 @@
+import { describe, expect, test } from 'vitest'
+import { sizedImageUrl, stepWidth } from './image-url'
+
+const phone = { pixelRatio: 3, webp: true }
+
+describe('sizedImageUrl', () => {
+  test.each([
+    // a feed cover on a 390 px phone at 3x: 187 CSS px, 561 device px
+    ['/bucket/seed/pictures/tall-3.png', 187.2, phone, '/bucket/seed/pictures/tall-3.png?x-oss-process=image/resize,w_640/format,webp/quality,q_75'],
+    ['http://127.0.0.1:8080/bucket/a/b.jpg', 20.8, phone, 'http://127.0.0.1:8080/bucket/a/b.jpg?x-oss-process=image/resize,w_64/format,webp/quality,q_75'],
+    ['https://tarvel.oss-cn-shanghai.aliyuncs.com/works/1.jpg?v=2', 187, { pixelRatio: 2, webp: false }, 'https://tarvel.oss-cn-shanghai.aliyuncs.com/works/1.jpg?v=2&x-oss-process=image/resize,w_384/quality,q_75'],
+    ['/bucket/k/no-extension', 100, { pixelRatio: 1, webp: true }, '/bucket/k/no-extension?x-oss-process=image/resize,w_128/format,webp/quality,q_75'],
+    // ratios outside 1..3 are held to it
+    ['/bucket/a.png', 100, { pixelRatio: 5, webp: false }, '/bucket/a.png?x-oss-process=image/resize,w_384/quality,q_75'],
+    ['/bucket/a.png', 100, { pixelRatio: 0, webp: false }, '/bucket/a.png?x-oss-process=image/resize,w_128/quality,q_75'],
+    ['/bucket/a.png', 5000, phone, '/bucket/a.png?x-oss-process=image/resize,w_2048/format,webp/quality,q_75'],
+  ])('%s at %s px', (url, width, screen, expected) => {
+    expect(sizedImageUrl(url, width, screen)).toBe(expected)
+  })
+
+  test.each([
+    ['an empty address', ''],
+    ['a picture of the app', '/static/images/logo.png'],
+    ['a picture elsewhere', 'https://example.com/pictures/a.png'],
+    ['a video', '/bucket/works/v.mp4'],
+    ['a picture already processed', '/bucket/a.png?x-oss-process=image/resize,w_100'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+    ['a blob', 'blob:http://127.0.0.1/abc'],
+  ])('leaves %s as it is', (_name, url) => {
+    expect(sizedImageUrl(url, 187, phone)).toBe(url)
+  })
+})
+
+test.each([
+  [1, 64],
+  [64, 64],
+  [65, 128],
+  [561, 640],
+  [1600, 1600],
+  [9999, 2048],
+])('stepWidth(%i) is %i', (px, expected) => {
+  expect(stepWidth(px)).toBe(expected)
+})

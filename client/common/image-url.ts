@@ -1,0 +1,67 @@
+// Addresses of pictures at the size they are shown: the object-storage image-processing
+// parameter asks the bucket (ours or a real OSS bucket) for the width the screen needs, in WebP
+// where the browser takes it.
+import { platform } from '@/platform'
+
+import { IMAGE_QUALITY, IMAGE_WIDTH_STEPS as WIDTH_STEPS } from '@protocol/codes'
+
+// A shown width is rounded up to the next step, so that the bucket, a CDN and the browser cache
+// keep a few sizes of each picture instead of one per phone.
+export { IMAGE_QUALITY, WIDTH_STEPS }
+
+const PICTURE_EXTENSION = /\.(?:jpe?g|png|webp|gif|avif|bmp)$/i
+const OTHER_EXTENSION = /\.[a-z0-9]{2,5}$/i
+
+/** Whether the address is an object of a bucket that answers the image-processing parameter. */
+function processable(url: string): boolean {
+  if (!url || /^(?:data|blob):/i.test(url) || url.includes('x-oss-process=')) return false
+  let parsed: URL
+  try {
+    parsed = new URL(url, 'http://local.invalid/')
+  } catch {
+    return false
+  }
+  if (!/^https?:$/.test(parsed.protocol)) return false
+  const path = parsed.pathname
+  if (OTHER_EXTENSION.test(path) && !PICTURE_EXTENSION.test(path)) return false
+  return path.startsWith('/bucket/') || /\.aliyuncs\.com$/i.test(parsed.hostname)
+}
+
+export function stepWidth(devicePixels: number): number {
+  return WIDTH_STEPS.find((w) => w >= devicePixels) ?? WIDTH_STEPS[WIDTH_STEPS.length - 1]
+}
+
+/** The address of `url` for a picture shown `cssWidth` CSS pixels wide; other addresses unchanged. */
+export function sizedImageUrl(url: string, cssWidth: number, screen: { pixelRatio: number; webp: boolean }): string {
+  if (!processable(url) || !(cssWidth > 0)) return url
+  const ratio = Math.min(Math.max(screen.pixelRatio || 1, 1), 3)
+  const steps = [`resize,w_${stepWidth(Math.ceil(cssWidth * ratio))}`]
+  if (screen.webp) steps.push('format,webp')
+  steps.push(`quality,q_${IMAGE_QUALITY}`)
+  const [base, hash = ''] = url.split('#', 2)
+  const join = base.includes('?') ? '&' : '?'
+  return `${base}${join}x-oss-process=image/${steps.join('/')}${hash ? `#${hash}` : ''}`
+}
+
+let screenInfo: { pixelRatio: number; webp: boolean; windowWidth: number } | undefined
+
+/** Read once: measuring the window on every card would force a layout each time. */
+function screen() {
+  if (!screenInfo) {
+    const info = platform.device.getSystemInfoSync()
+    screenInfo = { pixelRatio: info.pixelRatio, windowWidth: info.windowWidth, webp: platform.device.supportsWebp() }
+  }
+  return screenInfo
+}
+
+/** The address of `url` for a picture shown `rpx` wide (1/750 of the app's width). */
+export function rpxImageUrl(url: string, rpx: number): string {
+  if (!processable(url)) return url
+  const s = screen()
+  return sizedImageUrl(url, (rpx * s.windowWidth) / 750, s)
+}
+
+/** Forgets the screen read before (tests, a new platform). */
+export function resetImageScreen(): void {
+  screenInfo = undefined
+}

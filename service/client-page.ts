@@ -1,0 +1,81 @@
+// The page of the built client as the service sends it: the deployment's four addresses written
+// in as a JSON data block (read by the client at start, so one build serves any deployment and
+// no request of its own is needed), and the chunks of the route asked for preloaded.
+import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+/** A chunk of the build manifest (`.vite/manifest.json`). */
+export interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+export type Manifest = Record<string, ManifestChunk>
+
+/** The id of the data block the client reads its addresses from. */
+export const CONFIG_ELEMENT_ID = 'tarvel-config'
+
+/** The screen files a page address shows first: the home screen (with its sub-window) at "/". */
+export function routeFiles(path: string): string[] {
+  if (path === '/' || path === '/index.html') return ['pages/index/index.vue', 'pages/index/subnvue/createWorks.vue']
+  const match = /^\/(pages\/[\w-]+\/[\w-]+)\/?$/.exec(path)
+  return match ? [`${match[1]}.vue`] : []
+}
+
+/** JavaScript and CSS the route's screens need beyond what the entry already loads. */
+export function routeAssets(manifest: Manifest, files: string[]): { js: string[]; css: string[] } {
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  const loaded = new Set<string>()
+  const walk = (key: string, into: Set<string>) => {
+    if (into.has(key) || !manifest[key]) return
+    into.add(key)
+    for (const imp of manifest[key].imports ?? []) walk(imp, into)
+  }
+  if (entryKey) walk(entryKey, loaded)
+  const wanted = new Set<string>()
+  for (const file of files) if (manifest[file]) walk(file, wanted)
+  const js: string[] = []
+  const css: string[] = []
+  for (const key of wanted) {
+    if (loaded.has(key)) continue
+    js.push(manifest[key].file)
+    for (const c of manifest[key].css ?? []) if (!css.includes(c)) css.push(c)
+  }
+  return { js, css }
+}
+
+// JSON inside a script element: nothing in it may close the element or open a comment.
+const escapeJson = (value: unknown): string =>
+  JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+
+const escapeAttribute = (value: string): string => value.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+export function pageHtml(template: string, config: unknown, assets: { js: string[]; css: string[] }, base = '/'): string {
+  const tags = [
+    `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${escapeJson(config)}</script>`,
+    // fetched early without holding up the first paint; the chunk's loader applies them
+    ...assets.css.map((f) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(base + f)}">`),
+    ...assets.js.map((f) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(base + f)}">`),
+  ].join('\n    ')
+  const at = template.indexOf('</head>')
+  return at < 0 ? `${tags}\n${template}` : `${template.slice(0, at)}  ${tags}\n  ${template.slice(at)}`
+}
+
+export interface PreparedPage {
+  html: Buffer
+  br: Buffer
+  gzip: Buffer
+  etag: string
+}
+
+export function preparePage(html: string): PreparedPage {
+  const raw = Buffer.from(html)
+  return {
+    html: raw,
+    br: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: gzipSync(raw, { level: 9 }),
+    etag: `"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}"`,
+  }
+}
