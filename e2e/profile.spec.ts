@@ -171,3 +171,73 @@ test.describe('user home', () => {
     await expect(userLayer(page).getByRole('button', { name: '返回' })).toBeVisible()
   })
 })
+
+test.describe('profile editor', () => {
+  test('a new account edits sex, profession and description and sees them on the Me screen after a reload', async ({ page, signIn }) => {
+    const mobile = '13912340015'
+    const firstPage = page.waitForResponse((r) => r.url().includes('production/getProductionList') && query(r.request()).isHome === 'false')
+    await openSignedIn(page, signIn, '/pages/me/me', mobile)
+    const me = meLayer(page)
+    // a new account: no works, only "所有" with 0
+    await expect(me.locator('.gp-member__info')).toHaveText(' | 完善你的位置信息')
+    await expect(page0(me, 0).locator('.gp-member-works__filter')).toHaveText([/^所有.?0$/])
+    expect((await (await firstPage).json()).data.list).toEqual([])
+    await expect(page0(me, 0).locator('.gp-product')).toHaveCount(0)
+    await settle(page)
+    await page.screenshot({ path: 'test-results/profile-me-new.png' })
+
+    await me.getByText('编辑资料').tap()
+    await expect(page).toHaveURL(/\/pages\/userInfo\/userInfo$/)
+    const editor = layer(page, 'pages/userInfo/userInfo')
+    await expect(editor.getByText('个人资料')).toBeVisible()
+    await expect(editor.locator('[data-row="home"] .user-info__value')).toHaveText('选择')
+    // the professions arrived: the picker's face shows the first entry
+    await expect(editor.locator('[data-row="profession"] .user-info__value')).not.toHaveText('')
+    await settle(page)
+    await page.screenshot({ path: 'test-results/profile-editor.png' })
+
+    // the current city row opens the city picker; back leaves the form as it was
+    await editor.locator('[data-row="abode"]').tap()
+    await expect(page).toHaveURL(/\/pages\/citySelect\/citySelect$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/userInfo\/userInfo$/)
+
+    await editor.getByLabel('女').check()
+    const select = editor.getByLabel('职业')
+    const options = await select.locator('option').allTextContents()
+    expect(options.length).toBeGreaterThan(2)
+    await select.selectOption({ index: 2 })
+    await expect(editor.locator('[data-row="profession"] .user-info__value')).toHaveText(options[2])
+    const description = editor.locator('.user-info__input')
+    await description.fill('一'.repeat(45))
+    await expect(description).toHaveValue('一'.repeat(40))
+    await description.fill('喜欢老房子')
+    const saved = page.waitForRequest((r) => r.url().includes('mb/info/update'))
+    await editor.getByText('保存').tap()
+    expect((await saved).postDataJSON()).toMatchObject({ sex: '2', description: '喜欢老房子' })
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(me.locator('.gp-member__info-text')).toHaveText(` | 完善你的位置信息 | ${options[2]}`)
+    await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', 'rgb(213, 93, 105)')
+    await expect(me.locator('.gp-member__desc')).toHaveText('喜欢老房子')
+
+    await page.reload()
+    await expect(me.locator('.gp-member__info-text')).toHaveText(` | 完善你的位置信息 | ${options[2]}`)
+    await expect(me.locator('.gp-member__desc')).toHaveText('喜欢老房子')
+  })
+
+  test('the close control goes back without saving', async ({ page, signIn }) => {
+    await openSignedIn(page, signIn, '/pages/me/me', '13912340016')
+    const me = meLayer(page)
+    await me.getByText('编辑资料').tap()
+    const editor = layer(page, 'pages/userInfo/userInfo')
+    await editor.getByLabel('女').check()
+    let sent = 0
+    page.on('request', (r) => {
+      if (r.url().includes('mb/info/update')) sent++
+    })
+    await editor.locator('.user-info__close').tap()
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(me.locator('.gp-member__info .gp-icons')).toHaveCount(0)
+    expect(sent).toBe(0)
+  })
+})
