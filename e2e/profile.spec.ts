@@ -17,6 +17,9 @@ function worksRequests(page: Page): Request[] {
 }
 const query = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 
+/** A picture of one pixel. */
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
 /** The demo user's password under the e2e service (development). */
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'tarvel123'
 
@@ -202,6 +205,13 @@ test.describe('profile editor', () => {
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/userInfo\/userInfo$/)
 
+    // a new avatar: picked, posted to the bucket, shown at once
+    const chooser = page.waitForEvent('filechooser')
+    await editor.locator('[data-row="avatar"]').tap()
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
+    await expect(editor.locator('.user-info__avatar')).toHaveAttribute('src', /\/bucket\/cover\/\d+\/\d+\/avatar-\d+\.png$/)
+    const avatar = await editor.locator('.user-info__avatar').getAttribute('src')
+
     await editor.getByLabel('女').check()
     const select = editor.getByLabel('职业')
     const options = await select.locator('option').allTextContents()
@@ -219,6 +229,7 @@ test.describe('profile editor', () => {
     await expect(me.locator('.gp-member__info-text')).toHaveText(` | 完善你的位置信息 | ${options[2]}`)
     await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', 'rgb(213, 93, 105)')
     await expect(me.locator('.gp-member__desc')).toHaveText('喜欢老房子')
+    await expect(me.locator('.gp-member__avatar')).toHaveAttribute('src', new RegExp(`${new URL(avatar!, page.url()).pathname}`))
 
     await page.reload()
     await expect(me.locator('.gp-member__info-text')).toHaveText(` | 完善你的位置信息 | ${options[2]}`)

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import { events } from '@/common/events'
-import { copyFilled, createUserInfo as createScreen, professionIndexOf } from './userInfo'
+import { AVATAR_FAILED_TEXT, copyFilled, createUserInfo as createScreen, professionIndexOf } from './userInfo'
+import { fakePicked } from '@/platform/fake/media'
 
 let fake: FakePlatform
 const professions = [
@@ -148,5 +149,49 @@ describe('profile editor: editing', () => {
     expect(fake.http.requestsTo('mb/info/update')).toEqual([])
     expect(fake.nav.calls.filter((c) => c.kind === 'navigateBack')).toHaveLength(1)
     expect(globalData.sessionInfo.userInfo!.sex).toBe('2')
+  })
+})
+
+describe('profile editor: avatar', () => {
+  const permission = { dir: 'cover/20260101/5', policy: 'cG9s', accessKeyId: 'tarvel-local', signature: 'c2ln', host: 'http://t.example/bucket', expire: 1 }
+
+  beforeEach(() => {
+    fake.http.reply('upload/getUploadBucketHost', { stat: true, data: 'http://t.example/bucket' })
+    fake.http.reply('upload/getSignuature', { stat: true, data: permission })
+  })
+
+  it('posts the picked picture under the "cover" permission; the form carries its address and the save sends it', async () => {
+    fake.media.setImages([fakePicked('me.PNG')])
+    const editor = await opened()
+    const changing = editor.changeAvatar()
+    await flush()
+    await flush()
+    expect(fake.http.requestsTo('upload/getSignuature')[0].data).toEqual({ type: 'cover' })
+    const task = fake.upload.tasks[0]
+    expect(task.request.url).toBe('http://t.example/bucket')
+    expect(task.request.formData).toMatchObject({ policy: 'cG9s', OSSAccessKeyId: 'tarvel-local', signature: 'c2ln' })
+    expect(task.request.formData.key).toMatch(/^cover\/20260101\/5\/avatar-\d+\.png$/)
+    task.resolve(200)
+    await changing
+    expect(editor.state.userInfo.iconImage).toBe(`http://t.example/bucket/${task.request.formData.key}`)
+    await editor.save()
+    expect(fake.http.requestsTo('mb/info/update')[0].data).toMatchObject({ iconImage: editor.state.userInfo.iconImage })
+  })
+
+  it('a failed upload keeps the old avatar and says so; a cancelled picker does nothing', async () => {
+    fake.media.setImages([fakePicked()])
+    const editor = await opened()
+    const changing = editor.changeAvatar()
+    await flush()
+    await flush()
+    fake.upload.tasks[0].resolve(403, 'denied')
+    await changing
+    expect(editor.state.userInfo.iconImage).toBe('/bucket/a.png')
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual([AVATAR_FAILED_TEXT])
+    expect(fake.feedback.loading.visible).toBe(false)
+
+    fake.media.setImages(new Error('chooseImage:fail cancel'))
+    await editor.changeAvatar()
+    expect(fake.upload.tasks).toHaveLength(1)
   })
 })

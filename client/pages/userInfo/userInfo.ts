@@ -8,10 +8,12 @@ import { platform } from '@/platform'
 import { globalData } from '@/app/globalData'
 import { events } from '@/common/events'
 import { request, requestRaw, succeeded } from '@/common/request'
+import { uploadAvatar } from './avatar'
 
 export const CITY_PICKER = '/pages/citySelect/citySelect'
 export const PROFESSION_TYPE = 'user_occupation'
 export const DESCRIPTION_MAX = 40
+export const AVATAR_FAILED_TEXT = '头像上传失败，请重试'
 
 export type ProfileForm = Record<string, unknown> & {
   sex: string
@@ -149,6 +151,27 @@ export function createUserInfo() {
     }
   }
 
+  /** Picks a picture and uploads it; the form carries its address until the profile is saved. */
+  async function changeAvatar(): Promise<void> {
+    let picked: File | undefined
+    try {
+      picked = (await platform.media.chooseImage({ count: 1 }))[0]?.file
+    } catch {
+      return // the user cancelled the picker
+    }
+    if (!picked) return
+    platform.feedback.showLoading({ title: '上传中...', mask: true })
+    let address: string | undefined
+    try {
+      address = await uploadAvatar(picked)
+    } finally {
+      platform.feedback.hideLoading()
+    }
+    if (!open) return
+    if (address) state.userInfo.iconImage = address
+    else platform.feedback.showToast({ title: AVATAR_FAILED_TEXT, icon: 'none' })
+  }
+
   function close(): void {
     platform.nav.navigateBack()
   }
@@ -163,5 +186,6 @@ export function createUserInfo() {
     setDescription,
     save,
     close,
+    changeAvatar,
   }
 }
