@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { precompress } from './scripts/precompress'
+import { serviceWorker } from './scripts/vite-service-worker'
 
 // The client is built once and served by the reference service; its four
 // addresses come from config.json at run time, so nothing deployment-specific
@@ -16,6 +17,11 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     precompress(),
+    serviceWorker({
+      html: fileURLToPath(new URL('./client/index.html', import.meta.url)),
+      worker: fileURLToPath(new URL('./client/platform/browser/serviceWorker/worker.ts', import.meta.url)),
+      publicDir: fileURLToPath(new URL('./client/public', import.meta.url)),
+    }),
   ],
   resolve: {
     alias: {

@@ -15,7 +15,7 @@ if (!existsSync(manifestPath)) {
   process.exit(1)
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const entryKey = 'index.html' in manifest ? 'index.html' : Object.keys(manifest).find((k) => manifest[k].isEntry)
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue'))
 const homeSubWindowKeys = Object.keys(manifest).filter((k) => k.endsWith('pages/index/subnvue/createWorks.vue'))
 

@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import './styles/tokens.css'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createHttp } from '@/platform/browser/http'
+import { registerServiceWorker } from '@/platform/browser/serviceWorker/register'
 import App from './app/App.vue'
 import { routes, tabBar } from './app/routes'
 import { startApp } from './app/startup'
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   createBrowserPlatform({ routes, tabBar, geocoderUrl })
   createApp(App).mount('#app')
   void startApp()
+  registerServiceWorker()
 }
 
 void main()

@@ -6,6 +6,7 @@ import type { Locator } from '@playwright/test'
 import { expect, layer, settle, SMS_CODE, storedSession, test, toast } from './fixtures'
 
 const PASSWORD = 'tarvel-e2e-1'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'tarvel123'
 
 /** The glyph drawn by an icon widget comes from the loaded icon font (not a fallback box). */
 async function expectIconFontGlyph(icon: Locator): Promise<void> {
@@ -222,5 +223,65 @@ test.describe('account', () => {
     await expect(dialog.getByText('确定')).toHaveCSS('color', 'rgb(234, 65, 77)')
     await dialog.getByText('取消').tap()
     await expect(dialog).toHaveCount(0)
+  })
+
+  test('a slow sign-in on the Me tab: one loading toast hands over to the next, and the member block waits for its record', async ({ page }) => {
+    const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+    await page.route('**/api//app/login', async (route) => {
+      await delay(800)
+      await route.continue()
+    })
+    let releaseRecord: () => void = () => {}
+    const recordHeld = new Promise<void>((resolve) => (releaseRecord = resolve))
+    await page.route('**/api/member/getMemberInfo*', async (route) => {
+      await recordHeld
+      await route.continue()
+    })
+    await page.goto('/pages/me/me')
+    // samples every frame: how many toasts are drawn at once, with which texts
+    await page.evaluate(() => {
+      const w = window as unknown as { __toasts: { most: number; texts: string[] } }
+      w.__toasts = { most: 0, texts: [] }
+      const sample = () => {
+        const drawn = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => {
+          const style = getComputedStyle(el)
+          return style.display !== 'none' && Number(style.opacity) > 0.05
+        })
+        w.__toasts.most = Math.max(w.__toasts.most, drawn.length)
+        for (const el of drawn) {
+          const text = el.textContent?.trim() ?? ''
+          if (text && !w.__toasts.texts.includes(text)) w.__toasts.texts.push(text)
+        }
+        requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
+    })
+    const me = layer(page, 'pages/me/me')
+    const form = me.locator('.gp-login')
+    // the demo user by password: its SMS code is left to the other journeys
+    await form.getByPlaceholder('请输入手机号码').fill('13800000000')
+    await form.locator('.gp-login__switch').tap()
+    await form.getByPlaceholder('请输入账号密码').fill(DEMO_PASSWORD)
+    await form.locator('.gp-login__submit').tap()
+    await expect(toast(page)).toHaveText('登录中...')
+    await expect(toast(page)).toHaveText('加载中...')
+
+    // signed in, record not yet here: the block's shape only
+    const member = me.locator('.me__member')
+    await expect(member).toHaveAttribute('aria-busy', 'true')
+    await expect(member.locator('.gp-member__count-num')).toHaveText(['', '', ''])
+    await expect(member.locator('img.gp-member__avatar')).toHaveCount(0)
+    await expect(member.locator('.gp-member__info')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/account-me-pending.png' })
+
+    releaseRecord()
+    await expect(member).not.toHaveAttribute('aria-busy')
+    await expect(member.locator('img.gp-member__avatar')).toBeVisible()
+    await expect(member.locator('.gp-member__count-num').first()).toHaveText(/\d/)
+    await expect(member.locator('.gp-member__info')).toBeVisible()
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    const seen = await page.evaluate(() => (window as unknown as { __toasts: { most: number; texts: string[] } }).__toasts)
+    expect(seen.texts).toEqual(expect.arrayContaining(['登录中...', '加载中...']))
+    expect(seen.most).toBe(1)
   })
 })

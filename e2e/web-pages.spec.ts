@@ -113,5 +113,9 @@ test('the share pages of a work, its author and a group fit the phone screen', a
   await page.goto('/web/wap/group/detail?id=99999999')
   await expect(page.locator('h1')).toHaveText('内容不存在')
   await page.screenshot({ path: test.info().outputPath('web-404.png') })
+
+  const mistyped = await page.goto('/web/wap/no-such-page')
+  expect(mistyped?.status()).toBe(404)
+  await expect(page.locator('h1')).toHaveText('内容不存在')
   expect(errors.filter((e) => !/404/.test(e))).toEqual([])
 })

@@ -1,7 +1,8 @@
 // Draws the app's pictures as SVG and rasterises them (resvg) into
 // client/public/static/images/ (tab icons, middle button, logo, share targets,
 // create pop-up items, refresh arrow, default avatar) and client/public/static/img/
-// (the chat's red envelope pictures and the sample faces). Pictograms inside the
+// (the chat's red envelope pictures and the sample faces), and the app icons, favicon.ico and
+// manifest.webmanifest. Pictograms inside the
 // pictures are Material Design Icons paths (@mdi/svg, Apache-2.0); everything
 // else is drawn here. Run: node scripts/build-images.mjs
 import { createRequire } from 'node:module'
@@ -102,6 +103,81 @@ writePng(
      <text x="228" y="156" font-family="DejaVu Sans" font-weight="bold" font-size="122" letter-spacing="1" fill="#111">Tarvel</text>`,
   ),
 )
+
+// ---------------------------------------------------------------- app icons, favicon and the web app manifest
+
+/** The logo's mark (yellow T and red dot on black) filling a `size` square; `inset` keeps it in a maskable safe zone. */
+function appIcon(size, { rounded, inset }) {
+  const u = size / 160
+  const pad = inset ? size * 0.1 : 0
+  const k = (size - 2 * pad) / size
+  const at = (v) => pad + v * u * k
+  const len = (v) => v * u * k
+  const ground = rounded ? `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="#111"/>` : `<rect width="${size}" height="${size}" fill="#111"/>`
+  return svgDoc(
+    size,
+    size,
+    `${ground}
+     <rect x="${at(36)}" y="${at(38)}" width="${len(88)}" height="${len(22)}" rx="${len(6)}" fill="#ffd100"/>
+     <rect x="${at(69)}" y="${at(38)}" width="${len(22)}" height="${len(88)}" rx="${len(6)}" fill="#ffd100"/>
+     <circle cx="${at(126)}" cy="${at(126)}" r="${len(10)}" fill="${RED}"/>`,
+  )
+}
+
+writePng('static/icons/icon-192.png', appIcon(192, { rounded: true }))
+writePng('static/icons/icon-512.png', appIcon(512, { rounded: true }))
+writePng('static/icons/icon-maskable-512.png', appIcon(512, { inset: true }))
+writePng('static/icons/apple-touch-icon.png', appIcon(180, {}))
+
+// favicon.ico: 16, 32 and 48 px PNG images in one ICO directory
+{
+  const images = [16, 32, 48].map((size) => ({ size, png: render(appIcon(size, { rounded: true })).asPng() }))
+  const head = Buffer.alloc(6 + 16 * images.length)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2)
+  head.writeUInt16LE(images.length, 4)
+  let offset = head.length
+  images.forEach(({ size, png }, i) => {
+    const at = 6 + 16 * i
+    head.writeUInt8(size, at)
+    head.writeUInt8(size, at + 1)
+    head.writeUInt16LE(1, at + 4) // colour planes
+    head.writeUInt16LE(32, at + 6) // bits per pixel
+    head.writeUInt32LE(png.length, at + 8)
+    head.writeUInt32LE(offset, at + 12)
+    offset += png.length
+  })
+  writeFileSync(join(publicDir, 'favicon.ico'), Buffer.concat([head, ...images.map((i) => i.png)]))
+  written.push('favicon.ico')
+}
+
+// The manifest's colours are the app's own: the header's white and the page background.
+const tokens = readFileSync(join(root, 'client/styles/tokens.css'), 'utf8')
+const token = (name) => {
+  const m = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{3,8})`).exec(tokens)
+  if (!m) throw new Error(`no colour --${name} in tokens.css`)
+  return m[1]
+}
+const webManifest = {
+  name: 'Tarvel',
+  short_name: 'Tarvel',
+  description: '中国首家设计品牌 | 塑造平台',
+  lang: 'zh-CN',
+  id: '/',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: token('tv-white'),
+  background_color: token('tv-page-bg'),
+  icons: [
+    { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
+writeFileSync(join(publicDir, 'manifest.webmanifest'), `${JSON.stringify(webManifest, null, 2)}\n`)
+written.push('manifest.webmanifest')
 
 // ---------------------------------------------------------------- share targets, create pop-up items (shown at 100 rpx, drawn at 200 px)
 

@@ -38,6 +38,16 @@ export function clientConfig(settings: Settings): ClientConfig {
 
 const ENCODED_SUFFIX = { br: '.br', gzip: '.gz' } as const
 
+/** Types of the files served from the top of the build. */
+const ROOT_TYPES: Record<string, string> = {
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+  '.js': 'text/javascript; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
 const FONT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff': 'font/woff',
@@ -142,6 +152,24 @@ async function staticPlugin(app: FastifyInstance): Promise<void> {
     if (encoding) reply.header('content-encoding', encoding)
     return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.html)
   }
+  // Files at the top of the build (the favicon, the manifest, the service worker), each by its
+  // own name; always revalidated, so a new build's worker and manifest are taken up at once.
+  app.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
+    const { file } = request.params
+    const type = ROOT_TYPES[file.slice(file.lastIndexOf('.')).toLowerCase()]
+    const path = join(clientDir, file)
+    if (!/^[\w-]+(\.[\w-]+)+$/.test(file) || !type || file === 'index.html' || !statSync(path, { throwIfNoEntry: false })?.isFile()) {
+      return reply.code(404).send(failure('资源不存在'))
+    }
+    reply.header('content-type', type)
+    reply.header('cache-control', 'no-cache')
+    reply.header('vary', 'accept-encoding')
+    const encoding = preferredEncoding(request.headers['accept-encoding'])
+    const packed = encoding && existsSync(path + ENCODED_SUFFIX[encoding]) ? encoding : undefined
+    if (packed) reply.header('content-encoding', packed)
+    return reply.send(createReadStream(packed ? path + ENCODED_SUFFIX[packed] : path))
+  })
+
   // Every page of the client has an address; the client's router takes it from there.
   app.get('/', async (request, reply) => sendPage(request, reply))
   app.get('/index.html', async (request, reply) => sendPage(request, reply))

@@ -31,7 +31,12 @@ export interface MediaPool {
   defaultPoster: MediaPicture
 }
 
-const SIZES: Record<Shape, [number, number]> = { tall: [600, 900], square: [720, 720], wide: [900, 600] }
+// Within each shape the sizes designers post: 2:3, 3:4 and 9:16 upright; square; 3:2, 4:3 and 16:9 across.
+const SIZES: Record<Shape, [number, number][]> = {
+  tall: [[600, 900], [720, 960], [540, 960]],
+  square: [[720, 720]],
+  wide: [[900, 600], [960, 720], [960, 540]],
+}
 const PER_SHAPE = 12
 const PANORAMAS = 6
 const AVATARS = 48
@@ -56,12 +61,15 @@ const pad = (n: number) => String(n).padStart(2, '0')
 export function describePool(): MediaPool {
   const pictures = {} as Record<Shape, MediaPicture[]>
   for (const shape of Object.keys(SIZES) as Shape[]) {
-    const [width, height] = SIZES[shape]
-    pictures[shape] = Array.from({ length: PER_SHAPE }, (_, i) => ({ key: `seed/pic/${shape}-${pad(i + 1)}.png`, width, height }))
+    const sizes = SIZES[shape]
+    pictures[shape] = Array.from({ length: PER_SHAPE }, (_, i) => {
+      const [width, height] = sizes[i % sizes.length]
+      return { key: `seed/pic/${shape}-${pad(i + 1)}.jpg`, width, height }
+    })
   }
   return {
     pictures,
-    panoramas: Array.from({ length: PANORAMAS }, (_, i) => ({ key: `seed/vr/pano-${pad(i + 1)}.png`, width: 1600, height: 800 })),
+    panoramas: Array.from({ length: PANORAMAS }, (_, i) => ({ key: `seed/vr/pano-${pad(i + 1)}.jpg`, width: 1600, height: 800 })),
     avatars: Array.from({ length: AVATARS }, (_, i) => ({ key: `seed/avatar/${pad(i + 1)}.png`, width: AVATAR_SIZE, height: AVATAR_SIZE })),
     videos: CLIPS.map((clip) => ({
       key: `seed/video/${clip.name}.webm`,
@@ -98,18 +106,18 @@ export function writePool(bucketDir: string, pool: MediaPool = describePool()): 
   }
   let seed = 1000
   for (const shape of Object.keys(pool.pictures) as Shape[]) {
-    pool.pictures[shape].forEach((p, i) => {
+    pool.pictures[shape].forEach((p) => {
       const s = seed++
-      put(p.key, 'image/png', () => roomPicture(s, p.width, p.height, `TARVEL ${shape} ${pad(i + 1)}`))
+      put(p.key, 'image/jpeg', () => roomPicture(s, p.width, p.height))
     })
   }
-  pool.panoramas.forEach((p, i) => {
+  pool.panoramas.forEach((p) => {
     const s = seed++
-    put(p.key, 'image/png', () => panoramaPicture(s, p.width, p.height, `TARVEL VR ${pad(i + 1)}`))
+    put(p.key, 'image/jpeg', () => panoramaPicture(s, p.width, p.height))
   })
-  pool.avatars.forEach((p, i) => {
+  pool.avatars.forEach((p) => {
     const s = seed++
-    put(p.key, 'image/png', () => avatarPicture(s, p.width, `D${pad(i + 1)}`))
+    put(p.key, 'image/png', () => avatarPicture(s, p.width))
   })
   const clips = new Set(existsSync(VIDEO_DIR) ? readdirSync(VIDEO_DIR) : [])
   for (const video of pool.videos) {

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { build, type TestService } from '../test/helper'
@@ -215,13 +218,20 @@ describe('public web pages', () => {
     ['/web/vr/999999?client=2', 404],
     ['/web/vr/%3Cscript%3E', 404],
     ['/web/no/such/page?x=%3Cscript%3E', 404],
-  ] as const)('answers %s with a friendly %s page', async ([path, status], t) => {
-    const { s } = await start(t)
-    const r = await get(s, path)
-    expect(r.status).toBe(status)
-    checkPolicy(r.text, r.headers, false)
-    expect(r.text).toContain('<h1>内容不存在</h1>')
-    expect(r.text).not.toContain('<script>')
+  ] as const)('answers %s with a friendly %s page, with and without a built client', async ([path, status], t) => {
+    // a built client adds a catch-all route for its own files, which must not take the web pages' addresses
+    const clientDir = mkdtempSync(join(tmpdir(), 'tarvel-client-'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+    t.onTestFinished(() => rmSync(clientDir, { recursive: true, force: true }))
+    for (const env of [{ CLIENT_DIR: join(clientDir, 'absent') }, { CLIENT_DIR: clientDir }]) {
+      const { s } = await start(t, env)
+      const r = await get(s, path)
+      expect(r.status, env.CLIENT_DIR).toBe(status)
+      expect(r.headers.get('content-type')).toMatch(/^text\/html/)
+      checkPolicy(r.text, r.headers, false)
+      expect(r.text).toContain('<h1>内容不存在</h1>')
+      expect(r.text).not.toContain('<script>')
+    }
   })
 
   it('builds share addresses on PUBLIC_URL when it is set', async (t) => {

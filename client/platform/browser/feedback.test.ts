@@ -1,9 +1,10 @@
 // The wrapper over Vant with Vant replaced: each toast call yields its own
 // instance, so the test sees exactly which instance each call closes.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 interface FakeToast {
   options: Record<string, unknown>
+  message?: unknown
   closed: boolean
   close(): void
 }
@@ -32,19 +33,24 @@ vi.mock('vant/es/dialog', () => ({
   },
 }))
 
-const { createFeedback } = await import('./feedback')
+const { createFeedback, LOADING_HANDOVER_MS } = await import('./feedback')
 
 beforeEach(() => {
   toasts.length = 0
   dialogs.length = 0
 })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('loading mask and toasts are independent', () => {
   it('hiding the mask leaves the toast, hiding the toast leaves the mask', () => {
+    vi.useFakeTimers()
     const fb = createFeedback()
     fb.showLoading({ title: '登录中...', mask: true })
     fb.showToast({ title: '登录成功', icon: 'none' })
     fb.hideLoading()
+    vi.advanceTimersByTime(LOADING_HANDOVER_MS)
     const [mask, toast] = toasts
     expect(mask.options).toMatchObject({ type: 'loading', message: '登录中...', forbidClick: true, duration: 0 })
     expect([mask.closed, toast.closed]).toEqual([true, false])
@@ -53,6 +59,30 @@ describe('loading mask and toasts are independent', () => {
     fb.hideToast()
     expect(toasts[2].closed).toBe(false)
     expect(toast.closed).toBe(true)
+  })
+
+  it('a mask shown right after another takes over its text instead of fading in over it', () => {
+    vi.useFakeTimers()
+    const fb = createFeedback()
+    fb.showLoading({ title: '登录中...', mask: true })
+    fb.hideLoading()
+    vi.advanceTimersByTime(LOADING_HANDOVER_MS - 1)
+    fb.showLoading({ title: '加载中...', mask: true })
+    vi.advanceTimersByTime(LOADING_HANDOVER_MS)
+    expect(toasts).toHaveLength(1)
+    expect(toasts[0]).toMatchObject({ closed: false, message: '加载中...' })
+
+    fb.hideLoading()
+    fb.hideLoading()
+    expect(toasts[0].closed).toBe(false)
+    vi.advanceTimersByTime(LOADING_HANDOVER_MS)
+    expect(toasts[0].closed).toBe(true)
+
+    // a mask that blocks touches does not take over one that does not
+    fb.showLoading({ title: '上传中' })
+    fb.showLoading({ title: '登录中...', mask: true })
+    expect(toasts.map((t) => t.closed)).toEqual([true, true, false])
+    expect(toasts[2].options).toMatchObject({ forbidClick: true })
   })
 
   it('a new toast replaces the previous toast only', () => {

@@ -21,10 +21,15 @@ const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' 
 
 export const TOAST_ICON_PREFIX = 'tv-toast-icon'
 
+/** How long a hidden loading mask waits for a next one to take over before it fades out. */
+export const LOADING_HANDOVER_MS = 150
+
 export function createFeedback(options: FeedbackOptions = {}): Feedback {
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
+  let loadingMask = false
+  let loadingClose: ReturnType<typeof setTimeout> | undefined
 
   const closeToastInstance = () => {
     const t = toast
@@ -88,21 +93,35 @@ export function createFeedback(options: FeedbackOptions = {}): Feedback {
       })
     },
     showLoading(o) {
+      const mask = o.mask ?? false
+      if (loadingClose !== undefined) clearTimeout(loadingClose)
+      loadingClose = undefined
+      // A mask that follows another (signing in, then loading the profile) takes over its text
+      // instead of fading in over it.
+      if (loading && loadingMask === mask) {
+        loading.message = o.title ?? ''
+        return
+      }
       const next = showToast({
         type: 'loading',
         message: o.title ?? '',
         duration: 0,
-        forbidClick: o.mask ?? false,
+        forbidClick: mask,
         zIndex: 2500,
       })
       const previous = loading
       loading = next
+      loadingMask = mask
       if (previous && previous !== next) previous.close()
     },
     hideLoading() {
-      const l = loading
-      loading = undefined
-      l?.close()
+      if (!loading || loadingClose !== undefined) return
+      loadingClose = setTimeout(() => {
+        const l = loading
+        loading = undefined
+        loadingClose = undefined
+        l?.close()
+      }, LOADING_HANDOVER_MS)
     },
     async showActionSheet(o): Promise<ActionSheetResult> {
       // loaded on first use: no screen needs it at start

@@ -58,8 +58,8 @@ describe('demo seed', () => {
     const missing = urls.filter((u) => !u.startsWith('/bucket/') || !existsSync(join(bucket, u.slice('/bucket/'.length))))
     expect(missing).toEqual([])
 
-    const picture = await fetch(`${s.baseUrl}/bucket/seed/pic/tall-01.png`)
-    expect(picture.headers.get('content-type')).toBe('image/png')
+    const picture = await fetch(`${s.baseUrl}/bucket/seed/pic/tall-01.jpg`)
+    expect(picture.headers.get('content-type')).toBe('image/jpeg')
     const bytes = Buffer.from(await picture.arrayBuffer())
     expect(imageSize(bytes)).toEqual({ width: 600, height: 900 })
     expect(bytes.length).toBeLessThan(60 * 1024)

@@ -3,7 +3,7 @@
 // of the demo account with unread messages, system messages from the official account, hot keywords.
 import { mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { avatarPicture } from '../../assets/artwork'
+import { officialAvatarPicture } from '../../assets/artwork'
 import type { Settings } from '../../settings'
 import type { Db } from '../index'
 import { createRandom } from './random'
@@ -149,7 +149,7 @@ function officialAccount(db: Db, settings: Settings, demoIcon: string, now: numb
 
   const file = join(settings.dataDir, 'bucket', OFFICIAL_AVATAR_KEY)
   mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, avatarPicture(20261223, 160, 'T'))
+  writeFileSync(file, officialAvatarPicture(160))
   db.prepare(
     `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', ?, NULL, ?)
      ON CONFLICT (key) DO NOTHING`,
