@@ -18,6 +18,13 @@ interface Screen {
   check?: AxeCheck
 }
 
+/** The works list engine's own findings, wherever a screen embeds it (see the home screen's note). */
+const WORKS_LIST_FINDINGS = [
+  { rule: 'aria-required-children', html: /role="feed"/, why: 'live region inside the feed' },
+  { rule: 'label-content-name-mismatch', html: /gp-product/, why: 'card label differs from its visible text' },
+  { rule: 'color-contrast', fg: '#999999', html: /gp-refresh-header/, why: 'the pull-down header above the list, grey as the engine draws it' },
+]
+
 const screens: Screen[] = [
   {
     name: 'home',
@@ -94,6 +101,27 @@ const screens: Screen[] = [
       await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), signIn.data)
       await page.reload()
       await expect(layer(page, 'pages/me/me').locator('.gp-member__info')).toBeVisible()
+    },
+    check: { allow: WORKS_LIST_FINDINGS },
+  },
+  {
+    name: 'user home',
+    open: async (page) => {
+      await page.goto('/pages/userIndex/userIndex?id=2')
+      await expect(layer(page, 'pages/userIndex/userIndex').locator('.gp-product').first()).toBeVisible()
+    },
+    check: { allow: WORKS_LIST_FINDINGS },
+  },
+  {
+    name: 'profile editor',
+    open: async (page) => {
+      const mobile = '13912340073'
+      await page.goto('/pages/me/me')
+      expect((await page.request.post('/api/app/sendSmsCode', { data: { mobilePhone: mobile } })).ok()).toBe(true)
+      const signIn = await (await page.request.post('/api//app/login', { data: { type: 1, loginCode: mobile, smsCode: SMS_CODE, password: '' } })).json()
+      await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), signIn.data)
+      await page.goto('/pages/userInfo/userInfo')
+      await expect(layer(page, 'pages/userInfo/userInfo').locator('[data-row="profession"] .user-info__value')).not.toHaveText('')
     },
   },
 ]

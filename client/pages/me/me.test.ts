@@ -245,6 +245,17 @@ describe('Me screen: works tabs and filter', () => {
     expect(calls).toEqual(['switch 0 true'])
     expect(fake.feedback.loadingLog.at(-1)).toEqual({ kind: 'show', title: '正在加载...', mask: true })
   })
+
+  it('a sign-in whose lists are not on screen: the record\'s "加载中..." is the mask shown over the wait for the lists', async () => {
+    const me = createMe({ works: () => undefined })
+    me.hooks.onLoad()
+    signIn()
+    events.emit('loginSuccess', globalData.sessionInfo)
+    const shows = fake.feedback.loadingLog.filter((l) => l.kind === 'show')
+    expect(shows.at(-1)).toEqual({ kind: 'show', title: '加载中...', mask: true })
+    await flush()
+    expect(fake.feedback.loading.visible).toBe(false)
+  })
 })
 
 describe('works lists of a member page', () => {

@@ -145,11 +145,12 @@ export function createMe(deps: MeDeps = {}) {
   function onLoginSuccess(): void {
     refreshLogin()
     if (state.isLogin) {
-      void getMemberInfo()
       if (state.reloadOnSignIn) {
         switchWorksTab(0, true)
         state.reloadOnSignIn = false
       }
+      // after the lists' wait has begun, so that the record's "加载中..." is the mask on screen
+      void getMemberInfo()
     }
     void setWebsocket()
   }
@@ -171,11 +172,11 @@ export function createMe(deps: MeDeps = {}) {
     if (!visible || state.isLogin) return
     refreshLogin()
     if (!state.isLogin) return
-    void getMemberInfo()
     if (state.reloadOnSignIn) {
       switchWorksTab(0, true)
       state.reloadOnSignIn = false
     }
+    void getMemberInfo()
   }
 
   function onLoad(): void {
