@@ -91,6 +91,8 @@ export function createMe(deps: MeDeps = {}) {
     count: () => state.tabList.length,
     current: () => state.currentTabIndex,
     switchTo: (index) => switchWorksTab(index, false),
+    // a swipe towards a tab gives its empty list the first page before the pager settles
+    approach: (index) => works()?.switchTab(index, false),
     measure: () => deps.measure?.(),
   })
 

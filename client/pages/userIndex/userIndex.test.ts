@@ -180,3 +180,15 @@ describe('user home: a sign-in restored after the page opened', () => {
     expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/me/me'])
   })
 })
+
+describe('user home: swiping', () => {
+  it('a swipe towards the next tab loads its list before the pager settles, without making it current', async () => {
+    const home = await opened()
+    calls = []
+    home.tabs.onPagerMove(30)
+    expect(calls).toEqual(['switch 1 false'])
+    expect(home.state.currentTabIndex).toBe(0)
+    home.tabs.onPagerSettled(1)
+    expect(home.state.currentTabIndex).toBe(1)
+  })
+})
