@@ -128,10 +128,24 @@ test.describe('user home', () => {
     await settle(page)
     await page.screenshot({ path: 'test-results/profile-user-home.png' })
 
+    // a finger swipe to the next tab
     const collected = page.waitForRequest((r) => r.url().includes('production/getProductionList') && query(r).collectFlag === 'true')
-    await tab(home, '收藏').tap()
+    const box = (await home.locator('.tab-pager').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const y = box.y + Math.min(200, box.height / 2)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.8, y }] })
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * (0.8 - (0.6 * i) / 12), y: y + i / 2 }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     expect(query(await collected)).toMatchObject({ userId: String(designer!.id), pageNum: '1' })
     await expect(tab(home, '收藏')).toHaveAttribute('aria-selected', 'true')
+    const groups = page.waitForRequest((r) => r.url().includes('group/getGroupList'))
+    await tab(home, '项目').tap()
+    expect(query(await groups)).toMatchObject({ userId: String(designer!.id), pageNum: '1' })
+    await tab(home, '笔记').tap()
+    await expect(tab(home, '笔记')).toHaveAttribute('aria-selected', 'true')
 
     // follow: the buttons change at once, and the server keeps it
     const followed = page.waitForResponse((r) => r.url().includes('member/concernUserOrTeam'))
