@@ -222,6 +222,9 @@ export const WorkInputSchema = Type.Object({
   residentialQuarters: OptText(50),
   pictures: Type.Array(PictureInputSchema, { maxItems: 9 }),
   coverImage: OptText(1024),
+  /** a video work: a frame of the clip uploaded as a picture, and the clip's length in seconds */
+  posterImage: OptText(1024),
+  videoDuration: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 86400 }), Type.Null()])),
   pdtGroup: Type.Optional(Type.Union([PdtGroupInputSchema, Type.Null()])),
 })
 export type WorkInput = Static<typeof WorkInputSchema>

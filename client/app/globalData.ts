@@ -9,6 +9,18 @@ export interface RequestHeader {
   [REMEMBER_HEADER]: string
 }
 
+/** One target of the share pop-up (kept for the whole run). */
+export interface ShareTarget {
+  /** the provider: "weixin", "qq", or a browser's "webshare" / "clipboard" */
+  id: string
+  name: string
+  /** a picture of the target, or a glyph where it has none */
+  picture?: string
+  icon?: string
+  /** WeChat Moments */
+  timeline?: boolean
+}
+
 export interface GlobalData {
   isLogin: boolean
   sessionInfo: HeldSession
@@ -16,8 +28,8 @@ export interface GlobalData {
   /** the unread count on the message tab: text as the server sends it, or a number once lowered locally */
   tagNum: string | number | undefined
   productPublishFlag: boolean
-  /** share providers found on the device (filled by the share pop-up) */
-  providerList: string[]
+  /** the share targets of the device's providers (filled by the first share pop-up) */
+  providerList: ShareTarget[]
 }
 
 export function emptySessionInfo(): HeldSession {

@@ -3,7 +3,7 @@
 export { config, settings, defaultData, globalEventName, uploadFileType, persistedKeys } from './config'
 export type { CityRecord, DeploymentSettings, UploadFileType } from './config'
 export { events } from './events'
-export type { AppEvents, EventBus, EventName, Id, Listener, SharePayload, WorksData } from './events'
+export type { AppEvents, EventBus, EventName, Id, Listener, SharePayload, WorksData, WorksFile } from './events'
 export {
   formatNum,
   randomString,

@@ -25,6 +25,19 @@ describe('event bus', () => {
     expect(() => bus.emit('e', 1)).not.toThrow()
   })
 
+  it('removes only the listener given, leaving the others of the name', () => {
+    const bus = createEventBus<TestEvents>()
+    const mine = vi.fn()
+    const theirs = vi.fn()
+    bus.on('msgShow', theirs)
+    bus.on('msgShow', mine)
+    bus.off('msgShow', mine)
+    bus.off('msgShow', vi.fn())
+    bus.emit('msgShow')
+    expect(mine).not.toHaveBeenCalled()
+    expect(theirs).toHaveBeenCalledOnce()
+  })
+
   it('removes every listener of the name, whoever registered it', () => {
     const bus = createEventBus<TestEvents>()
     const a = vi.fn()

@@ -1,10 +1,10 @@
 // The app-wide event bus shared by screens, pop-ups and components. An emit
 // calls the listeners registered for that name at that moment, in order of
-// registration; removal names only the event and removes all its listeners.
+// registration; removal by name alone removes all its listeners, and a
+// component that shares a name with other instances removes only its own.
 //
 // `AppEvents` names every event of the app with its payload, so an unknown
 // name or a payload of the wrong shape does not compile.
-import type { PickedFile } from '@/platform'
 import type { CityRecord } from '@protocol/city'
 import type { PageData, ResponseEnvelope } from '@protocol/envelope'
 import type { ChatRecord, MsgSession } from '@protocol/push'
@@ -14,6 +14,21 @@ import type { HeldSession } from '@protocol/session'
 /** Ids travel as numbers or as text. */
 export type Id = string | number
 
+/**
+ * A picked file as the publish form holds it: a picture's local path in `path`,
+ * the video's in `tempFilePath` (the File itself stays with the platform's picker).
+ */
+export interface WorksFile {
+  path?: string
+  tempFilePath?: string
+  size?: number
+  name?: string
+  /** a video's length in seconds, and its frame size */
+  duration?: number
+  width?: number
+  height?: number
+}
+
 /** The work the publish form hands over for the background upload. */
 export interface WorksData {
   /** 1 pictures, 5 video */
@@ -21,7 +36,7 @@ export interface WorksData {
   /** 0 save as draft, 1 publish */
   publishFlag: number
   /** the picked pictures, or the one picked video */
-  files: PickedFile[]
+  files: WorksFile[]
   /** the work record the uploader completes and sends */
   pdtFormData: Partial<WorkInput>
 }
@@ -76,7 +91,8 @@ export interface EventBus<M extends object = AppEvents> {
   on<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void
   once<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void
   emit<K extends keyof M & string>(name: K, ...payload: EmitArgs<M[K]>): void
-  off(name: keyof M & string): void
+  /** Removes every listener of `name`, or only `listener` when one is given (a screen among others listening to the same name). */
+  off<K extends keyof M & string>(name: K, listener?: Listener<M[K]>): void
   /** number of listeners of `name` (for checks that a screen cleaned up) */
   count(name: keyof M & string): number
   /** removes every listener of every name (a fresh start for model tests) */
@@ -126,8 +142,14 @@ export function createEventBus<M extends object = AppEvents>(): EventBus<M> {
         }
       }
     },
-    off(name) {
-      listeners.delete(name)
+    off(name, listener) {
+      if (!listener) {
+        listeners.delete(name)
+        return
+      }
+      const list = listeners.get(name)
+      const i = list ? list.indexOf(listener as Listener<unknown>) : -1
+      if (list && i >= 0) list.splice(i, 1)
     },
     count(name) {
       return listeners.get(name)?.length ?? 0

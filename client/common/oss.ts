@@ -12,9 +12,17 @@ export async function getOssObjectData(callback: (host: string) => void): Promis
   else if (result.kind === 'failure') platform.logger.log('获取上传地址失败', result.error)
 }
 
-/** Calls back with the upload permission for `kind`; on failure the callback is not called. */
-export async function getOssSignature(kind: UploadFileType | string, callback: (permission: UploadPermission) => void): Promise<void> {
+/**
+ * Calls back with the upload permission for `kind`; on failure the callback is
+ * not called. Resolves true once the callback has run, false on a failure.
+ */
+export async function getOssSignature(kind: UploadFileType | string, callback: (permission: UploadPermission) => void): Promise<boolean> {
   const result = await request('upload/getSignuature', { body: { type: kind } })
-  if (succeeded(result)) callback(result.envelope.data as UploadPermission)
-  else if (result.kind === 'failure') platform.logger.log('获取上传签名失败', result.error)
+  if (succeeded(result)) {
+    callback(result.envelope.data as UploadPermission)
+    return true
+  }
+  if (result.kind === 'failure') platform.logger.log('获取上传签名失败', result.error)
+  else platform.logger.log('获取上传签名失败', result.envelope.msgTxt)
+  return false
 }

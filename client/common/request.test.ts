@@ -30,10 +30,15 @@ describe('request', () => {
       'https://t.example/api//app/login', 'POST', { type: 2, loginCode: '13800000000', smsCode: '', password: 'p' }, {}],
     ['POST with its fields in the query', () => request('mb/pdt/delete', { query: { id: '7&x=1' } }), 'https://t.example/api/mb/pdt/delete?id=7%26x%3D1', 'POST', undefined, HEADERS],
     ['POST without fields', () => requestRaw('mb/pdt/delete'), 'https://t.example/api/mb/pdt/delete', 'POST', undefined, HEADERS],
+    ['GET with a field written before the query', () => request('member/getMsgComment', { lead: { id: 318 }, query: { id: 318, pageNum: 1, type: '2' } }),
+      'https://t.example/api/member/getMsgComment?id=318', 'GET', { id: 318, pageNum: 1, type: '2' }, {}],
+    ['a session call sent without its headers', () => request('member/concernUserOrTeam', { body: { type: '1', id: 4 }, withoutSession: true }),
+      'https://t.example/api/member/concernUserOrTeam', 'POST', { type: '1', id: 4 }, {}],
   ])('%s', async (_label, send, url, method, data, header) => {
     fake.http.reply(() => true, { stat: true })
     await send()
-    expect(fake.http.last()).toMatchObject({ url, method, header, timeout: 60000 })
+    expect(fake.http.last()).toMatchObject({ url, method, timeout: 60000 })
+    expect(fake.http.last()!.header).toEqual(header)
     expect(fake.http.last()!.data).toEqual(data)
   })
 

@@ -16,9 +16,18 @@ export const REQUEST_TIMEOUT = 60000
 type Wire<V> = V extends string ? string | number | boolean : V
 type QueryFields<T> = { [K in keyof T]: Wire<T[K]> }
 
+/** How a call is sent, beyond its fields. */
+interface CallOptions {
+  /** fields written into the address before the query, as some screens write them ("member/getMsgComment?id=318") */
+  lead?: Record<string, string | number>
+  /** leaves the session headers off a call that carries them elsewhere (the detail screen's own follow) */
+  withoutSession?: true
+}
+
 /** The fields of one call: `query` and `body` where the endpoint table declares them. */
 export type CallFields<P extends ApiPath> = (Endpoints[P] extends { query: unknown } ? { query?: QueryFields<QueryOf<P>> } : { query?: never }) &
-  (Endpoints[P] extends { body: unknown } ? { body?: BodyOf<P> } : { body?: never })
+  (Endpoints[P] extends { body: unknown } ? { body?: BodyOf<P> } : { body?: never }) &
+  CallOptions
 
 /**
  * The outcome of a call: the server's envelope (also for an HTTP error status
@@ -47,12 +56,14 @@ function queryString(fields: Record<string, unknown>): string {
 export function requestRaw<P extends ApiPath>(path: P, fields: CallFields<P> = {}): Promise<HttpResult> {
   const call: CallInfo = CALLS[path]
   const query = fields.query as Record<string, unknown> | undefined
-  const header = call.session ? sessionHeaders() : {}
+  const header = call.session && !fields.withoutSession ? sessionHeaders() : {}
+  const url = apiUrl(path) + (fields.lead ? queryString(fields.lead) : '')
   if (call.method === 'GET') {
-    return platform.http.request({ url: apiUrl(path), method: 'GET', data: query, header, timeout: REQUEST_TIMEOUT })
+    return platform.http.request({ url, method: 'GET', data: query, header, timeout: REQUEST_TIMEOUT })
   }
+  const rest = query ? queryString(query) : ''
   return platform.http.request({
-    url: apiUrl(path) + (query ? queryString(query) : ''),
+    url: url + (fields.lead && rest ? '&' + rest.slice(1) : rest),
     method: 'POST',
     data: fields.body as Record<string, unknown> | undefined,
     header,

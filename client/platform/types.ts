@@ -266,6 +266,10 @@ export interface Media {
   /** Rejects when the user cancels or the video is longer than `maxDuration` seconds. */
   chooseVideo(options: { maxDuration: number }): Promise<PickedVideo>
   getImageInfo(src: string): Promise<ImageInfo>
+  /** A frame of a picked video as a JPEG picture, for the work's poster. */
+  videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }>
+  /** The file behind a local path a picker answered, while the run lasts (paths travel through routes as text). */
+  fileAt(path: string): Blob | undefined
   previewImage(options: { urls: string[]; current?: number | string }): void
 }
 

@@ -15,7 +15,7 @@ describe('startModelTest', () => {
     globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id: 5 } }
     globalData.requestHeader['sid-tarvel-api'] = 's'
     globalData.tagNum = '3'
-    globalData.providerList.push('weixin')
+    globalData.providerList.push({ id: 'weixin', name: '微信' })
     applySettings(defaultSettings('https://elsewhere.example'))
     before.http.reply('app/login', { stat: true })
     await platform.nav.navigateTo('/pages/setting/setting')

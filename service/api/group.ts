@@ -7,9 +7,12 @@ import { groupPage, groupRecord } from '../repo/groups'
 import { contentPage, optionalId, requiredId } from '../repo/params'
 import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'
+import { collapseRepeatedQueryFields } from '../http/fields'
 
 async function groupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  // addresses name `id` in the path and again in the query that follows; the first counts
+  app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
   // The publish form asks for all open groups with a page size of 10000; pages hold at most 100.
   app.get<Route<'group/getGroupList'>>('/group/getGroupList', { schema: routeSchema('group/getGroupList') }, async (request) => {

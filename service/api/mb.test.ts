@@ -108,6 +108,26 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     expect([poster.status, poster.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
   })
 
+  it('a video work with the poster and length the client took from its clip shows them in its card and the video feed', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003339')
+    const poster = storePicture(s, 'temp/20261224/p.png', 36, 64)
+    const record = workRecord(['/bucket/temp/20261224/v.webm'], { type: 5, coverImage: undefined, posterImage: poster, videoDuration: 12.34 })
+    const saved = await send(s, 'mb/pdt/publish', record, me)
+    expect(saved.body.stat).toBe(true)
+    const v = (await get(s, saved.body.data.id, me)).data
+    expect(v).toMatchObject({ coverImage: poster })
+    const feed = await s.call<Reply<PageData<{ videoId: number; previewImage: string; duration: number }>>>(
+      `/api/production/selectProductApp?id=${saved.body.data.id}&pageNum=1&pageSize=10`,
+      { headers: { cookie: me.cookie } },
+    )
+    const row = feed.body.data.list.find((r) => r.videoId === saved.body.data.id)
+    expect(row).toMatchObject({ previewImage: poster, duration: 12.3 })
+    // a poster outside the bucket is refused like any picture address
+    const foreign = await send(s, 'mb/pdt/publish', { ...record, posterImage: 'https://evil.example/p.png' }, me)
+    expect(foreign.body.stat).toBe(false)
+  })
+
   it('edits only its own work, and only with its own groups', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003334')

@@ -11,9 +11,12 @@ import { requiredId } from '../repo/params'
 import { deleteWork, saveWork } from '../repo/works'
 import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'
+import { collapseRepeatedQueryFields } from '../http/fields'
 
 async function mbRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
+  // addresses name `id` in the path and again in the query that follows; the first counts
+  app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
   // "mb/pdt/delete" is a POST without a body, which some clients still send as JSON:
   // an empty JSON body counts as no body here.

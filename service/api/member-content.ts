@@ -10,6 +10,7 @@ import { contentPage, requiredId } from '../repo/params'
 import { likeWork, toggleCollect } from '../repo/works'
 import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'
+import { collapseRepeatedQueryFields } from '../http/fields'
 
 /** Likes and collections are of works (type 1) only. */
 function requireWorkType(value: unknown, field: string): void {
@@ -18,6 +19,8 @@ function requireWorkType(value: unknown, field: string): void {
 
 async function memberContentRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
+  // addresses name `id` in the path and again in the query that follows; the first counts
+  app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
   app.post<Route<'member/recommendLikes'>>('/member/recommendLikes', { schema: routeSchema('member/recommendLikes') }, async (request) => {
     const viewer = requireViewer(request)

@@ -6,11 +6,14 @@ import { contentPage, flag, optionalId, requiredId } from '../repo/params'
 import { videoPage, visibleWork, workPage, workPictures, workRecord } from '../repo/works'
 import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'
+import { collapseRepeatedQueryFields } from '../http/fields'
 
 const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)
 
 async function productionRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
+  // addresses name `id` in the path and again in the query that follows; the first counts
+  app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
   app.get<Route<'production/getProductionList'>>(
     '/production/getProductionList',

@@ -383,11 +383,11 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
     const { url } = checkObjectUrl(ctx.settings, input.coverImage, ctx.listenOrigins)
     cover = pictures.find((p) => p.url === url) ?? { ...cover, url, width: 0, height: 0 }
   }
-  const poster = describePool().defaultPoster
-  if (type === '5') ensureDefaultPoster(bucketDir)
-  const coverImage = type === '5' ? objectUrl(ctx.settings, poster.key) : cover.url
-  const coverWidth = type === '5' ? poster.width : cover.width
-  const coverHeight = type === '5' ? poster.height : cover.height
+  const poster = type === '5' ? videoPoster(input.posterImage, bucketDir, ctx) : undefined
+  const coverImage = poster ? poster.url : cover.url
+  const coverWidth = poster ? poster.width : cover.width
+  const coverHeight = poster ? poster.height : cover.height
+  const videoDuration = type === '5' && typeof input.videoDuration === 'number' ? Math.round(input.videoDuration * 10) / 10 : 0
   const cityId = optionalId(input.pdtCityId, 'pdtCityId')
   const existingId = optionalId(input.id, 'id')
 
@@ -401,6 +401,7 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
       cover_width: coverWidth,
       cover_height: coverHeight,
       video_addr: type === '5' ? pictures[0].url : '',
+      video_duration: videoDuration,
       city_id: cityId === -1 ? null : (cityId ?? null),
       city_name: input.pdtCityName ?? '',
       space_type: spaceType,
@@ -443,6 +444,18 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
     contentChanged(db)
     return { id }
   })()
+}
+
+/** The poster the client took from the clip, else the service's default poster. */
+function videoPoster(address: string | null | undefined, bucketDir: string, ctx: SaveContext): { url: string; width: number; height: number } {
+  if (address) {
+    const { url, localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
+    const size = localKey ? readImageSize(objectPath(bucketDir, localKey)) : undefined
+    return { url, width: size?.width ?? 0, height: size?.height ?? 0 }
+  }
+  const poster = describePool().defaultPoster
+  ensureDefaultPoster(bucketDir)
+  return { url: objectUrl(ctx.settings, poster.key), width: poster.width, height: poster.height }
 }
 
 const NO_GROUP_NAME = '无'

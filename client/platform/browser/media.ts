@@ -31,8 +31,18 @@ export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
   })
 }
 
+/** The files behind the object URLs the pickers answered. */
+const pickedFiles = new Map<string, File>()
+
 function picked(file: File): PickedFile {
-  return { path: URL.createObjectURL(file), file, size: file.size, name: file.name }
+  const path = URL.createObjectURL(file)
+  pickedFiles.set(path, file)
+  return { path, file, size: file.size, name: file.name }
+}
+
+function forget(path: string): void {
+  pickedFiles.delete(path)
+  URL.revokeObjectURL(path)
 }
 
 export function readVideoInfo(path: string): Promise<{ duration: number; width: number; height: number }> {
@@ -51,6 +61,50 @@ export function readVideoInfo(path: string): Promise<{ duration: number; width: 
       clearTimeout(timer)
       reject(new Error('chooseVideo:fail 无法读取视频信息'))
     }
+    video.src = path
+  })
+}
+
+/** Draws a frame near the start of a video into a JPEG; the frame at 0 s is often black. */
+export function videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video')
+    video.preload = 'auto'
+    video.muted = true
+    video.playsInline = true
+    const fail = (why: string) => {
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      video.load()
+      reject(new Error(`videoPoster:fail ${why}`))
+    }
+    const timer = setTimeout(() => fail('timeout'), 15000)
+    video.onloadeddata = () => {
+      const d = video.duration
+      video.currentTime = Number.isFinite(d) && d > 0 ? Math.min(0.5, d / 2) : 0
+    }
+    video.onseeked = () => {
+      const width = video.videoWidth
+      const height = video.videoHeight
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const ctx = canvas.getContext('2d')
+      if (!ctx || !width || !height) return fail('no frame')
+      ctx.drawImage(video, 0, 0, width, height)
+      canvas.toBlob(
+        (blob) => {
+          clearTimeout(timer)
+          video.removeAttribute('src')
+          video.load()
+          if (blob) resolve({ file: blob, width, height })
+          else reject(new Error('videoPoster:fail encode'))
+        },
+        'image/jpeg',
+        0.85,
+      )
+    }
+    video.onerror = () => fail('unreadable')
     video.src = path
   })
 }
@@ -75,11 +129,11 @@ export function createMedia(options: MediaOptions = {}): Media {
       try {
         info = await videoInfo(base.path)
       } catch (e) {
-        URL.revokeObjectURL(base.path)
+        forget(base.path)
         throw e
       }
       if (Number.isFinite(info.duration) && info.duration > maxDuration) {
-        URL.revokeObjectURL(base.path)
+        forget(base.path)
         throw new Error(`chooseVideo:fail 视频时长不能超过${maxDuration}秒`)
       }
       return { ...base, duration: info.duration, width: info.width, height: info.height }
@@ -91,6 +145,10 @@ export function createMedia(options: MediaOptions = {}): Media {
         img.onerror = () => reject(new Error(`getImageInfo:fail ${src}`))
         img.src = src
       })
+    },
+    videoPoster,
+    fileAt(path) {
+      return pickedFiles.get(path)
     },
     previewImage({ urls, current }) {
       if (!urls.length) return

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { COPIED_TEXT, createShare } from './share'
+import { CLIPBOARD, COPIED_TEXT, createShare, WEB_SHARE } from './share'
 
 const link = { provider: 'weixin', href: 'https://tarvel.example/web/detail?id=5', title: '作品', summary: '简介' }
 
@@ -13,8 +13,19 @@ function stubNavigator(parts: Record<string, unknown>) {
 }
 
 describe('share in a browser', () => {
-  it('has no social providers', async () => {
-    expect(await createShare().getProviders()).toEqual([])
+  it('offers the system share sheet where the browser has one, else the clipboard', async () => {
+    stubNavigator({ share: async () => undefined })
+    expect(await createShare().getProviders()).toEqual([WEB_SHARE])
+    stubNavigator({})
+    expect(await createShare().getProviders()).toEqual([CLIPBOARD])
+  })
+
+  it('copies the link for the clipboard target even where the share sheet exists', async () => {
+    const copied: string[] = []
+    const shared: unknown[] = []
+    stubNavigator({ share: async (d: ShareData) => void shared.push(d), clipboard: { writeText: async (t: string) => void copied.push(t) } })
+    expect(await createShare().share({ ...link, provider: CLIPBOARD })).toBe(COPIED_TEXT)
+    expect([copied, shared]).toEqual([[link.href], []])
   })
 
   it('uses the Web Share API when the browser has it', async () => {

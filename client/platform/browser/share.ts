@@ -1,8 +1,14 @@
-// A browser has no social share providers: the Web Share API when present,
-// else the link goes to the clipboard.
+// A browser has no social share providers. It offers what it can instead:
+// the system share sheet (the Web Share API) where present, else copying the
+// link to the clipboard.
 import type { Share } from '../types'
 
 export const COPIED_TEXT = '已复制链接'
+/** The browser's own share targets, in place of the phone's providers. */
+export const WEB_SHARE = 'webshare'
+export const CLIPBOARD = 'clipboard'
+
+const hasWebShare = () => typeof navigator !== 'undefined' && typeof navigator.share === 'function'
 
 async function copyText(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
@@ -25,11 +31,11 @@ async function copyText(text: string): Promise<void> {
 export function createShare(): Share {
   return {
     async getProviders() {
-      return []
+      return [hasWebShare() ? WEB_SHARE : CLIPBOARD]
     },
     async share(options) {
       const data: ShareData = { title: options.title, text: options.summary, url: options.href }
-      if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
+      if (options.provider !== CLIPBOARD && hasWebShare() && (!navigator.canShare || navigator.canShare(data))) {
         await navigator.share(data)
         return '分享成功'
       }

@@ -22,6 +22,11 @@ export class FakeMedia {
   readonly previews: { urls: string[]; current?: number | string }[] = []
   private images: PickedFile[] | Error = new Error('chooseImage:fail cancel')
   private video: PickedVideo | Error = new Error('chooseVideo:fail cancel')
+  /** files by local path: what the pickers answered, plus any a test puts here */
+  readonly files = new Map<string, Blob>()
+  /** what videoPoster answers (an Error rejects) */
+  poster: { file: Blob; width: number; height: number } | Error = { file: fakeFile('poster.jpg', 64), width: 360, height: 640 }
+  readonly posterRequests: string[] = []
   private info: (src: string) => ImageInfo | Error = (src) => ({ width: 750, height: 1000, path: src })
 
   /** What the picture picker answers (an Error rejects, e.g. the user cancelled). Default: cancelled. */
@@ -44,13 +49,16 @@ export class FakeMedia {
         this.imageRequests.push({ ...o })
         await Promise.resolve()
         if (this.images instanceof Error) throw this.images
-        return this.images.slice(0, o.count)
+        const chosen = this.images.slice(0, o.count)
+        for (const f of chosen) this.files.set(f.path, f.file)
+        return chosen
       },
       chooseVideo: async (o) => {
         this.videoRequests.push({ ...o })
         await Promise.resolve()
         if (this.video instanceof Error) throw this.video
         if (this.video.duration > o.maxDuration) throw new Error(`视频时长不能超过${o.maxDuration}秒`)
+        this.files.set(this.video.path, this.video.file)
         return this.video
       },
       getImageInfo: async (src) => {
@@ -59,6 +67,13 @@ export class FakeMedia {
         if (r instanceof Error) throw r
         return { ...r, path: r.path || src }
       },
+      videoPoster: async (path) => {
+        this.posterRequests.push(path)
+        await Promise.resolve()
+        if (this.poster instanceof Error) throw this.poster
+        return this.poster
+      },
+      fileAt: (path) => this.files.get(path),
       previewImage: (o) => {
         this.previews.push({ ...o, urls: [...o.urls] })
       },

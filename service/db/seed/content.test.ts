@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { imageSize } from '../../repo/image-size'
 import { build, type TestService } from '../../test/helper'
-import { DEMO_MOBILE } from './content'
+import { BIG_GROUP_WORKS, DEMO_MOBILE } from './content'
 
 const rows = <T>(s: TestService, sql: string) => s.app.db.prepare(sql).all() as T[]
 const one = <T>(s: TestService, sql: string) => s.app.db.prepare(sql).get() as T
@@ -41,6 +41,14 @@ describe('demo seed', () => {
     expect(one<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM follows a JOIN follows b ON a.follower_id = b.followee_id AND a.followee_id = b.follower_id').n).toBeGreaterThan(0)
     expect(rows<{ f: string }>(s, 'SELECT DISTINCT status_flag AS f FROM project_groups ORDER BY 1').map((r) => r.f)).toEqual(['1', '2'])
     expect(one<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM comments WHERE parent_id IS NOT NULL').n).toBeGreaterThan(0)
+    // one open group holds several pages of published works, all by its owner
+    const big = one<{ n: number; authors: number; owners: number; flag: string }>(
+      s,
+      `SELECT COUNT(*) AS n, COUNT(DISTINCT w.author_id) AS authors, SUM(w.author_id = g.owner_id) AS owners, g.status_flag AS flag
+         FROM works w JOIN project_groups g ON g.id = w.group_id WHERE w.published = 1 GROUP BY g.id ORDER BY n DESC LIMIT 1`,
+    )
+    expect(big).toEqual({ n: BIG_GROUP_WORKS, authors: 1, owners: BIG_GROUP_WORKS, flag: '1' })
+    expect(BIG_GROUP_WORKS).toBeGreaterThanOrEqual(37)
     // a reply is addressed to the writer of the comment it answers, as "member/publishComment" does it
     expect(rows(s, 'SELECT r.id FROM comments r JOIN comments c ON c.id = r.parent_id WHERE r.receiver_id <> c.author_id')).toEqual([])
     // the stored counters agree with the rows

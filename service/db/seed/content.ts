@@ -47,6 +47,9 @@ const COMMENTS = [
 ]
 const REPLIES = ['谢谢喜欢～', '私信你了', '是定制的', '大概 90 平', '可以的，欢迎交流', '用的是奶咖色乳胶漆', '谢谢支持！']
 
+/** Works of the seed's largest project group: several pages of 10. */
+export const BIG_GROUP_WORKS = 40
+
 export interface SeedSummary {
   users: number
   works: number
@@ -333,13 +336,58 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
     designers.slice(0, 3).forEach((d, i) => addComment.run(demoWork.id, d, null, demoUserId, COMMENTS[i], now - (i + 1) * 40 * 60_000))
   }
 
+  // ---- one large project group, so a group's page pages by scrolling ----
+  // Made after everything else from its own random source: the rest of the demo stays as it was.
+  const bigRng = createRandom(20261224)
+  const bigOwner = designers[0]
+  const bigCity = cityOf.get(bigOwner) ?? SEED_CITIES[0]
+  const bigGroup = Number(addGroup.run(bigOwner, `${bigCity[1]}梧桐湾整装项目`, '1', now - 400 * DAY, now - 400 * DAY).lastInsertRowid)
+  for (let i = 0; i < BIG_GROUP_WORKS; i++) {
+    const count = bigRng.int(1, 6)
+    const pictures = Array.from({ length: count }, () => {
+      const list = pool.pictures[bigRng.pick(shapes)]
+      return list[bigRng.int(0, list.length - 1)]
+    })
+    const space = SPACES[i % SPACES.length]
+    const style = STYLES[bigRng.int(0, STYLES.length - 1)]
+    // older than the feeds' first pages, so the home feeds open as before
+    const at = now - (200 + i) * DAY
+    const id = Number(
+      addWork.run({
+        type: '1',
+        author: bigOwner,
+        name: `梧桐湾${i + 1}号 · ${style}${space}${bigRng.pick(TITLE_TAILS)}`,
+        description: bigRng.pick(DESCRIPTION_PARTS),
+        cover: url(settings, pictures[0]),
+        coverWidth: pictures[0].width,
+        coverHeight: pictures[0].height,
+        video: '',
+        duration: 0,
+        cityId: bigCity[0],
+        cityName: bigCity[1],
+        space: String((i % SPACES.length) + 1),
+        style: String(STYLES.indexOf(style) + 1),
+        picKind: '1',
+        tags: `${space},${style}`,
+        quarters: '梧桐湾',
+        groupId: bigGroup,
+        published: 1,
+        views: bigRng.int(20, 2000),
+        shares: bigRng.int(0, 20),
+        at,
+      }).lastInsertRowid,
+    )
+    pictures.forEach((p, k) => addPicture.run(id, url(settings, p), '', k + 1, p.width, p.height))
+    for (let k = bigRng.int(0, 6); k > 0; k--) like.run(bigRng.pick(everybody.filter((u) => u !== bigOwner)), id, at + k * 3600_000)
+  }
+
   // ---- counters follow the rows ----
   db.exec(`UPDATE works SET
     like_count = (SELECT COUNT(*) FROM work_likes l WHERE l.work_id = works.id),
     collect_count = (SELECT COUNT(*) FROM work_collections c WHERE c.work_id = works.id),
     comment_count = (SELECT COUNT(*) FROM comments m WHERE m.work_id = works.id)`)
 
-  return { users: everybody.length, works: works.length, demoUserId }
+  return { users: everybody.length, works: works.length + BIG_GROUP_WORKS, demoUserId }
 }
 
 function shuffle<T>(rng: Random, items: T[]): void {

@@ -14,6 +14,8 @@ describe('rich text helpers', () => {
     ['a < b and c > d', false],
     ['<p>x</p>', true],
     ['line<br/>break', true],
+    ['好看&lt;img src=x&gt; &amp; &#39;', true],
+    ['AT&T & co;', false],
   ])('%j looks like markup: %s', (text, expected) => {
     expect(looksLikeHtml(text)).toBe(expected)
   })

@@ -61,7 +61,10 @@ export function sanitizeRichText(html: string | null | undefined): string {
   return shared(html)
 }
 
-/** True when the text holds markup at all; plain text is rendered as text. */
+/**
+ * True when the text holds markup at all, tags or character references (the
+ * service sends a comment's text escaped, "&lt;b&gt;"); plain text is rendered as text.
+ */
 export function looksLikeHtml(text: string): boolean {
-  return /<[a-z!/]/i.test(text)
+  return /<[a-z!/]/i.test(text) || /&(?:[a-z]+|#\d+|#x[0-9a-f]+);/i.test(text)
 }

@@ -1,0 +1,281 @@
+// The background uploader above the follow feed: on "product_publishing" it
+// asks for an upload permission, posts every picture (or the video) straight
+// to the bucket at once, then saves or publishes the work with the picture
+// addresses in file order. One publish runs at a time (`productPublishFlag`).
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { events, calculateObjectName, getOssObjectData, getOssSignature, request, type WorksData, type WorksFile } from '@/common/common'
+import type { UploadPermission } from '@protocol/upload'
+import type { WorkInput } from '@protocol/records'
+import { globalData } from '@/app/globalData'
+
+export const UPLOADING_TEXT = '正在上传...'
+export const UPLOADED_TEXT = '上传成功！'
+export const FAIL_TEXT = '作品上传失败!'
+export const NETWORK_FAIL_TEXT = '上传失败，请检查网络是否正常!'
+export const SERVER_FAIL_TEXT = '服务器出错啦！'
+/** How long "上传成功！" stays, ms. */
+export const SUCCESS_SHOW_MS = 1500
+/** Further tries of an upload that failed in transport, before the attempt fails. */
+export const UPLOAD_RETRIES = 2
+
+export interface PictureRecord {
+  pictureAddr: string
+  comment: string
+  seqNum: number
+}
+
+/** The name an object key is built from: the picked file's own name, else the text after the path's last "/". */
+export function fileNameOf(file: WorksFile, path: string): string {
+  return file.name || path.slice(path.lastIndexOf('/') + 1)
+}
+
+/** The local path of a picked file: `path` for a picture, `tempFilePath` for the video. */
+export function localPathOf(file: WorksFile, isVideo: boolean): string {
+  return (isVideo ? file.tempFilePath ?? file.path : file.path ?? file.tempFilePath) ?? ''
+}
+
+/** The upload form of one file under a permission. */
+export function uploadForm(permission: UploadPermission, key: string): Record<string, string> {
+  return {
+    key,
+    policy: permission.policy,
+    OSSAccessKeyId: permission.accessKeyId,
+    success_action_status: '200',
+    signature: permission.signature,
+  }
+}
+
+/** The file as the bucket receives it: declared as an image or as a video. */
+function declared(blob: Blob, name: string, isVideo: boolean): Blob {
+  const kind = isVideo ? 'video/' : 'image/'
+  if (blob.type.startsWith(kind)) return blob
+  return new File([blob], name, { type: isVideo ? 'video/mp4' : 'image/jpeg' })
+}
+
+export function createProductPublishing() {
+  const state = reactive({
+    loadText: UPLOADING_TEXT,
+    publishStatus: undefined as number | undefined,
+    publishFailMsg: FAIL_TEXT,
+    worksData: { type: undefined as number | undefined, publishFlag: 0, files: [] as WorksFile[], pdtFormData: {} } as WorksData,
+    ossObjectData: { bucketHost: '' },
+    successFlag: true,
+    submitFlag: false,
+    uploadSuccessFiles: [] as string[],
+    /** bytes sent of all files of the attempt together, and their total */
+    bytesSent: 0,
+    bytesTotal: 0,
+    /** the notice bar was closed by the user */
+    noticeClosed: false,
+    /** the files of a failed attempt are kept: the notice bar can start it again */
+    canRetry: false,
+  })
+
+  /** Each attempt has its own number: callbacks of an earlier attempt change nothing. */
+  let attempt = 0
+  let successTimer: ReturnType<typeof setTimeout> | undefined
+  /** a video's poster: its address once uploaded, nothing when it could not be made */
+  let posterAddress: Promise<string | undefined> = Promise.resolve(undefined)
+  const sentByFile: number[] = []
+
+  function fetchBucketHost(): Promise<void> {
+    return getOssObjectData((host) => {
+      state.ossObjectData.bucketHost = host
+    })
+  }
+
+  function fail(message: string): void {
+    state.successFlag = false
+    state.publishStatus = -1
+    state.publishFailMsg = message
+    state.noticeClosed = false
+    state.canRetry = true
+    globalData.productPublishFlag = false
+  }
+
+  function reportBytes(index: number, sent: number): void {
+    sentByFile[index] = sent
+    state.bytesSent = sentByFile.reduce((a, b) => a + (b ?? 0), 0)
+  }
+
+  async function sendWork(current: number): Promise<void> {
+    if (state.submitFlag) return
+    state.submitFlag = true
+    const { worksData } = state
+    const form = worksData.pdtFormData
+    if (worksData.type !== 5 && form.pictures?.length) form.coverImage = form.pictures[0].pictureAddr
+    if (worksData.type === 5) {
+      const poster = await posterAddress
+      if (current !== attempt) return
+      if (poster) form.posterImage = poster
+      const duration = worksData.files[0]?.duration
+      if (typeof duration === 'number' && Number.isFinite(duration)) form.videoDuration = duration
+    }
+    const path = worksData.publishFlag === 1 ? 'mb/pdt/publish' : 'mb/pdt/save'
+    const result = await request(path, { body: form as WorkInput })
+    if (current !== attempt) return
+    if (result.kind === 'failure') {
+      platform.logger.log('作品保存失败', result.error)
+      fail(NETWORK_FAIL_TEXT)
+    } else if (result.envelope.stat === true) {
+      events.emit('PDT_OPTION_SUCCESS')
+      state.loadText = UPLOADED_TEXT
+      state.canRetry = false
+      successTimer = setTimeout(() => {
+        successTimer = undefined
+        if (current === attempt) state.publishStatus = 1
+      }, SUCCESS_SHOW_MS)
+    } else {
+      platform.logger.log('作品保存失败', result.envelope.msgTxt)
+      fail(SERVER_FAIL_TEXT)
+    }
+    globalData.productPublishFlag = false
+  }
+
+  function finished(current: number, key: string): void {
+    if (current !== attempt) return
+    state.uploadSuccessFiles.push(key)
+    if (state.publishStatus === 0 && state.uploadSuccessFiles.length === state.worksData.files.length) void sendWork(current)
+  }
+
+  /** Posts one file; a transport failure is tried again up to twice. */
+  async function uploadOne(current: number, index: number, blob: Blob, name: string, key: string, permission: UploadPermission): Promise<void> {
+    const isVideo = state.worksData.type === 5
+    const file = declared(blob, name, isVideo)
+    for (let tries = 0; tries <= UPLOAD_RETRIES; tries++) {
+      if (current !== attempt || !state.successFlag) return
+      reportBytes(index, 0)
+      const task = platform.upload.uploadFile({
+        url: state.ossObjectData.bucketHost,
+        file,
+        fileName: name,
+        formData: uploadForm(permission, key),
+        header: { 'Access-Control-Allow-Origin': '*' },
+        onProgress: (p) => {
+          if (current === attempt) reportBytes(index, p.totalBytesSent)
+        },
+      })
+      const result = await task.result
+      if (current !== attempt) return
+      if (result.kind === 'reply') {
+        reportBytes(index, file.size)
+        finished(current, key)
+        return
+      }
+      platform.logger.log('上传失败', name, result.error)
+    }
+    if (current === attempt && state.successFlag) fail(NETWORK_FAIL_TEXT)
+  }
+
+  function startUploads(current: number, permission: UploadPermission): void {
+    const { worksData } = state
+    const isVideo = worksData.type === 5
+    state.publishStatus = 0
+    const pictures: PictureRecord[] = []
+    worksData.pdtFormData.pictures = pictures
+    const jobs: (() => void)[] = []
+    state.bytesTotal = 0
+    sentByFile.length = 0
+    for (const [index, file] of worksData.files.entries()) {
+      if (!state.successFlag) break
+      const path = localPathOf(file, isVideo)
+      const blob = platform.media.fileAt(path)
+      const name = fileNameOf(file, path)
+      const key = `${permission.dir}/${calculateObjectName(name)}`
+      pictures.push({ pictureAddr: `${permission.host}/${key}`, comment: '', seqNum: index + 1 })
+      if (!blob || !state.ossObjectData.bucketHost) {
+        platform.logger.log('上传失败', name, blob ? '没有上传地址' : '找不到文件')
+        fail(NETWORK_FAIL_TEXT)
+        break
+      }
+      state.bytesTotal += blob.size
+      jobs.push(() => void uploadOne(current, index, blob, name, key, permission))
+    }
+    if (!state.successFlag) return
+    for (const job of jobs) job()
+    posterAddress = isVideo ? uploadPoster(current, localPathOf(worksData.files[0], true), permission) : Promise.resolve(undefined)
+  }
+
+  /** Takes a frame of the video and posts it under the same permission; any failure leaves the service's default poster. */
+  async function uploadPoster(current: number, path: string, permission: UploadPermission): Promise<string | undefined> {
+    try {
+      const poster = await platform.media.videoPoster(path)
+      if (current !== attempt) return undefined
+      const key = `${permission.dir}/${calculateObjectName('poster.jpg')}`
+      const result = await platform.upload.uploadFile({
+        url: state.ossObjectData.bucketHost,
+        file: poster.file,
+        fileName: 'poster.jpg',
+        formData: uploadForm(permission, key),
+        header: { 'Access-Control-Allow-Origin': '*' },
+      }).result
+      if (result.kind === 'reply' && result.statusCode < 300) return `${permission.host}/${key}`
+      platform.logger.log('封面上传失败', result.kind === 'reply' ? result.statusCode : result.error)
+    } catch (error) {
+      platform.logger.log('封面截取失败', error)
+    }
+    return undefined
+  }
+
+  /** One attempt with the work held in `worksData`. */
+  async function run(): Promise<void> {
+    const current = ++attempt
+    globalData.productPublishFlag = true
+    state.loadText = UPLOADING_TEXT
+    state.publishStatus = undefined
+    state.publishFailMsg = NETWORK_FAIL_TEXT
+    state.successFlag = true
+    state.submitFlag = false
+    state.uploadSuccessFiles = []
+    state.bytesSent = 0
+    state.bytesTotal = 0
+    state.noticeClosed = false
+    state.canRetry = false
+    if (!state.ossObjectData.bucketHost) await fetchBucketHost()
+    if (current !== attempt) return
+    const kind = state.worksData.type === 5 ? 'temp' : 'pdt'
+    let permission: UploadPermission | undefined
+    const granted = await getOssSignature(kind, (p) => {
+      permission = p
+    })
+    if (current !== attempt) return
+    // no permission ends the attempt here: the guard must not stay set for the rest of the run
+    if (!granted || !permission) {
+      fail(NETWORK_FAIL_TEXT)
+      return
+    }
+    startUploads(current, permission)
+  }
+
+  function onProductPublishing(worksData: WorksData): void {
+    if (globalData.productPublishFlag) return
+    state.worksData = worksData
+    void run()
+  }
+
+  /** The notice bar's retry: the same files and record, uploaded again. */
+  function retry(): void {
+    if (globalData.productPublishFlag || !state.canRetry) return
+    void run()
+  }
+
+  function closeNotice(): void {
+    state.noticeClosed = true
+  }
+
+  function mount(): void {
+    void fetchBucketHost()
+    events.on('product_publishing', onProductPublishing)
+  }
+
+  function unmount(): void {
+    // the home screen listens to the same event
+    events.off('product_publishing', onProductPublishing)
+    if (successTimer !== undefined) clearTimeout(successTimer)
+  }
+
+  return { state, onProductPublishing, retry, closeNotice, mount, unmount }
+}
+
+export type ProductPublishingModel = ReturnType<typeof createProductPublishing>

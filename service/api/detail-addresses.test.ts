@@ -1,0 +1,53 @@
+// The addresses the detail screens, the comment list and the share pop-up send, exactly as the
+// client writes them: some name `id` in the path and again in the query that follows.
+import { describe, expect, it } from 'vitest'
+import type { PageData } from '../../protocol/envelope'
+import type { CommentRecord, GroupRecord, PictureRecord, WorkRecord } from '../../protocol/records'
+import { addGroup, addUser, addWork } from '../repo/test-fixture'
+import { build } from '../test/helper'
+
+type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
+
+describe('addresses with a field repeated after the path', () => {
+  it('answers the comment list, the work, its pictures and its group; the first value counts', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003331')
+    const author = addUser(s.app.db)
+    const group = addGroup(s.app.db, author, '梧桐府项目')
+    const id = addWork(s.app.db, { author, groupId: group, pictures: 3 })
+    const other = addWork(s.app.db, { author, name: '另一个' })
+    await s.call('/api/member/publishComment', {
+      body: { commentType: '2', hostName: '作品', hostId: id, parentId: '', receiverId: author, content: '好看' },
+      headers: { cookie: me.cookie },
+    })
+
+    const comments = await s.call<Reply<PageData<CommentRecord>>>(`/api/member/getMsgComment?id=${id}&id=${id}&pageNum=1&type=2`)
+    expect(comments.status).toBe(200)
+    expect(comments.body.data.list.map((c) => c.content)).toEqual(['好看'])
+
+    const work = await s.call<Reply<WorkRecord>>(`/api/production/getProduct?id=${id}&id=${other}`)
+    expect(work.body.data).toMatchObject({ id, groupId: group })
+    const pictures = await s.call<Reply<PictureRecord[]>>(`/api/production/getAllProductPicture?id=${id}&id=${id}`)
+    expect(pictures.body.data).toHaveLength(3)
+    const tag = await s.call<Reply<GroupRecord>>(`/api/group/getGroup?id=${group}&id=${group}`)
+    expect(tag.body.data).toMatchObject({ id: group, groupName: '梧桐府项目' })
+  })
+
+  it('deletes the work named first in "mb/pdt/delete?id="', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003332')
+    const mine = addWork(s.app.db, { author: me.userId })
+    const kept = addWork(s.app.db, { author: me.userId })
+    const reply = await s.call<Reply<unknown>>(`/api/mb/pdt/delete?id=${mine}&id=${kept}`, { method: 'POST', headers: me.headers })
+    expect(reply.body.stat).toBe(true)
+    const left = s.app.db.prepare('SELECT id FROM works WHERE author_id = ? ORDER BY id').all(me.userId)
+    expect(left).toEqual([{ id: kept }])
+  })
+
+  it('still refuses a bad first value with a clear envelope', async (t) => {
+    const s = await build(t)
+    const reply = await s.call<Reply<unknown>>('/api/member/getMsgComment?id=abc&id=3&pageNum=1&type=2')
+    expect(reply.status).toBe(400)
+    expect(reply.body).toMatchObject({ stat: false, msgTxt: expect.stringContaining('id') })
+  })
+})
