@@ -178,6 +178,39 @@ test.describe('user home', () => {
     await expect(home.locator('.user-index__name')).toHaveText(designer!.userName)
   })
 
+  test('a designer\'s home opened from a work\'s author; sharing the designer copies the link of their page', async ({ page, context, signIn }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    // a browser without the system share sheet offers the clipboard
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }))
+    await openSignedIn(page, signIn, '/')
+    const feed = layer(page, 'pages/index/index').locator('.tab-pager__page').nth(1)
+    const card = feed.locator('.gp-product[data-type="1"]').filter({ hasNot: page.getByText('Tarvel设计师') }).first()
+    await expect(card).toBeVisible()
+    const author = await card.locator('.gp-product__name').textContent()
+    await card.tap()
+    const detailScreen = layer(page, 'pages/detail/pictureDetail')
+    await detailScreen.locator('.picture-detail__author').tap()
+    await expect(page).toHaveURL(/\/pages\/userIndex\/userIndex\?id=\d+$/)
+    const id = new URL(page.url()).searchParams.get('id')
+    const home = userLayer(page)
+    await expect(home.locator('.user-index__name')).toHaveText(author!)
+    await expect(home.locator('.tab-pager__page').first().locator('.gp-product').first()).toBeVisible()
+
+    await home.getByRole('button', { name: '分享' }).tap()
+    const popup = page.locator('[data-subwindow="userIndexShare"]')
+    await expect(popup.getByRole('button', { name: '复制链接' })).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/profile-user-share.png' })
+    await popup.getByRole('button', { name: '复制链接' }).tap()
+    await expect(popup).toBeHidden()
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    expect(link).toBe(new URL(`/web/wap/memberIndex?userId=${id}`, page.url()).href)
+
+    // back to the work, and back home
+    await home.getByRole('button', { name: '返回' }).tap()
+    await expect(page).toHaveURL(/\/pages\/detail\/pictureDetail/)
+  })
+
   test('the own id gives way to the Me tab; an unknown member shows the no-data page', async ({ page, signIn }) => {
     const session = await openSignedIn(page, signIn, '/pages/me/me')
     await expect(meLayer(page).locator('.me__name')).toHaveText('Tarvel设计师')
@@ -213,11 +246,20 @@ test.describe('profile editor', () => {
     await settle(page)
     await page.screenshot({ path: 'test-results/profile-editor.png' })
 
-    // the current city row opens the city picker; back leaves the form as it was
+    // the current city and the home town each from the city picker
     await editor.locator('[data-row="abode"]').tap()
     await expect(page).toHaveURL(/\/pages\/citySelect\/citySelect$/)
-    await page.goBack()
+    const picker = layer(page, 'pages/citySelect/citySelect')
+    await picker.getByLabel('搜索城市').fill('成都')
+    await picker.locator('.city__item', { hasText: '成都' }).first().tap()
     await expect(page).toHaveURL(/\/pages\/userInfo\/userInfo$/)
+    await expect(editor.locator('[data-row="abode"] .user-info__value')).toHaveText('成都')
+    await expect(editor.locator('[data-row="home"] .user-info__value')).toHaveText('选择')
+    await editor.locator('[data-row="home"]').tap()
+    await picker.getByLabel('搜索城市').fill('杭州')
+    await picker.locator('.city__item', { hasText: '杭州' }).first().tap()
+    await expect(editor.locator('[data-row="home"] .user-info__value')).toHaveText('杭州')
+    await expect(editor.locator('[data-row="abode"] .user-info__value')).toHaveText('成都')
 
     // a new avatar: picked, posted to the bucket, shown at once
     const chooser = page.waitForEvent('filechooser')
@@ -238,15 +280,15 @@ test.describe('profile editor', () => {
     await description.fill('喜欢老房子')
     const saved = page.waitForRequest((r) => r.url().includes('mb/info/update'))
     await editor.getByText('保存').tap()
-    expect((await saved).postDataJSON()).toMatchObject({ sex: '2', description: '喜欢老房子' })
+    expect((await saved).postDataJSON()).toMatchObject({ sex: '2', description: '喜欢老房子', abodeRegionName: '成都', homeRegionName: '杭州' })
     await expect(page).toHaveURL(/\/pages\/me\/me$/)
-    await expect(me.locator('.gp-member__info-text')).toHaveText(` | 完善你的位置信息 | ${options[2]}`)
+    await expect(me.locator('.gp-member__info-text')).toHaveText(` | 成都 | ${options[2]}`)
     await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', 'rgb(213, 93, 105)')
     await expect(me.locator('.gp-member__desc')).toHaveText('喜欢老房子')
     await expect(me.locator('.gp-member__avatar')).toHaveAttribute('src', new RegExp(`${new URL(avatar!, page.url()).pathname}`))
 
     await page.reload()
-    await expect(me.locator('.gp-member__info-text')).toHaveText(` | 完善你的位置信息 | ${options[2]}`)
+    await expect(me.locator('.gp-member__info-text')).toHaveText(` | 成都 | ${options[2]}`)
     await expect(me.locator('.gp-member__desc')).toHaveText('喜欢老房子')
   })
 

@@ -103,12 +103,15 @@ describe('profile editor: editing', () => {
     expect(editor.state.userInfo).toMatchObject({ homeRegionName: '成都', homeRegionId: 1001, abodeRegionName: '全国', abodeRegionId: -1 })
   })
 
-  it('a city chosen after the editor closed changes nothing', async () => {
+  it('a city chosen after the editor closed changes nothing; other listeners keep theirs', async () => {
+    const others: unknown[] = []
+    events.on('select_city', (c) => others.push(c))
     const editor = await opened()
     editor.chooseAbode()
     editor.hooks.onUnload()
     events.emit('select_city', { id: 1001, shortName: '成都', cityName: '成都市', cityCode: '028' })
     expect(editor.state.userInfo.abodeRegionName).toBe('长沙')
+    expect(others).toHaveLength(1)
   })
 
   it('saving sends the whole record with the picked profession and sex under "编辑中...", keeps the filled fields in the session and goes back', async () => {

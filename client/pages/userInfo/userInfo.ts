@@ -109,7 +109,7 @@ export function createUserInfo() {
 
   function onUnload(): void {
     open = false
-    events.off('select_city')
+    events.off('select_city', onCity)
   }
 
   function setSex(value: string): void {
