@@ -2,6 +2,7 @@
 // screens are required to draw (see PRESCRIBED_COLOURS in axe.ts).
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, type AxeCheck } from './axe'
+import { DEMO_MOBILE } from './fixtures'
 
 const SMS_CODE = process.env.DEV_SMS_CODE ?? '246810'
 const layer = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]`)
@@ -115,10 +116,10 @@ const screens: Screen[] = [
   {
     name: 'profile editor',
     open: async (page) => {
-      const mobile = '13912340073'
+      // the demo user by password: the SMS codes of one address are few
       await page.goto('/pages/me/me')
-      expect((await page.request.post('/api/app/sendSmsCode', { data: { mobilePhone: mobile } })).ok()).toBe(true)
-      const signIn = await (await page.request.post('/api//app/login', { data: { type: 1, loginCode: mobile, smsCode: SMS_CODE, password: '' } })).json()
+      const signIn = await (await page.request.post('/api/app/login', { data: { type: 2, loginCode: DEMO_MOBILE, smsCode: '', password: process.env.DEMO_PASSWORD ?? 'tarvel123' } })).json()
+      expect(signIn.stat).toBe(true)
       await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), signIn.data)
       await page.goto('/pages/userInfo/userInfo')
       await expect(layer(page, 'pages/userInfo/userInfo').locator('[data-row="profession"] .user-info__value')).not.toHaveText('')

@@ -293,18 +293,23 @@ test.describe('profile editor', () => {
   })
 
   test('the close control goes back without saving', async ({ page, signIn }) => {
-    await openSignedIn(page, signIn, '/pages/me/me', '13912340016')
+    await openSignedIn(page, signIn, '/pages/me/me')
     const me = meLayer(page)
+    const female = 'rgb(213, 93, 105)'
+    await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', female)
     await me.getByText('编辑资料').tap()
     const editor = layer(page, 'pages/userInfo/userInfo')
-    await editor.getByLabel('女').check()
+    await expect(editor.getByLabel('女')).toBeChecked()
+    await editor.getByLabel('男').check()
     let sent = 0
     page.on('request', (r) => {
       if (r.url().includes('mb/info/update')) sent++
     })
     await editor.locator('.user-info__close').tap()
     await expect(page).toHaveURL(/\/pages\/me\/me$/)
-    await expect(me.locator('.gp-member__info .gp-icons')).toHaveCount(0)
+    await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', female)
     expect(sent).toBe(0)
+    await me.getByText('编辑资料').tap()
+    await expect(editor.getByLabel('女')).toBeChecked()
   })
 })
