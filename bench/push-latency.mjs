@@ -1,8 +1,10 @@
 // Chat push latency: with 1,000 users connected to the push socket, the time from sending a chat
 // message ("msg/saveSession") to its chat frame arriving on the receiver's socket.
-// Budget: p99 under 20 ms for messages sent one after another.
+// Budget: p99 under 20 ms for messages sent one after another; and under load, 100 conversations
+// each sending a message every 100 ms for 10 s: p99 under 20 ms, no frame lost or delivered twice.
 //
 //   node bench/push-latency.mjs [--users 1000] [--messages 1000] [--concurrency 8]
+//                               [--conversations 100] [--interval 100] [--seconds 10]
 //
 // The service runs in its own process on a fresh temporary DATA_DIR; the users and their
 // sessions are written straight into its database, which is quicker than signing 1,000 users in.
@@ -25,11 +27,14 @@ const USERS = Number(args.users ?? 1000)
 const MESSAGES = Number(args.messages ?? 1000)
 const CONCURRENCY = Number(args.concurrency ?? 8)
 const WARMUP = 50
+const CONVERSATIONS = Number(args.conversations ?? 100)
+const INTERVAL_MS = Number(args.interval ?? 100)
+const SECONDS = Number(args.seconds ?? 10)
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 register()
 const { createSession } = await import('../service/http/session.ts')
-const { SESSION_HEADER, REMEMBER_HEADER } = await import('../protocol/session.ts')
+const { SESSION_HEADER, REMEMBER_HEADER } = await import('../protocol/headers.ts')
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-push-'))
 const port = 20000 + Math.floor(Math.random() * 20000)
@@ -70,6 +75,7 @@ db.close()
 
 // --- one push socket per user ----------------------------------------------------------------
 const waiting = new Map() // marker text -> resolve
+const received = new Map() // "<text>><receiver id>" -> frames that carried it
 await Promise.all(
   users.map(
     (user) =>
@@ -80,7 +86,11 @@ await Promise.all(
           const frame = JSON.parse(String(data))
           if (String(frame.type) !== '1') return
           for (const record of frame.msgSessionAppQmResult?.data?.list ?? []) {
-            const done = waiting.get(record.msg?.content?.text)
+            const text = record.msg?.content?.text
+            // a frame that reaches anyone but the receiver counts as delivered twice
+            const key = `${text}>${user.id}`
+            received.set(key, (received.get(key) ?? 0) + 1)
+            const done = waiting.get(text)
             if (done) done(at)
           }
         })
@@ -140,8 +150,66 @@ show('one at a time', serial)
 const parallel = await run(MESSAGES, CONCURRENCY)
 show(`${CONCURRENCY} in flight`, parallel)
 
+// --- load: conversations each sending a message at a steady interval --------------------------
+async function sendFixed(from, to, text) {
+  const arrived = new Promise((resolve) => waiting.set(text, resolve))
+  const query = new URLSearchParams({ url: '0', type: 'text', userId: String(from.id), nickId: String(to.id), text })
+  const started = performance.now()
+  const reply = await fetch(`${base}/api/msg/saveSession?${query}`, {
+    method: 'POST',
+    headers: { ...from.headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ pg: 1, ps: 12, userId: from.id, userName: '', iconImage: '', nickId: to.id }),
+  })
+  const body = await reply.json()
+  if (!body.stat) throw new Error(`send refused: ${JSON.stringify(body)}`)
+  const at = await Promise.race([arrived, new Promise((resolve) => setTimeout(() => resolve(undefined), 5000))])
+  waiting.delete(text)
+  return at === undefined ? undefined : at - started
+}
+
+const pairs = Array.from({ length: Math.min(CONVERSATIONS, Math.floor(users.length / 2)) }, (_, i) => [users[2 * i], users[2 * i + 1]])
+const sent = []
+const loadLatencies = []
+let lost = 0
+const ticks = Math.round((SECONDS * 1000) / INTERVAL_MS)
+const inFlight = []
+await new Promise((resolve) => {
+  pairs.forEach(([from, to], c) => {
+    let tick = 0
+    // spread the conversations over the interval, so the load is steady
+    setTimeout(() => {
+      const timer = setInterval(() => {
+        const text = `load-${c}-${tick}`
+        sent.push({ text, to: to.id })
+        inFlight.push(
+          sendFixed(from, to, text).then((ms) => {
+            if (ms === undefined) lost += 1
+            else loadLatencies.push(ms)
+          }),
+        )
+        tick += 1
+        if (tick >= ticks) {
+          clearInterval(timer)
+          if (c === pairs.length - 1) resolve()
+        }
+      }, INTERVAL_MS)
+    }, (c * INTERVAL_MS) / pairs.length)
+  })
+})
+await Promise.all(inFlight)
+await new Promise((r) => setTimeout(r, 200))
+let twice = 0
+for (const { text, to } of sent) if ((received.get(`${text}>${to}`) ?? 0) > 1) twice += 1
+const strays = [...received.keys()].filter((k) => k.startsWith('load-') && !sent.some((s) => `${s.text}>${s.to}` === k)).length
+loadLatencies.sort((a, b) => a - b)
+show(`${pairs.length} conversations every ${INTERVAL_MS} ms for ${SECONDS} s`, loadLatencies)
+console.log(`load: ${sent.length} sent, ${lost} lost, ${twice} delivered twice, ${strays} delivered to another user`)
+
 for (const user of users) user.socket.close()
 const p99 = pct(serial, 99)
+const loadP99 = pct(loadLatencies, 99)
 const pass = p99 < BUDGET_P99_MS
+const loadPass = loadP99 < BUDGET_P99_MS && lost === 0 && twice === 0 && strays === 0
 console.log(`budget: p99 < ${BUDGET_P99_MS} ms one at a time: ${pass ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`)
-process.exit(pass ? 0 : 1)
+console.log(`budget: under load p99 < ${BUDGET_P99_MS} ms, none lost or twice: ${loadPass ? 'met' : 'MISSED'} (${loadP99.toFixed(2)} ms)`)
+process.exit(pass && loadPass ? 0 : 1)

@@ -28,7 +28,7 @@ const KILL_AFTER = Number(args['kill-after'] ?? 400)
 const root = fileURLToPath(new URL('..', import.meta.url))
 register()
 const { createSession } = await import('../service/http/session.ts')
-const { SESSION_HEADER, REMEMBER_HEADER } = await import('../protocol/session.ts')
+const { SESSION_HEADER, REMEMBER_HEADER } = await import('../protocol/headers.ts')
 const { addUser, addWork } = await import('../service/repo/test-fixture.ts')
 
 async function freePort() {

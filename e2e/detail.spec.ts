@@ -181,7 +181,11 @@ test.describe('picture work detail, further', () => {
     await expect(preview.locator('.van-image-preview__index')).toHaveText(`2 / ${count}`)
     await settle(page)
     await page.screenshot({ path: 'test-results/detail-preview.png' })
-    await preview.locator('.van-image-preview__close-icon').tap()
+    // the close control shows whole in the top right corner
+    const close = preview.locator('.van-image-preview__close-icon')
+    await expect(close).toBeInViewport({ ratio: 1 })
+    await expect.poll(async () => (await close.boundingBox())!.x).toBeGreaterThan(page.viewportSize()!.width / 2)
+    await close.tap()
     await expect(preview).toBeHidden()
   })
 

@@ -286,7 +286,12 @@ function layoutFaults(scroller: Locator): Promise<string[]> {
     const spacing = (el.clientWidth * 20) / 750
     const cells = [...el.querySelectorAll<HTMLElement>('[role="article"]')]
       .filter((c) => getComputedStyle(c).visibility !== 'hidden')
-      .map((c) => ({ at: Number(c.getAttribute('aria-posinset')), left: Math.round(c.offsetLeft), top: c.offsetTop, bottom: c.offsetTop + c.getBoundingClientRect().height }))
+      .map((c) => {
+        // both edges fractional, from one box: offsetTop is rounded to whole px,
+        // which beside a fractional height can be 1 px off by itself
+        const box = c.getBoundingClientRect()
+        return { at: Number(c.getAttribute('aria-posinset')), left: Math.round(c.offsetLeft), top: box.top, bottom: box.bottom }
+      })
       .sort((a, b) => a.top - b.top)
     const faults: string[] = []
     for (const column of new Set(cells.map((c) => c.left))) {
@@ -544,7 +549,8 @@ test.describe('recycled cells', () => {
         const at = cells.findIndex((c, k) => k < 6 && getComputedStyle(c).visibility !== 'hidden' && Number(c.getAttribute('aria-posinset')) !== k + 1)
         if (at < 0) return null
         const card = cells[at].querySelector<HTMLElement>('.gp-product')!
-        card.focus()
+        // without a scroll: a card below the fold would take the list away from its first card
+        card.focus({ preventScroll: true })
         return card.getAttribute('aria-label')
       })
     let moved: string | null = null

@@ -14,6 +14,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], 
     DATA_DIR: dataDir,
     NODE_ENV: 'development',
     DEV_SMS_CODE: process.env.DEV_SMS_CODE ?? '246810',
+    // every browser test signs in from this one address; the per-address code limit is tested by the service tests
+    SMS_MAX_PER_ADDRESS: process.env.SMS_MAX_PER_ADDRESS ?? '100000',
+    SMS_MAX_PER_HOUR: process.env.SMS_MAX_PER_HOUR ?? '100000',
   },
 })
 const stop = () => {

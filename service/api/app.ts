@@ -258,8 +258,9 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
     for (const id of new Set([request.sessionId, byCookie?.id])) {
       if (id === undefined) continue
       endSession(db, id)
-      // A signed-out sign-in receives no more pushes.
-      app.push.closeSession(id)
+      // A signed-out sign-in receives no more pushes; its sockets wait a moment for the
+      // client's sign-out frame, then close.
+      app.push.endSession(id)
     }
     clearSessionCookie(request, reply)
     return ok()

@@ -18,6 +18,10 @@ async function listen(svc: TestService, who: SignedIn, channel = String(who.user
     socket.once('open', () => resolve())
     socket.once('error', reject)
   })
+  // every socket first gets the user's count frame; the cases count the frames after it
+  while (frames.length === 0) await new Promise<void>((resolve) => waiters.push(resolve))
+  expect(String(frames[0].type)).toBe('2')
+  frames.splice(0)
   return {
     frames,
     /** resolves once `count` frames have arrived */

@@ -58,7 +58,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     if (Array.from(text).length > CHAT_TEXT_MAX) throw new ApiError(400, `消息内容不能超过 ${CHAT_TEXT_MAX} 个字`)
     const sent = sendChatText(db, viewer, query.nickId ?? body.nickId, text, now(), (receiver) => push.isViewing(receiver, viewer))
     for (const frame of sent.toReceiver) push.sendToUser(sent.receiverId, frame)
-    push.sendToUser(viewer, sent.toSender)
+    push.sendToUser(viewer, sent.toSender())
     return ok(sent.record)
   })
 

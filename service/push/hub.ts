@@ -11,22 +11,30 @@ export interface PushConnection {
   nickId?: number
   socket: WebSocket
   alive: boolean
+  /** the sign-in has ended: no more pushes; the socket waits for the client's sign-out frame */
+  signedOut?: boolean
 }
 
 export const PING_INTERVAL_MS = 25_000
+/** How long a signed-out socket stays open for the client's sign-out frame that follows. */
+export const SIGN_OUT_GRACE_MS = 2_000
 
 export interface PushHubOptions {
   /** whether a sign-in still holds; sockets of one that expired or ended close at the next ping */
   sessionLive?: (sessionId: number) => boolean
+  signOutGraceMs?: number
 }
 
 export class PushHub {
   private readonly byUser = new Map<number, Set<PushConnection>>()
   private pingTimer: ReturnType<typeof setInterval> | undefined
   private readonly sessionLive: ((sessionId: number) => boolean) | undefined
+  private readonly signOutGraceMs: number
+  private readonly graceTimers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(options: PushHubOptions = {}) {
     this.sessionLive = options.sessionLive
+    this.signOutGraceMs = options.signOutGraceMs ?? SIGN_OUT_GRACE_MS
   }
 
   add(conn: PushConnection): void {
@@ -52,7 +60,7 @@ export class PushHub {
     const text = JSON.stringify(frame)
     let sent = 0
     for (const conn of set) {
-      if (conn.socket.readyState !== conn.socket.OPEN) continue
+      if (conn.signedOut || conn.socket.readyState !== conn.socket.OPEN) continue
       conn.socket.send(text)
       sent += 1
     }
@@ -84,6 +92,23 @@ export class PushHub {
     for (const set of this.byUser.values()) {
       for (const conn of [...set]) if (conn.sessionId === sessionId) conn.socket.close(code)
     }
+  }
+
+  /**
+   * A sign-out over HTTP: the sockets of that sign-in get no more pushes and close when the
+   * client's sign-out frame arrives on them, or after the grace time.
+   */
+  endSession(sessionId: number, code = 1000): void {
+    const ending: PushConnection[] = []
+    for (const set of this.byUser.values()) for (const conn of set) if (conn.sessionId === sessionId) ending.push(conn)
+    if (ending.length === 0) return
+    for (const conn of ending) conn.signedOut = true
+    const timer = setTimeout(() => {
+      this.graceTimers.delete(timer)
+      for (const conn of ending) if (conn.socket.readyState === conn.socket.OPEN) conn.socket.close(code)
+    }, this.signOutGraceMs)
+    timer.unref?.()
+    this.graceTimers.add(timer)
   }
 
   /** Closes the user's sockets of every sign-in but one (the others ended with a password change). */
@@ -128,6 +153,8 @@ export class PushHub {
   }
 
   closeAll(code = 1001): void {
+    for (const timer of this.graceTimers) clearTimeout(timer)
+    this.graceTimers.clear()
     for (const set of this.byUser.values()) for (const conn of [...set]) conn.socket.close(code)
     this.byUser.clear()
   }

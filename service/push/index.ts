@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { failure } from '../http/reply'
+import { countFrame } from '../repo/messages'
 import type { PushConnection } from './hub'
 import { CORE, VIEWER, routesPlugin } from '../http/plugin'
 
@@ -56,6 +57,9 @@ async function pushPlugin(app: FastifyInstance): Promise<void> {
         alive: true,
       }
       app.push.add(conn)
+      // The badge and the conversation list are right from the start, and after a reconnect
+      // they show what arrived while the socket was away.
+      socket.send(JSON.stringify(countFrame(app.db, conn.userId, app.settings.now())))
       socket.on('pong', () => {
         conn.alive = true
       })
@@ -81,7 +85,8 @@ function handleText(app: FastifyInstance, conn: PushConnection, text: string): v
     conn.nickId = undefined
     return
   }
-  // The sign-out record {"userId": …} of the same user closes the sockets of this sign-in.
+  // The sign-out record {"userId": …} of the same user closes the sockets of this sign-in
+  // (also when "app/logout" came first and their grace time runs).
   let parsed: unknown
   try {
     parsed = JSON.parse(trimmed)

@@ -4,10 +4,14 @@ import { build, type SignedIn, type TestService } from '../test/helper'
 import { PushHub } from './hub'
 import { parseChannel } from './index'
 
-function open(s: TestService, channel: string, headers: Record<string, string>): Promise<WebSocket> {
+/** Opens a channel and waits for the count frame every socket gets first; `welcome` keeps it. */
+function open(s: TestService, channel: string, headers: Record<string, string>, welcome?: (frame: unknown) => void): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${s.wsUrl}/ws/websocket/${channel}`, { headers })
-    ws.once('open', () => resolve(ws))
+    ws.once('message', (data) => {
+      welcome?.(JSON.parse(data.toString()))
+      resolve(ws)
+    })
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
     ws.once('error', reject)
   })
@@ -107,10 +111,43 @@ describe('push channel', () => {
     expect(s.app.push.count(a.userId)).toBe(1)
     expect(otherPhone.readyState).toBe(WebSocket.OPEN)
 
-    // Signing out over HTTP closes that sign-in's sockets too.
+    // Signing out over HTTP closes that sign-in's sockets too, after their grace time.
     const gone = closed(otherPhone)
     await s.call('/api/app/logout', { headers: { cookie: elsewhere.cookie } })
     expect(await gone).toBe(1000)
+  })
+
+  test('after "app/logout" the socket gets no pushes but stays open for the sign-out frame, which closes it', async (t) => {
+    const s = await build(t)
+    const [a] = await twoUsers(s)
+    const ws = await open(s, String(a.userId), { cookie: a.cookie })
+    const got: unknown[] = []
+    ws.on('message', (d) => got.push(JSON.parse(d.toString())))
+    await s.call('/api/app/logout', { headers: { cookie: a.cookie } })
+    expect(s.app.push.sendToUser(a.userId, { type: '2' })).toBe(0)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(ws.readyState).toBe(WebSocket.OPEN)
+
+    const startedAt = Date.now()
+    const code = closed(ws)
+    ws.send(JSON.stringify({ userId: a.userId }))
+    expect(await code).toBe(1000)
+    // closed by the frame, well before the grace time would have closed it
+    expect(Date.now() - startedAt).toBeLessThan(1000)
+    expect(got).toEqual([])
+  })
+
+  test('every socket first gets the user\'s count frame: the unread total and the conversation list', async (t) => {
+    const s = await build(t)
+    const [a, b] = await twoUsers(s)
+    const sent = await s.call(`/api/msg/saveSession?url=0&type=text&userId=${b.userId}&nickId=${a.userId}&text=hi`, { body: {}, headers: { cookie: b.cookie } })
+    expect(sent.body).toMatchObject({ stat: true })
+    let first: any // eslint-disable-line @typescript-eslint/no-explicit-any
+    const ws = await open(s, String(a.userId), { cookie: a.cookie }, (f) => (first = f))
+    expect(first.type).toBe('2')
+    expect(first.msgSessionQmResult.data.list[0].tagNum).toBe('1')
+    expect(first.qmResult.data.list).toMatchObject([{ oppId: b.userId, lastMsgContent: 'hi', tagNum: '1' }])
+    ws.close()
   })
 
   test('a password change closes the sockets of the sign-ins it ended, not those of the one that made it', async (t) => {

@@ -4,12 +4,24 @@ import type { PageData, ResponseEnvelope } from '../../protocol/envelope'
 import type { CommentNoticeRow, GoodNoticeRow, SystemNoticeRow } from '../../protocol/msg'
 import { SYSTEM_SESSION_ID } from '../../protocol/codes'
 import type { ChatRecord, MsgSession, PushFrame } from '../../protocol/push'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { pageData, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
 import { optionalUserId } from './params'
 import { chatTime, dateFormat, formatTime, textMarkup } from './text'
+
+/** Prepared statements by their SQL, per database: every message runs the same few dozen. */
+const statements = new WeakMap<Db, Map<string, Statement<unknown[]>>>()
+
+function prep(db: Db, sql: string): Statement<unknown[]> {
+  let map = statements.get(db)
+  if (!map) statements.set(db, (map = new Map()))
+  let stmt = map.get(sql)
+  if (!stmt) map.set(sql, (stmt = db.prepare<unknown[]>(sql)))
+  return stmt
+}
 
 /** Rows of the conversation list that a push frame carries: the message centre's first page. */
 export const PUSHED_LIST_SIZE = 8
@@ -23,7 +35,7 @@ export interface UserRow {
 }
 
 function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT id, user_name, icon_image FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return prep(db, 'SELECT id, user_name, icon_image FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 /** The other party of a conversation: an existing user other than the viewer. */
@@ -54,7 +66,7 @@ interface ConversationRow {
 /** The conversation of a pair of users, if they ever wrote to each other. */
 export function findConversation(db: Db, one: number, other: number): ConversationRow | undefined {
   const [a, b] = one < other ? [one, other] : [other, one]
-  return db.prepare('SELECT * FROM conversations WHERE user_a = ? AND user_b = ?').get(a, b) as ConversationRow | undefined
+  return prep(db, 'SELECT * FROM conversations WHERE user_a = ? AND user_b = ?').get(a, b) as ConversationRow | undefined
 }
 
 const side = (c: ConversationRow, userId: number) => (c.user_a === userId ? 'a' : 'b')
@@ -73,6 +85,12 @@ interface VisibleConversation {
   unread: number
   last_record_id: number | null
   updated_at: number
+  /** filled by the page query, which joins the other party and the last record */
+  opp_name?: string | null
+  opp_icon?: string | null
+  last_kind?: ChatKind | null
+  last_content?: string | null
+  last_at?: number | null
 }
 
 interface SystemSummary {
@@ -82,8 +100,7 @@ interface SystemSummary {
 }
 
 function systemSummary(db: Db, userId: number): SystemSummary | undefined {
-  const row = db
-    .prepare(
+  const row = prep(db, 
       `SELECT count(*) AS total, coalesce(sum(is_read = 0), 0) AS unread, max(id) AS lastId, max(created_at) AS lastTime
        FROM notifications WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0`,
     )
@@ -93,8 +110,7 @@ function systemSummary(db: Db, userId: number): SystemSummary | undefined {
 
 /** Unread messages of the user: every conversation plus the system messages. */
 export function unreadTotal(db: Db, userId: number): number {
-  const row = db
-    .prepare(
+  const row = prep(db, 
       `SELECT
          (SELECT coalesce(sum(unread), 0) FROM (${VISIBLE_CONVERSATIONS}))
          + (SELECT count(*) FROM notifications
@@ -107,12 +123,17 @@ export function unreadTotal(db: Db, userId: number): number {
 const tagText = (unread: number) => (unread > 0 ? String(unread) : '')
 
 function conversationSession(db: Db, row: VisibleConversation, now: number): MsgSession {
-  const opp = findUser(db, row.opp_id)
-  const last = row.last_record_id
-    ? (db.prepare('SELECT content, created_at FROM chat_records WHERE id = ?').get(row.last_record_id) as
-        | { content: string; created_at: number }
-        | undefined)
-    : undefined
+  const joined = row.opp_name !== undefined
+  const opp = joined ? { user_name: row.opp_name ?? '', icon_image: row.opp_icon ?? '' } : findUser(db, row.opp_id)
+  const last = joined
+    ? row.last_kind
+      ? { kind: row.last_kind, content: row.last_content ?? '', created_at: row.last_at ?? row.updated_at }
+      : undefined
+    : row.last_record_id
+      ? (prep(db, 'SELECT kind, content, created_at FROM chat_records WHERE id = ?').get(row.last_record_id) as
+          | { kind: ChatKind; content: string; created_at: number }
+          | undefined)
+      : undefined
   const time = last?.created_at ?? row.updated_at
   return {
     sessionId: row.id,
@@ -120,7 +141,7 @@ function conversationSession(db: Db, row: VisibleConversation, now: number): Msg
     oppId: row.opp_id,
     oppName: opp?.user_name ?? '',
     oppIconImage: opp?.icon_image ?? '',
-    lastMsgContent: last ? previewText(last.content) : '',
+    lastMsgContent: last ? recordPreview(last.kind, last.content) : '',
     dateFormat: dateFormat(time, now),
     tagNum: tagText(row.unread),
     lastMsgTime: time,
@@ -129,8 +150,7 @@ function conversationSession(db: Db, row: VisibleConversation, now: number): Msg
 
 function systemSession(db: Db, summary: SystemSummary, now: number): MsgSession {
   // The row wears the avatar of the account that sent the latest system message, if any.
-  const last = db
-    .prepare(
+  const last = prep(db, 
       `SELECT n.content, coalesce(u.icon_image, '') AS icon
        FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id WHERE n.id = ?`,
     )
@@ -153,12 +173,18 @@ function systemSession(db: Db, summary: SystemSummary, now: number): MsgSession 
  * among the conversations at the time of its latest message.
  */
 export function conversationPage(db: Db, userId: number, paging: Paging, now: number): PageData<MsgSession> {
-  const select = db.prepare(
-    `SELECT * FROM (${VISIBLE_CONVERSATIONS}) ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  // one query for the page: each row with its other party and its last record
+  const select = prep(db, 
+    `SELECT c.*, u.user_name AS opp_name, u.icon_image AS opp_icon,
+            r.kind AS last_kind, r.content AS last_content, r.created_at AS last_at
+     FROM (SELECT * FROM (${VISIBLE_CONVERSATIONS}) ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset) c
+     LEFT JOIN users u ON u.id = c.opp_id
+     LEFT JOIN chat_records r ON r.id = c.last_record_id
+     ORDER BY c.updated_at DESC, c.id DESC`,
   )
   const conversations = (limit: number, offset: number) =>
     (select.all({ viewer: userId, limit, offset }) as VisibleConversation[]).map((r) => conversationSession(db, r, now))
-  const count = (db.prepare(`SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS})`).get({ viewer: userId }) as { n: number })
+  const count = (prep(db, `SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS})`).get({ viewer: userId }) as { n: number })
     .n
 
   const system = systemSummary(db, userId)
@@ -167,8 +193,7 @@ export function conversationPage(db: Db, userId: number, paging: Paging, now: nu
 
   // Where the system row stands: after every conversation with a later message.
   const position = (
-    db
-      .prepare(`SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS}) WHERE updated_at > @time`)
+    prep(db, `SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS}) WHERE updated_at > @time`)
       .get({ viewer: userId, time: system.lastTime }) as { n: number }
   ).n
   let list: MsgSession[]
@@ -188,14 +213,18 @@ interface RecordRow {
   id: number
   sender_id: number
   receiver_id: number
+  kind: ChatKind
   content: string
   created_at: number
   sender_name: string
   sender_icon: string
 }
 
+/** Stored kinds: the user kinds, and system lines ("system_text", "system_redEnvelope"). */
+export type ChatKind = 'text' | 'img' | 'voice' | 'redEnvelope' | 'system_text' | 'system_redEnvelope'
+
 const RECORD_SELECT = `
-  SELECT r.id, r.sender_id, r.receiver_id, r.content, r.created_at,
+  SELECT r.id, r.sender_id, r.receiver_id, r.kind, r.content, r.created_at,
          u.user_name AS sender_name, u.icon_image AS sender_icon
   FROM chat_records r JOIN users u ON u.id = r.sender_id`
 
@@ -204,18 +233,49 @@ function previewText(text: string): string {
   return Array.from(text.replace(/\s+/g, ' ')).slice(0, 100).join('')
 }
 
+/** The content record of a kind other than text, as stored; a damaged one reads as empty. */
+function storedContent(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** What the conversation list shows of a record. */
+function recordPreview(kind: ChatKind, content: string): string {
+  switch (kind) {
+    case 'text':
+      return previewText(content)
+    case 'img':
+      return '[图片]'
+    case 'voice':
+      return '[语音]'
+    case 'redEnvelope':
+      return '[红包] ' + previewText(String(storedContent(content).blessing ?? ''))
+    default:
+      return previewText(String(storedContent(content).text ?? ''))
+  }
+}
+
 function chatRecord(row: RecordRow): ChatRecord {
+  const ids = { userId: row.sender_id, nickId: row.receiver_id }
+  if (row.kind === 'system_text' || row.kind === 'system_redEnvelope') {
+    const text = String(storedContent(row.content).text ?? '')
+    return { type: 'system', msg: { id: row.id, type: row.kind.slice('system_'.length), content: { text } }, ...ids }
+  }
+  const content = row.kind === 'text' ? { text: textMarkup(row.content) } : storedContent(row.content)
   return {
     type: 'user',
     msg: {
       id: row.id,
-      type: 'text',
+      type: row.kind,
       time: chatTime(row.created_at),
       userinfo: { uid: row.sender_id, username: row.sender_name, face: row.sender_icon },
-      content: { text: textMarkup(row.content) },
+      content,
     },
-    userId: row.sender_id,
-    nickId: row.receiver_id,
+    ...ids,
   }
 }
 
@@ -290,8 +350,7 @@ function commentTitle(isReply: boolean, workTitle: string): string {
 
 function noticePage(db: Db, userId: number, kinds: string[], paging: Paging): { rows: NoticeRow[]; total: number } {
   const marks = kinds.map(() => '?').join(', ')
-  const rows = db
-    .prepare(
+  const rows = prep(db, 
       `SELECT n.id, n.kind, n.from_user_id, n.product_id, n.content, n.is_read, n.created_at,
               u.user_name AS from_name, u.icon_image AS from_icon,
               (SELECT c.parent_id IS NOT NULL FROM comments c WHERE c.id = n.comment_id) AS is_reply
@@ -301,8 +360,7 @@ function noticePage(db: Db, userId: number, kinds: string[], paging: Paging): { 
     )
     .all(userId, ...kinds, paging.pageSize, paging.offset) as NoticeRow[]
   const total = (
-    db
-      .prepare(`SELECT count(*) AS n FROM notifications WHERE to_user_id = ? AND kind IN (${marks})`)
+    prep(db, `SELECT count(*) AS n FROM notifications WHERE to_user_id = ? AND kind IN (${marks})`)
       .get(userId, ...kinds) as { n: number }
   ).n
   return { rows, total }
@@ -325,7 +383,7 @@ interface WorkSummary {
 /** Title, a picture and the WorkType of a work, for the rows that name it. */
 function workSummary(db: Db, productId: number | null): WorkSummary {
   if (productId === null) return { title: '', src: '', type: '' }
-  const row = db.prepare(WORK_SUMMARY_SQL).get(productId) as { title: string; src: string; type: string } | undefined
+  const row = prep(db, WORK_SUMMARY_SQL).get(productId) as { title: string; src: string; type: string } | undefined
   return row ? { title: row.title ?? '', src: row.src ?? '', type: String(row.type ?? '') } : { title: '', src: '', type: '' }
 }
 
@@ -348,8 +406,7 @@ const WORK_SUMMARY_SQL = `
 export function removeConversation(db: Db, viewer: number, nickId: unknown): boolean {
   if (nickId !== undefined && String(nickId) === SYSTEM_SESSION_ID) {
     return (
-      db
-        .prepare(
+      prep(db, 
           `UPDATE notifications SET is_read = 1, dismissed = 1
            WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0`,
         )
@@ -360,7 +417,7 @@ export function removeConversation(db: Db, viewer: number, nickId: unknown): boo
   const conversation = findConversation(db, viewer, other.id)
   if (!conversation) return false
   const s = side(conversation, viewer)
-  db.prepare(`UPDATE conversations SET hidden_${s} = 1, unread_${s} = 0 WHERE id = ?`).run(conversation.id)
+  prep(db, `UPDATE conversations SET hidden_${s} = 1, unread_${s} = 0 WHERE id = ?`).run(conversation.id)
   return true
 }
 
@@ -373,15 +430,14 @@ export function readChatPage(db: Db, viewer: number, nickId: unknown, paging: Pa
   const conversation = findConversation(db, viewer, other.id)
   if (!conversation) return { page: pageData([], 0, paging) }
 
-  const rows = db
-    .prepare(`${RECORD_SELECT} WHERE r.conversation_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`)
+  const rows = prep(db, `${RECORD_SELECT} WHERE r.conversation_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`)
     .all(conversation.id, paging.pageSize, paging.offset) as RecordRow[]
-  const total = (db.prepare('SELECT count(*) AS n FROM chat_records WHERE conversation_id = ?').get(conversation.id) as { n: number }).n
+  const total = (prep(db, 'SELECT count(*) AS n FROM chat_records WHERE conversation_id = ?').get(conversation.id) as { n: number }).n
   const page = pageData(rows.map(chatRecord), total, paging)
 
   const s = side(conversation, viewer)
   if ((s === 'a' ? conversation.unread_a : conversation.unread_b) === 0) return { page }
-  db.prepare(`UPDATE conversations SET unread_${s} = 0 WHERE id = ?`).run(conversation.id)
+  prep(db, `UPDATE conversations SET unread_${s} = 0 WHERE id = ?`).run(conversation.id)
   const read = findConversation(db, viewer, other.id) as ConversationRow
   return { page, frame: countFrame(db, viewer, now, visibleFor(read, viewer)) }
 }
@@ -392,7 +448,8 @@ export interface SentMessage {
   /** for the receiver: the new record (type "1"), then its unread total (type "2") */
   toReceiver: PushFrame[]
   /** for the sender only a count frame, so that its open chat, which shows the message already, gets no echo */
-  toSender: PushFrame
+  /** made once the receiver's frames are out, so they do not wait for it */
+  toSender: () => PushFrame
 }
 
 /**
@@ -404,26 +461,25 @@ export function sendChatText(db: Db, viewer: number, nickId: unknown, text: stri
   const seen = viewing(receiver.id)
   const saved = db.transaction(() => {
     const [a, b] = viewer < receiver.id ? [viewer, receiver.id] : [receiver.id, viewer]
-    db.prepare(
+    prep(db, 
       `INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (user_a, user_b) DO NOTHING`,
     ).run(a, b, sentAt)
     const conversation = findConversation(db, a, b) as ConversationRow
     const recordId = Number(
-      db
-        .prepare(
+      prep(db, 
           `INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at)
            VALUES (?, ?, ?, 'text', ?, ?)`,
         )
         .run(conversation.id, viewer, receiver.id, text, sentAt).lastInsertRowid,
     )
     const r = side(conversation, receiver.id)
-    db.prepare(
+    prep(db, 
       `UPDATE conversations
        SET last_record_id = ?, updated_at = ?, hidden_a = 0, hidden_b = 0, unread_${r} = unread_${r} + ?
        WHERE id = ?`,
     ).run(recordId, sentAt, seen ? 0 : 1, conversation.id)
-    const record = db.prepare(`${RECORD_SELECT} WHERE r.id = ?`).get(recordId) as RecordRow
+    const record = prep(db, `${RECORD_SELECT} WHERE r.id = ?`).get(recordId) as RecordRow
     return { record: chatRecord(record), conversation: findConversation(db, a, b) as ConversationRow }
   })()
 
@@ -435,7 +491,7 @@ export function sendChatText(db: Db, viewer: number, nickId: unknown, text: stri
       { type: '1', qmResult: receiverList, msgSessionAppQmResult: ok(singlePage([saved.record])) },
       countFrame(db, receiver.id, sentAt, visibleFor(saved.conversation, receiver.id), receiverList),
     ],
-    toSender: countFrame(db, viewer, sentAt, visibleFor(saved.conversation, viewer)),
+    toSender: () => countFrame(db, viewer, sentAt, visibleFor(saved.conversation, viewer)),
   }
 }
 

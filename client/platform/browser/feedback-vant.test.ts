@@ -5,9 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createFeedback } from './feedback'
 
-// the sheet's stylesheet means nothing to a DOM without layout
+// the stylesheets mean nothing to a DOM without layout
 vi.mock('vant/es/action-sheet/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/icon/style', () => ({}))
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const texts = () =>

@@ -21,6 +21,7 @@ vi.mock('vant', () => ({
   },
 }))
 vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/icon/style', () => ({}))
 vi.mock('vant/es/dialog', () => ({
   showConfirmDialog: async (o: Record<string, unknown>) => {
     dialogs.push(o)

@@ -6,6 +6,7 @@
 import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
 import { createApp, h, ref } from 'vue'
 import type { ActionSheetResult, Feedback, ModalResult, ToastOptions } from '../types'
+import { afterIconStyle } from './serviceStyle'
 
 export interface FeedbackOptions {
   /** the scroller of the page on top, for pageScrollTo */
@@ -62,7 +63,7 @@ export function createFeedback(options: FeedbackOptions = {}): Feedback {
     async showModal(o): Promise<ModalResult> {
       const showCancel = o.showCancel ?? true
       // loaded on first use, like the action sheet
-      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), afterIconStyle(() => import('vant/es/dialog/style'))])
       const dialog = showCancel ? showConfirmDialog : showDialog
       const confirmed: ModalResult = { confirm: true, cancel: false }
       const cancelled: ModalResult = { confirm: false, cancel: true }
@@ -125,7 +126,7 @@ export function createFeedback(options: FeedbackOptions = {}): Feedback {
     },
     async showActionSheet(o): Promise<ActionSheetResult> {
       // loaded on first use: no screen needs it at start
-      const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+      const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), afterIconStyle(() => import('vant/es/action-sheet/style'))])
       return new Promise((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

@@ -2,6 +2,7 @@
 // image previewer of Vant (loaded on first use: it is not needed at start). The input must be clicked inside the user's tap,
 // so the pickers open it before awaiting anything.
 import type { ImageInfo, Media, PickedFile, PickedVideo } from '../types'
+import { afterIconStyle } from './serviceStyle'
 
 /** Opens the system file picker; resolves with the chosen files, rejects on cancel. */
 export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
@@ -153,7 +154,7 @@ export function createMedia(options: MediaOptions = {}): Media {
     previewImage({ urls, current }) {
       if (!urls.length) return
       const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
-      Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+      Promise.all([import('vant/es/image-preview'), afterIconStyle(() => import('vant/es/image-preview/style'))])
         .then(([m]) => m.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true }))
         .catch((e: unknown) => console.log('previewImage:fail', e))
     },

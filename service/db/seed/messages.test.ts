@@ -87,3 +87,24 @@ describe('messaging demo data', () => {
     expect(count('SELECT count(*) AS n FROM hot_keywords')).toBe(HOT_KEYWORDS.length)
   })
 })
+
+describe('the demo seed of conversations', () => {
+  it('lists more than one page of conversations and a chat of every record kind over several history pages', async (t) => {
+    const svc = await build(t, { env: { SEED: 'demo' } })
+    const me = await svc.signIn(DEMO_MOBILE)
+    const headers = { cookie: me.cookie }
+    const all = (await svc.call<Envelope>(`/api/msg/getAppMsg?pg=1&ps=100&userId=${me.userId}`, { headers })).body.data
+    expect(all.totalRecord).toBeGreaterThanOrEqual(20)
+    const longest = all.list.find((r: { lastMsgContent: string }) => r.lastMsgContent === '预算大概二十万左右，够吗？')
+    const history = (await svc.call<Envelope>(`/api/msg/getMsgSessionApp?pg=1&ps=100&userId=${me.userId}&nickId=${longest.oppId}`, { headers })).body.data
+    expect(history.totalRecord).toBeGreaterThanOrEqual(40)
+    const kinds = new Set(history.list.map((r: { type: string; msg: { type: string } }) => `${r.type}/${r.msg.type}`))
+    expect([...kinds].sort()).toEqual(['system/redEnvelope', 'system/text', 'user/img', 'user/redEnvelope', 'user/text', 'user/voice'])
+    const picture = history.list.find((r: { msg: { type: string } }) => r.msg.type === 'img')
+    expect(picture.msg.content).toMatchObject({ url: expect.any(String), w: expect.any(Number), h: expect.any(Number) })
+    const voice = history.list.find((r: { msg: { type: string } }) => r.msg.type === 'voice')
+    const clip = await fetch(new URL(voice.msg.content.url, svc.baseUrl))
+    expect(clip.status).toBe(200)
+    expect(clip.headers.get('content-type')).toContain('audio/wav')
+  })
+})

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { officialAvatarPicture } from '../../assets/artwork'
 import type { Settings } from '../../settings'
 import type { Db } from '../index'
+import type { ChatKind } from '../../repo/messages'
 import { createRandom } from './random'
 
 export const DEMO_MOBILE = '13800000000'
@@ -93,7 +94,7 @@ export default function seedMessages(db: Db, settings: Settings): void {
     if (!demo) return
     const official = officialAccount(db, settings, demo.icon_image, now)
     seedSystemMessages(db, demo.id, official, now)
-    seedConversations(db, demo.id, now)
+    seedConversations(db, settings, demo.id, demo.icon_image, now)
   })()
 }
 
@@ -179,7 +180,91 @@ function seedSystemMessages(db: Db, demoId: number, officialId: number, now: num
 }
 
 /** Conversations of the demo account with designers it knows: the people it follows or who follow it first. */
-function seedConversations(db: Db, demoId: number, now: number): void {
+// Further partners of the demo account, read long ago: with them the list runs over several pages.
+const SHORT_TALKS: readonly string[] = [
+  '你好，作品很棒！',
+  '请问可以约个时间看现场吗？',
+  '那套样板间的灯具是哪个牌子？',
+  '下次展会见！',
+  '方案收到了，我们内部讨论一下。',
+  '老师，想报名你的设计课。',
+  '图纸已经更新到群文件了。',
+  '周末有空一起去看材料市场吗？',
+  '谢谢推荐，很实用。',
+  '合同我看过了，没问题。',
+  '新作品什么时候发？',
+  '厨房改造的预算大概多少？',
+  '这个配色太舒服了。',
+  '已关注，期待更多作品。',
+  '项目验收顺利，感谢！',
+]
+
+/** Earlier talk of the first conversation, so its history runs over several pages. */
+const EARLIER_TOPICS: readonly string[] = ['户型', '采光', '动线', '收纳', '地面材料', '墙面颜色', '灯光', '软装', '预算', '工期']
+
+type SeedLine =
+  | readonly ['p' | 'd', string]
+  | readonly ['p' | 'd' | 's', Exclude<ChatKind, 'text'>, Record<string, unknown>]
+
+const VOICE_KEY = 'seed/voice/hello.wav'
+
+/** A short tone as a WAV file: the voice message of the demo conversation. */
+function voiceClip(seconds = 1.5, rate = 8000): Buffer {
+  const samples = Math.round(seconds * rate)
+  const data = Buffer.alloc(samples * 2)
+  for (let i = 0; i < samples; i += 1) {
+    const fade = Math.min(1, i / 400, (samples - i) / 400)
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 9000 * fade), i * 2)
+  }
+  const head = Buffer.alloc(44)
+  head.write('RIFF', 0)
+  head.writeUInt32LE(36 + data.length, 4)
+  head.write('WAVEfmt ', 8)
+  head.writeUInt32LE(16, 16)
+  head.writeUInt16LE(1, 20)
+  head.writeUInt16LE(1, 22)
+  head.writeUInt32LE(rate, 24)
+  head.writeUInt32LE(rate * 2, 28)
+  head.writeUInt16LE(2, 32)
+  head.writeUInt16LE(16, 34)
+  head.write('data', 36)
+  head.writeUInt32LE(data.length, 40)
+  return Buffer.concat([head, data])
+}
+
+/** Lines of every kind the chat shows, ahead of the first conversation's last words. */
+function showcaseLines(db: Db, settings: Settings, demoIcon: string, now: number): SeedLine[] {
+  const file = join(settings.dataDir, 'bucket', VOICE_KEY)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, voiceClip())
+  db.prepare(
+    `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'audio/wav', ?, NULL, ?)
+     ON CONFLICT (key) DO NOTHING`,
+  ).run(VOICE_KEY, statSync(file).size, now)
+  const at = demoIcon.indexOf('/bucket/')
+  const base = at >= 0 ? demoIcon.slice(0, at + '/bucket/'.length) : '/bucket/'
+  const pictures = db
+    .prepare('SELECT picture_addr AS url, width AS w, height AS h FROM work_pictures WHERE width > 0 AND height > 0 ORDER BY id LIMIT 2')
+    .all() as { url: string; w: number; h: number }[]
+
+  const lines: SeedLine[] = []
+  EARLIER_TOPICS.forEach((topic, i) => {
+    lines.push(['p', `关于${topic}，我还有几个问题想请教。`])
+    lines.push(['d', `${topic}这块我们可以按你家的实际情况来定。`])
+    lines.push(['p', `好的，${topic}就按你的建议来。`])
+    if (i === 3) lines.push(['s', 'system_text', { text: '以上是较早的聊天记录' }])
+  })
+  for (const p of pictures) lines.push(['p', 'img', { url: p.url, w: p.w, h: p.h }])
+  lines.push(['d', 'voice', { url: base + VOICE_KEY, length: '00:02' }])
+  lines.push(['p', 'redEnvelope', { blessing: '合作愉快，恭喜发财', rid: 12, isReceived: false }])
+  lines.push(['s', 'system_redEnvelope', { text: '李书瑶领取了你的红包' }])
+  lines.push(['d', 'redEnvelope', { blessing: '感谢信任', rid: 0, isReceived: true }])
+  return lines
+}
+
+function seedConversations(db: Db, settings: Settings, demoId: number, demoIcon: string, now: number): void {
+  const dialogues: SeedLine[][] = [...DIALOGUES.map((d) => [...d]), ...SHORT_TALKS.map((t): SeedLine[] => [['p', t], ['d', '好的，谢谢！']])]
+  dialogues[0] = [...showcaseLines(db, settings, demoIcon, now), ...dialogues[0]]
   const partners = (
     db
       .prepare(
@@ -189,17 +274,17 @@ function seedConversations(db: Db, demoId: number, now: number): void {
                                                      OR (f.follower_id = u.id AND f.followee_id = @demo)) DESC, u.id
          LIMIT @n`,
       )
-      .all({ demo: demoId, official: OFFICIAL_MOBILE, n: DIALOGUES.length }) as { id: number }[]
+      .all({ demo: demoId, official: OFFICIAL_MOBILE, n: dialogues.length }) as { id: number }[]
   ).map((r) => r.id)
 
   const rng = createRandom(5031)
   const newConversation = db.prepare('INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?)')
   const newRecord = db.prepare(
     `INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at)
-     VALUES (?, ?, ?, 'text', ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?)`,
   )
   partners.forEach((partner, i) => {
-    const lines = DIALOGUES[i]
+    const lines = dialogues[i]
     // Conversations end at spread-out times: minutes ago for the first, days ago for the last.
     const end = now - (i === 0 ? 12 * 60 * 1000 : i * rng.int(10, 30) * HOUR)
     const start = end - (lines.length - 1) * rng.int(2, 9) * 60 * 1000
@@ -207,13 +292,15 @@ function seedConversations(db: Db, demoId: number, now: number): void {
     const conversationId = Number(newConversation.run(a, b, end).lastInsertRowid)
     let lastId = 0
     let unreadForDemo = 0
-    lines.forEach(([who, text], turn) => {
+    lines.forEach((line, turn) => {
+      const [who] = line
       const fromPartner = who === 'p'
       const at = lines.length === 1 ? end : start + Math.round(((end - start) * turn) / (lines.length - 1))
-      const [sender, receiver] = fromPartner ? [partner, demoId] : [demoId, partner]
-      lastId = Number(newRecord.run(conversationId, sender, receiver, text, at).lastInsertRowid)
+      const [sender, receiver] = fromPartner || who === 's' ? [partner, demoId] : [demoId, partner]
+      const [kind, content] = line.length === 2 ? ['text', line[1]] : [line[1], JSON.stringify(line[2])]
+      lastId = Number(newRecord.run(conversationId, sender, receiver, kind, content, at).lastInsertRowid)
       // The partner's messages after the demo account's last answer are unread.
-      unreadForDemo = fromPartner ? unreadForDemo + 1 : 0
+      if (who !== 's') unreadForDemo = fromPartner ? unreadForDemo + 1 : 0
     })
     // The last three conversations were read by the demo account already.
     const demoUnread = i < 3 ? unreadForDemo : 0

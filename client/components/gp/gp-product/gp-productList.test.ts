@@ -180,6 +180,19 @@ describe('failures and the no-data view', () => {
     expect(fake.http.requests.map((r) => r.data?.pageNum)).toEqual([1, 1])
   })
 
+  it.each([
+    ['a transport failure', (f: FakePlatform) => f.http.failOnce(PATH.works), true],
+    ['a refusal', (f: FakePlatform) => f.http.replyOnce(PATH.works, { stat: false }), false],
+  ])('%s on the first page marks the view as a failed load: %s', async (_name, script, failedLoad) => {
+    script(fake)
+    fake.http.reply(PATH.works, page(1, 10, 1, 2))
+    const list = createProductList({ pageType: 1, pdType: '' })
+    await list.loadData()
+    expect(list.state).toMatchObject({ isNoData: true, loadFailed: failedLoad })
+    await list.refreshData()
+    expect(list.state.loadFailed).toBe(false)
+  })
+
   it('a failure with items on screen keeps them, and the next scroll asks for the page after the failed one', async () => {
     fake.http.replyOnce(PATH.works, page(1, 10, 1, 5)).failOnce(PATH.works).reply(PATH.works, page(21, 10, 3, 5))
     const list = createProductList({ pageType: 1, pdType: '' })

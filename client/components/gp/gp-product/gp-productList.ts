@@ -44,6 +44,8 @@ export interface ProductListState {
   pageData: Partial<PageData<CardItem>>
   isLoading: boolean
   isNoData: boolean
+  /** the no-data view stands for a page that could not be fetched (a lost connection) */
+  loadFailed: boolean
   hasNext: boolean
   refreshing: boolean
   refreshFlag: boolean
@@ -148,6 +150,7 @@ export function createProductList(inputs: ProductListInputs) {
     pageData: {},
     isLoading: false,
     isNoData: false,
+    loadFailed: false,
     hasNext: true,
     refreshing: false,
     refreshFlag: false,
@@ -202,9 +205,11 @@ export function createProductList(inputs: ProductListInputs) {
         state.hasNext = Number(page.currentPage) < Number(page.totalPage)
         state.dataList = isRefresh ? list : state.dataList.concat(list)
         if (state.dataList.length > 0) state.isNoData = false
+        state.loadFailed = false
         events.emit(globalEventName.PRODUCT_LIST_LOAD_SUCCESS, page)
       } else {
         failed()
+        state.loadFailed = state.isNoData && result.kind === 'failure'
       }
     } catch (error) {
       platform.logger.log('works list load failed', error)

@@ -1,0 +1,113 @@
+// A keyword search in Chromium at a phone viewport, the CPU slowed down 4x,
+// against the service with the bench seed (100,000 works): from the search key
+// to the first result card. The results screen asks for its first page once,
+// as soon as it is ready, and draws the cards when that one reply is in.
+// Budget: one search request before the first card, and the first card at
+// most 150 ms after its reply arrived (the drawing of the first cards).
+//
+//   npx vite build && node bench/search-results.mjs [--client dist/client] [--keyword 客厅] [--runs 5] [--port N]
+//
+// The service runs in its own process on a fresh temporary DATA_DIR, on --port
+// (default: 18182).
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, devices } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium-path.mjs'
+import { waitForService } from './_service.mjs'
+
+const CPU_SLOWDOWN = 4
+const MAX_DRAW_MS = 150
+
+const args = Object.fromEntries(
+  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
+)
+const root = fileURLToPath(new URL('..', import.meta.url))
+const clientDir = resolve(root, args.client ?? process.env.CLIENT_DIR ?? 'dist/client')
+const KEYWORD = args.keyword ?? '客厅'
+const RUNS = Number(args.runs ?? 5)
+if (!existsSync(join(clientDir, 'index.html'))) {
+  console.error(`No built client in ${clientDir}: run \`npx vite build\` first (or pass --client).`)
+  process.exit(1)
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-search-'))
+const port = Number(args.port ?? 18182)
+const base = `http://127.0.0.1:${port}`
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
+  cwd: root,
+  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'bench', LOG_LEVEL: 'silent', NODE_ENV: 'production', CLIENT_DIR: clientDir },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+let browser
+const serviceExited = new Promise((done) => service.once('exit', done))
+async function stop() {
+  await browser?.close().catch(() => {})
+  if (service.exitCode === null) service.kill('SIGTERM')
+  await serviceExited
+  rmSync(dataDir, { recursive: true, force: true })
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    void stop().finally(() => process.exit(130))
+  })
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function oneRun(context) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(base + '/pages/search/search')
+  const input = page.locator('section.tv-page[data-route="pages/search/search"]').getByRole('searchbox')
+  await input.waitFor()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+  const searches = []
+  page.on('request', (r) => {
+    if (r.url().includes('search/searchCreation')) searches.push({ request: r, at: Date.now() })
+  })
+  const replied = page.waitForResponse((r) => r.url().includes('search/searchCreation')).then((r) => r.finished().then(() => Date.now()))
+  await input.fill(KEYWORD)
+  const pressed = Date.now()
+  await input.press('Enter')
+  const card = page.locator('section.tv-page[data-route="pages/search/searchResult"] .gp-product__title').first()
+  await card.waitFor({ state: 'visible', timeout: 30000 })
+  const shown = Date.now()
+  const replyAt = await replied
+  const first = searches[0]
+  const timing = first.request.timing()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.close()
+  return {
+    requestsBeforeCard: searches.filter((s) => s.at <= shown).length,
+    toRequest: first.at - pressed,
+    roundTrip: timing.responseEnd > 0 ? timing.responseEnd : replyAt - first.at,
+    draw: shown - replyAt,
+    total: shown - pressed,
+  }
+}
+
+let failed = false
+try {
+  await waitForService(base, { seconds: 300 })
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  const context = await browser.newContext({ ...devices['Pixel 7'] })
+  await oneRun(context) // warms the caches of the browser and the service's statements
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(context))
+  const pick = (k) => median(runs.map((r) => r[k]))
+  console.log(`search "${KEYWORD}" at ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs:`)
+  console.log(`  search key -> request sent      ${pick('toRequest')} ms (opening the results screen)`)
+  console.log(`  request round trip              ${Math.round(pick('roundTrip'))} ms`)
+  console.log(`  reply -> first card shown       ${pick('draw')} ms (budget ${MAX_DRAW_MS} ms)`)
+  console.log(`  search key -> first card        ${pick('total')} ms`)
+  const chained = runs.filter((r) => r.requestsBeforeCard !== 1).length
+  console.log(`  runs with more than one search request before the first card: ${chained} (budget 0)`)
+  failed = chained > 0 || pick('draw') > MAX_DRAW_MS
+} finally {
+  await stop()
+}
+process.exitCode = failed ? 1 : 0

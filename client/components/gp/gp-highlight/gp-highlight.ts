@@ -1,0 +1,26 @@
+// Splits a text at every occurrence of the searched word, so a view marks the
+// matches without building markup from the text. Latin letters match in any case.
+import type { InjectionKey, Ref } from 'vue'
+
+export interface TextPart {
+  text: string
+  match: boolean
+}
+
+export function highlightParts(text: string, word: string | undefined): TextPart[] {
+  const needle = (word ?? '').trim().toLowerCase()
+  if (needle === '' || text === '') return text === '' ? [] : [{ text, match: false }]
+  const hay = text.toLowerCase()
+  const parts: TextPart[] = []
+  let from = 0
+  for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) {
+    if (at > from) parts.push({ text: text.slice(from, at), match: false })
+    parts.push({ text: text.slice(at, at + needle.length), match: true })
+    from = at + needle.length
+  }
+  if (from < text.length) parts.push({ text: text.slice(from), match: false })
+  return parts
+}
+
+/** Provided by a results screen: the searched word, which the cards under it mark. */
+export const HIGHLIGHT_KEY: InjectionKey<Readonly<Ref<string>>> = Symbol('highlight')

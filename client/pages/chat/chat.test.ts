@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startModelTest, type FakePlatform } from '@/test/helper'
+import { events } from '@/common/events'
+import type { ChatRecord } from '@protocol/push'
+import { acceptsChat, clockTime, createChat, setPicSize, voiceLength } from './chat'
+import { deleteLast, imgArr, replaceEmoji } from './emoji'
+
+let fake: FakePlatform
+const flush = async () => {
+  for (let i = 0; i < 8; i++) await Promise.resolve()
+}
+const query = { userId: '5', nickId: '9', userName: '林&设计', iconImage: '/a.png?x=1' }
+
+function text(id: number, from = 9, to = 5): ChatRecord {
+  return { type: 'user', msg: { id, type: 'text', time: '9:5', userinfo: { uid: from, username: 'u' + from, face: '' }, content: { text: 't' + id } }, userId: from, nickId: to }
+}
+function pic(id: number, w: number, h: number): ChatRecord {
+  return { type: 'user', msg: { id, type: 'img', userinfo: { uid: 9, username: 'u9', face: '' }, content: { url: `p${id}.jpg`, w, h } }, userId: 9, nickId: 5 }
+}
+const page = (list: ChatRecord[], currentPage = 1) => ({ stat: true, data: { list, currentPage, totalPage: 5, totalRecord: 50 } })
+
+const screens: ReturnType<typeof createChat>[] = []
+function open(q: Record<string, string> = query) {
+  const chat = createChat({ picLimit: () => 175, random: () => 0.5 })
+  screens.push(chat)
+  chat.hooks.onLoad(q)
+  chat.hooks.onShow()
+  return chat
+}
+
+beforeEach(() => {
+  fake = startModelTest({ route: 'pages/chat/chat', origin: 'https://t.example' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  screens.splice(0)
+})
+
+describe('chat: pure rules', () => {
+  it.each([
+    [1000, 500, 175, 87.5],
+    [500, 1000, 87.5, 175],
+    [100, 100, 100, 100],
+    [175, 175, 175, 175],
+    [400, 400, 175, 175],
+  ])('a %i by %i picture on a 175 px limit shows at %d by %d', (w, h, ew, eh) => {
+    expect(setPicSize({ w, h }, 175)).toEqual({ w: ew, h: eh })
+  })
+
+  it.each([
+    [[text(1, 9, 5)], true],
+    [[text(1, 5, 9)], false], // the echo of one's own message
+    [[text(1, 8, 5)], false], // the other party of another conversation
+    [[{ ...text(1), userId: '9', nickId: '5' }], true], // ids as text
+    [[], false],
+    [undefined, false],
+  ])('chatShow list %# accepted: %s', (list, accepted) => {
+    expect(acceptsChat(list, '5', '9')).toBe(accepted)
+  })
+
+  it('replaceEmoji: escapes typed markup, draws known codes, keeps unknown ones', () => {
+    const group = imgArr[0]
+    const html = replaceEmoji('<img src=x onerror=alert(1)> [微笑][abc]&=', group.list, group.path)
+    expect(html).toMatch(/^<div style="display:flex;align-items:center;word-wrap:break-word;">/)
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(html).toContain('<img src="/static/img/emoji/smile.svg" alt="[微笑]" width="24" height="24"')
+    expect(html).toContain('[abc]&amp;=')
+    // no group chosen yet: no code matches
+    expect(replaceEmoji('[微笑]', undefined, undefined)).toContain('[微笑]')
+  })
+
+  it.each([
+    ['你好[微笑]', '你好'],
+    ['a[酷]', 'a'],
+    ['a[toolong]', 'a[toolong'],
+    ['ab', 'a'],
+    ['', ''],
+  ])('deleting from %j leaves %j', (before, after) => {
+    expect(deleteLast(before)).toBe(after)
+  })
+
+  it('times and voice lengths', () => {
+    expect(clockTime(new Date(2026, 0, 1, 9, 5))).toBe('9:5')
+    expect(voiceLength(65)).toBe('01:05')
+    expect(voiceLength(600)).toBe('10:00')
+  })
+})
+
+describe('chat: history', () => {
+  it('loads upwards: each page newest first is shown oldest first above what is shown; pictures sized and in the preview list', async () => {
+    fake.http.replyOnce('msg/getMsgSessionApp', page([text(12), pic(11, 1000, 500), text(10)]))
+    const chat = open()
+    await flush()
+    const first = fake.http.requests[0]
+    expect(Object.keys(first.data ?? {})).toEqual(['pg', 'ps', 'userId', 'userName', 'iconImage', 'nickId'])
+    expect(first.data).toMatchObject({ pg: '1', ps: '12', userId: '5', nickId: '9', userName: '林&设计' })
+    expect(chat.state.msgList.map((r) => r.msg.id)).toEqual([10, 11, 12])
+    expect(chat.state.msgList[1].msg.content).toMatchObject({ w: 175, h: 87.5 })
+
+    fake.http.replyOnce('msg/getMsgSessionApp', page([pic(9, 100, 100), pic(8, 300, 600)], 2))
+    await chat.loadHistory()
+    expect(chat.state.msgList.map((r) => r.msg.id)).toEqual([8, 9, 10, 11, 12])
+    expect(chat.state.msgImgList).toEqual(['p8.jpg', 'p9.jpg', 'p11.jpg'])
+    expect(chat.state.requestParams.pg).toBe(3)
+
+    // an empty page still moves pg on
+    fake.http.replyOnce('msg/getMsgSessionApp', page([], 3))
+    await chat.loadHistory()
+    expect(chat.state.requestParams.pg).toBe(4)
+  })
+
+  it('only one history request at a time; a record pushed meanwhile stays at the end', async () => {
+    const held = fake.http.hold('msg/getMsgSessionApp')
+    const chat = open()
+    await chat.loadHistory()
+    expect(fake.http.requestsTo('msg/getMsgSessionApp')).toHaveLength(1)
+    events.emit('chatShow', { res: page([text(20)]) })
+    held.resolve(page([text(2), text(1)]))
+    await flush()
+    expect(chat.state.msgList.map((r) => r.msg.id)).toEqual([1, 2, 20])
+  })
+})
+
+describe('chat: sending and receiving', () => {
+  it('sends the text as typed (the query encoded by value), shows it escaped as markup, and empties the field', async () => {
+    fake.http.reply('msg/getMsgSessionApp', page([text(3)]))
+    fake.http.reply('msg/saveSession', { stat: false })
+    const chat = open()
+    await flush()
+    chat.state.textMsg = '<b>x</b> [abc] a&b=c'
+    chat.sendText()
+    const sent = fake.http.requestsTo('msg/saveSession')[0]
+    const url = new URL(sent.url)
+    expect([...url.searchParams]).toEqual([
+      ['url', '0'],
+      ['type', 'text'],
+      ['userId', '5'],
+      ['nickId', '9'],
+      ['text', '<b>x</b> [abc] a&b=c'],
+    ])
+    expect(sent.method).toBe('POST')
+    expect(sent.data).toEqual({ pg: 2, ps: 12, userId: '5', userName: '林&设计', iconImage: '/a.png?x=1', nickId: '9' })
+    const own = chat.state.msgList.at(-1) as ChatRecord
+    expect(own.msg).toMatchObject({ id: 4, type: 'text', userinfo: { uid: '5', username: '林&设计', face: '/a.png?x=1' } })
+    expect(own.msg.content.text).toContain('&lt;b&gt;x&lt;/b&gt; [abc] a&amp;b=c')
+    expect(chat.state.textMsg).toBe('')
+    expect(chat.isOwn(own)).toBe(true)
+    await flush()
+    expect(chat.state.msgList.at(-1)).toBe(own) // the refusal leaves it shown
+
+    chat.sendText()
+    expect(fake.http.requestsTo('msg/saveSession')).toHaveLength(1)
+  })
+
+  it('connects the conversation address, appends only the other party’s records, and on unload sends the closing frame and "msgOnShow"', async () => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    const chat = open()
+    await flush()
+    expect(fake.socket.connects.at(-1)).toBe('wss://t.example/ws/websocket/5_3_9')
+
+    fake.socket.receive({ type: '1', msgSessionAppQmResult: page([text(30)]) })
+    fake.socket.receive({ type: '1', msgSessionAppQmResult: page([text(31, 5, 9)]) })
+    fake.socket.receive({ type: '1', msgSessionAppQmResult: page([text(32, 7, 5)]) })
+    expect(chat.state.msgList.map((r) => r.msg.id)).toEqual([30])
+
+    const reloads: unknown[] = []
+    events.on('msgOnShow', (p) => reloads.push(p))
+    chat.hooks.onUnload()
+    await flush()
+    expect(fake.socket.sent.at(-1)).toBe('5_3_9')
+    expect(reloads).toEqual([{ res: '' }])
+    expect(events.count('chatShow')).toBe(0)
+  })
+})
+
+describe('chat: red envelopes', () => {
+  it('a draft left by the send form becomes a red envelope record on show, and the key is removed', async () => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    fake.storage.data.set('redEnvelopeData', { type: 'luck', number: '3', blessing: '恭喜发财', money: '5' })
+    const chat = open()
+    await flush()
+    const record = chat.state.msgList.at(-1) as ChatRecord
+    expect(record.msg).toMatchObject({ type: 'redEnvelope', userinfo: { uid: 0 }, content: { blessing: '恭喜发财', rid: 501, isReceived: false } })
+    expect(fake.storage.data.has('redEnvelopeData')).toBe(false)
+  })
+
+  it('opening an envelope not taken before adds one system line; again adds none; rid 0 shows the all-taken sample', async () => {
+    vi.useFakeTimers()
+    const envelope = (id: number, rid: number, uid: number | string): ChatRecord => ({
+      type: 'user',
+      msg: { id, type: 'redEnvelope', userinfo: { uid, username: '阿明', face: '' }, content: { blessing: '好运', rid, isReceived: false } },
+      userId: 9,
+      nickId: 5,
+    })
+    fake.http.reply('msg/getMsgSessionApp', page([envelope(41, 0, 9), envelope(40, 7, 9)]))
+    const chat = open()
+    await vi.advanceTimersByTimeAsync(0)
+    const [open7, taken] = chat.state.msgList
+    chat.openRedEnvelope(open7)
+    expect(fake.feedback.loading).toMatchObject({ visible: true, title: '加载中...' })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(chat.state.windowsState).toBe('show')
+    expect(chat.state.redenvelopeData).toMatchObject({ rid: 1, money: '0.01' })
+    const line = chat.state.msgList.at(-1) as ChatRecord
+    expect(line).toMatchObject({ type: 'system', msg: { id: 42, type: 'redEnvelope', content: { text: '你领取了阿明的红包' } } })
+    chat.openRedEnvelope(open7)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(chat.state.msgList).toHaveLength(3)
+
+    chat.openRedEnvelope(taken)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(chat.state.redenvelopeData).toMatchObject({ rid: 0, money: '已领完' })
+    chat.closeRedEnvelope()
+    expect(chat.state.windowsState).toBe('hide')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(chat.state.windowsState).toBe('')
+    chat.toDetails()
+    expect(fake.nav.calls.at(-1)?.url).toBe('/pages/chat/details/details?rid=0')
+  })
+})
+
+describe('chat: panels and voice', () => {
+  it('an emoji from the panel goes into the text and makes its group current; a recording becomes a voice record unless cancelled', async () => {
+    vi.useFakeTimers()
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    const chat = open()
+    chat.chooseEmoji()
+    expect(chat.state).toMatchObject({ layerOpen: true, hideEmoji: false, hideMore: true })
+    chat.addEmoji({ emojiItem: imgArr[0].list[0][0], groupIndex: 0, minEmoji: true })
+    expect(chat.state.textMsg).toBe('[微笑]')
+    expect(chat.state.emojiPath).toBe('/static/img/emoji/')
+
+    chat.voiceBegin(1, 500)
+    expect(fake.audio.recorder.starts.at(-1)).toEqual({ format: 'mp3' })
+    fake.audio.reportRecordStart()
+    await vi.advanceTimersByTimeAsync(3000)
+    chat.voiceEnd()
+    fake.audio.reportRecordStop('blob:v1')
+    expect(chat.state.msgList.at(-1)?.msg).toMatchObject({ type: 'voice', content: { url: 'blob:v1', length: '00:03' } })
+
+    chat.voiceBegin(1, 500)
+    fake.audio.reportRecordStart()
+    chat.voiceIng(100)
+    expect(chat.state.voiceTip).toBe('松开手指 取消发送')
+    chat.voiceEnd()
+    fake.audio.reportRecordStop('blob:v2')
+    expect(chat.state.msgList).toHaveLength(1)
+
+    // a browser without a microphone (or one refused) goes back to the text field and says so
+    chat.switchVoice()
+    chat.voiceBegin(1, 500)
+    fake.audio.recorder.onError?.({ message: 'record:fail recording is not supported here' })
+    expect(chat.state).toMatchObject({ isVoice: false, recording: false, voiceTis: '按住 说话' })
+    expect(fake.feedback.toastTitles).toEqual(['无法录音，请检查麦克风权限'])
+  })
+})

@@ -1,0 +1,111 @@
+// The six notification lists (likes and collections, new followers, comments,
+// system messages, start chatting, follows and fans): one paged list each,
+// from one endpoint, 15 rows a page (8 in the start-chatting list). They
+// differ only in their member row below and in what a tap opens.
+import { reactive } from 'vue'
+import { platform, type HttpMethod, type Query } from '@/platform'
+import type { PageData } from '@protocol/envelope'
+import { createPagedList, type PagedList } from '@/common/pagedList'
+import { apiUrl, request, toApiResult, type ApiResult } from '@/common/request'
+import { CHAT_ROUTE, pageLink, USER_HOME_ROUTE, workLink } from './links'
+
+export type NoticeMemberId = 'good' | 'follow' | 'comment' | 'system' | 'friend' | 'meFollow'
+
+export interface NoticeMember {
+  title: string
+  url: string
+  method: HttpMethod
+  ps: number
+  /** false: only the first page is loaded */
+  pages: boolean
+}
+
+export const NOTICE_MEMBERS: Record<NoticeMemberId, NoticeMember> = {
+  good: { title: '收到的赞和收藏', url: 'msg/getAppMsgGood', method: 'POST', ps: 15, pages: true },
+  follow: { title: '新增关注', url: 'mb/att/getAppUserMember', method: 'POST', ps: 15, pages: true },
+  comment: { title: '评论', url: 'msg/getAppComment', method: 'POST', ps: 15, pages: true },
+  system: { title: '系统消息', url: 'msg/selectSystemAll', method: 'GET', ps: 15, pages: true },
+  friend: { title: '开始聊天', url: 'mb/att/getAppMember', method: 'POST', ps: 8, pages: true },
+  meFollow: { title: '我的关注', url: 'mb/att/member', method: 'POST', ps: 15, pages: false },
+}
+
+/** The follows-and-fans list by its `type` parameter: "follow" lists the users followed, anything else the fans. */
+export function followsOrFans(type: string | undefined): { title: string; url: string } {
+  return type === 'follow' ? { title: '我的关注', url: 'mb/att/member' } : { title: '粉丝', url: 'mb/att/fans' }
+}
+
+export type NoticeRow = Record<string, unknown>
+
+export function createNoticeList<Row extends NoticeRow = NoticeRow>(id: NoticeMemberId) {
+  const member = NOTICE_MEMBERS[id]
+
+  async function load(pg: number): Promise<ApiResult<PageData<Row>>> {
+    const params = { pg, ps: requestParams.ps, userId: requestParams.userId }
+    const address = apiUrl(`${state.url}?pg=${pg}&ps=${params.ps}&userId=${encodeURIComponent(String(params.userId))}`)
+    const data = member.method === 'GET' ? { pg: String(params.pg), ps: String(params.ps), userId: String(params.userId) } : params
+    return toApiResult<PageData<Row>>(await platform.http.request({ url: address, method: member.method, data, timeout: 60000 }))
+  }
+
+  const paged = createPagedList<Row>({ load, end: 'emptyPage', needsStat: false })
+  const rows = paged.state
+  let loadedOnce = false
+  // the list the view pages with; the follows-and-fans list asks for nothing past its first page
+  const list: PagedList<Row> = member.pages ? paged : { ...paged, endInView: () => undefined, loadMore: () => Promise.resolve() }
+
+  const requestParams = reactive({
+    get pg(): number {
+      return rows.page
+    },
+    ps: member.ps,
+    userId: '' as string,
+  })
+  const state = reactive({
+    requestParams,
+    title: member.title,
+    url: member.url,
+    get list(): Row[] {
+      return rows.rows
+    },
+    get isLoading(): boolean {
+      return rows.status === 'done'
+    },
+  })
+
+  /** `getData`: the next page; one request at a time, and after the end the same page again. */
+  function getData(): Promise<void> {
+    if (!member.pages && loadedOnce) return Promise.resolve()
+    loadedOnce = true
+    return paged.loadMore()
+  }
+
+  function onLoad(query: Query = {}): void {
+    requestParams.userId = query.userId ?? ''
+    if (id === 'meFollow') Object.assign(state, followsOrFans(query.type))
+    void getData()
+  }
+
+  function openUser(userId: unknown): void {
+    void platform.nav.navigateTo(pageLink(USER_HOME_ROUTE, { id: String(userId ?? '') }))
+  }
+
+  function openChat(nickId: unknown): void {
+    void platform.nav.navigateTo(pageLink(CHAT_ROUTE, { userId: requestParams.userId, nickId: String(nickId ?? '') }))
+  }
+
+  /** The comments list: the picture opens the work, by its kind. */
+  function goDetail(row: NoticeRow): void {
+    const link = workLink(row.type, String(row.hostId ?? ''))
+    if (link) void platform.nav.navigateTo(link)
+  }
+
+  /** The new-followers list: follows the follower back; the row shows it once the server agreed. */
+  async function attention(row: NoticeRow): Promise<void> {
+    const result = await request('member/concernUserOrTeam', { body: { type: '1', id: row.attentionId as string | number } })
+    if (result.kind === 'failure') platform.logger.log('回关请求失败', result.error)
+    else if (result.envelope.stat === true) row.isFollow = '1'
+  }
+
+  return { state, list, hooks: { onLoad }, getData, openUser, openChat, goDetail, attention }
+}
+
+export type NoticeListScreen = ReturnType<typeof createNoticeList>
