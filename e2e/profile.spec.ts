@@ -206,6 +206,14 @@ test.describe('user home', () => {
     const link = await page.evaluate(() => navigator.clipboard.readText())
     expect(link).toBe(new URL(`/web/wap/memberIndex?userId=${id}`, page.url()).href)
 
+    // the designer's fans, through the count
+    await home.locator('[data-count="fans"]').tap()
+    await expect(page).toHaveURL(new RegExp(`/pages/msg/msg-meFollow\\?type=fans&userId=${id}$`))
+    const fans = layer(page, 'pages/msg/msg-meFollow')
+    await expect(fans.getByRole('button', { name: /的主页$/ }).first()).toBeVisible()
+    await page.goBack()
+    await expect(home.locator('.user-index__name')).toHaveText(author!)
+
     // back to the work, and back home
     await home.getByRole('button', { name: '返回' }).tap()
     await expect(page).toHaveURL(/\/pages\/detail\/pictureDetail/)
