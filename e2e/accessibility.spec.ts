@@ -2,6 +2,7 @@
 // screens are required to draw (see PRESCRIBED_COLOURS in axe.ts).
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, type AxeCheck } from './axe'
+import { DEMO_MOBILE } from './fixtures'
 
 const SMS_CODE = process.env.DEV_SMS_CODE ?? '246810'
 const layer = (page: Page, route: string) => page.locator(`section.tv-page[data-route="${route}"]`)
@@ -17,6 +18,13 @@ interface Screen {
   open(page: Page): Promise<void>
   check?: AxeCheck
 }
+
+/** The works list engine's own findings, wherever a screen embeds it (see the home screen's note). */
+const WORKS_LIST_FINDINGS = [
+  { rule: 'aria-required-children', html: /role="feed"/, why: 'live region inside the feed' },
+  { rule: 'label-content-name-mismatch', html: /gp-product/, why: 'card label differs from its visible text' },
+  { rule: 'color-contrast', fg: '#999999', html: /gp-refresh-header/, why: 'the pull-down header above the list, grey as the engine draws it' },
+]
 
 const screens: Screen[] = [
   {
@@ -100,7 +108,28 @@ const screens: Screen[] = [
       expect(signIn.stat).toBe(true)
       await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), signIn.data)
       await page.reload()
-      await expect(layer(page, 'pages/me/me').locator('.me__info')).toBeVisible()
+      await expect(layer(page, 'pages/me/me').locator('.gp-member__info')).toBeVisible()
+    },
+    check: { allow: WORKS_LIST_FINDINGS },
+  },
+  {
+    name: 'user home',
+    open: async (page) => {
+      await page.goto('/pages/userIndex/userIndex?id=2')
+      await expect(layer(page, 'pages/userIndex/userIndex').locator('.gp-product').first()).toBeVisible()
+    },
+    check: { allow: WORKS_LIST_FINDINGS },
+  },
+  {
+    name: 'profile editor',
+    open: async (page) => {
+      // the demo user by password: the SMS codes of one address are few
+      await page.goto('/pages/me/me')
+      const signIn = await (await page.request.post('/api/app/login', { data: { type: 2, loginCode: DEMO_MOBILE, smsCode: '', password: process.env.DEMO_PASSWORD ?? 'tarvel123' } })).json()
+      expect(signIn.stat).toBe(true)
+      await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), signIn.data)
+      await page.goto('/pages/userInfo/userInfo')
+      await expect(layer(page, 'pages/userInfo/userInfo').locator('[data-row="profession"] .user-info__value')).not.toHaveText('')
     },
   },
 ]
@@ -175,7 +204,7 @@ test.describe('tap targets', () => {
     const signIn = await (await page.request.post('/api//app/login', { data: { type: 1, loginCode: mobile, smsCode: SMS_CODE, password: '' } })).json()
     await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), signIn.data)
     await page.reload()
-    await expect(layer(page, 'pages/me/me').locator('.me__info')).toBeVisible()
+    await expect(layer(page, 'pages/me/me').locator('.gp-member__info')).toBeVisible()
     await settle(page)
     await expectTarget('[data-route="pages/me/me"] .me__edit', 64)
     await expectTarget('[data-route="pages/me/me"] .me__settings', 64)

@@ -20,7 +20,7 @@ export interface Allowed {
 export const PRESCRIBED_COLOURS: Allowed[] = [
   { rule: 'color-contrast', fg: '#ff2643', why: 'the current feed title and its indicator (--tv-red)' },
   { rule: 'color-contrast', fg: '#ea414d', why: 'the tab bar\'s selected item (--tv-red-deep)' },
-  { rule: 'color-contrast', fg: '#999999', html: /me__info/, why: 'the Me screen\'s grey info line' },
+  { rule: 'color-contrast', fg: '#999999', html: /gp-member__info/, why: 'the grey info line of the member block (Me, user home)' },
 ]
 
 export interface AxeCheck {

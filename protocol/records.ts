@@ -239,6 +239,8 @@ export const ProfileInputSchema = Type.Object({
   profession: OptText(32),
   signature: OptText(100),
   description: OptText(200),
+  /** a new avatar: the address of a picture in the upload bucket */
+  iconImage: OptText(500),
   phonePrivacy: OptCode,
   qqPrivacy: OptCode,
   weixinPrivacy: OptCode,

@@ -176,6 +176,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     expect(malformed.body).toMatchObject({ stat: false })
     expect(contentSnapshot(s.app.db)).toBe(before)
   })
+
 })
 
 describe('mb/pdt/publish with a real OSS bucket configured', () => {
@@ -252,7 +253,7 @@ describe('mb/info/update', () => {
     // the edit form sends the whole user record, placeholders included
     const r = await s.call('/api/mb/info/update', {
       body: {
-        id: 1, mobilePhone: '13100000000', userName: '改名', iconImage: 'http://evil.example/x.png',
+        id: 1, mobilePhone: '13100000000', userName: '改名', iconImage: '',
         sex: '2', homeRegionName: '选择', homeRegionId: '', abodeRegionName: '全国', abodeRegionId: -1,
         profession: '4', signature: '', description: '喜欢木头', phonePrivacy: '3', qqPrivacy: '', weixinPrivacy: '',
       },
@@ -280,11 +281,29 @@ describe('mb/info/update', () => {
       [{ abodeRegionId: 'changsha', abodeRegionName: '长沙' }, me, 400],
       [{ phonePrivacy: '7' }, me, 400],
       [{ description: 'x'.repeat(500) }, me, 400],
+      // an avatar only from our own bucket
+      [{ iconImage: 'http://evil.example/x.png' }, me, 400],
+      [{ iconImage: '/bucket/../secrets.json' }, me, 400],
+      [{ iconImage: 'javascript:alert(1)' }, me, 400],
     ]
     for (const [body, who, status] of cases) {
       const r = await s.call('/api/mb/info/update', { body, headers: who ? { cookie: who.cookie } : {} })
       expect(r.status, JSON.stringify(body).slice(0, 40)).toBe(status)
     }
     expect(contentSnapshot(s.app.db)).toBe(before)
+  })
+
+  it('takes a new avatar from the bucket; the avatar it already has is no change', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003342')
+    const iconOf = () => (s.app.db.prepare('SELECT icon_image FROM users WHERE id = ?').get(me.userId) as { icon_image: string }).icon_image
+    const key = `cover/20260101/${me.userId}/face.png`
+    const r = await s.call('/api/mb/info/update', { body: { iconImage: `${s.baseUrl}/bucket/${key}`, sex: '1' }, headers: { cookie: me.cookie } })
+    expect(r.body).toEqual({ stat: true })
+    expect(iconOf()).toBe(`/bucket/${key}`)
+    const again = await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}` }, headers: { cookie: me.cookie } })
+    expect(again.body).toEqual({ stat: true })
+    const info = await s.call<Reply<{ iconImage: string }>>(`/api/member/getMemberInfo?userId=${me.userId}`)
+    expect(info.body.data.iconImage).toContain(`/bucket/${key}`)
   })
 })

@@ -57,7 +57,7 @@ async function mbRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<Route<'mb/info/update'>>('/mb/info/update', { schema: routeSchema('mb/info/update') }, async (request) => {
     const viewer = requireViewer(request)
-    updateProfile(db, viewer, request.body, settings.now())
+    updateProfile(db, viewer, request.body, { settings, listenOrigins: listenOrigins(app), now: settings.now() })
     return ok()
   })
 }

@@ -2,10 +2,12 @@
 // directory, and the profile a user edits for themself.
 import type { CreationEntry, DesignerRow, MemberRecord, ProfileInput } from '../../protocol/records'
 import type { Db } from '../db'
+import type { Settings } from '../settings'
 import { ApiError } from '../http/errors'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { containsPattern } from './text'
 import { stmt } from './sql'
+import { checkObjectUrl } from './urls'
 
 /** The follow level of `viewer` towards `target`: 0 none, 1 following, 2 following each other. */
 export function followLevel(db: Db, viewer: number | undefined, target: number): number {
@@ -121,7 +123,8 @@ function regionId(value: unknown, field: string): number | null {
  * mobile number, name and avatar are never taken from the request. A region name is kept only
  * together with its region id, so a placeholder text sent for an unchosen city is not stored.
  */
-export function updateProfile(db: Db, userId: number, input: ProfileInput, now: number): void {
+export function updateProfile(db: Db, userId: number, input: ProfileInput, ctx: { settings: Settings; listenOrigins: readonly string[]; now: number }): void {
+  const now = ctx.now
   const current = stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown> | undefined
   if (!current) throw new ApiError(404, '用户不存在')
   const next: Record<string, unknown> = {}
@@ -145,6 +148,10 @@ export function updateProfile(db: Db, userId: number, input: ProfileInput, now: 
   }
   if (input.signature !== undefined && input.signature !== null) next.signature = input.signature
   if (input.description !== undefined && input.description !== null) next.description = input.description
+  // the session record carries the current avatar too: only an address that differs is a change
+  if (typeof input.iconImage === 'string' && input.iconImage !== '' && input.iconImage !== current.icon_image) {
+    next.icon_image = checkObjectUrl(ctx.settings, input.iconImage, ctx.listenOrigins).url
+  }
   for (const [field, column] of [
     ['phonePrivacy', 'phone_privacy'],
     ['qqPrivacy', 'qq_privacy'],

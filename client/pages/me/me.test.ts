@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData, resetGlobalData } from '@/app/globalData'
 import { events } from '@/common/events'
 import { settings } from '@/common/config'
-import { createMe as createScreen, infoText, likesAndCollections, sexGlyph, shownCount, type MeWorks } from './me'
+import { createMe as createScreen, LISTS_WAIT_MS, type MeWorks } from './me'
+import { createMemberWorks } from '@/components/gp/gp-member/gp-member-works'
 
 let fake: FakePlatform
 let calls: string[]
@@ -26,6 +27,7 @@ function createMe(...args: Parameters<typeof createScreen>) {
 }
 afterEach(() => {
   for (const me of screens.splice(0)) me.hooks.onUnload()
+  vi.useRealTimers()
 })
 
 function signIn(): void {
@@ -34,6 +36,7 @@ function signIn(): void {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers()
   fake = startModelTest({ route: 'pages/me/me' })
   calls = []
   fake.http.reply('member/getMemberInfo', { stat: true, data: member })
@@ -164,32 +167,6 @@ describe('Me screen: sign-in state', () => {
 })
 
 describe('Me screen: member block', () => {
-  it.each([
-    [{ abodeRegionName: '长沙市', professionName: '室内设计师' }, ' | 长沙市 | 室内设计师'],
-    [{ abodeRegionName: '', professionName: '室内设计师' }, ' | 完善你的位置信息 | 室内设计师'],
-    [{ abodeRegionName: '长沙市', professionName: '' }, ' | 长沙市'],
-    [{}, ' | 完善你的位置信息'],
-  ])('info line of %j', (info, text) => {
-    expect(infoText(info)).toBe(text)
-  })
-
-  it.each([
-    ['1', { type: 'icon-nanxing', color: '#77C3E8' }],
-    [2, { type: 'icon-nvxing', color: '#D55D69' }],
-    ['', undefined],
-    ['0', undefined],
-  ])('sex %j', (sex, glyph) => {
-    expect(sexGlyph(sex)).toEqual(glyph)
-  })
-
-  it('likes and collections: the sum, missing fields count 0, 0 when signed out; other counts shown as sent', () => {
-    expect(likesAndCollections({ enshrineCount: 4, recommendCount: 6 }, true)).toBe(10)
-    expect(likesAndCollections({ recommendCount: 6 }, true)).toBe(6)
-    expect(likesAndCollections({}, true)).toBe(0)
-    expect(likesAndCollections({ enshrineCount: 4, recommendCount: 6 }, false)).toBe(0)
-    expect([shownCount(undefined), shownCount(0), shownCount(12345)]).toEqual(['', '0', '12345'])
-  })
-
   it('count taps open the follow lists only above 0; edit, info line and settings open their screens', async () => {
     signIn()
     const me = createMe()
@@ -223,5 +200,85 @@ describe('Me screen: member block', () => {
     events.on('share-popup', (p) => shared.push(p))
     me.share()
     expect(shared).toEqual([])
+  })
+})
+
+describe('Me screen: works tabs and filter', () => {
+  it('lists not on screen yet: the switch waits 1500 ms under "正在加载...", then runs once they are', async () => {
+    signIn()
+    let onScreen = false
+    const me = createMe({ works: () => (onScreen ? works : undefined) })
+    me.hooks.onLoad()
+    await flush()
+    expect(fake.feedback.loadingLog).toContainEqual({ kind: 'show', title: '正在加载...', mask: true })
+    expect(calls).toEqual([])
+    onScreen = true
+    vi.advanceTimersByTime(LISTS_WAIT_MS - 1)
+    expect(calls).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(calls).toEqual(['switch 0 true'])
+    expect(me.state.currentTabIndex).toBe(0)
+  })
+
+  it('lists still missing after the wait: the mask goes, nothing is switched', async () => {
+    signIn()
+    const me = createMe({ works: () => undefined })
+    me.hooks.onLoad()
+    await flush()
+    vi.advanceTimersByTime(LISTS_WAIT_MS)
+    expect(fake.feedback.loading.visible).toBe(false)
+  })
+
+  it('a tab tap shows that tab and loads its list only when empty; the filter reloads the current list under the mask', async () => {
+    signIn()
+    const me = createMe({ works: () => works })
+    me.hooks.onLoad()
+    await flush()
+    calls = []
+    me.tabs.onTitleTap(2)
+    expect(me.state.currentTabIndex).toBe(2)
+    me.tabs.onTitleTap(0)
+    expect(calls).toEqual(['switch 2 false', 'switch 0 false'])
+    calls = []
+    await me.setFilter('5')
+    expect(me.state.pdType).toBe('5')
+    expect(calls).toEqual(['switch 0 true'])
+    expect(fake.feedback.loadingLog.at(-1)).toEqual({ kind: 'show', title: '正在加载...', mask: true })
+  })
+
+  it('a sign-in whose lists are not on screen: the record\'s "加载中..." is the mask shown over the wait for the lists', async () => {
+    const me = createMe({ works: () => undefined })
+    me.hooks.onLoad()
+    signIn()
+    events.emit('loginSuccess', globalData.sessionInfo)
+    const shows = fake.feedback.loadingLog.filter((l) => l.kind === 'show')
+    expect(shows.at(-1)).toEqual({ kind: 'show', title: '加载中...', mask: true })
+    await flush()
+    expect(fake.feedback.loading.visible).toBe(false)
+  })
+})
+
+describe('works lists of a member page', () => {
+  function fakeList(rows: unknown[]) {
+    const loads: unknown[][] = []
+    return { loads, list: { dataList: rows, loadData: (...args: unknown[]) => loads.push(args) } }
+  }
+
+  it('gives a list the params: a first page only when empty, the first page again on reload; no handle until all are on screen', () => {
+    const params = { userId: 5 }
+    const lists = createMemberWorks(2, () => params)
+    const empty = fakeList([])
+    const full = fakeList([{ id: 1 }])
+    lists.attach(0, empty.list)
+    expect(lists.works()).toBeUndefined()
+    lists.attach(1, full.list)
+    const w = lists.works()!
+    w.switchTab(0, false)
+    w.switchTab(1, false)
+    w.switchTab(1, true)
+    expect(empty.loads).toEqual([[{ userId: 5 }]])
+    expect(full.loads).toEqual([[{ userId: 5 }, true]])
+    lists.attach(1, undefined)
+    expect(lists.works()).toBeUndefined()
   })
 })

@@ -1,24 +1,24 @@
 // The Me tab (pages/me/me). Signed out it is only the sign-in form; signed in
 // it shows the member block (name, avatar, counts, edit and settings, the info
-// line, the self-description) and, below it, the four works tabs. The works
-// lists plug in through `MeWorks`: the screen tells them when to switch or
-// reload and when to forget their records; without them those calls do nothing.
-import { reactive, watch, type WatchStopHandle } from 'vue'
+// line, the self-description) and, below it, the four works tabs with the
+// filter row. The works lists plug in through `MeWorks`: the screen tells them
+// when to switch or reload and when to forget their records.
+import { nextTick, reactive, watch, type WatchStopHandle } from 'vue'
 import { platform } from '@/platform'
-import type { MemberRecord } from '@protocol/records'
 import { SESSION_HEADER } from '@protocol/headers'
 import { globalData } from '@/app/globalData'
 import { setWebsocket } from '@/app/pushSocket'
 import { globalEventName } from '@/common/config'
 import { events } from '@/common/events'
 import { request, succeeded } from '@/common/request'
+import { ownTimers } from '@/common/timers'
+import { createTabs, type TabsMeasurements } from '@/components/gp/gp-tabs/gp-tabs'
+import { countOf, type MemberInfo } from '@/components/gp/gp-member/gp-member'
+import type { MemberWorks, WorksTab } from '@/components/gp/gp-member/gp-member-works'
 
-export interface MeTab {
-  id: string
-  tabName: string
-  /** works list engine mode */
-  pType: number
-}
+export type { MemberInfo }
+
+export type MeTab = WorksTab
 
 export const ME_TABS: readonly MeTab[] = [
   { id: '0', tabName: '笔记', pType: 3 },
@@ -28,19 +28,17 @@ export const ME_TABS: readonly MeTab[] = [
 ]
 
 /** What the screen asks of its works lists. */
-export interface MeWorks {
-  /** Shows tab `index`; with `reload` its list loads from the first page, else only when it is empty. */
-  switchTab(index: number, reload: boolean): void
-  /** Signed out: drop every list's records. */
-  forget(): void
-}
+export type MeWorks = MemberWorks
+
+/** The wait for works lists that are not on screen yet (first load, just after sign-in), ms. */
+export const LISTS_WAIT_MS = 1500
 
 export interface MeDeps {
-  /** the works lists of the screen, once they exist */
+  /** the works lists of the screen, once they are all on screen */
   works?: () => MeWorks | undefined
+  /** measures the tab titles and the pager (the view supplies it) */
+  measure?: () => TabsMeasurements | undefined
 }
-
-export type MemberInfo = Partial<MemberRecord> & Record<string, unknown>
 
 export interface MeState {
   isLogin: boolean
@@ -52,44 +50,6 @@ export interface MeState {
   pdType: string
   /** set while signed out: the first sign-in afterwards reloads the first tab */
   reloadOnSignIn: boolean
-}
-
-export interface SexGlyph {
-  type: 'icon-nanxing' | 'icon-nvxing'
-  color: string
-}
-
-export function sexGlyph(sex: unknown): SexGlyph | undefined {
-  if (String(sex ?? '') === '1') return { type: 'icon-nanxing', color: '#77C3E8' }
-  if (String(sex ?? '') === '2') return { type: 'icon-nvxing', color: '#D55D69' }
-  return undefined
-}
-
-/** The text after the sex glyph: the city or the prompt to fill it in, then the profession when known. */
-export function infoText(info: MemberInfo): string {
-  const city = textOf(info.abodeRegionName)
-  const profession = textOf(info.professionName)
-  return (city ? ` | ${city}` : ' | 完善你的位置信息') + (profession ? ` | ${profession}` : '')
-}
-
-/** Likes plus collections received; a missing or non-numeric field counts 0. */
-export function likesAndCollections(info: MemberInfo, isLogin: boolean): number {
-  if (!isLogin) return 0
-  return countOf(info.enshrineCount) + countOf(info.recommendCount)
-}
-
-/** A count as the server sent it; missing shows as empty text. */
-export function shownCount(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
-}
-
-function countOf(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
 }
 
 export function createMe(deps: MeDeps = {}) {
@@ -105,10 +65,46 @@ export function createMe(deps: MeDeps = {}) {
   })
 
   const works = () => deps.works?.()
+  const timers = ownTimers()
 
+  /**
+   * Makes tab `index` current; with `reload` its list starts again from the
+   * first page. Lists not on screen yet get 1500 ms under a loading mask,
+   * which the list hides when its load ends.
+   */
   function switchWorksTab(index: number, reload: boolean): void {
-    state.currentTabIndex = index
-    works()?.switchTab(index, reload)
+    if (works()) {
+      state.currentTabIndex = index
+      works()?.switchTab(index, reload)
+      return
+    }
+    platform.feedback.showLoading({ title: '正在加载...', mask: true })
+    timers.later(LISTS_WAIT_MS, () => {
+      state.currentTabIndex = index
+      const lists = works()
+      if (lists) lists.switchTab(index, reload)
+      else platform.feedback.hideLoading()
+    })
+  }
+
+  const tabs = createTabs({
+    count: () => state.tabList.length,
+    current: () => state.currentTabIndex,
+    switchTo: (index) => switchWorksTab(index, false),
+    // a swipe towards a tab gives its empty list the first page before the pager settles
+    approach: (index) => works()?.switchTab(index, false),
+    measure: () => deps.measure?.(),
+  })
+
+  /** The first tab's filter: all works ("") or videos ("5"); the list starts again from its first page. */
+  async function setFilter(value: string): Promise<void> {
+    platform.feedback.showLoading({ title: '正在加载...', mask: true })
+    state.pdType = value
+    // the list reads the filter from its inputs, which follow the state on the next render
+    await nextTick()
+    const lists = works()
+    if (lists) lists.switchTab(state.currentTabIndex, true)
+    else platform.feedback.hideLoading()
   }
 
   /** Copies the app-wide sign-in into the screen; signed out resets everything the profile showed. */
@@ -151,11 +147,12 @@ export function createMe(deps: MeDeps = {}) {
   function onLoginSuccess(): void {
     refreshLogin()
     if (state.isLogin) {
-      void getMemberInfo()
       if (state.reloadOnSignIn) {
         switchWorksTab(0, true)
         state.reloadOnSignIn = false
       }
+      // after the lists' wait has begun, so that the record's "加载中..." is the mask on screen
+      void getMemberInfo()
     }
     void setWebsocket()
   }
@@ -177,11 +174,11 @@ export function createMe(deps: MeDeps = {}) {
     if (!visible || state.isLogin) return
     refreshLogin()
     if (!state.isLogin) return
-    void getMemberInfo()
     if (state.reloadOnSignIn) {
       switchWorksTab(0, true)
       state.reloadOnSignIn = false
     }
+    void getMemberInfo()
   }
 
   function onLoad(): void {
@@ -200,6 +197,10 @@ export function createMe(deps: MeDeps = {}) {
     }
   }
 
+  function onReady(): void {
+    tabs.ready()
+  }
+
   function onShow(): void {
     visible = true
     refreshLogin()
@@ -213,6 +214,8 @@ export function createMe(deps: MeDeps = {}) {
   function onUnload(): void {
     visible = false
     stopRestoreWatch?.()
+    timers.clear()
+    tabs.dispose()
     events.off(globalEventName.LOGIN_SUCCESS)
     events.off(globalEventName.PDT_OPTION_SUCCESS)
   }
@@ -258,10 +261,12 @@ export function createMe(deps: MeDeps = {}) {
 
   return {
     state,
-    hooks: { onLoad, onShow, onHide, onUnload },
+    tabs,
+    hooks: { onLoad, onReady, onShow, onHide, onUnload },
     refreshLogin,
     getMemberInfo,
     switchWorksTab,
+    setFilter,
     onLoginSuccess,
     onWorksChanged,
     openFollows,
