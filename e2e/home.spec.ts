@@ -58,7 +58,8 @@ function shownCards(scroller: Locator) {
 }
 
 async function open(page: Page): Promise<void> {
-  await page.goto('/')
+  // not the load event: it waits for every picture, and some tests hold a cover back on purpose
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
   await expect(tab(page, '发现')).toHaveAttribute('aria-selected', 'true')
   await expect(cards(page, 1).first()).toBeVisible()
 }
