@@ -5,6 +5,7 @@ import { type Static, type TSchema, Type } from '@sinclair/typebox'
 import { type ApiPath, CALLS } from './calls'
 import { PageDataSchema } from './envelope'
 import {
+  ChatHistoryQuerySchema,
   CommentNoticeRowSchema,
   ConversationListQuerySchema,
   ConversationRequestSchema,
@@ -101,7 +102,7 @@ const schemas = {
   'member/getMemberInfo': { query: MemberQuerySchema, reply: MemberRecordSchema },
   'msg/getAppMsg': { query: ConversationListQuerySchema, reply: page(MsgSessionSchema) },
   'msg/deleteMsgSession': { body: ConversationRequestSchema, reply: NoData },
-  'msg/getMsgSessionApp': { query: ConversationRequestSchema, reply: page(ChatRecordSchema) },
+  'msg/getMsgSessionApp': { query: ChatHistoryQuerySchema, reply: page(ChatRecordSchema) },
   'msg/saveSession': { query: SaveSessionQuerySchema, body: ConversationRequestSchema, reply: ChatRecordSchema },
   'msg/getAppMsgGood': { query: MsgListRequestSchema, body: MsgListRequestSchema, reply: page(GoodNoticeRowSchema) },
   'msg/getAppComment': { query: MsgListRequestSchema, body: MsgListRequestSchema, reply: page(CommentNoticeRowSchema) },

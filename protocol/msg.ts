@@ -2,7 +2,7 @@
 import { type Static, Type } from '@sinclair/typebox'
 import { SYSTEM_SESSION_ID } from './codes'
 import { CodeSchema } from './envelope'
-import { OptionalIdText, PageNumText, PageNumValue, PageSizeText, PageSizeValue, Repeatable } from './requests'
+import { IdText, OptionalIdText, PageNumText, PageNumValue, PageSizeText, PageSizeValue, Repeatable } from './requests'
 
 const IdSchema = Type.Union([Type.Integer(), Type.String()])
 /** A user id as it arrives in a query or body: a number, its text, or empty text for "not given". */
@@ -51,6 +51,15 @@ export const ConversationListQuerySchema = Type.Object({
   userId: Type.Optional(Repeatable(OptionalIdText)),
   ...DisplayFields,
   nickId: Type.Optional(Type.Union([Type.Literal(SYSTEM_SESSION_ID), OptionalIdText])),
+})
+
+/** Query of "msg/getMsgSessionApp": a page of the chat with `nickId`. */
+export const ChatHistoryQuerySchema = Type.Object({
+  pg: Type.Optional(PageNumText),
+  ps: Type.Optional(PageSizeText),
+  userId: Type.Optional(OptionalIdText),
+  ...DisplayFields,
+  nickId: IdText,
 })
 
 /** Query of "msg/saveSession". */
