@@ -5,7 +5,9 @@ import { type Static, type TSchema, Type } from '@sinclair/typebox'
 import { type ApiPath, CALLS } from './calls'
 import { PageDataSchema } from './envelope'
 import {
+  ChatHistoryQuerySchema,
   CommentNoticeRowSchema,
+  ConversationListQuerySchema,
   ConversationRequestSchema,
   FollowMemberRowSchema,
   FollowerNoticeRowSchema,
@@ -13,6 +15,7 @@ import {
   GoodNoticeRowSchema,
   MsgListRequestSchema,
   SaveSessionQuerySchema,
+  SystemNoticeQuerySchema,
   SystemNoticeRowSchema,
 } from './msg'
 import { ChatRecordSchema, MsgSessionSchema } from './push'
@@ -97,13 +100,13 @@ const schemas = {
   'member/getMsgComment': { query: CommentQuerySchema, reply: page(CommentRecordSchema) },
   'member/publishComment': { body: CommentInputSchema, reply: SavedId },
   'member/getMemberInfo': { query: MemberQuerySchema, reply: MemberRecordSchema },
-  'msg/getAppMsg': { query: ConversationRequestSchema, reply: page(MsgSessionSchema) },
+  'msg/getAppMsg': { query: ConversationListQuerySchema, reply: page(MsgSessionSchema) },
   'msg/deleteMsgSession': { body: ConversationRequestSchema, reply: NoData },
-  'msg/getMsgSessionApp': { query: ConversationRequestSchema, reply: page(ChatRecordSchema) },
+  'msg/getMsgSessionApp': { query: ChatHistoryQuerySchema, reply: page(ChatRecordSchema) },
   'msg/saveSession': { query: SaveSessionQuerySchema, body: ConversationRequestSchema, reply: ChatRecordSchema },
   'msg/getAppMsgGood': { query: MsgListRequestSchema, body: MsgListRequestSchema, reply: page(GoodNoticeRowSchema) },
   'msg/getAppComment': { query: MsgListRequestSchema, body: MsgListRequestSchema, reply: page(CommentNoticeRowSchema) },
-  'msg/selectSystemAll': { query: MsgListRequestSchema, reply: page(SystemNoticeRowSchema) },
+  'msg/selectSystemAll': { query: SystemNoticeQuerySchema, reply: page(SystemNoticeRowSchema) },
   'production/getProductionList': { query: WorkListQuerySchema, reply: page(WorkItemSchema) },
   'production/getProduct': { query: IdQuerySchema, reply: WorkRecordSchema },
   'production/getAllProductPicture': { query: IdQuerySchema, reply: Type.Array(PictureRecordSchema) },

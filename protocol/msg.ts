@@ -1,37 +1,73 @@
 // Rows of the notification lists, the follow lists and the requests of the messaging calls.
 import { type Static, Type } from '@sinclair/typebox'
+import { SYSTEM_SESSION_ID } from './codes'
 import { CodeSchema } from './envelope'
+import { IdText, OptionalIdText, PageNumText, PageNumValue, PageSizeText, PageSizeValue, Repeatable } from './requests'
 
 const IdSchema = Type.Union([Type.Integer(), Type.String()])
 /** A user id as it arrives in a query or body: a number, its text, or empty text for "not given". */
-const IdParamSchema = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
-const PageParamSchema = Type.Union([Type.Integer(), Type.String({ maxLength: 10 })])
+const UserIdParam = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), OptionalIdText])
+/** The other party of a conversation; "-1" (or -1) names the system messages' row. */
+const NickIdParam = Type.Union([
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.Literal(-1),
+  Type.Literal(SYSTEM_SESSION_ID),
+  OptionalIdText,
+])
+const DisplayFields = {
+  userName: Type.Optional(Type.String({ maxLength: 200 })),
+  iconImage: Type.Optional(Type.String({ maxLength: 2000 })),
+}
 
 /** Paging and identity of every list call (`pg` counted from 1, `ps` rows per page). */
 export const MsgListRequestSchema = Type.Object({
-  pg: Type.Optional(PageParamSchema),
-  ps: Type.Optional(PageParamSchema),
-  userId: Type.Optional(IdParamSchema),
+  pg: Type.Optional(PageNumValue),
+  ps: Type.Optional(PageSizeValue),
+  userId: Type.Optional(UserIdParam),
 })
 export type MsgListRequest = Static<typeof MsgListRequestSchema>
 
+/** Query of "msg/selectSystemAll", whose address writes `pg`, `ps` and `userId` twice. */
+export const SystemNoticeQuerySchema = Type.Object({
+  pg: Type.Optional(Repeatable(PageNumText)),
+  ps: Type.Optional(Repeatable(PageSizeText)),
+  userId: Type.Optional(Repeatable(OptionalIdText)),
+})
+
 /** Conversation calls add the viewer's display fields and the other party. */
 export const ConversationRequestSchema = Type.Object({
-  pg: Type.Optional(PageParamSchema),
-  ps: Type.Optional(PageParamSchema),
-  userId: Type.Optional(IdParamSchema),
-  userName: Type.Optional(Type.String({ maxLength: 200 })),
-  iconImage: Type.Optional(Type.String({ maxLength: 2000 })),
-  nickId: Type.Optional(IdParamSchema),
+  pg: Type.Optional(PageNumValue),
+  ps: Type.Optional(PageSizeValue),
+  userId: Type.Optional(UserIdParam),
+  ...DisplayFields,
+  nickId: Type.Optional(NickIdParam),
 })
 export type ConversationRequest = Static<typeof ConversationRequestSchema>
+
+/** Query of "msg/getAppMsg": later pages write `pg`, `ps` and `userId` again after the path. */
+export const ConversationListQuerySchema = Type.Object({
+  pg: Type.Optional(Repeatable(PageNumText)),
+  ps: Type.Optional(Repeatable(PageSizeText)),
+  userId: Type.Optional(Repeatable(OptionalIdText)),
+  ...DisplayFields,
+  nickId: Type.Optional(Type.Union([Type.Literal(SYSTEM_SESSION_ID), OptionalIdText])),
+})
+
+/** Query of "msg/getMsgSessionApp": a page of the chat with `nickId`. */
+export const ChatHistoryQuerySchema = Type.Object({
+  pg: Type.Optional(PageNumText),
+  ps: Type.Optional(PageSizeText),
+  userId: Type.Optional(OptionalIdText),
+  ...DisplayFields,
+  nickId: IdText,
+})
 
 /** Query of "msg/saveSession". */
 export const SaveSessionQuerySchema = Type.Object({
   url: Type.Optional(Type.String({ maxLength: 2000 })),
   type: Type.Optional(Type.String({ maxLength: 20 })),
-  userId: Type.Optional(IdParamSchema),
-  nickId: Type.Optional(IdParamSchema),
+  userId: Type.Optional(UserIdParam),
+  nickId: Type.Optional(NickIdParam),
   text: Type.Optional(Type.String()),
 })
 export type SaveSessionQuery = Static<typeof SaveSessionQuerySchema>

@@ -1,5 +1,6 @@
 // The addresses the detail screens, the comment list and the share pop-up send, exactly as the
-// client writes them: some name `id` in the path and again in the query that follows.
+// client writes them: the comment list names `id` in the path and again in the query that
+// follows; the others name it once, and an address that names it twice is refused.
 import { describe, expect, it } from 'vitest'
 import type { PageData } from '../../protocol/envelope'
 import type { CommentRecord, GroupRecord, PictureRecord, WorkRecord } from '../../protocol/records'
@@ -9,7 +10,7 @@ import { build } from '../test/helper'
 type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
 
 describe('addresses with a field repeated after the path', () => {
-  it('answers the comment list, the work, its pictures and its group; the first value counts', async (t) => {
+  it('answers the comment list by its first id; the work, its pictures and its group take one id', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003331')
     const author = addUser(s.app.db)
@@ -21,27 +22,29 @@ describe('addresses with a field repeated after the path', () => {
       headers: { cookie: me.cookie },
     })
 
-    const comments = await s.call<Reply<PageData<CommentRecord>>>(`/api/member/getMsgComment?id=${id}&id=${id}&pageNum=1&type=2`)
+    const comments = await s.call<Reply<PageData<CommentRecord>>>(`/api/member/getMsgComment?id=${id}&id=${other}&pageNum=1&type=2`)
     expect(comments.status).toBe(200)
     expect(comments.body.data.list.map((c) => c.content)).toEqual(['好看'])
 
-    const work = await s.call<Reply<WorkRecord>>(`/api/production/getProduct?id=${id}&id=${other}`)
-    expect(work.body.data).toMatchObject({ id, groupId: group })
-    const pictures = await s.call<Reply<PictureRecord[]>>(`/api/production/getAllProductPicture?id=${id}&id=${id}`)
-    expect(pictures.body.data).toHaveLength(3)
-    const tag = await s.call<Reply<GroupRecord>>(`/api/group/getGroup?id=${group}&id=${group}`)
+    expect((await s.call<Reply<WorkRecord>>(`/api/production/getProduct?id=${id}`)).body.data).toMatchObject({ id, groupId: group })
+    expect((await s.call<Reply<PictureRecord[]>>(`/api/production/getAllProductPicture?id=${id}`)).body.data).toHaveLength(3)
+    const tag = await s.call<Reply<GroupRecord>>(`/api/group/getGroup?id=${group}`)
     expect(tag.body.data).toMatchObject({ id: group, groupName: '梧桐府项目' })
+    for (const path of [`production/getProduct?id=${id}&id=${other}`, `production/getAllProductPicture?id=${id}&id=${id}`, `group/getGroup?id=${group}&id=${group}`]) {
+      const twice = await s.call(`/api/${path}`)
+      expect([twice.status, twice.body], path).toEqual([400, { stat: false, msgTxt: '参数 id 无效：类型不正确' }])
+    }
   })
 
-  it('deletes the work named first in "mb/pdt/delete?id="', async (t) => {
+  it('refuses "mb/pdt/delete" with two ids and deletes nothing', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003332')
     const mine = addWork(s.app.db, { author: me.userId })
     const kept = addWork(s.app.db, { author: me.userId })
     const reply = await s.call<Reply<unknown>>(`/api/mb/pdt/delete?id=${mine}&id=${kept}`, { method: 'POST', headers: me.headers })
-    expect(reply.body.stat).toBe(true)
+    expect([reply.status, reply.body.stat]).toEqual([400, false])
     const left = s.app.db.prepare('SELECT id FROM works WHERE author_id = ? ORDER BY id').all(me.userId)
-    expect(left).toEqual([{ id: kept }])
+    expect(left).toEqual([{ id: mine }, { id: kept }])
   })
 
   it('still refuses a bad first value with a clear envelope', async (t) => {

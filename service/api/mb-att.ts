@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { pageData, parsePaging, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
+import { tryWrite } from '../http/storage'
 import { dateFormat } from '../repo/text'
 import { collapseRepeatedQueryFields } from '../http/fields'
 import { ownViewer } from '../http/viewer'
@@ -100,10 +101,15 @@ async function mbAttRoutes(app: FastifyInstance): Promise<void> {
     )
     if (page.rows.length > 0) {
       const ids = page.rows.map((u) => u.id)
-      db.prepare(
-        `UPDATE notifications SET is_read = 1
-         WHERE to_user_id = ? AND kind = 'follow' AND is_read = 0 AND from_user_id IN (${ids.map(() => '?').join(', ')})`,
-      ).run(viewer, ...ids)
+      // the list still answers when storage cannot take the mark; the follows then stay unread
+      tryWrite(() =>
+        db
+          .prepare(
+            `UPDATE notifications SET is_read = 1
+             WHERE to_user_id = ? AND kind = 'follow' AND is_read = 0 AND from_user_id IN (${ids.map(() => '?').join(', ')})`,
+          )
+          .run(viewer, ...ids),
+      )
     }
     return ok(pageData(list, page.total, paging))
   })

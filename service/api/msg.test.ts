@@ -351,18 +351,32 @@ describe('conversation list', () => {
 })
 
 describe('bad input to the messaging calls', () => {
-  it('caps a huge page size, reads a negative page as the first, and refuses malformed JSON without a change', async (t) => {
+  it('caps a huge page size, refuses a negative page or an absurd size, and refuses malformed JSON without a change', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
     await send(svc, b, a.userId, 'hello')
 
-    const huge = await conversations(svc, a, -3, 10 ** 9)
+    const huge = await conversations(svc, a, 1, 10_000)
     expect(huge.status).toBe(200)
     expect(huge.body.data).toMatchObject({ currentPage: 1, totalPage: 1, totalRecord: 1 })
-    const history = await svc.call<Envelope>(
-      `/api/msg/getMsgSessionApp?pg=-1&ps=1000000000&userId=${a.userId}&userName=&iconImage=&nickId=${b.userId}`,
-      { headers: auth(a) },
-    )
+
+    const unread = snapshot(svc)
+    for (const [pg, ps] of [
+      [-3, 8],
+      [1, 10 ** 9],
+    ]) {
+      expect((await conversations(svc, a, pg, ps)).status).toBe(400)
+      const history = await svc.call<Envelope>(
+        `/api/msg/getMsgSessionApp?pg=${pg}&ps=${ps}&userId=${a.userId}&userName=&iconImage=&nickId=${b.userId}`,
+        { headers: auth(a) },
+      )
+      expect([history.status, history.body.stat]).toEqual([400, false])
+    }
+    // a refused history page reads nothing, so the message stays unread
+    expect(snapshot(svc)).toEqual(unread)
+    const history = await svc.call<Envelope>(`/api/msg/getMsgSessionApp?pg=1&ps=10000&userId=${a.userId}&userName=&iconImage=&nickId=${b.userId}`, {
+      headers: auth(a),
+    })
     expect(history.body.data).toMatchObject({ currentPage: 1, totalRecord: 1 })
 
     const before = snapshot(svc)

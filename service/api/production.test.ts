@@ -96,11 +96,15 @@ describe('production/getProductionList', () => {
     expect(bad.body).toMatchObject({ stat: false, msgTxt: expect.stringContaining('userId') })
     expect((await list(s, { groupId: '1 OR 1=1', pageNum: 1 })).status).toBe(400)
 
-    const huge = await list(s, { isHome: true, pageNum: 1, pageSize: 1e9 })
+    // the largest size a client asks for (the publish form's 10000) is cut to pages of 100
+    const huge = await list(s, { isHome: true, pageNum: 1, pageSize: 10000 })
     expect(huge.body.data.list).toHaveLength(100)
     expect(huge.body.data.totalPage).toBe(2)
-    const negative = await list(s, { isHome: true, pageNum: -3, pageSize: 10 })
-    expect(negative.body.data.currentPage).toBe(1)
+    // pages count from 1 and sizes stop at 10000: what no client sends is refused, not bent into range
+    for (const paging of [{ pageNum: -3, pageSize: 10 }, { pageNum: 1, pageSize: 1e9 }]) {
+      const refused = await list(s, { isHome: true, ...paging })
+      expect([refused.status, refused.body.stat], JSON.stringify(paging)).toEqual([400, false])
+    }
     const beyond = await list(s, { isHome: true, pageNum: 99, pageSize: 10 })
     expect(beyond.body.data).toMatchObject({ list: [], currentPage: 99, totalPage: 12 })
   })

@@ -20,6 +20,8 @@ describe('input of the wrong type is refused, not coerced', () => {
     ['a query id that is a word', 'GET', '/api/group/getGroup?id=true', undefined],
     ['a feed flag that is neither true nor false', 'GET', '/api/production/getProductionList?isHome=yes', undefined],
     ['a search flag that is a number', 'GET', '/api/search/searchCreation?keyWord=a&followFlag=2', undefined],
+    ['page 0 in a list body', 'POST', '/api/msg/getAppMsgGood', { pg: 0, ps: 15 }],
+    ['a negative page size in a list body', 'POST', '/api/mb/att/fans', { pg: 1, ps: -5 }],
   ] as const)('%s', async ([, method, path, body], t) => {
     const s = await build(t)
     const me = await s.signIn('13800001111')

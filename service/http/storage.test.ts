@@ -27,6 +27,44 @@ describe('a data folder that cannot be written', () => {
     expect(counted.body.data.viewCount).toBe(1)
   })
 
+  test('chat history and notice lists still answer, and the messages they show are marked read once storage takes writes again', async (t) => {
+    const s = await build(t)
+    const reader = await s.signIn('13900006663')
+    const other = await s.signIn('13900006664')
+    const work = addWork(s.app.db, { author: reader.userId, name: '样板间' })
+    const sent = await s.call(`/api/msg/saveSession?url=0&type=text&userId=${other.userId}&nickId=${reader.userId}&text=hi`, { body: {}, headers: other.headers })
+    expect(sent.body).toMatchObject({ stat: true })
+    const notify = s.app.db.prepare('INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    for (const kind of ['like', 'comment', 'follow', 'system']) notify.run(kind, other.userId, reader.userId, work, '好看', Date.now())
+    s.app.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(other.userId, reader.userId, Date.now())
+    const unread = () => ({
+      chat: (s.app.db.prepare('SELECT unread_a + unread_b AS n FROM conversations').get() as { n: number }).n,
+      notices: (s.app.db.prepare('SELECT count(*) AS n FROM notifications WHERE is_read = 0').get() as { n: number }).n,
+    })
+    const page = `pg=1&ps=15&userId=${reader.userId}`
+    const reads = [
+      ['GET', `msg/getMsgSessionApp?${page}&userName=&iconImage=&nickId=${other.userId}`],
+      ['POST', `msg/getAppMsgGood?${page}`],
+      ['POST', `msg/getAppComment?${page}`],
+      ['POST', `mb/att/getAppUserMember?${page}`],
+      ['GET', `msg/selectSystemAll?${page}&${page}`],
+    ] as const
+    const readAll = async () => {
+      for (const [method, path] of reads) {
+        const reply = await s.call<{ stat: boolean; data: { list: unknown[] } }>(`/api/${path}`, { method, headers: reader.headers, ...(method === 'POST' ? { body: {} } : {}) })
+        expect([reply.status, reply.body.stat, reply.body.data?.list.length], path).toEqual([200, true, 1])
+      }
+    }
+
+    s.app.db.pragma('query_only = ON')
+    await readAll()
+    expect(unread()).toEqual({ chat: 1, notices: 4 })
+
+    s.app.db.pragma('query_only = OFF')
+    await readAll()
+    expect(unread()).toEqual({ chat: 0, notices: 0 })
+  })
+
   test.each([
     ['SQLITE_FULL', DISK_FULL_TEXT],
     ['ENOSPC', DISK_FULL_TEXT],

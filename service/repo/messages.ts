@@ -9,6 +9,7 @@ import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { pageData, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
+import { tryWrite } from '../http/storage'
 import { optionalUserId } from './params'
 import { chatTime, dateFormat, formatTime, textMarkup } from './text'
 
@@ -366,12 +367,18 @@ function noticePage(db: Db, userId: number, kinds: string[], paging: Paging): { 
   return { rows, total }
 }
 
+/**
+ * Marks the rows of a page read; answers how many changed. A mark that storage cannot take
+ * (read-only or full) is skipped: the rows stay unread, and the page is still answered.
+ */
 function markRead(db: Db, rows: NoticeRow[]): number {
   const unread = rows.filter((r) => r.is_read === 0).map((r) => r.id)
   if (unread.length === 0) return 0
-  return db.prepare(`UPDATE notifications SET is_read = 1 WHERE id IN (${unread.map(() => '?').join(', ')})`).run(
-    ...unread,
-  ).changes
+  let changes = 0
+  tryWrite(() => {
+    changes = db.prepare(`UPDATE notifications SET is_read = 1 WHERE id IN (${unread.map(() => '?').join(', ')})`).run(...unread).changes
+  })
+  return changes
 }
 
 interface WorkSummary {
@@ -423,7 +430,8 @@ export function removeConversation(db: Db, viewer: number, nickId: unknown): boo
 
 /**
  * A page of the chat with `nickId`, newest first. Reading the conversation reads its messages:
- * the viewer's unread count drops to 0, and `frame` is the count frame to push then.
+ * the viewer's unread count drops to 0 (when storage takes the write), and `frame` is the count
+ * frame to push then.
  */
 export function readChatPage(db: Db, viewer: number, nickId: unknown, paging: Paging, now: number): { page: PageData<ChatRecord>; frame?: PushFrame } {
   const other = requireOtherUser(db, viewer, nickId)
@@ -437,7 +445,8 @@ export function readChatPage(db: Db, viewer: number, nickId: unknown, paging: Pa
 
   const s = side(conversation, viewer)
   if ((s === 'a' ? conversation.unread_a : conversation.unread_b) === 0) return { page }
-  prep(db, `UPDATE conversations SET unread_${s} = 0 WHERE id = ?`).run(conversation.id)
+  // History must show on a read-only or full disk too: the messages then stay unread.
+  if (!tryWrite(() => prep(db, `UPDATE conversations SET unread_${s} = 0 WHERE id = ?`).run(conversation.id))) return { page }
   const read = findConversation(db, viewer, other.id) as ConversationRow
   return { page, frame: countFrame(db, viewer, now, visibleFor(read, viewer)) }
 }
