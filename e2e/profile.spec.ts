@@ -315,6 +315,8 @@ test.describe('profile editor', () => {
     })
     await editor.locator('.user-info__close').tap()
     await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    // the closed editor is gone before it is opened again, so the checks below read the new one
+    await expect(editor).toHaveCount(0)
     await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', female)
     expect(sent).toBe(0)
     await me.getByText('编辑资料').tap()
