@@ -107,3 +107,27 @@ async function swipeFromLeftEdge(page: Page): Promise<void> {
   for (const x of [30, 80, 140, 200, 260]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
+
+test.describe('tapping the feed already shown', () => {
+  test('首页 and the feed title scroll the feed to its top; a tap at the top refreshes it', async ({ page }) => {
+    await page.goto('/')
+    const home = layer(page, 'pages/index/index')
+    const scroller = home.locator('.tab-pager__page').nth(1).locator('.gp-waterfall')
+    await expect(home.locator('.tab-pager__page').nth(1).locator('.gp-product').first()).toBeVisible()
+    const scrollTop = () => scroller.evaluate((el) => el.scrollTop)
+    await scroller.evaluate((el) => el.scrollTo({ top: 1200 }))
+    await expect.poll(scrollTop).toBeGreaterThan(600)
+
+    await tab(page, 0).tap()
+    await expect.poll(scrollTop).toBeLessThanOrEqual(1)
+    const refresh = page.waitForRequest((r) => r.url().includes('production/getProductionList') && new URL(r.url()).searchParams.get('pageNum') === '1')
+    await tab(page, 0).tap()
+    await refresh
+
+    await scroller.evaluate((el) => el.scrollTo({ top: 1200 }))
+    await expect.poll(scrollTop).toBeGreaterThan(600)
+    await home.getByRole('tab', { name: '发现' }).tap()
+    await expect.poll(scrollTop).toBeLessThanOrEqual(1)
+    await expect(home).toBeVisible()
+  })
+})

@@ -21,6 +21,8 @@ export interface PageHooks {
    * `nav.stopPullDownRefresh()`. Without this hook the header goes at once.
    */
   onPullDownRefresh?(): void
+  /** The user tapped the tab bar's entry of this tab page while it is shown. */
+  onTabReselect?(): void
 }
 
 export interface SubWindowDef {

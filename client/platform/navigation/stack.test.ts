@@ -130,6 +130,16 @@ describe('tabs', () => {
     expect(t.routesNow()).toEqual(['pages/index/index'])
   })
 
+  it('a tap on the tab shown reaches its page, not while a page covers it', () => {
+    const t = setup()
+    let heard = 0
+    t.stack.attach(t.stack.top as StackPage, { onTabReselect: () => heard++ })
+    t.stack.reselectTab()
+    t.stack.navigateTo('/pages/login/login')
+    t.stack.reselectTab()
+    expect(heard).toBe(1)
+  })
+
   it('refuses unknown routes and switchTab to a non-tab route', () => {
     const t = setup()
     expect(() => t.stack.navigateTo('/pages/nowhere/x')).toThrow(NavigationError)

@@ -188,6 +188,13 @@ export class PageStack {
     this.syncLayer()
   }
 
+  /** The tab bar's entry of the tab shown was tapped: its page hears it (nothing while a page covers it). */
+  reselectTab(): void {
+    const page = this.top
+    if (!page || this.stack.length !== 1) return
+    for (const set of this.hookSets.get(page.key) ?? []) if (set.loaded) this.call(set, 'onTabReselect', page)
+  }
+
   /** The top page has a sub-window on screen (a back hides it first). */
   hasVisibleSubWindow(page: StackPage | undefined = this.top): boolean {
     return !!page && page.subWindows.some((w) => w.visible)
