@@ -196,6 +196,12 @@ describe('address bar', () => {
     expect(t.history.at(-1)).toBe('push /pages/login/login @1')
   })
 
+  it('reloaded on a tab it had switched to, back to the tab before still shows that tab', () => {
+    const t = setup('/pages/me/me')
+    t.stack.onBrowserHistory(0, '/pages/index/index')
+    expect(t.routesNow()).toEqual(['pages/index/index'])
+  })
+
   it.each([
     ['/pages/detail/pictureDetail?id=5', ['pages/index/index', 'pages/detail/pictureDetail']],
     ['/pages/me/me', ['pages/me/me']],

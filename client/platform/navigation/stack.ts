@@ -242,6 +242,13 @@ export class PageStack {
         this.trail.splice(Math.max(1, depth + 1))
         this.showTab(this.trail[this.trail.length - 1])
       }
+    } else if (depth === current) {
+      // an entry of an earlier run (the app was reloaded on a tab it had switched to): show its tab
+      const address = resolveUrl(href, undefined)
+      if (this.stack.length === 1 && this.isTab(address.route) && address.route !== this.stack[0].route) {
+        this.trail[this.trail.length - 1] = address.route
+        this.showTab(address.route)
+      }
     } else if (depth > current) {
       const address = resolveUrl(href, undefined)
       const forwardTab =
