@@ -1,13 +1,15 @@
 // Back in a phone browser: tab switches are history entries, a visible pop-up
 // is closed by back before its page is left.
 import type { Page } from '@playwright/test'
-import { expect, layer, signInThrough, test } from './fixtures'
+import { DEMO_MOBILE, expect, layer, test } from './fixtures'
 
 const tab = (page: Page, index: number) => page.locator(`nav.tv-tabbar [data-tab-index="${index}"]`)
 
 async function openSignedIn(page: Page): Promise<void> {
   await page.goto('/')
-  const session = await signInThrough(page.request)
+  // by password: an SMS code per number is limited in time, and other tests sign the demo number in too
+  const reply = await page.request.post('/api//app/login', { data: { type: 2, loginCode: DEMO_MOBILE, smsCode: '', password: 'tarvel123' } })
+  const session = (await reply.json()).data
   await page.evaluate((value) => localStorage.setItem('storage_key_session', JSON.stringify(value)), session)
   const confirmed = page.waitForResponse((r) => r.url().includes('app/getLoginStatus'))
   await page.reload()
