@@ -156,9 +156,9 @@ test.describe('search failures', () => {
   test('a search that cannot reach the service shows the failure view on both tabs, and the retry loads', async ({ page }) => {
     await page.route('**/api/search/searchCreation**', (route) => route.abort('connectionrefused'))
     await page.goto('/pages/search/searchResult?contentType=1&keyword=%E6%94%B9%E9%80%A0')
-    await expect(resultPage(page, 0).getByRole('alert')).toContainText('加载失败')
+    await expect(resultPage(page, 0).locator('.gp-product-list__empty')).toContainText('网络不给力，请检查网络后重试')
     await results(page).getByRole('tab', { name: '用户' }).click()
-    await expect(resultPage(page, 1).getByRole('alert')).toContainText('加载失败')
+    await expect(resultPage(page, 1).getByRole('alert')).toContainText('网络不给力，请检查网络后重试')
     await page.unroute('**/api/search/searchCreation**')
     await resultPage(page, 1).getByRole('button', { name: '重新加载' }).click()
     // no designer matches: after the failure the list says so
@@ -222,7 +222,7 @@ test.describe('services', () => {
     await page.goto('/pages/services/services')
     const services = layer(page, 'pages/services/services')
     const failed = services.getByRole('alert')
-    await expect(failed).toContainText('加载失败')
+    await expect(failed).toContainText('网络不给力，请检查网络后重试')
     await expect(services.locator('.gp-no-data')).toHaveCount(0)
     await settle(page)
     await page.screenshot({ path: '/tmp/search-shots/services-failed.png' })

@@ -111,7 +111,7 @@ const routeRows: RouteRow[] = [
   { path: 'pages/chat/hand/hand', style: { title: '发红包', ...redEnvelope, keyboardAccessory: false, bounce: false } },
   { path: 'pages/login/login' },
   { path: 'pages/login/loginPhone' },
-  { path: 'pages/login/setPassword' },
+  { path: 'pages/login/setPassword', style: { title: '设置密码' } },
   { path: 'pages/services/services', isTab: true },
   { path: 'pages/search/search' },
   { path: 'pages/search/searchResult' },
@@ -119,10 +119,10 @@ const routeRows: RouteRow[] = [
   { path: 'pages/publishWorks/publishWorks' },
   { path: 'pages/userIndex/userIndex', style: noTitleView, subWindows: ['userIndexShare'] },
   { path: 'pages/me/me', isTab: true, style: noTitleView, subWindows: ['meShare'] },
-  { path: 'pages/setting/setting' },
+  { path: 'pages/setting/setting', style: { title: '设置' } },
   { path: 'pages/userInfo/userInfo' },
   { path: 'pages/webview/webview' },
-  { path: 'pages/about/aboutUs' },
+  { path: 'pages/about/aboutUs', style: { title: '关于我们' } },
   { path: 'pages/group/groupDetail', subWindows: ['groupShare'] },
 ]
 

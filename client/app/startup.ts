@@ -1,6 +1,7 @@
 // The start-up sequence of the application root: listen for the sign-out
 // frame, then one second after launch restore a saved sign-in, confirm it with
 // the server and open the push socket. The entry screen loads meanwhile.
+import { watchConnection } from '@/common/connection'
 import { platform } from '@/platform'
 import type { HeldSession } from '@protocol/session'
 import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/headers'
@@ -84,6 +85,7 @@ function yieldToHandSignIn(restored: HeldSession, valid: boolean): void {
 
 /** Runs the start-up sequence; the promise settles when the restore has finished. */
 export function startApp(): Promise<void> {
+  watchConnection()
   events.on('removeWebsocket', (payload) => {
     void sendRemoveWebsocket(payload)
   })

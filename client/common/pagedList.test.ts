@@ -292,6 +292,7 @@ describe('what the view shows', () => {
     refreshing: false,
     loaded: false,
     lastAdded: 0,
+    offline: false,
     ...over,
   })
   const some = rows('a')

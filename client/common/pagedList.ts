@@ -65,6 +65,8 @@ export interface PagedListState<Row> {
   loaded: boolean
   /** number of rows the last load brought (0 after a failure) */
   lastAdded: number
+  /** the last load failed because it could not reach the service (not a refusal) */
+  offline: boolean
 }
 
 export interface PagedList<Row> {
@@ -145,6 +147,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
     refreshing: false,
     loaded: false,
     lastAdded: 0,
+    offline: false,
   }) as PagedListState<Row>
 
   // each load gets a number; a reply whose number is no longer current is dropped
@@ -184,10 +187,12 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
       if (token === current) {
         state.status = 'error'
         state.lastAdded = 0
+        state.offline = true
       }
       throw error
     }
     if (token !== current) return
+    state.offline = result.kind === 'failure'
     const page = pageOf(result, needsStat)
     if (page) {
       arrived(page, asked, refresh)
@@ -242,6 +247,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
     state.refreshing = false
     state.loaded = false
     state.lastAdded = 0
+    state.offline = false
   }
 
   return { state, refresh, loadMore, retry, endInView, reset }

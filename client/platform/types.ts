@@ -21,6 +21,8 @@ export interface PageHooks {
    * `nav.stopPullDownRefresh()`. Without this hook the header goes at once.
    */
   onPullDownRefresh?(): void
+  /** The user tapped the tab bar's entry of this tab page while it is shown. */
+  onTabReselect?(): void
 }
 
 export interface SubWindowDef {
@@ -200,6 +202,8 @@ export interface Socket {
   send(text: string): Promise<void>
   onMessage(handler: (text: string) => void): void
   onError(handler: (error: SocketError) => void): void
+  /** the channel came back after a dropped connection (a reconnect opened) */
+  onReopen(handler: () => void): void
   /** address of the current connection, if any */
   readonly url: string | undefined
 }
@@ -325,6 +329,10 @@ export interface Device {
   loadFontFace(family: string, url: string): Promise<void>
   /** Whether pictures may be asked for in WebP. */
   supportsWebp(): boolean
+  /** Whether the browser believes it has a connection. */
+  isOnline(): boolean
+  /** Reports each change of that belief (the browser's online and offline events). */
+  onNetworkChange(handler: (online: boolean) => void): void
 }
 
 // ---------------------------------------------------------------- audio

@@ -7,6 +7,7 @@
 //     fake = startModelTest({ route: 'pages/me/me', origin: 'https://t.example' })
 //   })
 import { resetGlobalData } from '@/app/globalData'
+import { resetConnection } from '@/common/connection'
 import { applySettings, defaultSettings, settings } from '@/common/config'
 import { events } from '@/common/events'
 import { installFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
@@ -26,6 +27,7 @@ export function startModelTest(options: ModelTestOptions = {}): FakePlatform {
   const fake = installFakePlatform(platformOptions)
   events.clear()
   resetGlobalData()
+  resetConnection()
   applySettings(origin === undefined ? startSettings : defaultSettings(origin))
   return fake
 }

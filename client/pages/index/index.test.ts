@@ -150,6 +150,25 @@ describe('tapping titles', () => {
     expect(home.tabs.state.indicatorLeft).toBeGreaterThan(170)
   })
 
+  it('a tap on the feed already shown scrolls it to the top, and a tap at the top refreshes it', async () => {
+    build()
+    await ready()
+    let top = false
+    const shown = Object.assign(feeds[1], { atTop: () => top, scrollToTop: vi.fn(() => (top = true)), refreshData: vi.fn() })
+    const other = Object.assign(feeds[2], { atTop: () => false, scrollToTop: vi.fn(), refreshData: vi.fn() })
+    home.onTabTap(1)
+    expect(shown.scrollToTop).toHaveBeenCalledTimes(1)
+    expect(shown.refreshData).not.toHaveBeenCalled()
+    // the tab bar's 首页 while home is shown does the same
+    home.hooks.onTabReselect()
+    expect(shown.refreshData).toHaveBeenCalledTimes(1)
+    expect(shown.scrollToTop).toHaveBeenCalledTimes(1)
+    // a tap that switches feeds is no reselect
+    home.onTabTap(2)
+    expect(other.scrollToTop).not.toHaveBeenCalled()
+    expect(other.refreshData).not.toHaveBeenCalled()
+  })
+
   it('a tap on the city tab detects the city again', async () => {
     build()
     await ready()

@@ -26,6 +26,9 @@ export interface HomeTab {
 export interface FeedHandle {
   readonly dataList: readonly unknown[]
   loadData(params?: Record<string, unknown>, refresh?: boolean): unknown
+  refreshData?(): unknown
+  scrollToTop?(): void
+  atTop?(): boolean
 }
 
 export interface HomeDeps {
@@ -78,6 +81,14 @@ export function createHome(deps: HomeDeps) {
     firstPageIfEmpty(index)
   }
 
+  /** The feed shown was asked for again: back to its top, or refreshed when already there. */
+  function reselectFeed(index = state.current): void {
+    const feed = feeds[index]
+    if (!feed) return
+    if (feed.atTop?.() ?? true) void feed.refreshData?.()
+    else feed.scrollToTop?.()
+  }
+
   const tabs = createTabs({
     count: () => state.tabList.length,
     current: () => state.current,
@@ -87,6 +98,7 @@ export function createHome(deps: HomeDeps) {
     tapped: (index) => {
       if (index === 2) void detectCity()
     },
+    reselected: (index) => reselectFeed(index),
     measure: deps.measure,
   })
 
@@ -176,7 +188,8 @@ export function createHome(deps: HomeDeps) {
     detectCity,
     onMidButtonTap,
     onProductPublishing,
-    hooks: { onLoad, onShow, onReady, onUnload },
+    reselectFeed,
+    hooks: { onLoad, onShow, onReady, onUnload, onTabReselect: () => reselectFeed() },
   }
 }
 

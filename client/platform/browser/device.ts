@@ -42,6 +42,11 @@ export function createDevice(options: DeviceOptions = {}): Device {
         platform: /android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'web',
       }
     },
+    isOnline: () => navigator.onLine !== false,
+    onNetworkChange(handler) {
+      window.addEventListener('online', () => handler(true))
+      window.addEventListener('offline', () => handler(false))
+    },
     supportsWebp() {
       if (webp === undefined) {
         // a browser that can encode WebP decodes it too; Safari decodes it from version 14 on

@@ -157,16 +157,20 @@ describe('reconnect', () => {
     expect(socket.url).toBeUndefined()
   })
 
-  it('comes back after the service went away (1001: shut down or restarted)', async () => {
+  it('comes back after the service went away (1001: shut down or restarted), and says it reopened', async () => {
     const { socket, frames } = make()
+    let reopened = 0
+    socket.onReopen(() => reopened++)
     const p = socket.connect('ws://x/ws/websocket/1')
     last().accept()
     await p
+    expect(reopened).toBe(0)
     last().drop(1001)
     expect(socket.url).toBe('ws://x/ws/websocket/1')
     await vi.advanceTimersByTimeAsync(1000)
     expect(FakeWs.all).toHaveLength(2)
     last().accept()
+    expect(reopened).toBe(1)
     last().frame('after the restart')
     expect(frames).toEqual(['after the restart'])
   })

@@ -65,6 +65,7 @@ export function createSocket(options: SocketOptions = {}): Socket {
   let current: Connection | undefined
   let onMessage: ((text: string) => void) | undefined
   let onError: ((e: SocketError) => void) | undefined
+  let onReopen: (() => void) | undefined
   let attempts = 0
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   /** address to return to after an abnormal close; cleared by a normal close */
@@ -141,9 +142,11 @@ export function createSocket(options: SocketOptions = {}): Socket {
       clearTimeout(timer)
       if (c.retired) return
       c.opened = true
+      const reopened = attempts > 0
       attempts = 0
       settle?.resolve()
       settle = undefined
+      if (reopened) onReopen?.()
     }
     ws.onmessage = (ev) => {
       if (c.retired || current !== c) return
@@ -203,6 +206,9 @@ export function createSocket(options: SocketOptions = {}): Socket {
     },
     onError(handler) {
       onError = handler
+    },
+    onReopen(handler) {
+      onReopen = handler
     },
     get url() {
       return current?.url ?? (retryTimer !== undefined ? wanted : undefined)

@@ -9,6 +9,14 @@ export class FakeDevice {
   systemInfo: SystemInfo
   /** whether the fake browser takes WebP pictures */
   webp = true
+  online = true
+  private networkHandlers: ((online: boolean) => void)[] = []
+
+  /** The fake browser loses or regains its connection. */
+  setOnline(online: boolean): void {
+    this.online = online
+    for (const h of this.networkHandlers) h(online)
+  }
 
   constructor(info?: Partial<SystemInfo>) {
     this.systemInfo = {
@@ -39,6 +47,10 @@ export class FakeDevice {
       },
       getSystemInfoSync: () => ({ ...this.systemInfo }),
       supportsWebp: () => this.webp,
+      isOnline: () => this.online,
+      onNetworkChange: (h) => {
+        this.networkHandlers.push(h)
+      },
       loadFontFace: async (family, url) => {
         if (!this.fontsLoaded.some((f) => f.family === family)) this.fontsLoaded.push({ family, url })
       },

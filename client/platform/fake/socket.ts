@@ -9,6 +9,7 @@ export class FakeSocket {
   url: string | undefined
   private messageHandler: ((text: string) => void) | undefined
   private errorHandler: ((e: SocketError) => void) | undefined
+  private reopenHandler: (() => void) | undefined
   private failConnects: string[] = []
   private failSends = 0
 
@@ -23,6 +24,11 @@ export class FakeSocket {
   /** Delivers a frame to the installed handler (no handler: dropped, as on the real channel). */
   receive(text: string | object): void {
     this.messageHandler?.(typeof text === 'string' ? text : JSON.stringify(text))
+  }
+
+  /** The channel comes back after a dropped connection. */
+  reopen(): void {
+    this.reopenHandler?.()
   }
 
   raiseError(error: SocketError | string = { message: 'socket error' }): void {
@@ -68,6 +74,9 @@ export class FakeSocket {
       },
       onError: (h) => {
         this.errorHandler = h
+      },
+      onReopen: (h) => {
+        this.reopenHandler = h
       },
       get url() {
         return current()

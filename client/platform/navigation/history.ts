@@ -5,10 +5,11 @@
 import type { HistoryAdapter } from './stack'
 
 const STATE_KEY = 'tarvelDepth'
+const LAYER_KEY = 'tarvelLayer'
 
 export interface BrowserHistory extends HistoryAdapter {
   /** Starts reporting the user's own back/forward moves. Returns the stop. */
-  listen(onMove: (depth: number, href: string) => void): () => void
+  listen(onMove: (depth: number, href: string, layer: boolean) => void): () => void
 }
 
 export function createBrowserHistory(win: Window = window): BrowserHistory {
@@ -33,8 +34,8 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
   }
 
   return {
-    push(href, depth) {
-      run(() => win.history.pushState({ [STATE_KEY]: depth }, '', href))
+    push(href, depth, layer) {
+      run(() => win.history.pushState(layer ? { [STATE_KEY]: depth, [LAYER_KEY]: true } : { [STATE_KEY]: depth }, '', href))
     },
     replace(href, depth) {
       run(() => win.history.replaceState({ [STATE_KEY]: depth }, '', href))
@@ -53,7 +54,7 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
         if (arrived()) return
         const state = ev.state as Record<string, unknown> | null
         const depth = typeof state?.[STATE_KEY] === 'number' ? (state[STATE_KEY] as number) : 0
-        onMove(depth, win.location.pathname + win.location.search)
+        onMove(depth, win.location.pathname + win.location.search, state?.[LAYER_KEY] === true)
       }
       win.addEventListener('popstate', handler)
       return () => win.removeEventListener('popstate', handler)

@@ -130,7 +130,7 @@ export function createShell(options: ShellOptions): Shell {
       started = true
       stack.start(href)
       const browser = history as Partial<BrowserHistory> | undefined
-      browser?.listen?.((depth, at) => stack.onBrowserHistory(depth, at))
+      browser?.listen?.((depth, at, layer) => stack.onBrowserHistory(depth, at, layer))
     },
     pageMounted(page) {
       mounted.add(page.key)

@@ -130,6 +130,16 @@ describe('tabs', () => {
     expect(t.routesNow()).toEqual(['pages/index/index'])
   })
 
+  it('a tap on the tab shown reaches its page, not while a page covers it', () => {
+    const t = setup()
+    let heard = 0
+    t.stack.attach(t.stack.top as StackPage, { onTabReselect: () => heard++ })
+    t.stack.reselectTab()
+    t.stack.navigateTo('/pages/login/login')
+    t.stack.reselectTab()
+    expect(heard).toBe(1)
+  })
+
   it('refuses unknown routes and switchTab to a non-tab route', () => {
     const t = setup()
     expect(() => t.stack.navigateTo('/pages/nowhere/x')).toThrow(NavigationError)
@@ -154,8 +164,42 @@ describe('address bar', () => {
       'back 2',
       'push /pages/detail/pictureDetail?id=5 @1',
       'replace /pages/login/login @1',
-      'back 1 then /pages/me/me @0',
+      'back 1',
+      'push /pages/me/me @1',
     ])
+  })
+
+  it('gives each tab switch its own entry, so the browser back returns to the tab before', () => {
+    const t = setup()
+    t.stack.switchTab('/pages/me/me')
+    t.stack.navigateTo('/pages/login/login')
+    t.stack.switchTab('/pages/me/me')
+    t.stack.switchTab('/pages/services/services')
+    expect(t.history).toEqual([
+      'replace /pages/index/index @0',
+      'push /pages/me/me @1',
+      'push /pages/login/login @2',
+      'back 1 then /pages/me/me @1',
+      'push /pages/services/services @2',
+    ])
+    t.stack.navigateTo('/pages/detail/pictureDetail')
+    t.stack.onBrowserHistory(2, '/pages/services/services')
+    expect(t.routesNow()).toEqual(['pages/services/services'])
+    t.stack.onBrowserHistory(1, '/pages/me/me')
+    expect(t.routesNow()).toEqual(['pages/me/me'])
+    t.stack.onBrowserHistory(2, '/pages/services/services')
+    expect(t.routesNow()).toEqual(['pages/services/services'])
+    // two entries back at once: from services past me to home
+    t.stack.onBrowserHistory(0, '/pages/index/index')
+    expect(t.routesNow()).toEqual(['pages/index/index'])
+    t.stack.navigateTo('/pages/login/login')
+    expect(t.history.at(-1)).toBe('push /pages/login/login @1')
+  })
+
+  it('reloaded on a tab it had switched to, back to the tab before still shows that tab', () => {
+    const t = setup('/pages/me/me')
+    t.stack.onBrowserHistory(0, '/pages/index/index')
+    expect(t.routesNow()).toEqual(['pages/index/index'])
   })
 
   it.each([
@@ -196,6 +240,51 @@ describe('sub-windows', () => {
     expect(shown).toBe(1)
     t.stack.navigateBack()
     expect(detail.subWindows[0].visible).toBe(false)
+    expect(t.stack.top).toBe(detail)
+  })
+
+  it('a visible sub-window owns a history entry, and every kind of back hides it before the page goes', () => {
+    const t = setup()
+    const detail = t.stack.navigateTo('/pages/detail/pictureDetail?id=5')
+    t.stack.showSubWindow(detail, 'publishComment')
+    expect(t.history.at(-1)).toBe('push /pages/detail/pictureDetail?id=5 @2')
+    // the browser's back consumes that entry: the pop-up goes, the page stays
+    t.stack.onBrowserHistory(1, '/pages/detail/pictureDetail?id=5')
+    expect(detail.subWindows[0].visible).toBe(false)
+    expect(t.stack.top).toBe(detail)
+    // the platform's back (also the swipe) removes the entry itself
+    t.stack.showSubWindow(detail, 'publishComment')
+    t.history.length = 0
+    t.stack.navigateBack()
+    expect(t.history).toEqual(['back 1'])
+    expect(t.stack.top).toBe(detail)
+    // hidden by its own control: the entry is removed once
+    t.stack.showSubWindow(detail, 'publishComment')
+    t.history.length = 0
+    t.stack.hideSubWindow(detail, 'publishComment')
+    t.stack.hideSubWindow(detail, 'publishComment')
+    expect(t.history).toEqual(['back 1'])
+    // opening a page from the pop-up reuses its entry; coming back shows it with a new one
+    t.stack.showSubWindow(detail, 'publishComment')
+    t.history.length = 0
+    t.stack.navigateTo('/pages/login/login')
+    t.stack.navigateBack()
+    expect(t.history).toEqual(['replace /pages/login/login @2', 'back 1', 'push /pages/detail/pictureDetail?id=5 @2'])
+    expect(detail.subWindows[0].visible).toBe(true)
+    t.stack.navigateBack()
+    t.stack.navigateBack()
+    expect(t.routesNow()).toEqual(['pages/index/index'])
+  })
+
+  it('on a tab page the pop-up goes before the app is left', () => {
+    const t = setup()
+    const home = t.stack.top as StackPage
+    t.stack.showSubWindow(home, 'createWorks')
+    t.stack.navigateBack()
+    expect(home.subWindows[0].visible).toBe(false)
+    expect(t.left()).toBe(0)
+    t.stack.navigateBack()
+    expect(t.left()).toBe(1)
   })
 })
 

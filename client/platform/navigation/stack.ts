@@ -14,6 +14,10 @@
 //   hooks arrive.
 // - A route whose style enables the pull-down refresh gets its onPullDownRefresh
 //   when the user pulls; the refresh lasts until stopPullDownRefresh.
+// - History: each tab switch adds an entry, so the browser's back returns to
+//   the tab the user came from; pushed pages stack above the current tab's
+//   entry. A visible sub-window of the top page owns one more entry, so any
+//   back (browser, swipe, navigateBack) hides it before it leaves the page.
 import type { PageHooks, Query, RouteDef, SubWindowDef, SubWindowShowOptions } from '../types'
 import { pageHref, resolveUrl, type PageAddress } from './url'
 
@@ -45,7 +49,8 @@ export interface StackPage {
 
 /** The address bar, as the stack drives it. `depth` = index of the page in the stack. */
 export interface HistoryAdapter {
-  push(href: string, depth: number): void
+  /** `layer`: the entry stands for a sub-window shown over the page at `depth - 1` */
+  push(href: string, depth: number, layer?: boolean): void
   replace(href: string, depth: number): void
   /** Goes back `delta` entries; once there, replaces the entry with `then` when given. */
   back(delta: number, then?: { href: string; depth: number }): void
@@ -85,6 +90,10 @@ export class PageStack {
   /** why each closed page left, so the view can animate a back and not a replace */
   private readonly closeReasons = new Map<number, 'back' | 'replace' | 'tab'>()
   private nextKey = 1
+  /** the tab routes the session went through, one history entry each; the last is stack[0] */
+  private readonly trail: string[] = []
+  /** the top page's visible sub-window has its own history entry */
+  private layer = false
   private readonly reactive: <T extends object>(value: T) => T
 
   constructor(private readonly options: PageStackOptions) {
@@ -118,12 +127,15 @@ export class PageStack {
     const known = wanted && this.routes.has(wanted.route) ? wanted : undefined
     if (!known || (known.route === entry.route && !Object.keys(known.query).length)) {
       this.options.history?.replace(pageHref({ route: entry.route, query: {} }), 0)
+      this.trail.push(entry.route)
     } else if (this.isTab(known.route)) {
       this.options.history?.replace(pageHref({ route: known.route, query: {} }), 0)
+      this.trail.push(known.route)
       this.showTab(known.route)
     } else {
       // the entry keeps history slot 0, so the browser's back button returns to it
       this.options.history?.replace(pageHref({ route: entry.route, query: {} }), 0)
+      this.trail.push(entry.route)
       this.push(known, 'push')
     }
     this.refresh()
@@ -142,34 +154,69 @@ export class PageStack {
     if (this.isTab(address.route)) return this.switchTab(url)
     // a tab page is never closed: replacing it means opening over it
     if (this.stack.length <= 1) return this.navigateTo(url)
+    const layer = this.dropLayer()
     const old = this.stack.pop() as StackPage
     const page = this.page(address, 'redirect')
     this.stack.push(page)
-    this.options.history?.replace(pageHref(address), this.stack.length - 1)
+    const entry = { href: pageHref(address), depth: this.depthOf(this.stack.length - 1) }
+    if (layer) this.options.history?.back(1, entry)
+    else this.options.history?.replace(entry.href, entry.depth)
     this.close(old, 'replace')
     this.refresh()
     return page
   }
 
-  /** Closes `delta` pages (at least one); on the bottom page it reports leaving the app. */
+  /**
+   * Hides the top page's visible sub-windows, if any; else closes `delta` pages
+   * (at least one); on the bottom page it reports leaving the app.
+   */
   navigateBack(delta = 1): void {
+    const top = this.top
+    if (top && this.hasVisibleSubWindow(top)) {
+      this.hideAll(top)
+      if (this.dropLayer()) this.options.history?.back(1)
+      return
+    }
     if (this.stack.length <= 1) {
       this.options.onLeaveApp?.()
       return
     }
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+    const layer = this.dropLayer() ? 1 : 0
     this.popPages(n)
-    this.options.history?.back(n)
+    this.options.history?.back(n + layer)
+    this.syncLayer()
+  }
+
+  /** The tab bar's entry of the tab shown was tapped: its page hears it (nothing while a page covers it). */
+  reselectTab(): void {
+    const page = this.top
+    if (!page || this.stack.length !== 1) return
+    for (const set of this.hookSets.get(page.key) ?? []) if (set.loaded) this.call(set, 'onTabReselect', page)
+  }
+
+  /** The top page has a sub-window on screen (a back hides it first). */
+  hasVisibleSubWindow(page: StackPage | undefined = this.top): boolean {
+    return !!page && page.subWindows.some((w) => w.visible)
   }
 
   switchTab(url: string): StackPage {
     const address = this.resolve(url)
     if (!this.isTab(address.route)) throw new NavigationError(`switchTab:fail ${address.route} is not a tab route`)
-    const above = this.stack.length - 1
+    const above = this.stack.length - 1 + (this.dropLayer() ? 1 : 0)
+    const from = this.stack[0]?.route
     const page = this.showTab(address.route)
-    const then = { href: pageHref({ route: page.route, query: {} }), depth: 0 }
-    if (above > 0) this.options.history?.back(above, then)
-    else this.options.history?.replace(then.href, 0)
+    const href = pageHref({ route: page.route, query: {} })
+    if (page.route === from) {
+      const then = { href, depth: this.depthOf(0) }
+      if (above > 0) this.options.history?.back(above, then)
+      else this.options.history?.replace(then.href, then.depth)
+    } else {
+      if (above > 0) this.options.history?.back(above)
+      this.trail.push(page.route)
+      this.options.history?.push(href, this.depthOf(0))
+    }
+    this.syncLayer()
     return page
   }
 
@@ -177,20 +224,48 @@ export class PageStack {
    * The browser moved through its history by itself (back or forward button).
    * `depth` is the stack index recorded in the entry reached, `href` its address.
    */
-  onBrowserHistory(depth: number, href: string): void {
-    const current = this.stack.length - 1
+  onBrowserHistory(depth: number, href: string, layer = false): void {
+    const current = this.depthOf(this.stack.length - 1)
+    const top = this.top
+    if (this.layer) {
+      // the sub-window's entry has been left: the pop-up goes, the page stays when that was all
+      this.layer = false
+      if (top) this.hideAll(top)
+      if (depth === current) return
+    }
+    const base = this.depthOf(0)
     if (depth < current) {
-      this.popPages(current - depth)
+      if (depth >= base) {
+        this.popPages(current - depth)
+      } else {
+        if (this.stack.length > 1) this.popPages(this.stack.length - 1)
+        this.trail.splice(Math.max(1, depth + 1))
+        this.showTab(this.trail[this.trail.length - 1])
+      }
+    } else if (depth === current) {
+      // an entry of an earlier run (the app was reloaded on a tab it had switched to): show its tab
+      const address = resolveUrl(href, undefined)
+      if (this.stack.length === 1 && this.isTab(address.route) && address.route !== this.stack[0].route) {
+        this.trail[this.trail.length - 1] = address.route
+        this.showTab(address.route)
+      }
     } else if (depth > current) {
       const address = resolveUrl(href, undefined)
-      if (!this.routes.has(address.route) || this.isTab(address.route)) {
+      const forwardTab =
+        !layer && depth === current + 1 && this.stack.length === 1 && this.isTab(address.route) && this.routes.has(address.route)
+      if (forwardTab) {
+        this.trail.push(address.route)
+        this.showTab(address.route)
+      } else if (layer || !this.routes.has(address.route) || this.isTab(address.route)) {
         // nothing to rebuild from: keep the browser where the stack is
         this.options.history?.back(depth - current)
         return
+      } else {
+        this.stack.push(this.page(address, 'push'))
+        this.refresh()
       }
-      this.stack.push(this.page(address, 'push'))
-      this.refresh()
     }
+    this.syncLayer()
   }
 
   /** Attaches a view's hooks to its page and replays load (and show when on top). Returns the detach. */
@@ -287,15 +362,14 @@ export class PageStack {
     else this.shownCallbacks.delete(cbKey)
     win.shows++
     win.visible = true
+    if (page === this.top) this.syncLayer()
   }
 
   hideSubWindow(page: StackPage, id: string): void {
     const win = page.subWindows.find((w) => w.id === id)
     if (!win) return
-    win.animation = 'slide-in-bottom'
-    win.duration = 300
-    this.shownCallbacks.delete(`${page.key}/${id}`)
-    win.visible = false
+    this.hideWindow(page, win)
+    if (page === this.top && !this.hasVisibleSubWindow(page) && this.dropLayer()) this.options.history?.back(1)
   }
 
   /** The view finished the show animation of a sub-window: runs its onShown once. */
@@ -341,10 +415,45 @@ export class PageStack {
   }
 
   private push(address: PageAddress, entered: StackPage['entered']): StackPage {
+    // the entry of a sub-window shown over the page below becomes the new page's
+    const layer = this.dropLayer()
     const page = this.page(address, entered)
     this.stack.push(page)
-    this.options.history?.push(pageHref(address), this.stack.length - 1)
+    const depth = this.depthOf(this.stack.length - 1)
+    if (layer) this.options.history?.replace(pageHref(address), depth)
+    else this.options.history?.push(pageHref(address), depth)
     return page
+  }
+
+  /** The history position of the page at stack index `index`. */
+  private depthOf(index: number): number {
+    return Math.max(0, this.trail.length - 1) + index
+  }
+
+  /** Forgets the sub-window's history entry; answers whether there was one (the caller removes it). */
+  private dropLayer(): boolean {
+    const had = this.layer
+    this.layer = false
+    return had
+  }
+
+  /** Gives a visible sub-window of the top page its history entry. */
+  private syncLayer(): void {
+    const top = this.top
+    if (this.layer || !top || !this.options.history || !this.hasVisibleSubWindow(top)) return
+    this.layer = true
+    this.options.history.push(pageHref(top), this.depthOf(this.stack.length - 1) + 1, true)
+  }
+
+  private hideWindow(page: StackPage, win: SubWindowState): void {
+    win.animation = 'slide-in-bottom'
+    win.duration = 300
+    this.shownCallbacks.delete(`${page.key}/${win.id}`)
+    win.visible = false
+  }
+
+  private hideAll(page: StackPage): void {
+    for (const w of page.subWindows) if (w.visible) this.hideWindow(page, w)
   }
 
   /** Makes `route` the bottom of the stack, closing every page above the tab bar. */

@@ -8,6 +8,8 @@ import { Loading, PullRefresh } from 'vant'
 import type { PageData } from '@protocol/envelope'
 import { createPagedList, type PagedList, type PagedListOptions } from '@/common/pagedList'
 import type { ApiResult } from '@/common/request'
+import { watchConnection } from '@/common/connection'
+import { startModelTest } from '@/test/helper'
 import GpList from './gp-list.vue'
 
 interface Row {
@@ -21,6 +23,7 @@ const page = (currentPage: number, totalPage: number, ...ids: string[]): Reply =
   envelope: { stat: true, data: { list: ids.map((id) => ({ id })), currentPage, totalPage, totalRecord: 7 } },
 })
 const failure: Reply = { kind: 'failure', error: 'timeout' }
+const refusal: Reply = { kind: 'envelope', statusCode: 500, envelope: { stat: false, msgTxt: '服务器异常' } as never }
 
 class FakeObserver {
   static last: FakeObserver | undefined
@@ -137,12 +140,15 @@ describe('gp-list', () => {
     expect(footerText()).toBe('没有更新信息了......')
   })
 
-  it('a failed first load shows the error view with a retry, not the empty view', async () => {
+  it.each([
+    ['a refusal', refusal, '加载失败'],
+    ['a transport failure', failure, '网络不给力，请检查网络后重试'],
+  ])('%s of the first load shows the error view with a retry, not the empty view', async (_name, reply, text) => {
     const { s, list } = make()
     mount(list, {}, { empty: () => h('p', { class: 'nothing' }, '暂无数据') })
     void list.refresh()
-    await s.answer(failure)
-    expect(host.querySelector('[role="alert"]')?.textContent).toContain('加载失败')
+    await s.answer(reply)
+    expect(host.querySelector('[role="alert"]')?.textContent).toContain(text)
     expect(host.querySelector('.nothing')).toBeNull()
     ;(host.querySelector('[role="alert"] button') as HTMLElement).click()
     await s.answer(page(1, 0))
@@ -152,20 +158,43 @@ describe('gp-list', () => {
     expect(footerText()).toBe('没有更多数据了')
   })
 
-  it('a failed later page keeps the rows and offers a retry in the footer', async () => {
+  it.each([
+    ['a refusal', refusal, '加载失败，点击重试'],
+    ['a transport failure', failure, '网络不给力，请检查网络后重试'],
+  ])('%s of a later page keeps the rows and offers a retry in the footer', async (_name, reply, text) => {
     const { s, list } = make()
     mount(list)
     void list.loadMore()
     await s.answer(page(1, 3, 'a'))
     void list.loadMore()
-    await s.answer(failure)
+    await s.answer(reply)
     expect(shown()).toEqual(['a'])
     const footer = host.querySelector('button.gp-list__footer') as HTMLButtonElement
-    expect(footer.textContent).toBe('加载失败，点击重试')
+    expect(footer.textContent).toBe(text)
     footer.click()
     await s.answer(page(2, 3, 'b'))
     expect(s.asked).toEqual([1, 2, 2])
     expect(shown()).toEqual(['a', 'b'])
+  })
+
+  it('loads again by itself when the connection comes back, after a transport failure only', async () => {
+    const fake = startModelTest()
+    watchConnection()
+    const { s, list } = make()
+    mount(list)
+    void list.refresh()
+    await s.answer(refusal)
+    fake.device.setOnline(true)
+    await settle()
+    expect(s.asked).toEqual([1])
+    void list.refresh()
+    await s.answer(failure)
+    fake.device.setOnline(false)
+    fake.socket.reopen()
+    await s.answer(page(1, 1, 'a'))
+    expect(s.asked).toEqual([1, 1, 1])
+    expect(shown()).toEqual(['a'])
+    expect(host.querySelector('[role="alert"]')).toBeNull()
   })
 
   it('asks for the next page when its end scrolls into view, and goes on while the end stays in view', async () => {

@@ -205,6 +205,33 @@ describe('failures and the no-data view', () => {
     expect(list.state.dataList).toHaveLength(20)
   })
 
+  it('tells a transport failure from a refusal, and only the former loads again when the connection is back', async () => {
+    fake.http.failOnce(PATH.works).replyOnce(PATH.works, { stat: false, msgTxt: 'x' }).reply(PATH.works, page(1, 10, 1, 2))
+    const list = createProductList({ pageType: 1, pdType: '' })
+    await list.loadData()
+    expect(list.state).toMatchObject({ isNoData: true, loadFailed: true })
+    await list.onReconnect()
+    expect(list.state).toMatchObject({ isNoData: true, loadFailed: false })
+    // a refusal is the server's answer: coming back changes nothing
+    await list.onReconnect()
+    expect(fake.http.requests).toHaveLength(2)
+    await list.refreshData()
+    expect(list.state).toMatchObject({ isNoData: false, loadFailed: false })
+    expect(list.state.dataList).toHaveLength(10)
+  })
+
+  it('a refresh that cannot reach the service with works on screen keeps them and says so', async () => {
+    fake.http.replyOnce(PATH.works, page(1, 10, 1, 2)).failOnce(PATH.works)
+    const list = createProductList({ pageType: 1, pdType: '' })
+    await list.loadData()
+    await list.refreshData()
+    expect(list.state.dataList).toHaveLength(10)
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['网络不给力，请检查网络后重试'])
+    // rows on screen: no reload by itself (the next scroll or pull asks)
+    await list.onReconnect()
+    expect(fake.http.requests).toHaveLength(2)
+  })
+
   it('an empty first page is an empty waterfall, not the no-data view', async () => {
     fake.http.reply(PATH.works, { stat: true, data: { list: [], currentPage: 1, totalPage: 0, totalRecord: 0 } })
     const list = createProductList({ pageType: 1, pdType: '' })

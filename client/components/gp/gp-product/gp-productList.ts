@@ -8,6 +8,7 @@ import type { CardItem } from './gp-product'
 import { platform } from '@/platform'
 import { config, defaultData, events, globalEventName, request } from '@/common/common'
 import { globalData } from '@/app/globalData'
+import { OFFLINE_TEXT } from '@/common/connection'
 
 export const REFRESH_TEXT = {
   pull: '下拉可以刷新',
@@ -44,7 +45,7 @@ export interface ProductListState {
   pageData: Partial<PageData<CardItem>>
   isLoading: boolean
   isNoData: boolean
-  /** the no-data view stands for a page that could not be fetched (a lost connection) */
+  /** the last load could not reach the service: the no-data view says so, and it loads again once back */
   loadFailed: boolean
   hasNext: boolean
   refreshing: boolean
@@ -196,7 +197,11 @@ export function createProductList(inputs: ProductListInputs) {
     try {
       const result = await request(path, { query: { ...p } })
       const body = result.kind === 'envelope' ? result.envelope : undefined
-      if (body && body.stat === true && body.data) {
+      state.loadFailed = result.kind === 'failure'
+      if (result.kind === 'failure') {
+        if (state.dataList.length > 0) platform.feedback.showToast({ title: OFFLINE_TEXT, icon: 'none' })
+        failed()
+      } else if (body && body.stat === true && body.data) {
         // Every mode asks for works (search types 1, 3 and 5 only), so the rows are cards.
         const page = body.data as PageData<CardItem>
         // rows are shown as they came and never changed in place: no deep proxies
@@ -209,7 +214,6 @@ export function createProductList(inputs: ProductListInputs) {
         events.emit(globalEventName.PRODUCT_LIST_LOAD_SUCCESS, page)
       } else {
         failed()
-        state.loadFailed = state.isNoData && result.kind === 'failure'
       }
     } catch (error) {
       platform.logger.log('works list load failed', error)
@@ -233,6 +237,12 @@ export function createProductList(inputs: ProductListInputs) {
     return loadData({})
   }
 
+  /** The connection came back: a list left empty by a load that could not reach the service loads again. */
+  function onReconnect(): Promise<void> {
+    if (!state.loadFailed || state.isLoading || state.dataList.length > 0) return Promise.resolve()
+    return refreshData()
+  }
+
   /** The header text while the user pulls `distance` px and no refresh runs. */
   function onPulling(distance: number): void {
     if (state.refreshing) return
@@ -249,7 +259,7 @@ export function createProductList(inputs: ProductListInputs) {
     return state.hasNext ? state.loadingText : state.noMoreText
   }
 
-  return { state, loadData, loadMore, refreshData, onPulling, footerVisible, footerText }
+  return { state, loadData, loadMore, refreshData, onReconnect, onPulling, footerVisible, footerText }
 }
 
 export type ProductListModel = ReturnType<typeof createProductList>

@@ -31,6 +31,8 @@ export interface TabsOptions {
   approach?: (index: number) => void
   /** A title was tapped (after the switch). */
   tapped?: (index: number) => void
+  /** The title of the tab already shown was tapped again. */
+  reselected?: (index: number) => void
   /** measures the titles and the pager (the view supplies it) */
   measure: () => TabsMeasurements | undefined
   indicatorDelay?: number
@@ -100,8 +102,10 @@ export function createTabs(options: TabsOptions) {
   }
 
   function onTitleTap(index: number): void {
+    const again = index === options.current() && index === state.lastSettled
     select(index)
     options.tapped?.(index)
+    if (again) options.reselected?.(index)
   }
 
   /** The pager moved under the finger by dx px (positive: towards the next page). */
