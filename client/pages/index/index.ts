@@ -53,6 +53,10 @@ export function createHome(deps: HomeDeps) {
 
   const feeds: (FeedHandle | undefined)[] = []
   const timers = ownTimers()
+  // The entry tab is built at start even under a deep link to another screen;
+  // its feeds wait until it is first on screen, so a hidden home fetches nothing.
+  let isReady = false
+  let wasShown = false
 
   function feedsBuilt(): boolean {
     return state.tabList.every((_, i) => feeds[i] !== undefined)
@@ -141,10 +145,13 @@ export function createHome(deps: HomeDeps) {
 
   function onShow(): void {
     tabs.show()
+    if (!wasShown && isReady) switchTab(state.current)
+    wasShown = true
   }
 
   function onReady(): void {
-    switchTab(state.current)
+    isReady = true
+    if (wasShown) switchTab(state.current)
     tabs.ready()
     void detectCity()
   }
