@@ -22,7 +22,6 @@ afterEach(async () => {
 describe('Vant toasts through the wrapper', () => {
   it('hiding the loading mask leaves a toast showing, and hiding the toast leaves the mask', async () => {
     const fb = createFeedback()
-    await fb.loadToasts()
     fb.showLoading({ title: '登录中...', mask: true })
     fb.showToast({ title: '验证码已发送', icon: 'none', duration: 5000 })
     await nextTick()
@@ -41,7 +40,6 @@ describe('Vant toasts through the wrapper', () => {
 
   it('a toast times out by itself while the mask stays', async () => {
     const fb = createFeedback()
-    await fb.loadToasts()
     fb.showLoading({ title: '上传中' })
     fb.showToast({ title: '网络错误', icon: 'none', duration: 100 })
     await sleep(600)
@@ -54,7 +52,6 @@ describe('Vant toasts through the wrapper', () => {
     ['error', 'tv-toast-icon-fail'],
   ] as const)('a %s toast shows our own glyph, not one of Vant\'s icon font', async (icon, glyph) => {
     const fb = createFeedback()
-    await fb.loadToasts()
     fb.showToast({ title: '已保存', icon, duration: 5000 })
     await nextTick()
     const shown = [...document.querySelectorAll('.van-toast')].find((el) => el.textContent?.includes('已保存'))

@@ -12,7 +12,7 @@ const toasts: FakeToast[] = []
 let dialogAnswer: 'confirm' | 'cancel' = 'confirm'
 const dialogs: Record<string, unknown>[] = []
 
-vi.mock('vant/es/toast', () => ({
+vi.mock('vant', () => ({
   allowMultipleToast: vi.fn(),
   showToast: (options: Record<string, unknown>) => {
     const t: FakeToast = { options, closed: false, close: () => ((t.closed = true), void 0) }
@@ -35,13 +35,6 @@ vi.mock('vant/es/dialog', () => ({
 
 const { createFeedback, LOADING_HANDOVER_MS } = await import('./feedback')
 
-/** A wrapper whose Vant toast has already arrived. */
-async function toastFeedback() {
-  const fb = createFeedback()
-  await fb.loadToasts()
-  return fb
-}
-
 beforeEach(() => {
   toasts.length = 0
   dialogs.length = 0
@@ -51,9 +44,9 @@ afterEach(() => {
 })
 
 describe('loading mask and toasts are independent', () => {
-  it('hiding the mask leaves the toast, hiding the toast leaves the mask', async () => {
-    const fb = await toastFeedback()
+  it('hiding the mask leaves the toast, hiding the toast leaves the mask', () => {
     vi.useFakeTimers()
+    const fb = createFeedback()
     fb.showLoading({ title: '登录中...', mask: true })
     fb.showToast({ title: '登录成功', icon: 'none' })
     fb.hideLoading()
@@ -68,9 +61,9 @@ describe('loading mask and toasts are independent', () => {
     expect(toast.closed).toBe(true)
   })
 
-  it('a mask shown right after another takes over its text instead of fading in over it', async () => {
-    const fb = await toastFeedback()
+  it('a mask shown right after another takes over its text instead of fading in over it', () => {
     vi.useFakeTimers()
+    const fb = createFeedback()
     fb.showLoading({ title: '登录中...', mask: true })
     fb.hideLoading()
     vi.advanceTimersByTime(LOADING_HANDOVER_MS - 1)
@@ -92,25 +85,14 @@ describe('loading mask and toasts are independent', () => {
     expect(toasts[2].options).toMatchObject({ forbidClick: true })
   })
 
-  it('a new toast replaces the previous toast only', async () => {
-    const fb = await toastFeedback()
+  it('a new toast replaces the previous toast only', () => {
+    const fb = createFeedback()
     fb.showLoading({})
     fb.showToast({ title: 'a', icon: 'none', duration: 3000, mask: true })
     fb.showToast({ title: 'b', icon: 'success' })
     expect(toasts.map((t) => t.closed)).toEqual([false, true, false])
     expect(toasts[1].options).toMatchObject({ type: 'text', message: 'a', duration: 3000, forbidClick: true })
     expect(toasts[2].options).toMatchObject({ type: 'success', duration: 1500, forbidClick: false })
-  })
-
-  it('before Vant\'s toast has arrived: a toast shows once it does, with its latest text; one closed before shows never', async () => {
-    const fb = createFeedback()
-    fb.showLoading({ title: '登录中...', mask: true })
-    fb.showLoading({ title: '加载中...', mask: true })
-    fb.showToast({ title: 'a', icon: 'none' })
-    fb.hideToast()
-    expect(toasts).toHaveLength(0)
-    await fb.loadToasts()
-    expect(toasts.map((t) => [t.options.message, t.closed])).toEqual([['加载中...', false]])
   })
 })
 

@@ -3,22 +3,13 @@
 // The loading mask and the text toast are separate Vant toast instances
 // (multiple-toast mode), each closed only through its own handle: hiding the
 // mask never removes a toast that is showing, and a toast never removes the mask.
-// Vant's toast is fetched with the first toast or mask, not with the app.
-import type { ToastOptions as VantToastOptions, ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
 import { createApp, h, ref } from 'vue'
 import type { ActionSheetResult, Feedback, ModalResult, ToastOptions } from '../types'
 
 export interface FeedbackOptions {
   /** the scroller of the page on top, for pageScrollTo */
   pageScroller?: () => HTMLElement | null
-}
-
-type ToastModule = typeof import('vant/es/toast')
-
-/** What the wrapper holds of a toast: its text and its close. */
-interface ToastHandle {
-  message: string | number
-  close(): void
 }
 
 const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -33,41 +24,10 @@ export const TOAST_ICON_PREFIX = 'tv-toast-icon'
 /** How long a hidden loading mask waits for a next one to take over before it fades out. */
 export const LOADING_HANDOVER_MS = 150
 
-export function createFeedback(options: FeedbackOptions = {}): Feedback & { loadToasts(): Promise<ToastModule> } {
-  let toasts: ToastModule | undefined
-  let fetching: Promise<ToastModule> | undefined
-  const loadToasts = (): Promise<ToastModule> =>
-    (fetching ??= import('vant/es/toast').then((m) => {
-      m.allowMultipleToast(true)
-      toasts = m
-      return m
-    }))
-
-  /** Shows a toast now once Vant's toast is here, else as soon as it arrives, unless closed first. */
-  function showToast(o: VantToastOptions): ToastHandle {
-    if (toasts) return toasts.showToast(o)
-    let shown: ToastWrapperInstance | undefined
-    let closed = false
-    void loadToasts().then((m) => {
-      if (!closed) shown = m.showToast(o)
-    })
-    return {
-      get message() {
-        return shown ? shown.message : (o.message ?? '')
-      },
-      set message(text) {
-        o.message = text
-        if (shown) shown.message = text
-      },
-      close() {
-        closed = true
-        shown?.close()
-      },
-    }
-  }
-
-  let toast: ToastHandle | undefined
-  let loading: ToastHandle | undefined
+export function createFeedback(options: FeedbackOptions = {}): Feedback {
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
   let loadingMask = false
   let loadingClose: ReturnType<typeof setTimeout> | undefined
 
@@ -78,7 +38,6 @@ export function createFeedback(options: FeedbackOptions = {}): Feedback & { load
   }
 
   return {
-    loadToasts,
     showToast(o) {
       closeToastInstance()
       const type = TOAST_TYPES[o.icon ?? 'success']
