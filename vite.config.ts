@@ -23,6 +23,8 @@ export default defineConfig({
       publicDir: fileURLToPath(new URL('./client/public', import.meta.url)),
     }),
   ],
+  // every component is written with setup(); Vue's Options API support stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./client', import.meta.url)),

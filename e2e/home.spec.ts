@@ -561,3 +561,28 @@ test.describe('recycled cells', () => {
     expect([null, moved]).toContain(await focusedTitle())
   })
 })
+
+test.describe('home screen behind a deep link', () => {
+  for (const route of ['pages/login/login', 'pages/me/me']) {
+    test(`an app opened on ${route} asks for no feed and no cover until home is shown`, async ({ page }) => {
+      const feeds = listRequests(page)
+      const covers: string[] = []
+      page.on('request', (r) => {
+        if (r.resourceType() === 'image' && new URL(r.url()).pathname.startsWith('/bucket/')) covers.push(r.url())
+      })
+      await page.goto(`/${route}`)
+      await expect(layer(page, route)).toBeVisible()
+      // home is built underneath, with its feeds in place, while hidden
+      await expect(home(page).locator('[role="feed"]')).toHaveCount(3)
+      await page.waitForLoadState('networkidle')
+      expect(feeds).toHaveLength(0)
+      expect(covers).toHaveLength(0)
+      if (route === 'pages/login/login') await page.goBack()
+      else await page.getByText('首页', { exact: true }).last().tap()
+      await expect(cards(page, 1).first()).toBeVisible()
+      await expect.poll(() => feeds.length).toBe(1)
+      expect(param(feeds[0], 'pageNum')).toBe('1')
+      await expect.poll(() => covers.length).toBeGreaterThan(0)
+    })
+  }
+})

@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest'
-import { sizedImageUrl, stepWidth } from './image-url'
+import { beforeEach, describe, expect, test } from 'vitest'
+import { startModelTest } from '@/test/helper'
+import { pxImageUrl, resetImageScreen, rpxImageUrl, sizedImageUrl, stepWidth } from './image-url'
 
 const phone = { pixelRatio: 3, webp: true }
 
@@ -40,4 +41,24 @@ test.each([
   [9999, 2048],
 ])('stepWidth(%i) is %i', (px, expected) => {
   expect(stepWidth(px)).toBe(expected)
+})
+
+describe('on the phone of the platform', () => {
+  beforeEach(() => {
+    startModelTest()
+    resetImageScreen()
+  })
+
+  test.each([
+    // at 2x in WebP: an avatar of 40 px, a chat picture of 150 px, the detail's full-width picture (375 px)
+    [() => pxImageUrl('/bucket/u/face.jpg', 40), '/bucket/u/face.jpg?x-oss-process=image/resize,w_128/format,webp/quality,q_75'],
+    [() => pxImageUrl('/bucket/chat/p.png', 150), '/bucket/chat/p.png?x-oss-process=image/resize,w_384/format,webp/quality,q_75'],
+    [() => rpxImageUrl('/bucket/works/1.png', 750), '/bucket/works/1.png?x-oss-process=image/resize,w_768/format,webp/quality,q_75'],
+    // nothing to size: no address, no width, an address of the app
+    [() => pxImageUrl(undefined, 40), ''],
+    [() => pxImageUrl('/bucket/chat/p.png', undefined), '/bucket/chat/p.png'],
+    [() => pxImageUrl('/static/images/avatar-default.png', 40), '/static/images/avatar-default.png'],
+  ])('%#', (address, expected) => {
+    expect(address()).toBe(expected)
+  })
 })

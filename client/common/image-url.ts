@@ -61,6 +61,12 @@ export function rpxImageUrl(url: string, rpx: number): string {
   return sizedImageUrl(url, (rpx * s.windowWidth) / 750, s)
 }
 
+/** The address of `url` for a picture shown `px` CSS pixels wide (an avatar, a chat picture). */
+export function pxImageUrl(url: string | undefined, px: number | undefined): string {
+  if (!url || !processable(url)) return url ?? ''
+  return sizedImageUrl(url, px ?? 0, screen())
+}
+
 /** Forgets the screen read before (tests, a new platform). */
 export function resetImageScreen(): void {
   screenInfo = undefined

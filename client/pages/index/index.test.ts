@@ -25,7 +25,9 @@ function build(attach = true): void {
   home = createHome({ measure: () => ({ pagerWidth: PAGER, tabs: TABS }) })
   feeds = [feed(), feed(), feed()]
   if (attach) feeds.forEach((f, i) => home.attachFeed(i, f))
+  // started on home: the stack shows it before it is ready
   home.hooks.onLoad()
+  home.hooks.onShow()
 }
 
 async function ready(): Promise<void> {
@@ -218,6 +220,7 @@ describe('city title renamed after ready', () => {
     feeds = [feed(), feed(), feed()]
     feeds.forEach((f, i) => home.attachFeed(i, f))
     home.hooks.onLoad()
+    home.hooks.onShow()
     home.hooks.onReady()
     // the rename redraws the row after the sizes were taken
     measured = wider
@@ -239,13 +242,19 @@ describe('made while another tab is shown', () => {
     home.hooks.onLoad()
     await ready()
     expect([home.tabs.state.indicatorLeft, home.tabs.state.indicatorWidth]).toEqual([0, 0])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(feeds.map((f) => f.loadData.mock.calls.length)).toEqual([0, 0, 0])
     shown = true
     home.hooks.onShow()
+    expect(feeds.map((f) => f.loadData.mock.calls.length)).toEqual([0, 1, 0])
     await vi.advanceTimersByTimeAsync(100)
     expect([home.tabs.state.indicatorLeft, home.tabs.state.indicatorWidth]).toEqual([170, 30])
     // and a swipe now has sizes to work with
     home.tabs.onPagerMove(200)
     expect(home.tabs.state.indicatorLeft).toBe(205)
+    // the swipe gave the city feed its first page; showing again asks for nothing more
+    home.hooks.onShow()
+    expect(feeds.map((f) => f.loadData.mock.calls.length)).toEqual([0, 1, 1])
   })
 })
 

@@ -8,7 +8,6 @@ import { checkLogin, config, defaultData, events, globalEventName, type CityReco
 import { globalData } from '@/app/globalData'
 import { ownTimers } from '@/common/timers'
 import { createTabs, type TabsMeasurements } from '@/components/gp/gp-tabs/gp-tabs'
-import { cityByCode } from '@protocol/city'
 
 export const HOME_ROUTE = 'pages/index/index'
 export const PUBLISH_BUSY_TEXT = '上一个作品还未上传完，请稍后！'
@@ -56,6 +55,10 @@ export function createHome(deps: HomeDeps) {
 
   const feeds: (FeedHandle | undefined)[] = []
   const timers = ownTimers()
+  // The entry tab is built at start even under a deep link to another screen;
+  // its feeds wait until it is first on screen, so a hidden home fetches nothing.
+  let isReady = false
+  let wasShown = false
 
   function feedsBuilt(): boolean {
     return state.tabList.every((_, i) => feeds[i] !== undefined)
@@ -115,20 +118,22 @@ export function createHome(deps: HomeDeps) {
 
   /** Asks the platform where the phone is; a known area code becomes the screen's city. */
   function detectCity(): Promise<void> {
-    return platform.location.getLocation({ type: 'wgs84', geocode: true }).then(
-      (pos) => {
+    return platform.location
+      .getLocation({ type: 'wgs84', geocode: true })
+      .then(async (pos) => {
         const code = pos.address?.cityCode
         if (code === undefined || code === null || String(code) === '') {
           if (!state.city) adoptCity({ ...defaultData.location })
           return
         }
+        // the city table is a chunk of its own, fetched by the first detection that has a code
+        const { cityByCode } = await import('@protocol/city')
         const found = cityByCode(String(code))
         if (found) adoptCity({ id: found.id, shortName: found.shortName, cityName: found.cityName, cityCode: found.cityCode })
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         platform.logger.log('定位失败', error)
-      },
-    )
+      })
   }
 
   /** The tab bar's middle button: sign-in, then a running publish, then the create pop-up. */
@@ -153,10 +158,13 @@ export function createHome(deps: HomeDeps) {
 
   function onShow(): void {
     tabs.show()
+    if (!wasShown && isReady) switchTab(state.current)
+    wasShown = true
   }
 
   function onReady(): void {
-    switchTab(state.current)
+    isReady = true
+    if (wasShown) switchTab(state.current)
     tabs.ready()
     void detectCity()
   }
