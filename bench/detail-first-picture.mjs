@@ -10,14 +10,12 @@
 //
 // The service runs in its own process on a fresh temporary DATA_DIR.
 /* global addEventListener, performance, PerformanceObserver */
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { waitForService } from './_service.mjs'
+import { startBenchService, waitForService } from './_service.mjs'
 
 const BUDGET_MS = 1000
 const CPU_SLOWDOWN = 4
@@ -33,27 +31,8 @@ if (!existsSync(join(clientDir, 'index.html'))) {
   process.exit(1)
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-detail-'))
-const port = Number(args.port ?? 20000 + Math.floor(Math.random() * 20000))
-const base = `http://127.0.0.1:${port}`
-const service = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
-  cwd: root,
-  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'demo', LOG_LEVEL: 'silent', NODE_ENV: 'production', CLIENT_DIR: clientDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
 let browser
-const serviceExited = new Promise((resolve) => service.once('exit', resolve))
-async function stop() {
-  await browser?.close().catch(() => {})
-  if (service.exitCode === null) service.kill('SIGTERM')
-  await serviceExited
-  rmSync(dataDir, { recursive: true, force: true })
-}
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    void stop().finally(() => process.exit(130))
-  })
-}
+const { base, stop } = startBenchService({ name: 'detail', port: args.port, clientDir, env: { SEED: 'demo', LOG_LEVEL: 'silent', NODE_ENV: 'production' }, beforeStop: () => browser?.close() })
 
 /** Records the time of the next tap, and the paint of the first detail picture. */
 function observe() {

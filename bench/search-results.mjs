@@ -9,14 +9,12 @@
 //
 // The service runs in its own process on a fresh temporary DATA_DIR, on --port
 // (default: 18182).
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { waitForService } from './_service.mjs'
+import { startBenchService, waitForService } from './_service.mjs'
 
 const CPU_SLOWDOWN = 4
 const MAX_DRAW_MS = 150
@@ -33,27 +31,8 @@ if (!existsSync(join(clientDir, 'index.html'))) {
   process.exit(1)
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-search-'))
-const port = Number(args.port ?? 18182)
-const base = `http://127.0.0.1:${port}`
-const service = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
-  cwd: root,
-  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'bench', LOG_LEVEL: 'silent', NODE_ENV: 'production', CLIENT_DIR: clientDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
 let browser
-const serviceExited = new Promise((done) => service.once('exit', done))
-async function stop() {
-  await browser?.close().catch(() => {})
-  if (service.exitCode === null) service.kill('SIGTERM')
-  await serviceExited
-  rmSync(dataDir, { recursive: true, force: true })
-}
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    void stop().finally(() => process.exit(130))
-  })
-}
+const { base, stop } = startBenchService({ name: 'search', port: args.port ?? 18182, clientDir, env: { SEED: 'bench', LOG_LEVEL: 'silent', NODE_ENV: 'production' }, beforeStop: () => browser?.close() })
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 

@@ -13,16 +13,14 @@
 //
 // The service runs in its own process on a fresh temporary DATA_DIR.
 /* global performance, PerformanceObserver, FormData, XMLHttpRequest, File, localStorage */
-import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync, crc32 } from 'node:zlib'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { waitForService } from './_service.mjs'
+import { startBenchService, waitForService } from './_service.mjs'
 
 const MAX_RATIO = 1.5
 const MAX_TASK_MS = 50
@@ -71,27 +69,8 @@ function noisePng(bytes) {
   ])
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-upload-'))
-const port = Number(args.port ?? 18281)
-const base = `http://127.0.0.1:${port}`
-const service = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
-  cwd: root,
-  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', NODE_ENV: 'development', DEV_SMS_CODE: SMS_CODE, CLIENT_DIR: clientDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
 let browser
-const serviceExited = new Promise((resolve) => service.once('exit', resolve))
-async function stop() {
-  await browser?.close().catch(() => {})
-  if (service.exitCode === null) service.kill('SIGTERM')
-  await serviceExited
-  rmSync(dataDir, { recursive: true, force: true })
-}
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    void stop().finally(() => process.exit(130))
-  })
-}
+const { base, stop } = startBenchService({ name: 'upload', port: args.port ?? 18281, clientDir, env: { LOG_LEVEL: 'silent', NODE_ENV: 'development', DEV_SMS_CODE: SMS_CODE }, beforeStop: () => browser?.close() })
 
 function observeLongTasks() {
   window.__tasks = []

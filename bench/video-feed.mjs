@@ -11,14 +11,12 @@
 // The service runs in its own process on a fresh temporary DATA_DIR, on --port
 // (default: a random port from 20000).
 /* global performance, PerformanceObserver, requestAnimationFrame, MutationObserver, Element */
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { waitForService } from './_service.mjs'
+import { startBenchService, waitForService } from './_service.mjs'
 
 const MAX_TASK_MS = 50
 const MAX_VIDEOS = 3
@@ -37,27 +35,8 @@ if (!existsSync(join(clientDir, 'index.html'))) {
   process.exit(1)
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-video-'))
-const port = Number(args.port ?? 20000 + Math.floor(Math.random() * 20000))
-const base = `http://127.0.0.1:${port}`
-const service = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
-  cwd: root,
-  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'bench', LOG_LEVEL: 'silent', NODE_ENV: 'production', CLIENT_DIR: clientDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
 let browser
-const serviceExited = new Promise((resolve) => service.once('exit', resolve))
-async function stop() {
-  await browser?.close().catch(() => {})
-  if (service.exitCode === null) service.kill('SIGTERM')
-  await serviceExited
-  rmSync(dataDir, { recursive: true, force: true })
-}
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    void stop().finally(() => process.exit(130))
-  })
-}
+const { base, stop } = startBenchService({ name: 'video', port: args.port, clientDir, env: { SEED: 'bench', LOG_LEVEL: 'silent', NODE_ENV: 'production' }, beforeStop: () => browser?.close() })
 
 // In the page from its start: long tasks, the most <video> elements ever present,
 // the end of every strip animation and every `playing` event with its video.
