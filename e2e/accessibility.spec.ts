@@ -19,10 +19,9 @@ interface Screen {
   check?: AxeCheck
 }
 
-/** The works list engine's own findings, wherever a screen embeds it (see the home screen's note). */
+/** The works list engine's own findings, wherever a screen embeds it. */
 const WORKS_LIST_FINDINGS = [
-  { rule: 'aria-required-children', html: /role="feed"/, why: 'live region inside the feed' },
-  { rule: 'label-content-name-mismatch', html: /gp-product/, why: 'card label differs from its visible text' },
+  { rule: 'aria-required-children', html: /role="feed"/, why: 'the feed of a tab with no works yet holds no article' },
   { rule: 'color-contrast', fg: '#999999', html: /gp-refresh-header/, why: 'the pull-down header above the list, grey as the engine draws it' },
 ]
 
@@ -32,14 +31,6 @@ const screens: Screen[] = [
     open: async (page) => {
       await page.goto('/')
       await expect(layer(page, 'pages/index/index').locator('.gp-product').first()).toBeVisible()
-    },
-    check: {
-      allow: [
-        // TODO (home and works card, being rewritten): the refresh status region sits inside role=feed,
-        // whose children must be articles; and each card's aria-label differs from the text it shows.
-        { rule: 'aria-required-children', html: /role="feed"/, why: 'live region inside the feed' },
-        { rule: 'label-content-name-mismatch', html: /gp-product/, why: 'card label differs from its visible text' },
-      ],
     },
   },
   {

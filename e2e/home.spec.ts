@@ -513,10 +513,14 @@ test.describe('recycled cells', () => {
         [...el.querySelectorAll<HTMLElement>('[role="article"]')]
           .filter((c) => getComputedStyle(c).visibility !== 'hidden')
           .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')))
-          .map((c) => c.querySelector('.gp-product')!.getAttribute('aria-label')),
+          .map((c) => c.querySelector('.gp-product')!.getAttribute('data-title')),
       )
       const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value: string }; name?: { value: string } }[] }
-      const links = nodes.filter((n) => n.role?.value === 'link' && titles.includes(n.name?.value ?? null)).map((n) => n.name?.value)
+      // a card's name is what it shows, its title first
+      const links = nodes
+        .filter((n) => n.role?.value === 'link')
+        .map((n) => titles.find((t) => t !== null && (n.name?.value ?? '').startsWith(t)))
+        .filter((t) => t !== undefined)
       expect(links).toEqual(titles)
     }).toPass()
   })
@@ -525,7 +529,7 @@ test.describe('recycled cells', () => {
     await open(page)
     const scroller = feed(page, 1)
     const first = scroller.locator('[aria-posinset="1"]:visible .gp-product')
-    const title = await first.getAttribute('aria-label')
+    const title = await first.getAttribute('data-title')
     await first.focus()
     for (let pageNum = 2; pageNum <= 3; pageNum++) {
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
@@ -536,7 +540,7 @@ test.describe('recycled cells', () => {
     const focusedTitle = () =>
       page.evaluate(() => {
         const el = document.activeElement
-        return el?.closest('.gp-product') ? el.getAttribute('aria-label') : null
+        return el?.closest('.gp-product') ? el.getAttribute('data-title') : null
       })
     expect([null, title]).toContain(await focusedTitle())
     // back at the top the cards sit in elements that served others, out of
@@ -552,7 +556,7 @@ test.describe('recycled cells', () => {
         const card = cells[at].querySelector<HTMLElement>('.gp-product')!
         // without a scroll: a card below the fold would take the list away from its first card
         card.focus({ preventScroll: true })
-        return card.getAttribute('aria-label')
+        return card.getAttribute('data-title')
       })
     let moved: string | null = null
     await expect.poll(async () => (moved = await focusMovedCard())).not.toBeNull()

@@ -263,6 +263,8 @@ test.describe('profile editor', () => {
     await expect(page).toHaveURL(/\/pages\/userInfo\/userInfo$/)
     await expect(editor.locator('[data-row="abode"] .user-info__value')).toHaveText('成都')
     await expect(editor.locator('[data-row="home"] .user-info__value')).toHaveText('选择')
+    // the first picker has slid away before the second one opens
+    await expect(picker).toHaveCount(0)
     await editor.locator('[data-row="home"]').tap()
     await picker.getByLabel('搜索城市').fill('杭州')
     await picker.locator('.city__item', { hasText: '杭州' }).first().tap()
