@@ -48,6 +48,6 @@ const budget = 60 * 1024
 const jsBrotli = sum(js, brotli)
 console.log(`first route JS:  ${kb(jsBrotli)} brotli, ${kb(sum(js, gzip))} gzip, ${kb(sum(js, raw))} raw in ${js.size} chunks (budget ${budget / 1024} KB brotli)`)
 console.log(`first route CSS: ${kb(sum(css, brotli))} brotli, ${kb(sum(css, gzip))} gzip in ${css.size} files; entry CSS ${kb(sum(entryCss, brotli))} brotli, ${kb(sum(entryCss, gzip))} gzip`)
-if (!homeKey) console.log('(home route chunk not found in the manifest; entry only)')
+if (!homeKey) console.log('(the home screen is part of the entry chunk)')
 console.log(jsBrotli <= budget ? 'within budget' : 'OVER BUDGET')
 process.exitCode = jsBrotli <= budget ? 0 : 1

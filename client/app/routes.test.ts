@@ -102,7 +102,8 @@ describe('view resolution', () => {
   })
 
   it('resolves a file that exists below components/ and an absent content to an empty component', async () => {
-    expect(hasView('components/gp/gp-button/gp-button')).toBe(true)
+    expect(hasView('components/gp/gp-share/gp-share')).toBe(true)
+    expect(hasView('pages/index/index')).toBe(true)
     expect((await render(contentFor('components/gp/nothing/nothing'))).replace(/<!--.*?-->/g, '')).toBe('')
   })
 

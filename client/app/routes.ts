@@ -5,15 +5,24 @@
 import { defineComponent, h, type Component } from 'vue'
 import type { RouteDef, RouteStyle, SubWindowDef, TabBarDef } from '@/platform'
 import PlaceholderPage from './PlaceholderPage.vue'
+import HomeScreen from '../pages/index/index.vue'
 
 type Loader = () => Promise<Component | { default: Component }>
 
-const pageFiles = import.meta.glob<Component>('../pages/**/*.vue', { import: 'default' })
-const componentFiles = import.meta.glob<Component>('../components/**/*.vue', { import: 'default' })
+// The entry route's screen is part of the app bundle: the page stack creates it at every start,
+// under whatever screen the address asks for, so loading it separately would only add requests.
+// Every other screen, and the pop-up contents below components/, load when first opened. Only
+// files that a route or sub-window can name get a loader: the rest of components/ and the screens'
+// own parts would only lengthen this table.
+const pageFiles = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/**/parts/**', '!../pages/index/index.vue'], { import: 'default' })
+const componentFiles = import.meta.glob<Component>(['../components/gp/gp-share/gp-share.vue', '../components/gp/gp-comment/gp-publish-comment.vue'], {
+  import: 'default',
+})
+const bundled: Record<string, Loader> = { '../pages/index/index.vue': () => Promise.resolve(HomeScreen) }
 
 function fileOf(path: string): Loader | undefined {
   const key = `../${path}.vue`
-  return pageFiles[key] ?? componentFiles[key]
+  return bundled[key] ?? pageFiles[key] ?? componentFiles[key]
 }
 
 /** Whether a screen or pop-up content file exists for `path` ("pages/x/y"). */
