@@ -3,7 +3,9 @@
 // to the first result card. The results screen asks for its first page once,
 // as soon as it is ready, and draws the cards when that one reply is in.
 // Budget: one search request before the first card, and the first card at
-// most 150 ms after its reply arrived (the drawing of the first cards).
+// most 150 ms after its reply arrived (the drawing of the first cards), both
+// instants taken in the page (the reply's resource timing, the frame after the
+// first card entered the DOM); the driver's own view is printed beside.
 //
 //   npx vite build && node bench/search-results.mjs [--client dist/client] [--keyword 客厅] [--runs 5] [--port N]
 //
@@ -48,6 +50,26 @@ async function oneRun(context) {
   page.on('request', (r) => {
     if (r.url().includes('search/searchCreation')) searches.push({ request: r, at: Date.now() })
   })
+  // In the page: when the reply's last byte arrived (resource timing) and when the first card's
+  // title was first drawn (the frame after it entered the DOM), free of the driver's polling.
+  await page.evaluate(() => {
+    window.__firstCard = undefined
+    let checking = false
+    // checked once a frame at most, when layout is done anyway, so the watch adds no forced layouts
+    const seen = () => {
+      if (window.__firstCard !== undefined || checking) return
+      checking = true
+      requestAnimationFrame(() => {
+        checking = false
+        if (window.__firstCard !== undefined) return
+        const title = document.querySelector('section.tv-page[data-route="pages/search/searchResult"] .gp-product__title')
+        if (!title || !title.getClientRects().length) return
+        window.__firstCard = -1
+        setTimeout(() => (window.__firstCard = performance.now()))
+      })
+    }
+    new MutationObserver(seen).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
+  })
   const replied = page.waitForResponse((r) => r.url().includes('search/searchCreation')).then((r) => r.finished().then(() => Date.now()))
   await input.fill(KEYWORD)
   const pressed = Date.now()
@@ -58,13 +80,19 @@ async function oneRun(context) {
   const replyAt = await replied
   const first = searches[0]
   const timing = first.request.timing()
+  await page.waitForFunction(() => window.__firstCard > 0)
+  const inPage = await page.evaluate(() => {
+    const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('search/searchCreation')).pop()
+    return window.__firstCard - reply.responseEnd
+  })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await page.close()
   return {
     requestsBeforeCard: searches.filter((s) => s.at <= shown).length,
     toRequest: first.at - pressed,
     roundTrip: timing.responseEnd > 0 ? timing.responseEnd : replyAt - first.at,
-    draw: shown - replyAt,
+    draw: Math.round(inPage),
+    drawSeen: shown - replyAt,
     total: shown - pressed,
   }
 }
@@ -81,7 +109,8 @@ try {
   console.log(`search "${KEYWORD}" at ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs:`)
   console.log(`  search key -> request sent      ${pick('toRequest')} ms (opening the results screen)`)
   console.log(`  request round trip              ${Math.round(pick('roundTrip'))} ms`)
-  console.log(`  reply -> first card shown       ${pick('draw')} ms (budget ${MAX_DRAW_MS} ms)`)
+  console.log(`  reply -> first card drawn       ${pick('draw')} ms in the page (budget ${MAX_DRAW_MS} ms)`)
+  console.log(`  reply -> first card seen        ${pick('drawSeen')} ms by the driver (its polling included)`)
   console.log(`  search key -> first card        ${pick('total')} ms`)
   const chained = runs.filter((r) => r.requestsBeforeCard !== 1).length
   console.log(`  runs with more than one search request before the first card: ${chained} (budget 0)`)
