@@ -56,6 +56,8 @@ async function pickFrom(page: Page, item: string, files: Picture[]): Promise<voi
     await midButton(page).click()
     await expect(popup(page).getByRole('dialog', { name: '发布作品' })).toBeVisible({ timeout: 1000 })
   }).toPass()
+  // its pictures load only once it shows: all three arrive then
+  await expect.poll(() => popup(page).locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(3)
   const chooser = page.waitForEvent('filechooser')
   await popup(page).getByRole('button', { name: item }).click()
   await (await chooser).setFiles(files)
