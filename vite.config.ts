@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { precompress } from './scripts/precompress'
 import { serviceWorker } from './scripts/vite-service-worker'
+import { vantIconFont } from './scripts/vite-vant-icon-font'
 
 // The client is built once and served by the reference service; its four
 // addresses come from config.json at run time, so nothing deployment-specific
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconFont(),
     precompress(),
     serviceWorker({
       html: fileURLToPath(new URL('./client/index.html', import.meta.url)),

@@ -178,6 +178,9 @@ test.describe('services', () => {
     const cards = services.locator('.gp-service-card')
     await expect(cards).toHaveCount(5)
     await expect(services.getByRole('button', { name: /^城市：/ })).toBeVisible()
+    // the filters' arrows are Vant glyphs: their font is a file of its own, fetched once they show
+    await expect.poll(() => page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'vant-icon')?.status)).toBe('loaded')
+    await expect.poll(() => services.locator('.van-icon-arrow-down').first().evaluate((el) => getComputedStyle(el, '::before').content)).not.toBe('none')
     await settle(page)
     await page.screenshot({ path: '/tmp/search-shots/services.png' })
 
