@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageData } from '@protocol/envelope'
-import { createPagedList, listBody, listFooter, type PagedListEnd, type PagedListOptions, type PagedListState } from './pagedList'
+import { createPagedList, listBody, listFooter, withListPage, type PagedListEnd, type PagedListOptions, type PagedListState } from './pagedList'
 import type { ApiResult } from './request'
 
 interface Row {
@@ -312,5 +312,20 @@ describe('what the view shows', () => {
   ])('%s: body %s, footer %s', (_case, over, body, footer) => {
     expect(listBody(state(over))).toBe(body)
     expect(listFooter(state(over))).toBe(footer)
+  })
+})
+
+describe('a request record bound to the list', () => {
+  it('reads and moves the list page through pg, which comes first', async () => {
+    const { server, list: paged } = list(pagesOf(4))
+    const params = withListPage(paged.state, { ps: 20, userId: '' })
+    expect(Object.keys(params)).toEqual(['pg', 'ps', 'userId'])
+    await settle(paged.refresh())
+    expect(params.pg).toBe(paged.state.page)
+    params.pg = 3
+    expect(paged.state.page).toBe(3)
+    await settle(paged.loadMore())
+    expect(server.asked).toEqual([1, 3])
+    expect(ids(paged.state)).toEqual(['p1a', 'p1b', 'p3a', 'p3b'])
   })
 })

@@ -88,6 +88,21 @@ export interface PagedList<Row> {
   reset(): void
 }
 
+/**
+ * A screen's request record whose `pg` is the list's next page, so the two always agree: reading
+ * it reads the list's page, writing it moves the list. `pg` comes first, then `fields`.
+ */
+export function withListPage<Fields extends object>(state: { page: number }, fields: Fields): Fields & { pg: number } {
+  const record: { pg: number } = Object.defineProperty({ pg: 0 }, 'pg', {
+    get: () => state.page,
+    set: (pg: number) => {
+      state.page = pg
+    },
+    enumerable: true,
+  })
+  return reactive(Object.assign(record, fields)) as unknown as Fields & { pg: number }
+}
+
 /** What the list's body shows. */
 export type PagedListBody = 'rows' | 'pending' | 'empty' | 'error'
 

@@ -11,7 +11,7 @@ import { sameCode } from '@protocol/codes'
 import { handleFrame } from '@/app/pushSocket'
 import { settings } from '@/common/config'
 import { events } from '@/common/events'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, withListPage } from '@/common/pagedList'
 import { request, type ApiResult } from '@/common/request'
 import { bigEmojiMarkup, deleteLast, DELETE_EMOJI, imgArr, replaceEmoji, type EmojiItem } from './emoji'
 import { pageLink } from '../msg/links'
@@ -109,19 +109,7 @@ export function createChat(deps: ChatDeps = {}) {
   })
   const rows = history.state
 
-  const requestParams: ChatRequestParams = reactive({
-    get pg(): number {
-      return rows.page
-    },
-    set pg(pg: number) {
-      rows.page = pg
-    },
-    ps: CHAT_PAGE_SIZE,
-    userId: '',
-    userName: '',
-    iconImage: '',
-    nickId: '',
-  })
+  const requestParams: ChatRequestParams = withListPage(rows, { ps: CHAT_PAGE_SIZE, userId: '', userName: '', iconImage: '', nickId: '' })
 
   const state = reactive({
     requestParams,

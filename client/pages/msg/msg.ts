@@ -10,7 +10,7 @@ import { sameCode, SYSTEM_SESSION_ID } from '@protocol/codes'
 import { globalData } from '@/app/globalData'
 import { MSG_TAB_INDEX } from '@/app/pushSocket'
 import { events } from '@/common/events'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, withListPage } from '@/common/pagedList'
 import { apiUrl, request, toApiResult, type ApiResult } from '@/common/request'
 import { CHAT_ROUTE, pageLink } from './links'
 
@@ -79,20 +79,7 @@ export function createMsg() {
     needsStat: false,
   })
   const rows = sessions.state
-  // `pg` is the paged list's next page, so both always agree
-  const requestParams: MsgRequestParams = reactive({
-    get pg(): number {
-      return rows.page
-    },
-    set pg(pg: number) {
-      rows.page = pg
-    },
-    ps: MSG_PAGE_SIZE,
-    userId: '',
-    userName: '',
-    iconImage: '',
-    nickId: '',
-  })
+  const requestParams: MsgRequestParams = withListPage(rows, { ps: MSG_PAGE_SIZE, userId: '' as string | number, userName: '', iconImage: '', nickId: '' as string | number })
 
   const state = reactive({
     requestParams,
