@@ -17,8 +17,10 @@ test('the app\'s pages load everything they use under the content security polic
   for (const [path, shown] of pages) {
     await page.goto(path)
     await expect(page.locator(shown).first()).toBeVisible()
-    // icons and pictures of the page have loaded or failed by then
-    await page.waitForFunction(() => document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete))
+    // icons and pictures of the page have loaded or failed by then (a lazy one in a hidden pop-up waits for it to show)
+    await page.waitForFunction(
+      () => document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete || (i.loading === 'lazy' && !i.getClientRects().length)),
+    )
     await expect.poll(() => page.evaluate(() => (window as unknown as { violations: string[] }).violations), { message: path }).toEqual([])
   }
   const response = await page.request.get('/')
