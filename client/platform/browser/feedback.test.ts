@@ -34,7 +34,7 @@ vi.mock('vant/es/dialog', () => ({
   },
 }))
 
-const { createFeedback, LOADING_HANDOVER_MS } = await import('./feedback')
+const { createVantFeedback: createFeedback, LOADING_HANDOVER_MS } = await import('./vantFeedback')
 
 beforeEach(() => {
   toasts.length = 0

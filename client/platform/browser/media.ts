@@ -1,7 +1,8 @@
-// Pickers on a hidden <input type=file>, picture sizes through Image, and the
-// image previewer of Vant (loaded on first use: it is not needed at start). The input must be clicked inside the user's tap,
-// so the pickers open it before awaiting anything.
+// Pickers on a hidden <input type=file>, picture sizes through Image, and, loaded on
+// first use, a video's facts and poster frame and Vant's image previewer. The input
+// must be clicked inside the user's tap, so the pickers open it before awaiting anything.
 import type { ImageInfo, Media, PickedFile, PickedVideo } from '../types'
+import { lazy } from './lazy'
 import { afterIconStyle } from './serviceStyle'
 
 /** Opens the system file picker; resolves with the chosen files, rejects on cancel. */
@@ -46,77 +47,15 @@ function forget(path: string): void {
   URL.revokeObjectURL(path)
 }
 
-export function readVideoInfo(path: string): Promise<{ duration: number; width: number; height: number }> {
-  return new Promise((resolve, reject) => {
-    const video = document.createElement('video')
-    video.preload = 'metadata'
-    video.muted = true
-    const timer = setTimeout(() => reject(new Error('chooseVideo:fail 无法读取视频信息')), 15000)
-    video.onloadedmetadata = () => {
-      clearTimeout(timer)
-      resolve({ duration: video.duration, width: video.videoWidth, height: video.videoHeight })
-      video.removeAttribute('src')
-      video.load()
-    }
-    video.onerror = () => {
-      clearTimeout(timer)
-      reject(new Error('chooseVideo:fail 无法读取视频信息'))
-    }
-    video.src = path
-  })
-}
-
-/** Draws a frame near the start of a video into a JPEG; the frame at 0 s is often black. */
-export function videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }> {
-  return new Promise((resolve, reject) => {
-    const video = document.createElement('video')
-    video.preload = 'auto'
-    video.muted = true
-    video.playsInline = true
-    const fail = (why: string) => {
-      clearTimeout(timer)
-      video.removeAttribute('src')
-      video.load()
-      reject(new Error(`videoPoster:fail ${why}`))
-    }
-    const timer = setTimeout(() => fail('timeout'), 15000)
-    video.onloadeddata = () => {
-      const d = video.duration
-      video.currentTime = Number.isFinite(d) && d > 0 ? Math.min(0.5, d / 2) : 0
-    }
-    video.onseeked = () => {
-      const width = video.videoWidth
-      const height = video.videoHeight
-      const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      const ctx = canvas.getContext('2d')
-      if (!ctx || !width || !height) return fail('no frame')
-      ctx.drawImage(video, 0, 0, width, height)
-      canvas.toBlob(
-        (blob) => {
-          clearTimeout(timer)
-          video.removeAttribute('src')
-          video.load()
-          if (blob) resolve({ file: blob, width, height })
-          else reject(new Error('videoPoster:fail encode'))
-        },
-        'image/jpeg',
-        0.85,
-      )
-    }
-    video.onerror = () => fail('unreadable')
-    video.src = path
-  })
-}
-
 export interface MediaOptions {
   /** reads a video's duration and size; the default plays its metadata in a <video> */
   readVideoInfo?: (path: string) => Promise<{ duration: number; width: number; height: number }>
 }
 
+const frames = lazy('video', () => import('./videoFrames'))
+
 export function createMedia(options: MediaOptions = {}): Media {
-  const videoInfo = options.readVideoInfo ?? readVideoInfo
+  const videoInfo = options.readVideoInfo ?? ((path: string) => frames.get().then((m) => m.readVideoInfo(path)))
   return {
     async chooseImage({ count }) {
       const max = Math.max(1, Math.floor(count))
@@ -147,7 +86,7 @@ export function createMedia(options: MediaOptions = {}): Media {
         img.src = src
       })
     },
-    videoPoster,
+    videoPoster: (path) => frames.get().then((m) => m.videoPoster(path)),
     fileAt(path) {
       return pickedFiles.get(path)
     },

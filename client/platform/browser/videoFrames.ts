@@ -1,0 +1,66 @@
+// A picked video's duration and size, and a frame of it as the work's poster, read in a
+// <video> element (fetched with the first video: the pictures need none of it).
+
+export function readVideoInfo(path: string): Promise<{ duration: number; width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video')
+    video.preload = 'metadata'
+    video.muted = true
+    const timer = setTimeout(() => reject(new Error('chooseVideo:fail 无法读取视频信息')), 15000)
+    video.onloadedmetadata = () => {
+      clearTimeout(timer)
+      resolve({ duration: video.duration, width: video.videoWidth, height: video.videoHeight })
+      video.removeAttribute('src')
+      video.load()
+    }
+    video.onerror = () => {
+      clearTimeout(timer)
+      reject(new Error('chooseVideo:fail 无法读取视频信息'))
+    }
+    video.src = path
+  })
+}
+
+/** Draws a frame near the start of a video into a JPEG; the frame at 0 s is often black. */
+export function videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video')
+    video.preload = 'auto'
+    video.muted = true
+    video.playsInline = true
+    const fail = (why: string) => {
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      video.load()
+      reject(new Error(`videoPoster:fail ${why}`))
+    }
+    const timer = setTimeout(() => fail('timeout'), 15000)
+    video.onloadeddata = () => {
+      const d = video.duration
+      video.currentTime = Number.isFinite(d) && d > 0 ? Math.min(0.5, d / 2) : 0
+    }
+    video.onseeked = () => {
+      const width = video.videoWidth
+      const height = video.videoHeight
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const ctx = canvas.getContext('2d')
+      if (!ctx || !width || !height) return fail('no frame')
+      ctx.drawImage(video, 0, 0, width, height)
+      canvas.toBlob(
+        (blob) => {
+          clearTimeout(timer)
+          video.removeAttribute('src')
+          video.load()
+          if (blob) resolve({ file: blob, width, height })
+          else reject(new Error('videoPoster:fail encode'))
+        },
+        'image/jpeg',
+        0.85,
+      )
+    }
+    video.onerror = () => fail('unreadable')
+    video.src = path
+  })
+}
