@@ -7,13 +7,6 @@ import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
 import { createApp, h, ref } from 'vue'
 import type { ActionSheetResult, Feedback, ModalResult, ToastOptions } from '../types'
 import { afterIconStyle } from './serviceStyle'
-// the toast's style without Vant's icon font: its two glyphs are ours
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './toastIcons.css'
 
 export type VantFeedback = Pick<Feedback, 'showToast' | 'hideToast' | 'showModal' | 'showLoading' | 'hideLoading' | 'showActionSheet'>
 
