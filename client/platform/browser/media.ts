@@ -1,9 +1,8 @@
-// Pickers on a hidden <input type=file>, picture sizes through Image, and, loaded on
-// first use, a video's facts and poster frame and Vant's image previewer. The input
-// must be clicked inside the user's tap, so the pickers open it before awaiting anything.
-import type { ImageInfo, Media, PickedFile, PickedVideo } from '../types'
+// Pickers on a hidden <input type=file>; the rest (a video's facts and poster, a picture's
+// size, the image previewer) is loaded on first use. The input must be clicked inside the
+// user's tap, so the pickers open it before awaiting anything.
+import type { Media, PickedFile, PickedVideo } from '../types'
 import { lazy } from './lazy'
-import { afterIconStyle } from './serviceStyle'
 
 /** Opens the system file picker; resolves with the chosen files, rejects on cancel. */
 export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
@@ -52,10 +51,10 @@ export interface MediaOptions {
   readVideoInfo?: (path: string) => Promise<{ duration: number; width: number; height: number }>
 }
 
-const frames = lazy('video', () => import('./videoFrames'))
+const tools = lazy('media', () => import('./mediaTools'))
 
 export function createMedia(options: MediaOptions = {}): Media {
-  const videoInfo = options.readVideoInfo ?? ((path: string) => frames.get().then((m) => m.readVideoInfo(path)))
+  const videoInfo = options.readVideoInfo ?? ((path: string) => tools.get().then((m) => m.readVideoInfo(path)))
   return {
     async chooseImage({ count }) {
       const max = Math.max(1, Math.floor(count))
@@ -78,23 +77,17 @@ export function createMedia(options: MediaOptions = {}): Media {
       }
       return { ...base, duration: info.duration, width: info.width, height: info.height }
     },
-    getImageInfo(src): Promise<ImageInfo> {
-      return new Promise((resolve, reject) => {
-        const img = new Image()
-        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
-        img.onerror = () => reject(new Error(`getImageInfo:fail ${src}`))
-        img.src = src
-      })
-    },
-    videoPoster: (path) => frames.get().then((m) => m.videoPoster(path)),
+    getImageInfo: (src) => tools.get().then((m) => m.getImageInfo(src)),
+    videoPoster: (path) => tools.get().then((m) => m.videoPoster(path)),
     fileAt(path) {
       return pickedFiles.get(path)
     },
     previewImage({ urls, current }) {
       if (!urls.length) return
       const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
-      Promise.all([import('vant/es/image-preview'), afterIconStyle(() => import('vant/es/image-preview/style'))])
-        .then(([m]) => m.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true }))
+      tools
+        .get()
+        .then((m) => m.previewImage(urls, start))
         .catch((e: unknown) => console.log('previewImage:fail', e))
     },
   }

@@ -1,5 +1,8 @@
-// A picked video's duration and size, and a frame of it as the work's poster, read in a
-// <video> element (fetched with the first video: the pictures need none of it).
+// What the media service needs only once something was picked or is shown: a video's
+// duration and size and a frame of it as the work's poster (read in a <video> element),
+// a picture's size, and Vant's image previewer (its code loaded on first use).
+import type { ImageInfo } from '../types'
+import { afterIconStyle } from './serviceStyle'
 
 export function readVideoInfo(path: string): Promise<{ duration: number; width: number; height: number }> {
   return new Promise((resolve, reject) => {
@@ -63,4 +66,18 @@ export function videoPoster(path: string): Promise<{ file: Blob; width: number; 
     video.onerror = () => fail('unreadable')
     video.src = path
   })
+}
+
+export function getImageInfo(src: string): Promise<ImageInfo> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
+    img.onerror = () => reject(new Error(`getImageInfo:fail ${src}`))
+    img.src = src
+  })
+}
+
+export async function previewImage(urls: string[], start: number): Promise<void> {
+  const [m] = await Promise.all([import('vant/es/image-preview'), afterIconStyle(() => import('vant/es/image-preview/style'))])
+  m.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true })
 }
