@@ -11,17 +11,25 @@ export interface FeedbackOptions {
   pageScroller?: () => HTMLElement | null
   /** the toasts and dialogs; the default fetches Vant's */
   vant?: Lazy<VantFeedback>
-  /** fetches them ahead of need; the default waits for the page's load event, then for idle time */
+  /** fetches them ahead of need; the default waits for the page's load event (5 s at most), then for idle time */
   preload?: (fetch: () => void) => void
   log?: (...parts: unknown[]) => void
 }
 
 const vantFeedback = () => lazy('feedback', () => import('./vantFeedback').then((m) => m.createVantFeedback()))
 
+/** Runs `fn` when the browser is idle after the page's load event, or 5 s after start should a slow picture hold that event back. */
 function afterPageLoad(fn: () => void): void {
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 0))
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  let started = false
+  const idle = () => {
+    if (started) return
+    started = true
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 })
+    else setTimeout(fn, 0)
+  }
+  if (document.readyState === 'complete') return idle()
+  window.addEventListener('load', idle, { once: true })
+  setTimeout(idle, 5000)
 }
 
 export function createFeedback(options: FeedbackOptions = {}): Feedback {
