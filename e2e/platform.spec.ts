@@ -1,7 +1,7 @@
 // The app shell as the platform renders it: the phone column, the tab bar,
 // the page stack in step with the address bar, and the back swipe.
 import type { Page } from '@playwright/test'
-import { expect, layer, test } from './fixtures'
+import { expect, layer, test, toast } from './fixtures'
 
 async function swipeFromLeftEdge(page: Page, distance: number, stepMs = 16) {
   await page.evaluate(async ([dx, step]) => {
@@ -142,5 +142,28 @@ test.describe('wide screen', () => {
     // popups teleported to <body> see the same unit
     const bodyRpx = () => page.evaluate(() => parseFloat(getComputedStyle(document.body).getPropertyValue('--rpx').trim()))
     await expect.poll(bodyRpx).toBeCloseTo(480 / 750, 5)
+  })
+})
+
+test.describe('services fetched after start', () => {
+  test('the toasts come once the page has loaded, so a dropped connection still gets its toast, in the toast look', async ({ page, context }) => {
+    const fetched = (pattern: RegExp) =>
+      page.evaluate((source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)), pattern.source)
+    await page.goto('/')
+    const feed = layer(page, 'pages/index/index').locator('.tab-pager__page').nth(1)
+    await expect(feed.locator('.gp-product').first()).toBeVisible()
+    await expect.poll(() => fetched(/\/assets\/vantFeedback-[\w-]+\.js$/)).toBe(true)
+    await page.waitForLoadState('networkidle')
+
+    // nothing more can be fetched now: the refresh a re-tap of the home tab starts fails, and says so
+    await context.setOffline(true)
+    await page.locator('nav.tv-tabbar [data-tab-index="0"]').click()
+    const shown = toast(page)
+    await expect(shown).toHaveText('网络不给力，请检查网络后重试')
+    await expect(shown).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
+    await expect(shown).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await expect(shown).toHaveCSS('opacity', '1')
+    await page.screenshot({ path: 'test-results/platform-offline-toast.png' })
+    await context.setOffline(false)
   })
 })

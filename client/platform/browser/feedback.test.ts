@@ -1,111 +1,89 @@
-// The wrapper over Vant with Vant replaced: each toast call yields its own
-// instance, so the test sees exactly which instance each call closes.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// Feedback while Vant's toasts are still on their way: what shows when they arrive, what a
+// failed fetch does, and the fetch ahead of need.
+import { describe, expect, it } from 'vitest'
+import { lazy } from './lazy'
+import { createFeedback } from './feedback'
+import type { VantFeedback } from './vantFeedback'
 
-interface FakeToast {
-  options: Record<string, unknown>
-  message?: unknown
-  closed: boolean
-  close(): void
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function setup() {
+  const shown: string[] = []
+  const vant: VantFeedback = {
+    showToast: (o) => void shown.push(`toast ${o.title}`),
+    hideToast: () => void shown.push('hide toast'),
+    showLoading: (o) => void shown.push(`loading ${o.title}`),
+    hideLoading: () => void shown.push('hide loading'),
+    showModal: async (o) => (shown.push(`modal ${o.title}`), { confirm: true, cancel: false }),
+    showActionSheet: async () => ({ tapIndex: 0 }),
+  }
+  let fails = 0
+  let settle: (() => void) | undefined
+  const logged: unknown[] = []
+  let preload: (() => void) | undefined
+  const fb = createFeedback({
+    vant: lazy('feedback', () => new Promise<VantFeedback>((resolve, reject) => (settle = () => (fails > 0 ? (fails--, reject(new Error('offline'))) : resolve(vant))))),
+    preload: (fetch) => (preload = fetch),
+    log: (...parts) => logged.push(parts),
+  })
+  return {
+    fb,
+    shown,
+    logged,
+    failNext: () => fails++,
+    arrive: async () => (settle?.(), flush()),
+    preload: () => preload?.(),
+  }
 }
-const toasts: FakeToast[] = []
-let dialogAnswer: 'confirm' | 'cancel' = 'confirm'
-const dialogs: Record<string, unknown>[] = []
 
-vi.mock('vant', () => ({
-  allowMultipleToast: vi.fn(),
-  showToast: (options: Record<string, unknown>) => {
-    const t: FakeToast = { options, closed: false, close: () => ((t.closed = true), void 0) }
-    toasts.push(t)
-    return t
-  },
-}))
-vi.mock('vant/es/dialog/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/dialog', () => ({
-  showConfirmDialog: async (o: Record<string, unknown>) => {
-    dialogs.push(o)
-    if (dialogAnswer === 'cancel') throw 'cancel'
-    return 'confirm'
-  },
-  showDialog: async (o: Record<string, unknown>) => {
-    dialogs.push(o)
-    return 'confirm'
-  },
-}))
-
-const { createFeedback, LOADING_HANDOVER_MS } = await import('./feedback')
-
-beforeEach(() => {
-  toasts.length = 0
-  dialogs.length = 0
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-describe('loading mask and toasts are independent', () => {
-  it('hiding the mask leaves the toast, hiding the toast leaves the mask', () => {
-    vi.useFakeTimers()
-    const fb = createFeedback()
-    fb.showLoading({ title: '登录中...', mask: true })
-    fb.showToast({ title: '登录成功', icon: 'none' })
-    fb.hideLoading()
-    vi.advanceTimersByTime(LOADING_HANDOVER_MS)
-    const [mask, toast] = toasts
-    expect(mask.options).toMatchObject({ type: 'loading', message: '登录中...', forbidClick: true, duration: 0 })
-    expect([mask.closed, toast.closed]).toEqual([true, false])
-
-    fb.showLoading({ title: '加载中' })
-    fb.hideToast()
-    expect(toasts[2].closed).toBe(false)
-    expect(toast.closed).toBe(true)
+describe('feedback before its code has arrived', () => {
+  it('shows the latest toast and loading mask asked for once the code arrives, the mask first', async () => {
+    const t = setup()
+    t.fb.showToast({ title: '已保存' })
+    t.fb.showToast({ title: '网络不给力，请检查网络后重试', icon: 'none' })
+    t.fb.showLoading({ title: '加载中' })
+    expect(t.shown).toEqual([])
+    await t.arrive()
+    expect(t.shown).toEqual(['loading 加载中', 'toast 网络不给力，请检查网络后重试'])
+    // arrived: calls go straight through
+    t.fb.hideToast()
+    expect(t.shown.at(-1)).toBe('hide toast')
   })
 
-  it('a mask shown right after another takes over its text instead of fading in over it', () => {
-    vi.useFakeTimers()
-    const fb = createFeedback()
-    fb.showLoading({ title: '登录中...', mask: true })
-    fb.hideLoading()
-    vi.advanceTimersByTime(LOADING_HANDOVER_MS - 1)
-    fb.showLoading({ title: '加载中...', mask: true })
-    vi.advanceTimersByTime(LOADING_HANDOVER_MS)
-    expect(toasts).toHaveLength(1)
-    expect(toasts[0]).toMatchObject({ closed: false, message: '加载中...' })
-
-    fb.hideLoading()
-    fb.hideLoading()
-    expect(toasts[0].closed).toBe(false)
-    vi.advanceTimersByTime(LOADING_HANDOVER_MS)
-    expect(toasts[0].closed).toBe(true)
-
-    // a mask that blocks touches does not take over one that does not
-    fb.showLoading({ title: '上传中' })
-    fb.showLoading({ title: '登录中...', mask: true })
-    expect(toasts.map((t) => t.closed)).toEqual([true, true, false])
-    expect(toasts[2].options).toMatchObject({ forbidClick: true })
+  it('a toast or mask hidden before the code arrives never shows', async () => {
+    const t = setup()
+    t.fb.showToast({ title: '已保存' })
+    t.fb.showLoading({ title: '加载中' })
+    t.fb.hideToast()
+    t.fb.hideLoading()
+    await t.arrive()
+    expect(t.shown).toEqual([])
   })
 
-  it('a new toast replaces the previous toast only', () => {
-    const fb = createFeedback()
-    fb.showLoading({})
-    fb.showToast({ title: 'a', icon: 'none', duration: 3000, mask: true })
-    fb.showToast({ title: 'b', icon: 'success' })
-    expect(toasts.map((t) => t.closed)).toEqual([false, true, false])
-    expect(toasts[1].options).toMatchObject({ type: 'text', message: 'a', duration: 3000, forbidClick: true })
-    expect(toasts[2].options).toMatchObject({ type: 'success', duration: 1500, forbidClick: false })
+  it('a fetch that fails is logged, and the next toast fetches again', async () => {
+    const t = setup()
+    t.failNext()
+    t.fb.showToast({ title: '已保存' })
+    await t.arrive()
+    expect([t.shown, t.logged.length]).toEqual([[], 1])
+    t.fb.showToast({ title: '已发送' })
+    await t.arrive()
+    expect(t.shown).toEqual(['toast 已发送'])
   })
-})
 
-describe('modal', () => {
-  it.each([
-    ['confirm', true, { confirm: true, cancel: false }],
-    ['cancel', true, { confirm: false, cancel: true }],
-    ['confirm', false, { confirm: true, cancel: false }],
-  ] as const)('answers %s (cancel button %s)', async (answer, showCancel, expected) => {
-    dialogAnswer = answer
-    const fb = createFeedback()
-    expect(await fb.showModal({ title: '确认取消关注？', content: '   ', showCancel })).toEqual(expected)
-    expect(dialogs[0]).toMatchObject({ title: '确认取消关注？', message: '   ', showCancelButton: showCancel })
+  it('is fetched ahead of need, so a toast later shows at once', async () => {
+    const t = setup()
+    t.preload()
+    await t.arrive()
+    t.fb.showToast({ title: '网络不给力，请检查网络后重试', icon: 'none' })
+    expect(t.shown).toEqual(['toast 网络不给力，请检查网络后重试'])
+  })
+
+  it('a modal waits for the code and answers', async () => {
+    const t = setup()
+    const answer = t.fb.showModal({ title: '确认删除？' })
+    await t.arrive()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+    expect(t.shown).toEqual(['modal 确认删除？'])
   })
 })

@@ -1,162 +1,79 @@
-// Toasts, dialogs, the loading mask and action sheets on Vant.
-//
-// The loading mask and the text toast are separate Vant toast instances
-// (multiple-toast mode), each closed only through its own handle: hiding the
-// mask never removes a toast that is showing, and a toast never removes the mask.
-import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant'
-import { createApp, h, ref } from 'vue'
-import type { ActionSheetResult, Feedback, ModalResult, ToastOptions } from '../types'
-import { afterIconStyle } from './serviceStyle'
+// Feedback to the user. Vant's toasts, dialogs and sheets are fetched once the page has
+// loaded and the browser is idle, not with the first screen; so a toast a dropped connection
+// calls for later finds its code here. A toast or loading mask asked for before the code has
+// arrived shows when it arrives, unless it was hidden meanwhile.
+import type { Feedback, ToastOptions } from '../types'
+import { lazy, type Lazy } from './lazy'
+import type { VantFeedback } from './vantFeedback'
 
 export interface FeedbackOptions {
   /** the scroller of the page on top, for pageScrollTo */
   pageScroller?: () => HTMLElement | null
+  /** the toasts and dialogs; the default fetches Vant's */
+  vant?: Lazy<VantFeedback>
+  /** fetches them ahead of need; the default waits for the page's load event (5 s at most), then for idle time */
+  preload?: (fetch: () => void) => void
+  log?: (...parts: unknown[]) => void
 }
 
-const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' | 'fail' | 'loading'> = {
-  none: 'text',
-  success: 'success',
-  error: 'fail',
-  loading: 'loading',
+const vantFeedback = () => lazy('feedback', () => import('./vantFeedback').then((m) => m.createVantFeedback()))
+
+/** Runs `fn` when the browser is idle after the page's load event, or 5 s after start should a slow picture hold that event back. */
+function afterPageLoad(fn: () => void): void {
+  let started = false
+  const idle = () => {
+    if (started) return
+    started = true
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 })
+    else setTimeout(fn, 0)
+  }
+  if (document.readyState === 'complete') return idle()
+  window.addEventListener('load', idle, { once: true })
+  setTimeout(idle, 5000)
 }
-
-export const TOAST_ICON_PREFIX = 'tv-toast-icon'
-
-/** How long a hidden loading mask waits for a next one to take over before it fades out. */
-export const LOADING_HANDOVER_MS = 150
 
 export function createFeedback(options: FeedbackOptions = {}): Feedback {
-  allowMultipleToast(true)
-  let toast: ToastWrapperInstance | undefined
-  let loading: ToastWrapperInstance | undefined
-  let loadingMask = false
-  let loadingClose: ReturnType<typeof setTimeout> | undefined
+  const vant = options.vant ?? vantFeedback()
+  const log = options.log ?? console.log
+  let toast: ToastOptions | undefined
+  let loading: { title?: string; mask?: boolean } | undefined
 
-  const closeToastInstance = () => {
-    const t = toast
-    toast = undefined
-    t?.close()
+  const arrive = () => {
+    vant.get().then(
+      (v) => {
+        const [l, t] = [loading, toast]
+        loading = toast = undefined
+        if (l) v.showLoading(l)
+        if (t) v.showToast(t)
+      },
+      (e: unknown) => log('feedback:', e),
+    )
   }
+  ;(options.preload ?? afterPageLoad)(() => vant.get().catch((e: unknown) => log('feedback:', e)))
 
   return {
     showToast(o) {
-      closeToastInstance()
-      const type = TOAST_TYPES[o.icon ?? 'success']
-      const instance = showToast({
-        type,
-        message: o.title,
-        // our glyphs (toastIcons.css) in place of Vant's icon font
-        iconPrefix: TOAST_ICON_PREFIX,
-        duration: o.duration ?? 1500,
-        forbidClick: o.mask ?? false,
-        // above the loading mask, so a message shown while loading is readable
-        zIndex: 3000,
-        onClose: () => {
-          if (toast === instance) toast = undefined
-        },
-      })
-      toast = instance
+      toast = undefined
+      if (vant.value) return vant.value.showToast(o)
+      toast = o
+      arrive()
     },
     hideToast() {
-      closeToastInstance()
-    },
-    async showModal(o): Promise<ModalResult> {
-      const showCancel = o.showCancel ?? true
-      // loaded on first use, like the action sheet
-      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), afterIconStyle(() => import('vant/es/dialog/style'))])
-      const dialog = showCancel ? showConfirmDialog : showDialog
-      const confirmed: ModalResult = { confirm: true, cancel: false }
-      const cancelled: ModalResult = { confirm: false, cancel: true }
-      return new Promise<ModalResult>((resolve) => {
-        // Vant closes the dialog on a history move (the back button) without
-        // settling its promise; that close answers as a cancel here
-        const win = typeof window === 'undefined' ? undefined : window
-        const answer = (result: ModalResult) => {
-          win?.removeEventListener('popstate', onPopstate)
-          resolve(result)
-        }
-        const onPopstate = () => answer(cancelled)
-        win?.addEventListener('popstate', onPopstate)
-        dialog({
-          title: o.title || undefined,
-          message: o.content ?? '',
-          showCancelButton: showCancel,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          // a tap on the dim area does not count as an answer
-          closeOnClickOverlay: false,
-          closeOnPopstate: true,
-        }).then(
-          () => answer(confirmed),
-          // Vant rejects the promise when the user taps cancel
-          () => answer(cancelled),
-        )
-      })
+      toast = undefined
+      vant.value?.hideToast()
     },
     showLoading(o) {
-      const mask = o.mask ?? false
-      if (loadingClose !== undefined) clearTimeout(loadingClose)
-      loadingClose = undefined
-      // A mask that follows another (signing in, then loading the profile) takes over its text
-      // instead of fading in over it.
-      if (loading && loadingMask === mask) {
-        loading.message = o.title ?? ''
-        return
-      }
-      const next = showToast({
-        type: 'loading',
-        message: o.title ?? '',
-        duration: 0,
-        forbidClick: mask,
-        zIndex: 2500,
-      })
-      const previous = loading
-      loading = next
-      loadingMask = mask
-      if (previous && previous !== next) previous.close()
+      loading = undefined
+      if (vant.value) return vant.value.showLoading(o)
+      loading = o
+      arrive()
     },
     hideLoading() {
-      if (!loading || loadingClose !== undefined) return
-      loadingClose = setTimeout(() => {
-        const l = loading
-        loading = undefined
-        loadingClose = undefined
-        l?.close()
-      }, LOADING_HANDOVER_MS)
+      loading = undefined
+      vant.value?.hideLoading()
     },
-    async showActionSheet(o): Promise<ActionSheetResult> {
-      // loaded on first use: no screen needs it at start
-      const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), afterIconStyle(() => import('vant/es/action-sheet/style'))])
-      return new Promise((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let answer: ActionSheetResult = {}
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              closeOnPopstate: true,
-              teleport: 'body',
-              'onUpdate:show': (v: boolean) => {
-                show.value = v
-              },
-              onSelect: (_action: unknown, index: number) => {
-                answer = { tapIndex: index }
-              },
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-                resolve(answer)
-              },
-            }),
-        })
-        app.mount(host)
-      })
-    },
+    showModal: (o) => vant.get().then((v) => v.showModal(o)),
+    showActionSheet: (o) => vant.get().then((v) => v.showActionSheet(o)),
     hideKeyboard() {
       const el = document.activeElement
       if (el instanceof HTMLElement) el.blur()

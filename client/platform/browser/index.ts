@@ -6,17 +6,14 @@ import { installPlatform } from '../index'
 import { createShell, type Shell } from '../navigation/shell'
 import PlatformRoot from '../navigation/PlatformRoot.vue'
 import type { Platform, RouteDef, TabBarDef } from '../types'
-import { createAudio } from './audio'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
 import { createHttp } from './http'
-import { createLocation } from './location'
+import { lazy } from './lazy'
+import { lazyAudio, lazyLocation, lazyShare, lazySocket, lazyUpload } from './lazyServices'
 import { createLogger } from './logger'
 import { createMedia } from './media'
-import { createShare } from './share'
-import { createSocket } from './socket'
 import { createStorage } from './storage'
-import { createUpload } from './upload'
 import './vantStyles'
 import '../../styles/platform.css'
 
@@ -44,16 +41,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     shell,
     nav: shell.nav,
     tabBar: shell.tabBar,
-    feedback: createFeedback({ pageScroller: () => shell.topScroller() }),
+    feedback: createFeedback({ pageScroller: () => shell.topScroller(), log: logger.log }),
     http,
-    socket: createSocket({ log: logger.log }),
-    upload: createUpload(),
+    // loaded on first use: a visitor has no push channel, a signed-in user's opens after the session check
+    socket: lazySocket(lazy('socket', () => import('./socket').then((m) => m.createSocket({ log: logger.log })))),
+    upload: lazyUpload(lazy('uploadFile', () => import('./upload').then((m) => m.createUpload()))),
     storage: createStorage(),
     media: createMedia(),
-    location: createLocation({ http, geocoderUrl: options.geocoderUrl }),
-    share: createShare(),
+    location: lazyLocation(lazy('getLocation', () => import('./location').then((m) => m.createLocation({ http, geocoderUrl: options.geocoderUrl })))),
+    share: lazyShare(lazy('share', () => import('./share').then((m) => m.createShare()))),
     device: createDevice({ column: () => shell.column }),
-    audio: createAudio(),
+    audio: lazyAudio(lazy('audio', () => import('./audio').then((m) => m.createAudio()))),
     logger,
     mount(target) {
       const app = createApp(PlatformRoot, { shell })

@@ -1,8 +1,8 @@
-// Pickers on a hidden <input type=file>, picture sizes through Image, and the
-// image previewer of Vant (loaded on first use: it is not needed at start). The input must be clicked inside the user's tap,
-// so the pickers open it before awaiting anything.
-import type { ImageInfo, Media, PickedFile, PickedVideo } from '../types'
-import { afterIconStyle } from './serviceStyle'
+// Pickers on a hidden <input type=file>; the rest (a video's facts and poster, a picture's
+// size, the image previewer) is loaded on first use. The input must be clicked inside the
+// user's tap, so the pickers open it before awaiting anything.
+import type { Media, PickedFile, PickedVideo } from '../types'
+import { lazy } from './lazy'
 
 /** Opens the system file picker; resolves with the chosen files, rejects on cancel. */
 export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
@@ -46,77 +46,15 @@ function forget(path: string): void {
   URL.revokeObjectURL(path)
 }
 
-export function readVideoInfo(path: string): Promise<{ duration: number; width: number; height: number }> {
-  return new Promise((resolve, reject) => {
-    const video = document.createElement('video')
-    video.preload = 'metadata'
-    video.muted = true
-    const timer = setTimeout(() => reject(new Error('chooseVideo:fail 无法读取视频信息')), 15000)
-    video.onloadedmetadata = () => {
-      clearTimeout(timer)
-      resolve({ duration: video.duration, width: video.videoWidth, height: video.videoHeight })
-      video.removeAttribute('src')
-      video.load()
-    }
-    video.onerror = () => {
-      clearTimeout(timer)
-      reject(new Error('chooseVideo:fail 无法读取视频信息'))
-    }
-    video.src = path
-  })
-}
-
-/** Draws a frame near the start of a video into a JPEG; the frame at 0 s is often black. */
-export function videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }> {
-  return new Promise((resolve, reject) => {
-    const video = document.createElement('video')
-    video.preload = 'auto'
-    video.muted = true
-    video.playsInline = true
-    const fail = (why: string) => {
-      clearTimeout(timer)
-      video.removeAttribute('src')
-      video.load()
-      reject(new Error(`videoPoster:fail ${why}`))
-    }
-    const timer = setTimeout(() => fail('timeout'), 15000)
-    video.onloadeddata = () => {
-      const d = video.duration
-      video.currentTime = Number.isFinite(d) && d > 0 ? Math.min(0.5, d / 2) : 0
-    }
-    video.onseeked = () => {
-      const width = video.videoWidth
-      const height = video.videoHeight
-      const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      const ctx = canvas.getContext('2d')
-      if (!ctx || !width || !height) return fail('no frame')
-      ctx.drawImage(video, 0, 0, width, height)
-      canvas.toBlob(
-        (blob) => {
-          clearTimeout(timer)
-          video.removeAttribute('src')
-          video.load()
-          if (blob) resolve({ file: blob, width, height })
-          else reject(new Error('videoPoster:fail encode'))
-        },
-        'image/jpeg',
-        0.85,
-      )
-    }
-    video.onerror = () => fail('unreadable')
-    video.src = path
-  })
-}
-
 export interface MediaOptions {
   /** reads a video's duration and size; the default plays its metadata in a <video> */
   readVideoInfo?: (path: string) => Promise<{ duration: number; width: number; height: number }>
 }
 
+const tools = lazy('media', () => import('./mediaTools'))
+
 export function createMedia(options: MediaOptions = {}): Media {
-  const videoInfo = options.readVideoInfo ?? readVideoInfo
+  const videoInfo = options.readVideoInfo ?? ((path: string) => tools.get().then((m) => m.readVideoInfo(path)))
   return {
     async chooseImage({ count }) {
       const max = Math.max(1, Math.floor(count))
@@ -139,23 +77,17 @@ export function createMedia(options: MediaOptions = {}): Media {
       }
       return { ...base, duration: info.duration, width: info.width, height: info.height }
     },
-    getImageInfo(src): Promise<ImageInfo> {
-      return new Promise((resolve, reject) => {
-        const img = new Image()
-        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
-        img.onerror = () => reject(new Error(`getImageInfo:fail ${src}`))
-        img.src = src
-      })
-    },
-    videoPoster,
+    getImageInfo: (src) => tools.get().then((m) => m.getImageInfo(src)),
+    videoPoster: (path) => tools.get().then((m) => m.videoPoster(path)),
     fileAt(path) {
       return pickedFiles.get(path)
     },
     previewImage({ urls, current }) {
       if (!urls.length) return
       const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
-      Promise.all([import('vant/es/image-preview'), afterIconStyle(() => import('vant/es/image-preview/style'))])
-        .then(([m]) => m.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true }))
+      tools
+        .get()
+        .then((m) => m.previewImage(urls, start))
         .catch((e: unknown) => console.log('previewImage:fail', e))
     },
   }

@@ -3,7 +3,7 @@
 // mask and a toast are separate instances, so neither removes the other.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createFeedback } from './feedback'
+import { createVantFeedback as createFeedback } from './vantFeedback'
 
 // the stylesheets mean nothing to a DOM without layout
 vi.mock('vant/es/action-sheet/style', () => ({}))

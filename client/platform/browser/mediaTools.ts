@@ -1,0 +1,83 @@
+// What the media service needs only once something was picked or is shown: a video's
+// duration and size and a frame of it as the work's poster (read in a <video> element),
+// a picture's size, and Vant's image previewer (its code loaded on first use).
+import type { ImageInfo } from '../types'
+import { afterIconStyle } from './serviceStyle'
+
+export function readVideoInfo(path: string): Promise<{ duration: number; width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video')
+    video.preload = 'metadata'
+    video.muted = true
+    const timer = setTimeout(() => reject(new Error('chooseVideo:fail 无法读取视频信息')), 15000)
+    video.onloadedmetadata = () => {
+      clearTimeout(timer)
+      resolve({ duration: video.duration, width: video.videoWidth, height: video.videoHeight })
+      video.removeAttribute('src')
+      video.load()
+    }
+    video.onerror = () => {
+      clearTimeout(timer)
+      reject(new Error('chooseVideo:fail 无法读取视频信息'))
+    }
+    video.src = path
+  })
+}
+
+/** Draws a frame near the start of a video into a JPEG; the frame at 0 s is often black. */
+export function videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video')
+    video.preload = 'auto'
+    video.muted = true
+    video.playsInline = true
+    const fail = (why: string) => {
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      video.load()
+      reject(new Error(`videoPoster:fail ${why}`))
+    }
+    const timer = setTimeout(() => fail('timeout'), 15000)
+    video.onloadeddata = () => {
+      const d = video.duration
+      video.currentTime = Number.isFinite(d) && d > 0 ? Math.min(0.5, d / 2) : 0
+    }
+    video.onseeked = () => {
+      const width = video.videoWidth
+      const height = video.videoHeight
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const ctx = canvas.getContext('2d')
+      if (!ctx || !width || !height) return fail('no frame')
+      ctx.drawImage(video, 0, 0, width, height)
+      canvas.toBlob(
+        (blob) => {
+          clearTimeout(timer)
+          video.removeAttribute('src')
+          video.load()
+          if (blob) resolve({ file: blob, width, height })
+          else reject(new Error('videoPoster:fail encode'))
+        },
+        'image/jpeg',
+        0.85,
+      )
+    }
+    video.onerror = () => fail('unreadable')
+    video.src = path
+  })
+}
+
+export function getImageInfo(src: string): Promise<ImageInfo> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
+    img.onerror = () => reject(new Error(`getImageInfo:fail ${src}`))
+    img.src = src
+  })
+}
+
+export async function previewImage(urls: string[], start: number): Promise<void> {
+  const [m] = await Promise.all([import('vant/es/image-preview'), afterIconStyle(() => import('vant/es/image-preview/style'))])
+  m.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true })
+}
