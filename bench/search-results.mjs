@@ -11,6 +11,7 @@
 //
 // The service runs in its own process on a fresh temporary DATA_DIR, on --port
 // (default: 18182).
+/* global requestAnimationFrame, performance, MutationObserver */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
