@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyCookie from '@fastify/cookie'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
@@ -45,8 +45,19 @@ export interface BuildOptions {
   onReplyMismatch?: (problem: string) => void
 }
 
+/**
+ * With a certificate the service speaks TLS, HTTP/2 to browsers that offer it (every upload of a
+ * publish on one connection) and HTTP/1.1 to the rest, WebSocket upgrades included.
+ */
+function transportOptions(settings: Settings): FastifyServerOptions {
+  if (!settings.tls) return {}
+  // Fastify types an HTTP/2 instance apart; its routes and hooks are the same, so it is used as one.
+  return { http2: true, https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key } } as FastifyServerOptions
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...transportOptions(settings),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

@@ -25,7 +25,7 @@ function sendError(reply: FastifyReply, error: BucketError): FastifyReply {
   <Code>${escapeHtml(error.code)}</Code>
   <Message>${escapeHtml(error.message)}</Message>
   <RequestId>${requestId}</RequestId>
-  <HostId>${escapeHtml(String(reply.request.headers.host ?? ''))}</HostId>
+  <HostId>${escapeHtml(reply.request.host)}</HostId>
 </Error>
 `
   return reply.code(error.status).header('x-oss-request-id', requestId).type('application/xml').send(body)
@@ -113,7 +113,7 @@ async function bucketPlugin(app: FastifyInstance): Promise<void> {
     const status = fields.success_action_status
     if (status === '200') return reply.code(200).send()
     if (status === '201') {
-      const location = `${request.protocol}://${request.headers.host ?? ''}/bucket/${stored.key.split('/').map(encodeURIComponent).join('/')}`
+      const location = `${request.protocol}://${request.host}/bucket/${stored.key.split('/').map(encodeURIComponent).join('/')}`
       return reply
         .code(201)
         .type('application/xml')
