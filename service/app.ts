@@ -1,6 +1,7 @@
 // Builds the service: one Fastify instance with the API areas, push socket, bucket,
 // public web pages, geocoder and the built client on one port.
 import { readdirSync } from 'node:fs'
+import type { Http2Session } from 'node:http2'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyCookie from '@fastify/cookie'
@@ -51,8 +52,18 @@ export interface BuildOptions {
  */
 function transportOptions(settings: Settings): FastifyServerOptions {
   if (!settings.tls) return {}
+  const https = { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key, settings: { initialWindowSize: H2_STREAM_WINDOW } }
   // Fastify types an HTTP/2 instance apart; its routes and hooks are the same, so it is used as one.
-  return { http2: true, https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key } } as FastifyServerOptions
+  return { http2: true, https } as FastifyServerOptions
+}
+
+// HTTP/2's own windows are 64 KB for a stream and for the whole connection: a browser posting
+// nine pictures would wait for the service's acknowledgement every 64 KB, all of them together.
+const H2_STREAM_WINDOW = 4 * 1024 * 1024
+const H2_CONNECTION_WINDOW = 32 * 1024 * 1024
+
+function widenHttp2Windows(app: FastifyInstance): void {
+  app.server.on('session', (session: Http2Session) => session.setLocalWindowSize(H2_CONNECTION_WINDOW))
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -83,6 +94,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler,
     frameworkErrors,
   })
+  if (settings.tls) widenHttp2Windows(app)
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
   const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')
