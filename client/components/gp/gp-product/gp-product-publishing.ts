@@ -55,6 +55,17 @@ const nextFrame = (run: () => void): void => {
   else setTimeout(run, PROGRESS_FRAME_MS)
 }
 
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: 'user-blocking' }): Promise<unknown>
+}
+
+/** Runs `run` in a task of its own, ahead of other tasks where the browser can. */
+const soon = (run: () => void): void => {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
+  if (scheduler?.postTask) void scheduler.postTask(run, { priority: 'user-blocking' })
+  else setTimeout(run, 0)
+}
+
 /** The file as the bucket receives it: declared as an image or as a video. */
 function declared(blob: Blob, name: string, isVideo: boolean): Blob {
   const kind = isVideo ? 'video/' : 'image/'
@@ -211,7 +222,7 @@ export function createProductPublishing() {
     // The first post goes at once, the others each in a task of its own: sending a file's form
     // costs the main thread a little, and nine of them in one task would hold up the screen.
     jobs.shift()?.()
-    for (const job of jobs) setTimeout(job, 0)
+    for (const job of jobs) soon(job)
     posterAddress = isVideo ? uploadPoster(current, localPathOf(worksData.files[0], true), permission) : Promise.resolve(undefined)
   }
 
