@@ -46,6 +46,12 @@ export interface BuildOptions {
   onReplyMismatch?: (problem: string) => void
 }
 
+// HTTP/2's own windows are 64 KB for a stream and for the whole connection: a browser posting
+// nine pictures would wait for the service's acknowledgement every 64 KB, all of them together.
+// The connection's window bounds what one client may have in flight towards the service at once.
+const H2_STREAM_WINDOW = 2 * 1024 * 1024
+const H2_CONNECTION_WINDOW = 8 * 1024 * 1024
+
 /**
  * With a certificate the service speaks TLS, HTTP/2 to browsers that offer it (every upload of a
  * publish on one connection) and HTTP/1.1 to the rest, WebSocket upgrades included.
@@ -56,11 +62,6 @@ function transportOptions(settings: Settings): FastifyServerOptions {
   // Fastify types an HTTP/2 instance apart; its routes and hooks are the same, so it is used as one.
   return { http2: true, https } as FastifyServerOptions
 }
-
-// HTTP/2's own windows are 64 KB for a stream and for the whole connection: a browser posting
-// nine pictures would wait for the service's acknowledgement every 64 KB, all of them together.
-const H2_STREAM_WINDOW = 4 * 1024 * 1024
-const H2_CONNECTION_WINDOW = 32 * 1024 * 1024
 
 function widenHttp2Windows(app: FastifyInstance): void {
   app.server.on('session', (session: Http2Session) => session.setLocalWindowSize(H2_CONNECTION_WINDOW))

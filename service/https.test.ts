@@ -89,6 +89,9 @@ describe('the service on TLS', () => {
     expect(s.baseUrl).toMatch(/^https:/)
     const session = await h2(s, t)
     expect((session.socket as TLSSocket).alpnProtocol).toBe('h2')
+    // a posting browser may send megabytes before it must wait for the service, not 64 KB
+    await expect.poll(() => session.remoteSettings.initialWindowSize ?? 0).toBeGreaterThanOrEqual(1024 * 1024)
+    await expect.poll(() => session.state.remoteWindowSize ?? 0).toBeGreaterThanOrEqual(4 * 1024 * 1024)
 
     const health = await send(session, '/api/health')
     expect(health.status).toBe(200)
