@@ -10,7 +10,7 @@ export const BATCH_BYTES = 512 * 1024
 const MAX_BATCHES_IN_FLIGHT = 4
 const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1))
 
-// CommonJS, run from this text: the worker needs no loader for TypeScript.
+// CommonJS, run from this text without the service's loaders (no TypeScript in it).
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads')
 const { createHash } = require('node:crypto')
@@ -75,7 +75,7 @@ let nextId = 1
 let nextWorker = 0
 
 function spawn(slot: number): PoolWorker {
-  const worker = new Worker(WORKER_SOURCE, { eval: true })
+  const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] })
   // idle workers do not keep the process alive
   worker.unref()
   const entry: PoolWorker = { worker, listeners: new Map() }
