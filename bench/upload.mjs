@@ -5,7 +5,9 @@
 // Budgets: whole upload at most 1.5x the slowest single upload; no main-thread
 // task of 50 ms or more while the files upload (from the first post sent to the
 // last one answered), with the CPU slowed down 4x. The longest task from the
-// tap on publish on is printed too.
+// tap on publish to its reply (the way back to the home screen included) is
+// printed too, without a budget. The pictures are files on disk, as a phone's
+// library gives them.
 //
 //   npx vite build && node bench/upload.mjs [--client dist/client] [--port 18281]
 //       [--protocol h2|h1|plain] [--latency ms] [--upload bytes/s] [--rounds n]
