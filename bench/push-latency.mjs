@@ -4,7 +4,7 @@
 // each sending a message every 100 ms for 10 s: p99 under 20 ms, no frame lost or delivered twice.
 //
 //   node bench/push-latency.mjs [--users 1000] [--messages 1000] [--concurrency 8]
-//                               [--conversations 100] [--interval 100] [--seconds 10]
+//                               [--conversations 100] [--interval 100] [--seconds 10] [--port N]
 //
 // The service runs in its own process on a fresh temporary DATA_DIR; the users and their
 // sessions are written straight into its database, which is quicker than signing 1,000 users in.
@@ -37,7 +37,7 @@ const { createSession } = await import('../service/http/session.ts')
 const { SESSION_HEADER, REMEMBER_HEADER } = await import('../protocol/headers.ts')
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-push-'))
-const port = 20000 + Math.floor(Math.random() * 20000)
+const port = Number(args.port ?? 20000 + Math.floor(Math.random() * 20000))
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
   cwd: root,
   env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'none', LOG_LEVEL: 'silent', NODE_ENV: 'production' },

@@ -12,7 +12,7 @@
 // connections reported as a ratio to the trivial route of the same run.
 //
 //   node bench/service-feed.mjs [--connections 100] [--seconds 10] [--encoding br|gzip|identity]
-//                               [--log-level info] [--only kept|uncached]
+//                               [--log-level info] [--only kept|uncached] [--port N]
 //
 // The service runs in its own process on a fresh temporary DATA_DIR.
 import { spawn } from 'node:child_process'
@@ -43,7 +43,7 @@ const only = args.only
 const DEMO_PASSWORD = 'bench-demo-pass'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-feed-'))
-const port = 20000 + Math.floor(Math.random() * 20000)
+const port = Number(args.port ?? 20000 + Math.floor(Math.random() * 20000))
 const base = `http://127.0.0.1:${port}`
 
 const started = performance.now()

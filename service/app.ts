@@ -1,11 +1,12 @@
 // Builds the service: one Fastify instance with the API areas, push socket, bucket,
 // public web pages, geocoder and the built client on one port.
 import { readdirSync } from 'node:fs'
+import type { Http2Session } from 'node:http2'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyCookie from '@fastify/cookie'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
@@ -45,8 +46,30 @@ export interface BuildOptions {
   onReplyMismatch?: (problem: string) => void
 }
 
+// HTTP/2's own windows are 64 KB for a stream and for the whole connection: a browser posting
+// nine pictures would wait for the service's acknowledgement every 64 KB, all of them together.
+// The connection's window bounds what one client may have in flight towards the service at once.
+const H2_STREAM_WINDOW = 2 * 1024 * 1024
+const H2_CONNECTION_WINDOW = 8 * 1024 * 1024
+
+/**
+ * With a certificate the service speaks TLS, HTTP/2 to browsers that offer it (every upload of a
+ * publish on one connection) and HTTP/1.1 to the rest, WebSocket upgrades included.
+ */
+function transportOptions(settings: Settings): FastifyServerOptions {
+  if (!settings.tls) return {}
+  const https = { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key, settings: { initialWindowSize: H2_STREAM_WINDOW } }
+  // Fastify types an HTTP/2 instance apart; its routes and hooks are the same, so it is used as one.
+  return { http2: true, https } as FastifyServerOptions
+}
+
+function widenHttp2Windows(app: FastifyInstance): void {
+  app.server.on('session', (session: Http2Session) => session.setLocalWindowSize(H2_CONNECTION_WINDOW))
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...transportOptions(settings),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -72,6 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler,
     frameworkErrors,
   })
+  if (settings.tls) widenHttp2Windows(app)
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
   const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')

@@ -35,7 +35,7 @@ const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 // With PUBLIC_URL set the client's addresses point there, so that is the address to open.
-console.log(`Tarvel is running at ${settings.publicUrl ?? `http://${shownHost}:${port}/`}`)
+console.log(`Tarvel is running at ${settings.publicUrl ?? `${settings.tls ? 'https' : 'http'}://${shownHost}:${port}/`}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,5 +1,6 @@
 // Settings of the service, read from the environment once at start.
 import { randomBytes } from 'node:crypto'
+import { createSecureContext } from 'node:tls'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
@@ -14,10 +15,19 @@ export interface OssSettings {
   publicHost: string
 }
 
+export interface TlsSettings {
+  /** PEM certificate chain */
+  cert: Buffer
+  /** PEM private key of that certificate */
+  key: Buffer
+}
+
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** with these the service listens with TLS, HTTP/2 beside HTTP/1.1; without, plain HTTP/1.1 */
+  tls?: TlsSettings
   /** public base address ending with "/", or undefined for same-origin relative addresses */
   publicUrl?: string
   clientDir: string
@@ -124,6 +134,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     port,
     host: env.HOST || '0.0.0.0',
     dataDir,
+    tls: readTls(env),
     publicUrl: normalisePublicUrl(env.PUBLIC_URL),
     clientDir: resolve(env.CLIENT_DIR || 'dist/client'),
     nodeEnv,
@@ -141,6 +152,28 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     now: Date.now,
     ...overrides,
   }
+}
+
+function readTls(env: Env): TlsSettings | undefined {
+  const certFile = env.TLS_CERT_FILE
+  const keyFile = env.TLS_KEY_FILE
+  if (!certFile && !keyFile) return undefined
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE are set together or not at all')
+  const read = (name: string, file: string): Buffer => {
+    try {
+      return readFileSync(file)
+    } catch (error) {
+      throw new Error(`${name} cannot be read: ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`)
+    }
+  }
+  const tls = { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) }
+  // A file that is no PEM, or a key of another certificate, is refused here rather than at the first connection.
+  try {
+    createSecureContext(tls)
+  } catch (error) {
+    throw new Error(`TLS_CERT_FILE and TLS_KEY_FILE are not a certificate and its key: ${(error as Error).message}`)
+  }
+  return tls
 }
 
 function normalisePublicUrl(value: string | undefined): string | undefined {

@@ -1,7 +1,6 @@
 // The local object-storage bucket: post-object uploads at /bucket, checked as OSS checks them,
 // and objects served at /bucket/<key> (objects.ts).
-import { createHash, randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { mkdir, rename, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Transform } from 'node:stream'
@@ -10,6 +9,7 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { storageFailure } from '../http/storage'
 import { escapeHtml } from '../repo/text'
+import { Intake } from './intake'
 import { BucketError, checkPolicy, signatureMatches } from './policy'
 import { objectRoutes } from './objects'
 import { keyProblem, objectPath, typeByExtension } from './store'
@@ -25,7 +25,7 @@ function sendError(reply: FastifyReply, error: BucketError): FastifyReply {
   <Code>${escapeHtml(error.code)}</Code>
   <Message>${escapeHtml(error.message)}</Message>
   <RequestId>${requestId}</RequestId>
-  <HostId>${escapeHtml(String(reply.request.headers.host ?? ''))}</HostId>
+  <HostId>${escapeHtml(reply.request.host)}</HostId>
 </Error>
 `
   return reply.code(error.status).header('x-oss-request-id', requestId).type('application/xml').send(body)
@@ -113,7 +113,7 @@ async function bucketPlugin(app: FastifyInstance): Promise<void> {
     const status = fields.success_action_status
     if (status === '200') return reply.code(200).send()
     if (status === '201') {
-      const location = `${request.protocol}://${request.headers.host ?? ''}/bucket/${stored.key.split('/').map(encodeURIComponent).join('/')}`
+      const location = `${request.protocol}://${request.host}/bucket/${stored.key.split('/').map(encodeURIComponent).join('/')}`
       return reply
         .code(201)
         .type('application/xml')
@@ -181,7 +181,6 @@ async function receiveFile(
 
   const target = objectPath(root, key)
   const temp = join(root, `.upload-${randomBytes(8).toString('hex')}`)
-  const md5 = createHash('md5')
   let size = 0
   // Past the limit the rest is read and dropped, so the refusal reaches the client intact.
   const counter = new Transform({
@@ -191,12 +190,12 @@ async function receiveFile(
         done()
         return
       }
-      md5.update(chunk)
       done(null, chunk)
     },
   })
+  const intake = new Intake(temp)
   try {
-    await pipeline(file, counter, createWriteStream(temp))
+    await pipeline(file, counter, intake)
     if (file.truncated || size > maxBytes) {
       throw new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
     }
@@ -206,7 +205,7 @@ async function receiveFile(
     throw error
   }
   const contentType = field('Content-Type') || (mimetype && mimetype !== 'application/octet-stream' ? mimetype : '') || typeByExtension(key) || 'application/octet-stream'
-  return { temp, target, key, size, etag: `"${md5.digest('hex').toUpperCase()}"`, contentType }
+  return { temp, target, key, size, etag: `"${intake.md5.toUpperCase()}"`, contentType }
 }
 
 /** Moves a staged file into place and records it. */

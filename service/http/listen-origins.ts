@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1'])
 
-/** `http://<address>:<port>` for each address the listening socket is reachable at. */
+/** `http(s)://<address>:<port>` for each address the listening socket is reachable at. */
 export function listenOrigins(app: FastifyInstance): string[] {
   const address = app.server.address()
   if (!address || typeof address === 'string') return []
@@ -16,5 +16,6 @@ export function listenOrigins(app: FastifyInstance): string[] {
         .map((i) => i!.address)
     : [address.address]
   if (hosts.some((h) => LOOPBACK.has(h))) hosts.push('localhost')
-  return hosts.map((h) => new URL(`http://${h.includes(':') ? `[${h}]` : h}:${address.port}`).origin)
+  const scheme = app.settings.tls ? 'https' : 'http'
+  return hosts.map((h) => new URL(`${scheme}://${h.includes(':') ? `[${h}]` : h}:${address.port}`).origin)
 }

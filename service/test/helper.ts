@@ -35,9 +35,9 @@ export interface JsonReply<T = unknown> {
 export interface TestService {
   app: FastifyInstance
   settings: Settings
-  /** http://127.0.0.1:<port> */
+  /** http://127.0.0.1:<port> (https on TLS) */
   baseUrl: string
-  /** ws://127.0.0.1:<port> */
+  /** ws://127.0.0.1:<port> (wss on TLS) */
   wsUrl: string
   clock: TestClock
   /** signs in by SMS code (creating the account on first use) */
@@ -93,7 +93,8 @@ export async function build(t: Finishable, options: BuildOptions = {}): Promise<
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  const baseUrl = `http://127.0.0.1:${port}`
+  const secure = settings.tls ? 's' : ''
+  const baseUrl = `http${secure}://127.0.0.1:${port}`
 
   const call: TestService['call'] = async (path, init = {}) => {
     const headers: Record<string, string> = { ...init.headers }
@@ -131,5 +132,5 @@ export async function build(t: Finishable, options: BuildOptions = {}): Promise<
     }
   }
 
-  return { app, settings, baseUrl, wsUrl: `ws://127.0.0.1:${port}`, clock, signIn, call }
+  return { app, settings, baseUrl, wsUrl: `ws${secure}://127.0.0.1:${port}`, clock, signIn, call }
 }

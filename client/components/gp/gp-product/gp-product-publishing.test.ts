@@ -4,7 +4,7 @@ import { events } from '@/common/events'
 import { globalData } from '@/app/globalData'
 import type { WorksData } from '@/common/common'
 import { fakeFile } from '@/platform/fake'
-import { createProductPublishing } from './gp-product-publishing'
+import { createProductPublishing, PROGRESS_FRAME_MS } from './gp-product-publishing'
 
 const PERMISSION = { dir: 'pdt/2026', policy: 'POL', accessKeyId: 'AK', signature: 'SIG', host: 'https://b.example', expire: 9 }
 const BUCKET = 'https://b.example/upload'
@@ -112,12 +112,18 @@ describe('an attempt', () => {
     expect('posterImage' in (sent('mb/pdt/publish')[0].data as object)).toBe(false)
   })
 
-  it('adds the bytes of all files together for the progress bar', async () => {
+  it('adds the bytes of all files together for the progress bar, redrawn once a frame', async () => {
     const up = await started()
     expect(up.state.bytesTotal).toBe(300)
     fake.upload.tasks[0].progress(50)
     fake.upload.tasks[2].progress(100)
+    expect(up.state.bytesSent).toBe(0)
+    await vi.advanceTimersByTimeAsync(PROGRESS_FRAME_MS)
     expect(up.state.bytesSent).toBe(150)
+    fake.upload.tasks[1].progress(20)
+    fake.upload.tasks[1].progress(40)
+    await vi.advanceTimersByTimeAsync(PROGRESS_FRAME_MS)
+    expect(up.state.bytesSent).toBe(190)
   })
 
   it('ignores a second "product_publishing" while one runs', async () => {

@@ -46,6 +46,26 @@ export function uploadForm(permission: UploadPermission, key: string): Record<st
   }
 }
 
+/** How often the progress bar may be redrawn, ms, where the page has no animation frames. */
+export const PROGRESS_FRAME_MS = 16
+
+// Nine uploads report progress far more often than the screen is drawn: the bar follows frames.
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run)
+  else setTimeout(run, PROGRESS_FRAME_MS)
+}
+
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: 'user-blocking' }): Promise<unknown>
+}
+
+/** Runs `run` in a task of its own, ahead of other tasks where the browser can. */
+const soon = (run: () => void): void => {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
+  if (scheduler?.postTask) void scheduler.postTask(run, { priority: 'user-blocking' })
+  else setTimeout(run, 0)
+}
+
 /** The file as the bucket receives it: declared as an image or as a video. */
 function declared(blob: Blob, name: string, isVideo: boolean): Blob {
   const kind = isVideo ? 'video/' : 'image/'
@@ -94,9 +114,15 @@ export function createProductPublishing() {
     globalData.productPublishFlag = false
   }
 
+  let frameAsked = false
   function reportBytes(index: number, sent: number): void {
     sentByFile[index] = sent
-    state.bytesSent = sentByFile.reduce((a, b) => a + (b ?? 0), 0)
+    if (frameAsked) return
+    frameAsked = true
+    nextFrame(() => {
+      frameAsked = false
+      state.bytesSent = sentByFile.reduce((a, b) => a + (b ?? 0), 0)
+    })
   }
 
   async function sendWork(current: number): Promise<void> {
@@ -193,7 +219,10 @@ export function createProductPublishing() {
       jobs.push(() => void uploadOne(current, index, blob, name, key, permission))
     }
     if (!state.successFlag) return
-    for (const job of jobs) job()
+    // The first post goes at once, the others each in a task of its own: sending a file's form
+    // costs the main thread a little, and nine of them in one task would hold up the screen.
+    jobs.shift()?.()
+    for (const job of jobs) soon(job)
     posterAddress = isVideo ? uploadPoster(current, localPathOf(worksData.files[0], true), permission) : Promise.resolve(undefined)
   }
 
