@@ -148,7 +148,9 @@ export function createHome(deps: HomeDeps) {
 
   /** A publish started: the home tab comes to the front on "关注", where the uploader shows its progress. */
   function onProductPublishing(): void {
-    void platform.nav.switchTab(`/${HOME_ROUTE}`).then(() => tabs.select(0))
+    // In a task of its own: the way back closes the form and redraws home, which would otherwise
+    // share the tap's task with the uploader's start and hold the screen for a long frame.
+    timers.later(0, () => void platform.nav.switchTab(`/${HOME_ROUTE}`).then(() => tabs.select(0)))
   }
 
   function onLoad(): void {
