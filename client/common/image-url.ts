@@ -54,6 +54,15 @@ function screen() {
   return screenInfo
 }
 
+/**
+ * Reads the screen now, if not read yet. A list calls it in a frame before its
+ * first cards, when the layout is clean anyway: read while the cards are being
+ * built, the column's size would force a layout in the middle of that work.
+ */
+export function readImageScreen(): void {
+  screen()
+}
+
 /** The address of `url` for a picture shown `rpx` wide (1/750 of the app's width). */
 export function rpxImageUrl(url: string, rpx: number): string {
   if (!processable(url)) return url
