@@ -12,9 +12,19 @@ export { IMAGE_QUALITY, WIDTH_STEPS }
 const PICTURE_EXTENSION = /\.(?:jpe?g|png|webp|gif|avif|bmp)$/i
 const OTHER_EXTENSION = /\.[a-z0-9]{2,5}$/i
 
+/** A path below the bucket with nothing that parsing would change: no query, fragment, escape, space or backslash. */
+const PLAIN_BUCKET_PATH = /^\/bucket\/[^?#%\\\s]*$/
+
+/** Whether a path names a picture, or a file of no known kind. */
+function pictureOrUnknown(path: string): boolean {
+  return !OTHER_EXTENSION.test(path) || PICTURE_EXTENSION.test(path)
+}
+
 /** Whether the address is an object of a bucket that answers the image-processing parameter. */
 function processable(url: string): boolean {
   if (!url || /^(?:data|blob):/i.test(url) || url.includes('x-oss-process=')) return false
+  // most addresses are plain paths of our bucket: read as they stand, without parsing
+  if (PLAIN_BUCKET_PATH.test(url) && !url.includes('/.')) return pictureOrUnknown(url)
   let parsed: URL
   try {
     parsed = new URL(url, 'http://local.invalid/')
@@ -23,7 +33,7 @@ function processable(url: string): boolean {
   }
   if (!/^https?:$/.test(parsed.protocol)) return false
   const path = parsed.pathname
-  if (OTHER_EXTENSION.test(path) && !PICTURE_EXTENSION.test(path)) return false
+  if (!pictureOrUnknown(path)) return false
   return path.startsWith('/bucket/') || /\.aliyuncs\.com$/i.test(parsed.hostname)
 }
 
