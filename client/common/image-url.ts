@@ -43,7 +43,12 @@ export function stepWidth(devicePixels: number): number {
 
 /** The address of `url` for a picture shown `cssWidth` CSS pixels wide; other addresses unchanged. */
 export function sizedImageUrl(url: string, cssWidth: number, screen: { pixelRatio: number; webp: boolean }): string {
-  if (!processable(url) || !(cssWidth > 0)) return url
+  return processable(url) ? withSize(url, cssWidth, screen) : url
+}
+
+/** `sizedImageUrl` for an address known to be processable. */
+function withSize(url: string, cssWidth: number, screen: { pixelRatio: number; webp: boolean }): string {
+  if (!(cssWidth > 0)) return url
   const ratio = Math.min(Math.max(screen.pixelRatio || 1, 1), 3)
   const steps = [`resize,w_${stepWidth(Math.ceil(cssWidth * ratio))}`]
   if (screen.webp) steps.push('format,webp')
@@ -77,13 +82,13 @@ export function readImageScreen(): void {
 export function rpxImageUrl(url: string, rpx: number): string {
   if (!processable(url)) return url
   const s = screen()
-  return sizedImageUrl(url, (rpx * s.windowWidth) / 750, s)
+  return withSize(url, (rpx * s.windowWidth) / 750, s)
 }
 
 /** The address of `url` for a picture shown `px` CSS pixels wide (an avatar, a chat picture). */
 export function pxImageUrl(url: string | undefined, px: number | undefined): string {
   if (!url || !processable(url)) return url ?? ''
-  return sizedImageUrl(url, px ?? 0, screen())
+  return withSize(url, px ?? 0, screen())
 }
 
 /** Forgets the screen read before (tests, a new platform). */
