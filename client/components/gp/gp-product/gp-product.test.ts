@@ -96,6 +96,9 @@ describe('first guess of a card height', () => {
     ['VR全景 | 长沙北欧民宿', 1],
     ['长沙北欧三居室商业空间软装方案', 2],
     ['南京日式大平层餐厅', 1],
+    // capitals and digits run wider than small letters
+    ['ABCDEFGHIJKLM0123456', 2],
+    ['abcdefghijklmnopqrst', 1],
     ['', 1],
   ])('%j takes %d line(s)', (title, lines) => {
     expect(titleLines(title)).toBe(lines)

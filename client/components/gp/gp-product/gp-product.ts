@@ -86,8 +86,9 @@ const TITLE_WIDTH_EM = 328 / 28
 function advance(ch: string): number {
   const c = ch.codePointAt(0) ?? 0
   if (c >= 0x2e80) return 1
-  if (ch === ' ') return 0.3
-  if (/[A-Z0-9]/.test(ch)) return 0.62
+  if (c === 0x20) return 0.3
+  // capitals and digits
+  if ((c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39)) return 0.62
   return 0.52
 }
 
