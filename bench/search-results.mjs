@@ -7,11 +7,15 @@
 // instants taken in the page (the reply's resource timing, the frame after the
 // first card entered the DOM); the driver's own view is printed beside.
 //
-//   npx vite build && node bench/search-results.mjs [--client dist/client] [--keyword 客厅] [--runs 5] [--port N]
+//   npx vite build && node bench/search-results.mjs [--client dist/client] [--keyword 客厅] [--runs 5] [--port N] [--trace FILE]
+//
+// --trace FILE: one more search after the measured ones, recorded as a Chromium
+// trace (timeline, CPU samples) from the search key to the first card; open it
+// in the Performance panel of the DevTools.
 //
 // The service runs in its own process on a fresh temporary DATA_DIR, on --port
 // (default: 18182).
-/* global requestAnimationFrame, performance, MutationObserver */
+/* global performance, MutationObserver, requestAnimationFrame */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -37,9 +41,18 @@ if (!existsSync(join(clientDir, 'index.html'))) {
 let browser
 const { base, stop } = startBenchService({ name: 'search', port: args.port ?? 18182, clientDir, env: { SEED: 'bench', LOG_LEVEL: 'silent', NODE_ENV: 'production' }, beforeStop: () => browser?.close() })
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+]
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function oneRun(context) {
+async function oneRun(context, traceFile) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.goto(base + '/pages/search/search')
@@ -66,13 +79,17 @@ async function oneRun(context) {
         const title = document.querySelector('section.tv-page[data-route="pages/search/searchResult"] .gp-product__title')
         if (!title || !title.getClientRects().length) return
         window.__firstCard = -1
-        setTimeout(() => (window.__firstCard = performance.now()))
+        setTimeout(() => {
+          window.__firstCard = performance.now()
+          performance.mark('first card drawn')
+        })
       })
     }
     new MutationObserver(seen).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
   })
   const replied = page.waitForResponse((r) => r.url().includes('search/searchCreation')).then((r) => r.finished().then(() => Date.now()))
   await input.fill(KEYWORD)
+  if (traceFile) await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES })
   const pressed = Date.now()
   await input.press('Enter')
   const card = page.locator('section.tv-page[data-route="pages/search/searchResult"] .gp-product__title').first()
@@ -82,6 +99,7 @@ async function oneRun(context) {
   const first = searches[0]
   const timing = first.request.timing()
   await page.waitForFunction(() => window.__firstCard > 0)
+  if (traceFile) await browser.stopTracing()
   const inPage = await page.evaluate(() => {
     const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('search/searchCreation')).pop()
     return window.__firstCard - reply.responseEnd
@@ -116,6 +134,10 @@ try {
   const chained = runs.filter((r) => r.requestsBeforeCard !== 1).length
   console.log(`  runs with more than one search request before the first card: ${chained} (budget 0)`)
   failed = chained > 0 || pick('draw') > MAX_DRAW_MS
+  if (args.trace) {
+    const traced = await oneRun(context, resolve(args.trace))
+    console.log(`  traced one more search (reply -> first card drawn ${traced.draw} ms) into ${resolve(args.trace)}`)
+  }
 } finally {
   await stop()
 }

@@ -11,6 +11,7 @@ describe('sizedImageUrl', () => {
     ['http://127.0.0.1:8080/bucket/a/b.jpg', 20.8, phone, 'http://127.0.0.1:8080/bucket/a/b.jpg?x-oss-process=image/resize,w_64/format,webp/quality,q_75'],
     ['https://tarvel.oss-cn-shanghai.aliyuncs.com/works/1.jpg?v=2', 187, { pixelRatio: 2, webp: false }, 'https://tarvel.oss-cn-shanghai.aliyuncs.com/works/1.jpg?v=2&x-oss-process=image/resize,w_384/quality,q_75'],
     ['/bucket/k/no-extension', 100, { pixelRatio: 1, webp: true }, '/bucket/k/no-extension?x-oss-process=image/resize,w_128/format,webp/quality,q_75'],
+    ['/static/../bucket/a.JPG', 100, { pixelRatio: 1, webp: false }, '/static/../bucket/a.JPG?x-oss-process=image/resize,w_128/quality,q_75'],
     // ratios outside 1..3 are held to it
     ['/bucket/a.png', 100, { pixelRatio: 5, webp: false }, '/bucket/a.png?x-oss-process=image/resize,w_384/quality,q_75'],
     ['/bucket/a.png', 100, { pixelRatio: 0, webp: false }, '/bucket/a.png?x-oss-process=image/resize,w_128/quality,q_75'],
@@ -27,6 +28,8 @@ describe('sizedImageUrl', () => {
     ['a picture already processed', '/bucket/a.png?x-oss-process=image/resize,w_100'],
     ['a data address', 'data:image/png;base64,AAAA'],
     ['a blob', 'blob:http://127.0.0.1/abc'],
+    ['a path that leaves the bucket', '/bucket/../static/images/logo.png'],
+    ['a path that leaves the bucket by escaped dots', '/bucket/%2e%2e/static/images/logo.png'],
   ])('leaves %s as it is', (_name, url) => {
     expect(sizedImageUrl(url, 187, phone)).toBe(url)
   })

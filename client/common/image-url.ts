@@ -12,9 +12,19 @@ export { IMAGE_QUALITY, WIDTH_STEPS }
 const PICTURE_EXTENSION = /\.(?:jpe?g|png|webp|gif|avif|bmp)$/i
 const OTHER_EXTENSION = /\.[a-z0-9]{2,5}$/i
 
+/** A path below the bucket with nothing that parsing would change: no query, fragment, escape, space or backslash. */
+const PLAIN_BUCKET_PATH = /^\/bucket\/[^?#%\\\s]*$/
+
+/** Whether a path names a picture, or a file of no known kind. */
+function pictureOrUnknown(path: string): boolean {
+  return !OTHER_EXTENSION.test(path) || PICTURE_EXTENSION.test(path)
+}
+
 /** Whether the address is an object of a bucket that answers the image-processing parameter. */
 function processable(url: string): boolean {
   if (!url || /^(?:data|blob):/i.test(url) || url.includes('x-oss-process=')) return false
+  // most addresses are plain paths of our bucket: read as they stand, without parsing
+  if (PLAIN_BUCKET_PATH.test(url) && !url.includes('/.')) return pictureOrUnknown(url)
   let parsed: URL
   try {
     parsed = new URL(url, 'http://local.invalid/')
@@ -23,7 +33,7 @@ function processable(url: string): boolean {
   }
   if (!/^https?:$/.test(parsed.protocol)) return false
   const path = parsed.pathname
-  if (OTHER_EXTENSION.test(path) && !PICTURE_EXTENSION.test(path)) return false
+  if (!pictureOrUnknown(path)) return false
   return path.startsWith('/bucket/') || /\.aliyuncs\.com$/i.test(parsed.hostname)
 }
 
@@ -33,7 +43,12 @@ export function stepWidth(devicePixels: number): number {
 
 /** The address of `url` for a picture shown `cssWidth` CSS pixels wide; other addresses unchanged. */
 export function sizedImageUrl(url: string, cssWidth: number, screen: { pixelRatio: number; webp: boolean }): string {
-  if (!processable(url) || !(cssWidth > 0)) return url
+  return processable(url) ? withSize(url, cssWidth, screen) : url
+}
+
+/** `sizedImageUrl` for an address known to be processable. */
+function withSize(url: string, cssWidth: number, screen: { pixelRatio: number; webp: boolean }): string {
+  if (!(cssWidth > 0)) return url
   const ratio = Math.min(Math.max(screen.pixelRatio || 1, 1), 3)
   const steps = [`resize,w_${stepWidth(Math.ceil(cssWidth * ratio))}`]
   if (screen.webp) steps.push('format,webp')
@@ -54,17 +69,26 @@ function screen() {
   return screenInfo
 }
 
+/**
+ * Reads the screen now, if not read yet. A list calls it in a frame before its
+ * first cards, when the layout is clean anyway: read while the cards are being
+ * built, the column's size would force a layout in the middle of that work.
+ */
+export function readImageScreen(): void {
+  screen()
+}
+
 /** The address of `url` for a picture shown `rpx` wide (1/750 of the app's width). */
 export function rpxImageUrl(url: string, rpx: number): string {
   if (!processable(url)) return url
   const s = screen()
-  return sizedImageUrl(url, (rpx * s.windowWidth) / 750, s)
+  return withSize(url, (rpx * s.windowWidth) / 750, s)
 }
 
 /** The address of `url` for a picture shown `px` CSS pixels wide (an avatar, a chat picture). */
 export function pxImageUrl(url: string | undefined, px: number | undefined): string {
   if (!url || !processable(url)) return url ?? ''
-  return sizedImageUrl(url, px ?? 0, screen())
+  return withSize(url, px ?? 0, screen())
 }
 
 /** Forgets the screen read before (tests, a new platform). */

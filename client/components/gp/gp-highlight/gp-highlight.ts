@@ -1,6 +1,7 @@
 // Splits a text at every occurrence of the searched word, so a view marks the
 // matches without building markup from the text. Latin letters match in any case.
 import type { InjectionKey, Ref } from 'vue'
+import './gp-highlight.css'
 
 export interface TextPart {
   text: string

@@ -3,6 +3,8 @@
 // "rpx" follows the app column).
 import { platform } from '@/platform'
 import { settings } from '@/common/config'
+import { iconChar } from '../icons'
+import './gp-icons.css'
 
 export const ICON_FONT_FAMILY = 'iconfont'
 
@@ -37,4 +39,15 @@ export function cssLength(size: number | string | undefined): string | undefined
   if (r) return `calc(var(--rpx) * ${r[1]})`
   // other CSS lengths ("1.2em", "50%") pass through; anything else is refused
   return /^-?\d+(\.\d+)?(px|em|rem|%|vw|vh)$/.test(text) ? text : undefined
+}
+
+/**
+ * The element of an icon: its attributes and its glyph. The widget renders it,
+ * and so does a view that draws many icons as plain elements (the works card).
+ */
+export function iconElement(type: string | undefined, size?: number | string, color?: string) {
+  return {
+    attrs: { class: ['gp-icons', type], style: { fontSize: cssLength(size), color: color || undefined }, 'data-icon': type, 'aria-hidden': 'true' as const },
+    glyph: iconChar(type),
+  }
 }

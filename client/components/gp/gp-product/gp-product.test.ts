@@ -25,6 +25,15 @@ describe('cover size', () => {
     expect(startCoverRpx(item)).toBe(540)
   })
 
+  it('keeps the reserved height for a resized copy of the same shape, not for another shape', () => {
+    // 720 × 960 reserved 480 rpx; its 640 px wide copy is 640 × 853 (479.8 rpx)
+    expect(coverLoaded('/bucket/seed/copy.jpg', 640, 853, 480)).toBe(480)
+    expect(startCoverRpx({ coverImage: '/bucket/seed/copy.jpg' })).toBe(480)
+    // the row's size was wrong: the picture's own shape wins
+    expect(coverLoaded('/bucket/seed/other.jpg', 640, 480, 480)).toBe(270)
+    expect(coverLoaded('/bucket/seed/edge.jpg', 360, 361, 360)).toBe(361)
+  })
+
   it('reserves the final height when the row carries the cover size', () => {
     expect(startCoverRpx({ coverImage: '/bucket/seed/wide.jpg', coverWidth: 1200, coverHeight: 600 })).toBe(180)
     expect(startCoverRpx({ coverImage: '/bucket/seed/none.jpg', coverWidth: 0, coverHeight: 0 })).toBe(360)
@@ -87,6 +96,9 @@ describe('first guess of a card height', () => {
     ['VR全景 | 长沙北欧民宿', 1],
     ['长沙北欧三居室商业空间软装方案', 2],
     ['南京日式大平层餐厅', 1],
+    // capitals and digits run wider than small letters
+    ['ABCDEFGHIJKLM0123456', 2],
+    ['abcdefghijklmnopqrst', 1],
     ['', 1],
   ])('%j takes %d line(s)', (title, lines) => {
     expect(titleLines(title)).toBe(lines)

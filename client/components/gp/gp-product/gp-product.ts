@@ -62,13 +62,19 @@ export function startCoverRpx(item: Pick<CardItem, 'coverImage' | 'coverWidth' |
   return knownCovers.get(item.coverImage) ?? initialCoverRpx(item)
 }
 
+/** A picture height within this of the reserved one is the same shape, rounded by resizing, rpx. */
+const SAME_SHAPE_RPX = 1
+
 /**
  * Takes the natural size the picture reported and gives the cover's height in rpx,
- * or undefined when the load reported no size (the cover keeps its height).
+ * or undefined when the load reported no size (the cover keeps its height). A
+ * picture of the shape the cover reserved (`reservedRpx`, within the rounding of
+ * a resized copy) keeps the reserved height, so the card is not laid out again.
  */
-export function coverLoaded(coverImage: string, naturalWidth: number, naturalHeight: number): number | undefined {
+export function coverLoaded(coverImage: string, naturalWidth: number, naturalHeight: number, reservedRpx?: number): number | undefined {
   if (!(naturalWidth > 0 && naturalHeight > 0)) return undefined
-  const rpx = coverHeightRpx(naturalWidth, naturalHeight)
+  const measured = coverHeightRpx(naturalWidth, naturalHeight)
+  const rpx = reservedRpx !== undefined && Math.abs(measured - reservedRpx) < SAME_SHAPE_RPX ? reservedRpx : measured
   knownCovers.set(coverImage, rpx)
   return rpx
 }
@@ -80,8 +86,9 @@ const TITLE_WIDTH_EM = 328 / 28
 function advance(ch: string): number {
   const c = ch.codePointAt(0) ?? 0
   if (c >= 0x2e80) return 1
-  if (ch === ' ') return 0.3
-  if (/[A-Z0-9]/.test(ch)) return 0.62
+  if (c === 0x20) return 0.3
+  // capitals and digits
+  if ((c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39)) return 0.62
   return 0.52
 }
 
