@@ -558,8 +558,18 @@ test.describe('recycled cells', () => {
         card.focus({ preventScroll: true })
         return card.getAttribute('data-title')
       })
+    // the pool may hand the elements out in order on the way up; then down and up again for another pass
     let moved: string | null = null
-    await expect.poll(async () => (moved = await focusMovedCard())).not.toBeNull()
+    await expect(async () => {
+      moved = await focusMovedCard()
+      if (moved !== null) return
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await scroller.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+      await expect(first).toBeVisible()
+      moved = await focusMovedCard()
+      expect(moved).not.toBeNull()
+    }).toPass({ timeout: 15_000 })
     await page.setViewportSize({ width: 360, height: 800 })
     await expect.poll(() => first.evaluate((c) => Math.round(c.getBoundingClientRect().width))).toBe(Math.round((360 * 360) / 750))
     expect([null, moved]).toContain(await focusedTitle())
