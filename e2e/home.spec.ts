@@ -319,6 +319,9 @@ async function editListReplies(page: Page, edit: (body: ListBody, pageNum: strin
 }
 
 test.describe('recycled cells', () => {
+  // a list request still in the edit when the test ends finds its reply gone with the page: not a fault
+  test.afterEach(async ({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }))
+
   test('cards sized by pictures that arrive late stay one spacing apart while the list scrolls up and down', async ({ page }) => {
     // rows without the cover's size: every card starts as a square guess and
     // grows or shrinks once its picture reports its size, which arrives late
