@@ -17,6 +17,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], 
     // every browser test signs in from this one address; the per-address code limit is tested by the service tests
     SMS_MAX_PER_ADDRESS: process.env.SMS_MAX_PER_ADDRESS ?? '100000',
     SMS_MAX_PER_HOUR: process.env.SMS_MAX_PER_HOUR ?? '100000',
+    // a test file that signs its numbers in once runs again from the start in a new worker after a
+    // failure; a one-minute wait per number would fail every later test of the file too
+    SMS_RESEND_SECONDS: process.env.SMS_RESEND_SECONDS ?? '1',
   },
 })
 const stop = () => {

@@ -66,6 +66,8 @@ export interface Limits {
   smsPerAddress: number
   /** SMS codes sent by the whole service in an hour */
   smsPerHour: number
+  /** seconds before another code may go to the same number */
+  smsResendSeconds: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -74,6 +76,7 @@ export const DEFAULT_LIMITS: Limits = {
   passwordPerNumber: 100,
   smsPerAddress: 10,
   smsPerHour: 1000,
+  smsResendSeconds: 60,
 }
 
 const LIMIT_ENV: Record<keyof Limits, string> = {
@@ -82,6 +85,7 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   passwordPerNumber: 'LOGIN_MAX_FAILURES_PER_NUMBER',
   smsPerAddress: 'SMS_MAX_PER_ADDRESS',
   smsPerHour: 'SMS_MAX_PER_HOUR',
+  smsResendSeconds: 'SMS_RESEND_SECONDS',
 }
 
 function readLimits(env: Env): Limits {

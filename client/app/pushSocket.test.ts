@@ -107,7 +107,24 @@ describe('setWebsocket', () => {
     await setWebsocket()
     fake.socket.receive({ type: '2', qmResult: conversations, msgSessionQmResult: { stat: true, data: { list: [] } } })
     expect(heard.map((h) => h.name)).toEqual(['msgShow'])
-    expect(fake.socket.connects).toEqual(['wss://t.example/ws/websocket/7', 'wss://t.example/ws/websocket/7_3_9', 'wss://t.example/ws/websocket/7'])
+    // the user's open conversation is kept; only when asked does the plain channel replace it
+    expect(fake.socket.connects).toEqual(['wss://t.example/ws/websocket/7', 'wss://t.example/ws/websocket/7_3_9'])
+    await setWebsocket(true)
+    expect(fake.socket.connects.at(-1)).toBe('wss://t.example/ws/websocket/7')
+  })
+
+  it("replaces another user's conversation channel and a longer id that starts alike", async () => {
+    await fake.platform.socket.connect('wss://t.example/ws/websocket/8_3_7')
+    signIn(7)
+    await setWebsocket()
+    await fake.platform.socket.connect('wss://t.example/ws/websocket/77_3_9')
+    await setWebsocket()
+    expect(fake.socket.connects).toEqual([
+      'wss://t.example/ws/websocket/8_3_7',
+      'wss://t.example/ws/websocket/7',
+      'wss://t.example/ws/websocket/77_3_9',
+      'wss://t.example/ws/websocket/7',
+    ])
   })
 
   it('only logs a failed connection', async () => {
@@ -158,7 +175,7 @@ describe('push channel on the browser socket', () => {
     await setWebsocket()
     await setWebsocket()
     await platform.socket.connect('wss://t.example/ws/websocket/7_3_9')
-    await setWebsocket()
+    await setWebsocket(true)
     // the server writes the frame to whatever this user still has open
     const frame = JSON.stringify({ type: '1', qmResult: conversations, msgSessionAppQmResult: chat })
     for (const ws of FakeWebSocket.all) ws.onmessage?.({ data: frame })

@@ -80,15 +80,25 @@ export function userChannelUrl(userId: string | number): string {
  * Opens the push channel of the signed-in user and installs the frame and
  * error handlers. Does nothing without a signed-in user id; the same
  * address while it is open is kept as it is.
+ *
+ * A conversation channel of the same user ("<id>_3_<nickId>", opened by a chat
+ * screen) is kept too, unless `replaceConversation` is set: the server sends it
+ * every frame of the user, and swapping it for the plain channel leaves a moment
+ * in which neither socket is registered and a frame sent then is lost. That is
+ * what a restore finishing after a chat opened at launch would do. The chat's own
+ * closing (the message list shown again) does replace it, so the server stops
+ * counting the conversation as open if the socket later reconnects.
  */
-export async function setWebsocket(): Promise<void> {
+export async function setWebsocket(replaceConversation = false): Promise<void> {
   const id = globalData.sessionInfo?.userInfo?.id
   if (id === undefined || id === null || String(id) === '') return
   // handlers first, so no frame of the new connection goes unheard
   platform.socket.onMessage(handleFrame)
   platform.socket.onError(handleError)
   const url = userChannelUrl(id)
-  if (platform.socket.url === url) return
+  const current = platform.socket.url
+  if (current === url) return
+  if (!replaceConversation && current?.startsWith(url + '_3_')) return
   try {
     await platform.socket.connect(url)
   } catch {

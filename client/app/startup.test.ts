@@ -174,6 +174,19 @@ describe('after a chat closes', () => {
     expect(fake.socket.url).toBe('wss://t.example/ws/websocket/7')
   })
 
+  it('a chat opened before the restore finished keeps its conversation channel, so no push falls between two sockets', async () => {
+    fake.storage.data.set(KEY, stored)
+    fake.http.reply('app/getLoginStatus', { stat: true, data: true })
+    const done = startApp()
+    await fake.platform.socket.connect('wss://t.example/ws/websocket/7_3_9')
+    await vi.runAllTimersAsync()
+    await done
+    expect(fake.socket.connects).toEqual(['wss://t.example/ws/websocket/7_3_9'])
+    events.emit('msgOnShow', { res: '' })
+    await vi.runAllTimersAsync()
+    expect(fake.socket.url).toBe('wss://t.example/ws/websocket/7')
+  })
+
   it('opens nothing when nobody is signed in', async () => {
     await launch()
     events.emit('msgOnShow', { res: '' })

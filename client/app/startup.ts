@@ -89,11 +89,11 @@ export function startApp(): Promise<void> {
   events.on('removeWebsocket', (payload) => {
     void sendRemoveWebsocket(payload)
   })
-  // A closing chat has sent its closing frame on its conversation connection,
-  // which the server then ends; the user's own channel is opened again so the
-  // pushes keep reaching the frame handler.
+  // A closing chat has sent its closing frame on its conversation connection;
+  // the user's own channel takes its place, so a reconnect of the socket later
+  // does not tell the server the conversation is open again.
   events.on('msgOnShow', () => {
-    setTimeout(() => void setWebsocket(), 0)
+    setTimeout(() => void setWebsocket(true), 0)
   })
   return new Promise<void>((resolve) => {
     setTimeout(() => {

@@ -93,6 +93,15 @@ describe('sign-in by SMS code', () => {
     expect((await s.call('/api/app/sendSmsCode', { body: { mobilePhone: MOBILE } })).body).toEqual({ stat: true })
   })
 
+  test('the interval between codes to one number is a setting', async (t) => {
+    const s = await build(t, { env: { SMS_RESEND_SECONDS: '5' } })
+    await s.call('/api/app/sendSmsCode', { body: { mobilePhone: MOBILE } })
+    s.clock.advance(4_000)
+    expect((await s.call('/api/app/sendSmsCode', { body: { mobilePhone: MOBILE } })).body).toEqual({ stat: false, msgTxt: '验证码发送过于频繁，请1秒后再试' })
+    s.clock.advance(1_000)
+    expect((await s.call('/api/app/sendSmsCode', { body: { mobilePhone: MOBILE } })).body).toEqual({ stat: true })
+  })
+
   test('outside development there is no SMS channel, and DEV_SMS_CODE is ignored', async (t) => {
     const s = await build(t, { env: { NODE_ENV: 'production' } })
     expect(s.settings.devSmsCode).toBeUndefined()

@@ -17,8 +17,6 @@ import { type Route, routeSchema } from '../http/route'
 
 /** A code is valid this long after it was sent. */
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
-/** One code per number in this interval. */
-export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 /** Wrong entries a code survives. */
 export const SMS_MAX_FAILED_TRIES = 5
 
@@ -292,8 +290,9 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       if (!settings.isDevelopment) throw new ApiError(503, '短信服务未配置')
       const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile_phone = ?').get(mobile) as { sent_at: number } | undefined
       const now = settings.now()
-      if (last && now - last.sent_at < SMS_RESEND_INTERVAL_MS) {
-        const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)
+      const interval = settings.limits.smsResendSeconds * 1000
+      if (last && now - last.sent_at < interval) {
+        const wait = Math.ceil((interval - (now - last.sent_at)) / 1000)
         throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`)
       }
       // Every code costs money once a provider is configured: one client and the whole service are limited too.
