@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { startModelTest } from '@/test/helper'
-import { pxImageUrl, resetImageScreen, rpxImageUrl, sizedImageUrl, stepWidth } from './image-url'
+import { avatarImageUrl, DEFAULT_AVATAR, pxImageUrl, resetImageScreen, rpxImageUrl, sizedImageUrl, stepWidth } from './image-url'
 
 const phone = { pixelRatio: 3, webp: true }
 
@@ -61,6 +61,11 @@ describe('on the phone of the platform', () => {
     [() => pxImageUrl(undefined, 40), ''],
     [() => pxImageUrl('/bucket/chat/p.png', undefined), '/bucket/chat/p.png'],
     [() => pxImageUrl('/static/images/avatar-default.png', 40), '/static/images/avatar-default.png'],
+    // an avatar nobody set (an account made by SMS sign-in has "") shows the default picture, not a broken one
+    [() => avatarImageUrl('', 48), DEFAULT_AVATAR],
+    [() => avatarImageUrl(undefined, 48), DEFAULT_AVATAR],
+    [() => avatarImageUrl(12, 48), DEFAULT_AVATAR],
+    [() => avatarImageUrl('/bucket/u/face.jpg', 40), '/bucket/u/face.jpg?x-oss-process=image/resize,w_128/format,webp/quality,q_75'],
   ])('%#', (address, expected) => {
     expect(address()).toBe(expected)
   })

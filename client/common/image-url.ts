@@ -91,6 +91,14 @@ export function pxImageUrl(url: string | undefined, px: number | undefined): str
   return withSize(url, px ?? 0, screen())
 }
 
+/** The picture shown for someone who has not set an avatar. */
+export const DEFAULT_AVATAR = '/static/images/avatar-default.png'
+
+/** `pxImageUrl` of an avatar, or the default picture when there is none (an empty src shows a broken image). */
+export function avatarImageUrl(url: unknown, px: number): string {
+  return (typeof url === 'string' && pxImageUrl(url, px)) || DEFAULT_AVATAR
+}
+
 /** Forgets the screen read before (tests, a new platform). */
 export function resetImageScreen(): void {
   screenInfo = undefined
