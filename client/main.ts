@@ -2,6 +2,7 @@
 // mount the application root and run the start-up sequence.
 import { createApp } from 'vue'
 import './styles/tokens.css'
+import './styles/controls.css'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createHttp } from '@/platform/browser/http'
 import { registerServiceWorker } from '@/platform/browser/serviceWorker/register'

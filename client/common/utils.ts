@@ -99,6 +99,11 @@ export function toDetailPage(type: string | number, id: string | number): void {
   open(prefix + encodeURIComponent(String(id)))
 }
 
+/** A record's field as text: missing (undefined or null) is empty. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
 export function goBack(): void {
   platform.nav.navigateBack()
 }
