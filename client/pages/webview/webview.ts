@@ -15,15 +15,19 @@ export function webviewAddress(raw: string | undefined, base: string): string {
   }
 }
 
-export function createWebview(base: () => string) {
+/** A screen that shows one embedded page, at the address `address` makes of the page query ('' shows nothing). */
+export function createFramePage(address: (query: Query) => string) {
   const state = reactive({ url: '' })
   return {
     state,
     hooks: {
       onLoad(query: Query) {
-        const url = webviewAddress(query.url, base())
-        if (url) state.url = url
+        state.url = address(query)
       },
     },
   }
+}
+
+export function createWebview(base: () => string) {
+  return createFramePage((query) => webviewAddress(query.url, base()))
 }
