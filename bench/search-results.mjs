@@ -7,8 +7,10 @@
 // instants taken in the page (the reply's resource timing, the frame after the
 // first card entered the DOM); the driver's own view is printed beside.
 //
-//   npx vite build && node bench/search-results.mjs [--client dist/client] [--keyword 客厅] [--runs 5] [--port N] [--trace FILE]
+//   npx vite build && node bench/search-results.mjs [--client dist/client] [--keyword 客厅] [--runs 5] [--port N] [--trace FILE] [--each]
 //
+// --each: prints every run's numbers too, not only the medians (the spread
+// between runs shows what a median hides).
 // --trace FILE: one more search after the measured ones, recorded as a Chromium
 // trace (timeline, CPU samples) from the search key to the first card; open it
 // in the Performance panel of the DevTools.
@@ -123,7 +125,11 @@ try {
   const context = await browser.newContext({ ...devices['Pixel 7'] })
   await oneRun(context) // warms the caches of the browser and the service's statements
   const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(context))
+  for (let i = 0; i < RUNS; i++) {
+    const run = await oneRun(context)
+    runs.push(run)
+    if ('each' in args) console.log(`  run ${i + 1}: reply -> first card drawn ${run.draw} ms, seen ${run.drawSeen} ms, search requests before it ${run.requestsBeforeCard}`)
+  }
   const pick = (k) => median(runs.map((r) => r[k]))
   console.log(`search "${KEYWORD}" at ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs:`)
   console.log(`  search key -> request sent      ${pick('toRequest')} ms (opening the results screen)`)

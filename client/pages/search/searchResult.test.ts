@@ -130,6 +130,31 @@ describe('filters and new searches', () => {
 })
 
 describe('lists handed over by the view', () => {
+  it.each([
+    ['a swipe heads for it', (m: SearchResultModel) => m.tabs.onPagerMove(100)],
+    ['its title is tapped', (m: SearchResultModel) => m.tabs.onTitleTap(1)],
+  ])('the hidden tab draws nothing until %s; the list it then mounts loads its first page', async (_, reach) => {
+    screen = createSearchResult({ measure: () => ({ pagerWidth: PAGER, tabs: TABS }) })
+    const works = list()
+    screen.hooks.onLoad({ keyword: 'k' })
+    expect([...screen.drawn]).toEqual([true, false])
+    screen.attachList(0, works)
+    screen.hooks.onReady()
+    await vi.advanceTimersByTimeAsync(100)
+    reach(screen)
+    expect([...screen.drawn]).toEqual([true, true])
+    const designers = list()
+    screen.attachList(1, designers)
+    expect(designers.loadData.mock.calls).toEqual([[{ keyWord: 'k', type: '4' }, true]])
+    expect(works.loadData).toHaveBeenCalledTimes(1)
+  })
+
+  it('contentType 2 draws only the designers at first', () => {
+    screen = createSearchResult({ measure: () => ({ pagerWidth: PAGER, tabs: TABS }) })
+    screen.hooks.onLoad({ keyword: 'k', contentType: '2' })
+    expect([...screen.drawn]).toEqual([false, true])
+  })
+
   it('a list handed over again on a redraw loads nothing more, even when it stays empty', async () => {
     screen = createSearchResult({ measure: () => ({ pagerWidth: PAGER, tabs: TABS }) })
     const empty = { dataList: [] as unknown[], loadData: vi.fn() }

@@ -1,8 +1,9 @@
 // The search results: "全部" lists the matching works (works list engine, mode
 // 9), "用户" the matching designers (gp-service, search mode), on the pager of
-// a gp-tabs. A tab's list loads the first time the tab shows or a swipe heads
-// for it; a new search from the bar empties both and reloads the current one.
-import { reactive } from 'vue'
+// a gp-tabs. A tab's page is drawn, and its list loads, the first time the tab
+// shows or a swipe heads for it; a new search from the bar empties both and
+// reloads the current one.
+import { reactive, shallowReactive } from 'vue'
 import type { Query } from '@/platform'
 import { saveKeyword } from '@/common/common'
 import { createTabs, type TabsMeasurements } from '@/components/gp/gp-tabs/gp-tabs'
@@ -48,6 +49,8 @@ export function createSearchResult(deps: SearchResultDeps) {
   })
   const lists: (ResultList | undefined)[] = []
   let ready = false
+  /** per tab: its page has been drawn (a page that was never shown builds no list) */
+  const drawn = shallowReactive(state.tabList.map(() => false))
 
   function isEmpty(index: number): boolean {
     const list = lists[index]
@@ -63,6 +66,7 @@ export function createSearchResult(deps: SearchResultDeps) {
   }
 
   function switchTab(index: number): void {
+    drawn[index] = true
     if (isEmpty(index)) loadTab(index, true)
     state.tabIndex = index
   }
@@ -72,6 +76,7 @@ export function createSearchResult(deps: SearchResultDeps) {
     current: () => state.tabIndex,
     switchTo: switchTab,
     approach: (index) => {
+      drawn[index] = true
       if (isEmpty(index)) loadTab(index, true)
     },
     measure: deps.measure,
@@ -82,8 +87,8 @@ export function createSearchResult(deps: SearchResultDeps) {
     // the view hands the same list over again on every redraw
     if (lists[index] === list) return
     lists[index] = list
-    // a list that mounts after the screen was ready still gets its first page when its tab shows
-    if (ready && list && index === state.tabIndex && list.dataList.length === 0) loadTab(index, true)
+    // a list that mounts after the screen was ready (its page drawn for a tab shown or swiped towards) gets its first page
+    if (ready && list && drawn[index] && list.dataList.length === 0) loadTab(index, true)
   }
 
   function onLoad(query: Query): void {
@@ -91,6 +96,7 @@ export function createSearchResult(deps: SearchResultDeps) {
     const keyword = query.keyword ?? ''
     if (keyword !== '') state.keyWord = keyword
     if (String(query.contentType) === '2') state.tabIndex = 1
+    drawn[state.tabIndex] = true
   }
 
   function onReady(): void {
@@ -120,6 +126,7 @@ export function createSearchResult(deps: SearchResultDeps) {
 
   return {
     state,
+    drawn,
     tabs,
     attachList,
     switchTab,

@@ -399,6 +399,33 @@ describe('fill turns and frames', () => {
     expect(h.shown().every((c) => c.active === (c.index >= 36 && c.index <= 49))).toBe(true)
   })
 
+  it('the first items of an empty list: the screenful in view is drawn alone, its pictures and the margin wait for a turn two frames later', () => {
+    const h = harness([])
+    h.render()
+    h.model.sync(works(200))
+    h.render()
+    expect(rendered(h.shown())).toEqual([0, 1, 2, 3, 4, 5])
+    expect(h.shown().some((c) => c.active)).toBe(false)
+    // a measured height redraws the screenful before the turn: its pictures still wait
+    h.report([[h.elementOf(0), 120]])
+    h.render()
+    expect(h.shown().some((c) => c.active)).toBe(false)
+    h.runFrames()
+    expect([h.frames.size, h.tasks.size]).toEqual([1, 0])
+    h.runFrames()
+    expect([h.frames.size, h.tasks.size]).toEqual([0, 1])
+    h.runTasks()
+    expect(h.hooks.fillTurn).toHaveBeenCalledTimes(1)
+    expect(rendered(h.shown())).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+    expect(h.shown().every((c) => c.active)).toBe(true)
+    // later turns follow the usual rhythm, a frame then a task
+    h.render()
+    h.runFrames()
+    expect([h.frames.size, h.tasks.size]).toEqual([0, 1])
+    h.settle()
+    expect(rendered(h.shown())).toEqual(wanted(200, 0, 300))
+  })
+
   it('a check asked for many times before a frame runs once in it', () => {
     const h = harness(works(10))
     const check = vi.fn()

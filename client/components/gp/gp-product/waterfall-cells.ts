@@ -121,6 +121,12 @@ export class WaterfallCells<T, E> {
   /** what each cell element was last observed for: generation and item index */
   private readonly observedAs = new Map<E, string>()
 
+  /**
+   * The first screenful of a list that showed no cells is drawn alone: its
+   * pictures and the margin below it wait for the first fill turn, which
+   * follows the frame after the one that drew it.
+   */
+  private firstScreen = false
   private fillQueued = false
   /** true while the render of a fill turn runs: only then do cells of the margin join */
   private filling = false
@@ -221,6 +227,8 @@ export class WaterfallCells<T, E> {
    */
   forViewport(top: number, viewport: number): WaterfallCell<T>[] {
     const fresh = this.lastGeneration !== this.generation
+    if (fresh) this.firstScreen = false
+    else if (this.slotOf.size === 0 && !this.filling) this.firstScreen = true
     const choice = chooseCells(this.layout, {
       top,
       viewport: viewport || FIRST_VIEWPORT,
@@ -229,6 +237,7 @@ export class WaterfallCells<T, E> {
       fresh,
       filling: this.filling,
       perFill: NEW_CELLS_PER_FILL,
+      holdPictures: this.firstScreen,
     })
     for (const index of choice.start) this.started.add(index)
     if (choice.needFill) this.queueFill()
@@ -263,21 +272,25 @@ export class WaterfallCells<T, E> {
   // A fill turn is a task of its own after the frame: building cards there keeps
   // that script work out of the frames, which then only lay out and paint what
   // the turn added. One turn is queued at a time; the next waits for the next
-  // frame, so turns and frames alternate.
+  // frame, so turns and frames alternate. The turn after a first screenful
+  // waits one frame more, so that nothing it starts (pictures, cards) is queued
+  // ahead of the drawing of that screenful.
   private queueFill(): void {
     if (this.fillQueued || this.disposed) return
     this.fillQueued = true
-    this.cancelFill = this.scheduler.frame(() => {
+    const turn = () => {
       this.cancelFill = this.scheduler.task(() => {
         this.cancelFill = undefined
         this.fillQueued = false
+        this.firstScreen = false
         this.filling = true
         this.hooks.fillTurn()
         this.scheduler.afterRender(() => {
           this.filling = false
         })
       })
-    })
+    }
+    this.cancelFill = this.scheduler.frame(this.firstScreen ? () => (this.cancelFill = this.scheduler.frame(turn)) : turn)
   }
 
   /**

@@ -100,6 +100,7 @@ describe('chooseCells', () => {
   it.each([
     ['a fresh list renders every wanted cell and starts every near picture', { fresh: true }, range(4, 19), range(6, 19), false],
     ['a scroll frame that reaches unbuilt cells renders only those in view', {}, range(10, 15), range(10, 15), true],
+    ['a pass that holds pictures starts none, not even in view, and asks for a fill turn', { holdPictures: true }, range(10, 15), [], true],
     ['a fill turn adds the two nearest cells of the margin', { rendered: new Set(range(10, 15)), filling: true }, range(8, 15), range(8, 15), true],
     [
       'a scroll frame leaves the pictures of the margin to a fill turn',

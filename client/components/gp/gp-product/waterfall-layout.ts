@@ -133,6 +133,8 @@ export interface CellPass {
   fresh: boolean
   /** a fill turn: cells of the margin may join now */
   filling: boolean
+  /** no picture starts in this pass, not even in view: a fill turn starts them */
+  holdPictures?: boolean
   /** at most this many cells of the margin join in one fill turn */
   perFill: number
 }
@@ -151,7 +153,7 @@ export interface CellChoice {
  * above to 1.5 below it. Cells in the viewport always render at once; other
  * newcomers join only in a fill turn, a few at a time, nearest to the viewport
  * first. Pictures start within 200 px above and 400 px below the viewport, in
- * a fill turn unless the card is in view.
+ * a fill turn unless the card is in view (or pictures are held).
  */
 export function chooseCells(layout: WaterfallLayout, pass: CellPass): CellChoice {
   const { top, viewport: vh } = pass
@@ -174,7 +176,7 @@ export function chooseCells(layout: WaterfallLayout, pass: CellPass): CellChoice
   const start: number[] = []
   for (const index of render) {
     if (!near.has(index) || pass.started.has(index)) continue
-    if (pass.fresh || pass.filling || inView.has(index)) start.push(index)
+    if (!pass.holdPictures && (pass.fresh || pass.filling || inView.has(index))) start.push(index)
     else needFill = true
   }
   return { render, start, needFill }

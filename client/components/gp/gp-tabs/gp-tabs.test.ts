@@ -116,6 +116,24 @@ describe('tabs model', () => {
     expect(s.log).toEqual(['approach 1', 'switch 0', 'approach 1'])
   })
 
+  it.each([
+    // a tab screen made while hidden: its ready hook could not measure
+    ['made hidden and shown later measures when shown', false],
+    // a pushed page: shown, then ready in the same turn
+    ['shown just before it was ready measures once, when ready', true],
+  ])('a screen %s, and places the indicator', async (_, shownFirst) => {
+    let laidOut = shownFirst
+    const measure = vi.fn(() => (laidOut ? { pagerWidth: PAGER, tabs: TITLES } : undefined))
+    const s = screen({ measure })
+    if (shownFirst) s.tabs.show()
+    s.tabs.ready()
+    laidOut = true
+    if (!shownFirst) s.tabs.show()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(measure).toHaveBeenCalledTimes(shownFirst ? 1 : 2)
+    expect([s.tabs.state.indicatorLeft, s.tabs.state.indicatorWidth]).toEqual([130, 30])
+  })
+
   it('measures again after a title changed, once it has sizes at all', async () => {
     let measured = TITLES
     const s = screen({ measure: () => ({ pagerWidth: PAGER, tabs: measured }) })

@@ -146,6 +146,8 @@ export function createTabs(options: TabsOptions) {
   function show(): void {
     if (state.pagerWidth > 0) return
     later(options.indicatorDelay ?? INDICATOR_DELAY_MS, () => {
+      // shown before it was ready (a new page): the ready hook measured since, and places the line itself
+      if (state.pagerWidth > 0) return
       measure()
       place(options.current())
     })
