@@ -274,6 +274,8 @@ export interface Media {
   videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }>
   /** The file behind a local path a picker answered, while the run lasts (paths travel through routes as text). */
   fileAt(path: string): Blob | undefined
+  /** Gives a file kept from an earlier run (a draft's) a local path, as if a picker had answered it. */
+  keepFile(file: File): PickedFile
   previewImage(options: { urls: string[]; current?: number | string }): void
 }
 
@@ -377,6 +379,14 @@ export interface Logger {
   log(...parts: unknown[]): void
 }
 
+/** Files kept across runs (a draft's pictures): a store of blobs by key, separate from the key-value storage. */
+export interface Files {
+  put(key: string, file: Blob): Promise<void>
+  /** undefined when nothing is kept under the key */
+  get(key: string): Promise<Blob | undefined>
+  remove(key: string): Promise<void>
+}
+
 export interface Platform {
   nav: Navigation
   tabBar: TabBar
@@ -385,6 +395,7 @@ export interface Platform {
   socket: Socket
   upload: Upload
   storage: Storage
+  files: Files
   media: Media
   location: Location
   share: Share
