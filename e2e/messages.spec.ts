@@ -229,6 +229,41 @@ test.describe('red envelopes', () => {
   })
 })
 
+test.describe('red envelope amounts', () => {
+  test('decimal amounts are sent; a decimal count gets the form\'s own text, not the browser\'s bubble', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
+    await a.page.goto(chatPath(a.me, 2))
+    const chat = layer(a.page, 'pages/chat/chat')
+    const hand = layer(a.page, 'pages/chat/hand/hand')
+    const open = async () => {
+      await chat.getByRole('button', { name: '更多' }).click()
+      await chat.getByRole('button', { name: '红包', exact: true }).click()
+      await expect(hand).toBeVisible()
+    }
+    await open()
+    await hand.getByPlaceholder('输入红包个数').fill('2.5')
+    await hand.getByPlaceholder('输入金额').fill('5.5')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    await expect(a.page.locator('.van-toast:visible').last()).toHaveText('数量填写大于0的整数')
+    // a decimal amount is a valid value of its field
+    expect(await hand.getByPlaceholder('输入金额').evaluate((i) => (i as HTMLInputElement).validity.valid)).toBe(true)
+    await hand.getByPlaceholder('输入红包个数').fill('3')
+    await hand.getByLabel('祝福语').fill('五块五')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    await expect(hand).toHaveCount(0)
+    await expect(chat.getByRole('button', { name: '打开红包' }).last()).toContainText('五块五')
+
+    await open()
+    await hand.getByRole('tab', { name: '普通红包' }).click()
+    await hand.getByPlaceholder('输入金额').fill('0.01')
+    await hand.getByLabel('祝福语').fill('一分钱')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    await expect(hand).toHaveCount(0)
+    await expect(chat.getByRole('button', { name: '打开红包' }).last()).toContainText('一分钱')
+    await a.page.context().close()
+  })
+})
+
 test.describe('push channel', () => {
   test('a message sent while the service connection is cut shows after it reconnects', async ({ browser, baseURL }) => {
     const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')

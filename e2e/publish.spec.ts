@@ -123,6 +123,26 @@ test.describe('publishing', () => {
     await expect(home(page).locator('.gp-product', { hasText: '湖边的家' }).first()).toBeVisible()
   })
 
+  test('the middle button opens the create pop-up from every tab', async ({ page }) => {
+    const session = await signInDemo(page.request)
+    await openSignedIn(page, session)
+    const bar = page.locator('nav.tv-tabbar')
+    for (const index of [0, 1, 2, 3]) {
+      await bar.locator(`[data-tab-index="${index}"]`).tap()
+      await expect(bar.locator(`[data-tab-index="${index}"]`)).toHaveAttribute('aria-current', 'page')
+      await midButton(page).tap()
+      // the pop-up is the home screen's: home comes to the front under it
+      await expect(popup(page).getByRole('dialog', { name: '发布作品' })).toBeVisible()
+      await expect(home(page)).toBeVisible()
+      if (index === 3) {
+        await settle(page)
+        await page.screenshot({ path: 'test-results/create-from-me-tab.png' })
+      }
+      await popup(page).getByTestId('create-dim').click({ position: { x: 10, y: 10 } })
+      await expect(popup(page).getByRole('dialog')).toBeHidden()
+    }
+  })
+
   test('a video work uploads the clip and is published as a video', async ({ page, signIn }) => {
     const session = await signIn('13700000005')
     const clip = { name: 'clip.webm', mimeType: 'video/webm', buffer: readFileSync('service/assets/video/clip-2.webm') }
