@@ -255,6 +255,7 @@ test.describe('red envelope amounts', () => {
 
     await open()
     await hand.getByRole('tab', { name: '普通红包' }).click()
+    await hand.getByPlaceholder('输入红包个数').fill('1')
     await hand.getByPlaceholder('输入金额').fill('0.01')
     await hand.getByLabel('祝福语').fill('一分钱')
     await hand.getByRole('button', { name: '发红包' }).click()
