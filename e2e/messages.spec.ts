@@ -48,7 +48,7 @@ function chatPath(me: SignedIn, nickId: number, name = '') {
 async function send(page: Page, text: string) {
   const chat = layer(page, 'pages/chat/chat')
   await chat.getByLabel('输入消息').fill(text)
-  await chat.getByRole('button', { name: '发送' }).click()
+  await chat.getByRole('button', { name: '发送', exact: true }).click()
 }
 
 test.describe('messages', () => {
@@ -225,6 +225,31 @@ test.describe('red envelopes', () => {
     await expect(details.getByText('手气王')).toHaveCount(1)
     await settle(a.page)
     await a.page.screenshot({ path: 'test-results/red-envelope-details.png' })
+    await a.page.context().close()
+  })
+})
+
+test.describe('a refused text', () => {
+  test('shows the service\'s reason and marks the bubble unsent; the mark sends it again', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
+    await a.page.goto(chatPath(a.me, 2))
+    const chat = layer(a.page, 'pages/chat/chat')
+    const long = '长'.repeat(1001)
+    await send(a.page, long)
+    await expect(a.page.locator('.van-toast:visible').last()).toHaveText('消息内容不能超过 1000 个字')
+    const mark = chat.getByRole('button', { name: '未发送，点击重发' })
+    await expect(mark).toHaveCount(1)
+    await settle(a.page)
+    await a.page.screenshot({ path: 'test-results/chat-unsent.png' })
+    // sent again, the same text is refused again, and the mark comes back
+    const again = a.page.waitForResponse((r) => r.url().includes('msg/saveSession'))
+    await mark.click()
+    expect((await again).status()).toBe(400)
+    await expect(mark).toHaveCount(1)
+    // a text the service takes gets no mark
+    await send(a.page, '短的')
+    await expect(chat.locator('.chat__bubble--text', { hasText: '短的' })).toBeVisible()
+    await expect.poll(() => chat.getByRole('button', { name: '未发送，点击重发' }).count()).toBe(1)
     await a.page.context().close()
   })
 })

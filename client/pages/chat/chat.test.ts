@@ -152,6 +152,47 @@ describe('chat: sending and receiving', () => {
     expect(fake.http.requestsTo('msg/saveSession')).toHaveLength(1)
   })
 
+  it.each([
+    ['a refusal with its reason', (f: FakePlatform) => f.http.replyOnce('msg/saveSession', { stat: false, msgTxt: '消息内容不能超过 1000 个字' }, 400), '消息内容不能超过 1000 个字'],
+    ['a refusal without one', (f: FakePlatform) => f.http.replyOnce('msg/saveSession', { stat: false }), '发送失败'],
+    ['a transport failure', (f: FakePlatform) => f.http.failOnce('msg/saveSession'), '发送失败'],
+  ])('%s: the bubble stays, marked unsent, the user is told; the mark sends the same text again', async (_, failing, toast) => {
+    fake.http.reply('msg/getMsgSessionApp', page([text(3)]))
+    const chat = open()
+    await flush()
+    failing(fake)
+    chat.state.textMsg = '你好 [abc]'
+    chat.sendText()
+    await flush()
+    const own = chat.state.msgList.at(-1) as ChatRecord
+    expect(chat.isUnsent(own)).toBe(true)
+    expect(chat.isUnsent(chat.state.msgList[0])).toBe(false)
+    expect(fake.feedback.toasts).toEqual([{ title: toast, icon: 'none' }])
+
+    fake.http.reply('msg/saveSession', { stat: true })
+    chat.resendText(own)
+    expect(chat.isUnsent(own)).toBe(false)
+    await flush()
+    const sent = fake.http.requestsTo('msg/saveSession')
+    expect(sent).toHaveLength(2)
+    expect(new URL(sent[1].url).searchParams.get('text')).toBe('你好 [abc]')
+    expect(chat.isUnsent(own)).toBe(false)
+    expect(chat.state.msgList.filter((r) => r === own)).toHaveLength(1)
+    expect(fake.feedback.toasts).toHaveLength(1)
+  })
+
+  it('an accepted text shows no mark and no toast', async () => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    fake.http.reply('msg/saveSession', { stat: true })
+    const chat = open()
+    await flush()
+    chat.state.textMsg = 'ok'
+    chat.sendText()
+    await flush()
+    expect(chat.isUnsent(chat.state.msgList.at(-1) as ChatRecord)).toBe(false)
+    expect(fake.feedback.toasts).toEqual([])
+  })
+
   it('connects the conversation address, appends only the other party’s records, and on unload sends the closing frame and "msgOnShow"', async () => {
     fake.http.reply('msg/getMsgSessionApp', page([]))
     const chat = open()

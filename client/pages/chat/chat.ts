@@ -12,7 +12,7 @@ import { handleFrame } from '@/app/pushSocket'
 import { settings } from '@/common/config'
 import { events } from '@/common/events'
 import { createPagedList, withListPage } from '@/common/pagedList'
-import { request, type ApiResult } from '@/common/request'
+import { failureText, request, succeeded, type ApiResult } from '@/common/request'
 import { bigEmojiMarkup, deleteLast, DELETE_EMOJI, imgArr, replaceEmoji, type EmojiItem } from './emoji'
 import { pageLink } from '../msg/links'
 
@@ -22,6 +22,8 @@ export const RED_ENVELOPE_KEY = 'redEnvelopeData'
 export const PIC_LIMIT_RPX = 350
 /** scrollTop values from here on stand for the end of the list */
 export const SCROLL_END = 9999
+/** the toast of a text that did not reach the service (a refusal says its own reason) */
+export const SEND_FAILED_TEXT = '发送失败'
 
 export interface RedEnvelopeDraft {
   type: 'luck' | 'normal'
@@ -127,6 +129,8 @@ export function createChat(deps: ChatDeps = {}) {
       return rows.status === 'loading'
     },
     playMsgid: undefined as string | number | undefined,
+    /** own texts the service refused or never got, by `msg.id`: the text as typed, for sending again */
+    unsent: {} as Record<string, string>,
     emojiList: undefined as EmojiItem[][] | undefined,
     emojiPath: undefined as string | undefined,
     redenvelopeData: {} as RedEnvelopeView,
@@ -245,11 +249,33 @@ export function createChat(deps: ChatDeps = {}) {
     hideDrawer()
     sendMsg({ text: replaceEmoji(text, state.emojiList, state.emojiPath) }, 'text')
     state.textMsg = ''
+    void postText(String(rows.rows[rows.rows.length - 1].msg.id), text)
+  }
+
+  /** Sends an own text; when it does not arrive, its bubble is marked unsent and the user told why. */
+  async function postText(id: string, text: string): Promise<void> {
     const p = requestParams
-    void request('msg/saveSession', {
+    const result = await request('msg/saveSession', {
       query: { url: '0', type: 'text', userId: p.userId, nickId: p.nickId, text },
       body: { pg: p.pg, ps: p.ps, userId: p.userId, userName: p.userName, iconImage: p.iconImage, nickId: p.nickId },
     })
+    if (succeeded(result)) return
+    state.unsent[id] = text
+    const reason = result.kind === 'envelope' ? failureText(result.envelope, SEND_FAILED_TEXT) : SEND_FAILED_TEXT
+    platform.feedback.showToast({ title: reason, icon: 'none' })
+  }
+
+  /** The mark of an unsent bubble was tapped: the same text goes out again from the same bubble. */
+  function resendText(row: ChatRecord): void {
+    const id = String(row.msg.id)
+    const text = state.unsent[id]
+    if (text === undefined) return
+    delete state.unsent[id]
+    void postText(id, text)
+  }
+
+  function isUnsent(row: ChatRecord): boolean {
+    return row.type === 'user' && String(row.msg.id) in state.unsent
   }
 
   function onChatShow(payload: { res?: { data?: PageData<ChatRecord> } }): void {
@@ -517,6 +543,8 @@ export function createChat(deps: ChatDeps = {}) {
     loadHistory: getMsgList,
     sendText,
     sendMsg,
+    resendText,
+    isUnsent,
     screenMsg,
     showPic,
     playVoice,
