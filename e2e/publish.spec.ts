@@ -217,6 +217,42 @@ test.describe('publishing', () => {
     await expect(popup(page).getByRole('dialog', { name: '发布作品' })).toBeVisible()
   })
 
+  test('a picture the bucket refuses fails the publish, is posted only once, and retry from the notice publishes it', async ({ page }) => {
+    const session = await signInDemo(page.request)
+    const pictures = await seededPictures(page.request)
+    await openSignedIn(page, session)
+    let posts = 0
+    await page.route('**/bucket', async (route) => {
+      posts++
+      if (posts === 2) await route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' })
+      else await route.continue()
+    })
+    const publishCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('mb/pdt/publish')) publishCalls.push(r.url())
+    })
+    await pickFrom(page, '发图片', pictures)
+    await fillForm(page, '桶拒绝的作品')
+    await form(page).getByRole('button', { name: '发布笔记' }).click()
+    const notice = home(page).getByTestId('publish-notice')
+    await expect(notice).toContainText('作品上传失败!')
+    await expect.poll(() => posts).toBe(3)
+    await settle(page)
+    await page.screenshot({ path: 'test-results/publish-refused-upload.png' })
+    expect(posts).toBe(3)
+    expect(publishCalls).toEqual([])
+
+    const published = page.waitForResponse((r) => r.url().includes('mb/pdt/publish'))
+    await notice.getByRole('button', { name: '重试' }).click()
+    const reply = await (await published).json()
+    expect(reply.stat).toBe(true)
+    await expect(home(page).getByTestId('publish-progress')).toContainText('上传成功！')
+    const detail = await (await page.request.get(`/api/production/getAllProductPicture?id=${reply.data.id}`)).json()
+    const addresses: string[] = detail.data.map((p: { pictureAddr: string }) => p.pictureAddr)
+    expect(addresses).toHaveLength(3)
+    for (const address of addresses) expect((await page.request.get(address)).status()).toBe(200)
+  })
+
   test('a lost upload permission shows the notice bar, frees the middle button, and retry publishes', async ({ page }) => {
     const session = await signInDemo(page.request)
     const pictures = await seededPictures(page.request)
