@@ -178,6 +178,54 @@ test.describe('publishing', () => {
     expect(row.duration).toBeGreaterThan(0)
   })
 
+  test('a recorded clip whose metadata has no length gets it read from the clip and sent with the work', async ({ page }) => {
+    const session = await signInDemo(page.request)
+    await openSignedIn(page, session)
+    // a recorder's webm, as a phone's browser makes it: its header says nothing of its length
+    const recorded = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 160
+      canvas.height = 120
+      const ctx = canvas.getContext('2d')!
+      const stream = canvas.captureStream(25)
+      const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' })
+      const chunks: Blob[] = []
+      recorder.ondataavailable = (e) => chunks.push(e.data)
+      const stopped = new Promise((r) => (recorder.onstop = r))
+      recorder.start(100)
+      const start = performance.now()
+      await new Promise<void>((done) => {
+        const draw = () => {
+          const t = performance.now() - start
+          ctx.fillStyle = `hsl(${t / 10}, 60%, 50%)`
+          ctx.fillRect(0, 0, 160, 120)
+          if (t < 1500) requestAnimationFrame(draw)
+          else done()
+        }
+        draw()
+      })
+      recorder.stop()
+      await stopped
+      const blob = new Blob(chunks, { type: 'video/webm' })
+      const video = document.createElement('video')
+      video.src = URL.createObjectURL(blob)
+      await new Promise((r) => (video.onloadedmetadata = r))
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let binary = ''
+      for (const b of bytes) binary += String.fromCharCode(b)
+      return { headerDuration: video.duration, base64: btoa(binary) }
+    })
+    expect(recorded.headerDuration).toBe(Infinity)
+    const clip = { name: 'rec.webm', mimeType: 'video/webm', buffer: Buffer.from(recorded.base64, 'base64') }
+    await pickFrom(page, '发视频', [clip])
+    await fillForm(page, '录下的视频')
+    const publishing = page.waitForRequest((r) => r.url().includes('mb/pdt/publish'))
+    await form(page).getByRole('button', { name: '发布笔记' }).click()
+    const body = (await publishing).postDataJSON() as { videoDuration?: number }
+    expect(body.videoDuration).toBeGreaterThan(1)
+    expect(body.videoDuration).toBeLessThan(3)
+  })
+
   test('a city found by typing its pinyin shows in the form', async ({ page }) => {
     const session = await signInDemo(page.request)
     const pictures = await seededPictures(page.request)

@@ -51,6 +51,9 @@ export interface MediaOptions {
   readVideoInfo?: (path: string) => Promise<{ duration: number; width: number; height: number }>
 }
 
+/** The most a phone's clip plausibly holds a second (20 Mbit/s, a high-quality 1080p recording). */
+export const PLAUSIBLE_BYTES_PER_SECOND = 2_500_000
+
 const tools = lazy('media', () => import('./mediaTools'))
 
 export function createMedia(options: MediaOptions = {}): Media {
@@ -71,7 +74,9 @@ export function createMedia(options: MediaOptions = {}): Media {
         forget(base.path)
         throw e
       }
-      if (Number.isFinite(info.duration) && info.duration > maxDuration) {
+      const known = Number.isFinite(info.duration)
+      // a clip whose length cannot be read is judged by its size: larger than the limit's worth is too long
+      if (known ? info.duration > maxDuration : file.size > maxDuration * PLAUSIBLE_BYTES_PER_SECOND) {
         forget(base.path)
         throw new Error(`chooseVideo:fail 视频时长不能超过${maxDuration}秒`)
       }

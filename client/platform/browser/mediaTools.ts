@@ -4,22 +4,44 @@
 import type { ImageInfo } from '../types'
 import { afterIconStyle } from './serviceStyle'
 
+/** How long the seek to the end may take to reveal a duration the metadata did not give, ms. */
+const DURATION_PROBE_MS = 3000
+
+/**
+ * A video's duration and size. A clip from a recorder (webm) often has no duration in its
+ * metadata: a seek far past its end makes the browser read through it and learn the length.
+ * When even that gives none, the duration answered is NaN.
+ */
 export function readVideoInfo(path: string): Promise<{ duration: number; width: number; height: number }> {
   return new Promise((resolve, reject) => {
     const video = document.createElement('video')
     video.preload = 'metadata'
     video.muted = true
-    const timer = setTimeout(() => reject(new Error('chooseVideo:fail 无法读取视频信息')), 15000)
-    video.onloadedmetadata = () => {
+    let probe: ReturnType<typeof setTimeout> | undefined
+    const done = (fn: () => void) => {
       clearTimeout(timer)
-      resolve({ duration: video.duration, width: video.videoWidth, height: video.videoHeight })
+      clearTimeout(probe)
+      video.onloadedmetadata = video.ondurationchange = video.onseeked = video.onerror = null
+      fn()
       video.removeAttribute('src')
       video.load()
     }
-    video.onerror = () => {
-      clearTimeout(timer)
-      reject(new Error('chooseVideo:fail 无法读取视频信息'))
+    const answer = () => {
+      const d = video.duration
+      done(() => resolve({ duration: Number.isFinite(d) ? d : NaN, width: video.videoWidth, height: video.videoHeight }))
     }
+    const timer = setTimeout(() => done(() => reject(new Error('chooseVideo:fail 无法读取视频信息'))), 15000)
+    video.onloadedmetadata = () => {
+      if (Number.isFinite(video.duration)) return answer()
+      const learned = () => {
+        if (Number.isFinite(video.duration)) answer()
+      }
+      video.ondurationchange = learned
+      video.onseeked = answer
+      probe = setTimeout(answer, DURATION_PROBE_MS)
+      video.currentTime = Number.MAX_SAFE_INTEGER
+    }
+    video.onerror = () => done(() => reject(new Error('chooseVideo:fail 无法读取视频信息')))
     video.src = path
   })
 }
