@@ -47,12 +47,8 @@ test.describe('picture work detail', () => {
     await expect(screen.locator('.picture-detail__author .picture-detail__name')).not.toBeEmpty()
     await expect(screen.locator('.picture-detail__line')).toContainText(' | ')
     await expect(screen.locator('.picture-detail__follow')).toHaveText('关注')
-    // the swiper settles between 350 and 400 px
-    await expect
-      .poll(() => screen.locator('.picture-detail__swiper').evaluate((el) => el.getBoundingClientRect().height))
-      .toBeGreaterThanOrEqual(350)
-    const height = await screen.locator('.picture-detail__swiper').evaluate((el) => el.getBoundingClientRect().height)
-    expect(height).toBeLessThanOrEqual(401)
+    // each slide is a 400 px box, whatever the picture's shape: the swiper settles at 400 px
+    await expect.poll(() => screen.locator('.picture-detail__swiper').evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(400)
     await settle(page)
     await page.screenshot({ path: 'test-results/detail-picture.png' })
 
@@ -187,6 +183,17 @@ test.describe('picture work detail, further', () => {
     await expect.poll(async () => (await close.boundingBox())!.x).toBeGreaterThan(page.viewportSize()!.width / 2)
     await close.tap()
     await expect(preview).toBeHidden()
+    await expect(page).toHaveURL(new RegExp(`/pages/detail/pictureDetail\\?id=${id}$`))
+
+    // back while the preview is up closes the preview, not the work; the next back leaves the work
+    await screen.locator('.picture-detail__img').nth(1).tap()
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expect(screen).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`/pages/detail/pictureDetail\\?id=${id}$`))
+    await page.goBack()
+    await expect(screen).toHaveCount(0)
   })
 
   test('signed in: like once, collect twice, follow and unfollow the author', async ({ page }) => {

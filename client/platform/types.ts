@@ -274,7 +274,8 @@ export interface Media {
   videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }>
   /** The file behind a local path a picker answered, while the run lasts (paths travel through routes as text). */
   fileAt(path: string): Blob | undefined
-  previewImage(options: { urls: string[]; current?: number | string }): void
+  /** The full-screen previewer; `indicator` false hides its "2 / 5" page indicator. */
+  previewImage(options: { urls: string[]; current?: number | string; indicator?: boolean }): void
 }
 
 export interface GeoAddress {

@@ -105,6 +105,10 @@ describe('chat: history', () => {
     fake.http.replyOnce('msg/getMsgSessionApp', page([], 3))
     await chat.loadHistory()
     expect(chat.state.requestParams.pg).toBe(4)
+
+    // a tap on a picture previews all of them from that one, without a page indicator
+    chat.showPic(chat.state.msgList[1])
+    expect(fake.media.previews).toEqual([{ urls: ['p8.jpg', 'p9.jpg', 'p11.jpg'], current: 'p9.jpg', indicator: false }])
   })
 
   it('only one history request at a time; a record pushed meanwhile stays at the end', async () => {

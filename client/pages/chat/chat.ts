@@ -349,7 +349,7 @@ export function createChat(deps: ChatDeps = {}) {
   // ---------------------------------------------------------------- bubbles
 
   function showPic(record: ChatRecord): void {
-    platform.media.previewImage({ urls: [...state.msgImgList], current: String(record.msg.content.url) })
+    platform.media.previewImage({ urls: [...state.msgImgList], current: String(record.msg.content.url), indicator: false })
   }
 
   function playVoice(record: ChatRecord): void {

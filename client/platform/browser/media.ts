@@ -87,12 +87,12 @@ export function createMedia(options: MediaOptions = {}): Media {
     fileAt(path) {
       return pickedFiles.get(path)
     },
-    previewImage({ urls, current }) {
+    previewImage({ urls, current, indicator = true }) {
       if (!urls.length) return
       const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
       tools
         .get()
-        .then((m) => m.previewImage(urls, start))
+        .then((m) => m.previewImage(urls, start, indicator))
         .catch((e: unknown) => console.log('previewImage:fail', e))
     },
   }

@@ -2,6 +2,7 @@
 // duration and size and a frame of it as the work's poster (read in a <video> element),
 // a picture's size, and Vant's image previewer (its code loaded on first use).
 import type { ImageInfo } from '../types'
+import { currentShell } from '../navigation/shell'
 import { afterIconStyle } from './serviceStyle'
 
 /** How long the seek to the end may take to reveal a duration the metadata did not give, ms. */
@@ -99,7 +100,17 @@ export function getImageInfo(src: string): Promise<ImageInfo> {
   })
 }
 
-export async function previewImage(urls: string[], start: number): Promise<void> {
+export async function previewImage(urls: string[], start: number, indicator = true): Promise<void> {
   const [m] = await Promise.all([import('vant/es/image-preview'), afterIconStyle(() => import('vant/es/image-preview/style'))])
-  m.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true })
+  // a back closes the preview first: it is a layer of the page stack (where the app has one)
+  let done: (() => void) | undefined
+  const instance = m.showImagePreview({
+    images: urls,
+    startPosition: Math.min(start, urls.length - 1),
+    closeable: true,
+    showIndex: indicator,
+    closeOnPopstate: !currentShell(),
+    onClose: () => done?.(),
+  })
+  done = currentShell()?.stack.openOverlay(() => instance?.close())
 }

@@ -19,7 +19,7 @@ export function fakeVideo(duration = 10, width = 720, height = 1280, name = 'v.m
 export class FakeMedia {
   readonly imageRequests: { count: number }[] = []
   readonly videoRequests: { maxDuration: number }[] = []
-  readonly previews: { urls: string[]; current?: number | string }[] = []
+  readonly previews: { urls: string[]; current?: number | string; indicator?: boolean }[] = []
   private images: PickedFile[] | Error = new Error('chooseImage:fail cancel')
   private video: PickedVideo | Error = new Error('chooseVideo:fail cancel')
   /** files by local path: what the pickers answered, plus any a test puts here */
