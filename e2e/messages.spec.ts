@@ -254,6 +254,32 @@ test.describe('a refused text', () => {
   })
 })
 
+test.describe('the more panel', () => {
+  test('offers 拍摄 where the browser opens the camera from its picker, and not elsewhere', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
+    const chat = layer(a.page, 'pages/chat/chat')
+    const hasCapture = await a.page.evaluate(() => 'capture' in HTMLInputElement.prototype)
+    await a.page.goto(chatPath(a.me, 2))
+    await chat.getByRole('button', { name: '更多' }).click()
+    await expect(chat.getByRole('button', { name: '相册' })).toBeVisible()
+    await expect(chat.getByRole('button', { name: '拍摄' })).toHaveCount(hasCapture ? 1 : 0)
+
+    // a phone's browser: the picker's capture attribute is known
+    await a.page.addInitScript(() => {
+      if (!('capture' in HTMLInputElement.prototype)) Object.defineProperty(HTMLInputElement.prototype, 'capture', { value: '', writable: true })
+    })
+    await a.page.reload()
+    await chat.getByRole('button', { name: '更多' }).click()
+    await settle(a.page)
+    await a.page.screenshot({ path: 'test-results/chat-more-panel.png' })
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat.getByRole('button', { name: '拍摄' }).click()
+    const input = (await chooser).element()
+    expect(await input.getAttribute('capture')).toBe('environment')
+    await a.page.context().close()
+  })
+})
+
 test.describe('red envelope amounts', () => {
   test('decimal amounts are sent; a decimal count gets the form\'s own text, not the browser\'s bubble', async ({ browser, baseURL }) => {
     const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')

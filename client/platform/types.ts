@@ -266,7 +266,10 @@ export interface ImageInfo {
 }
 
 export interface Media {
-  chooseImage(options: { count: number }): Promise<PickedFile[]>
+  /** Pictures from the library, or one taken with the camera (`source` "camera", where `hasCamera`). */
+  chooseImage(options: { count: number; source?: 'album' | 'camera' }): Promise<PickedFile[]>
+  /** Whether the browser can open its camera from the picker. */
+  hasCamera(): boolean
   /** Rejects when the user cancels or the video is longer than `maxDuration` seconds. */
   chooseVideo(options: { maxDuration: number }): Promise<PickedVideo>
   getImageInfo(src: string): Promise<ImageInfo>

@@ -4,6 +4,7 @@ import { events } from '@/common/events'
 import type { ChatRecord } from '@protocol/push'
 import { acceptsChat, clockTime, createChat, setPicSize, voiceLength } from './chat'
 import { deleteLast, imgArr, replaceEmoji } from './emoji'
+import { fakePicked } from '@/platform/fake'
 import { flush } from '@/test/flush'
 
 let fake: FakePlatform
@@ -295,5 +296,28 @@ describe('chat: panels and voice', () => {
     fake.audio.recorder.onError?.({ message: 'record:fail recording is not supported here' })
     expect(chat.state).toMatchObject({ isVoice: false, recording: false, voiceTis: '按住 说话' })
     expect(fake.feedback.toastTitles).toEqual(['无法录音，请检查麦克风权限'])
+  })
+
+  it.each([
+    ['album', (c: ReturnType<typeof createChat>) => c.chooseImage(), { count: 9, source: 'album' }],
+    ['camera', (c: ReturnType<typeof createChat>) => c.camera(), { count: 9, source: 'camera' }],
+  ])('the %s box closes the layer and shows each picked picture as an own picture record', async (_name, tap, asked) => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    fake.media.setImages([fakePicked('x.jpg')])
+    fake.media.setImageInfo({ width: 100, height: 50, path: 'blob:fake/x.jpg' })
+    const chat = open()
+    chat.showMore()
+    tap(chat)
+    expect(chat.state.layerOpen).toBe(false)
+    await flush()
+    expect(fake.media.imageRequests).toEqual([asked])
+    expect(chat.state.msgList.at(-1)?.msg).toMatchObject({ type: 'img', content: { url: 'blob:fake/x.jpg', w: 100, h: 50 } })
+  })
+
+  it('the camera box is offered only where the picker can open the camera', () => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    expect(open().hasCamera).toBe(true)
+    fake.media.camera = false
+    expect(open().hasCamera).toBe(false)
   })
 })

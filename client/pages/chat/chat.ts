@@ -424,10 +424,10 @@ export function createChat(deps: ChatDeps = {}) {
     if (!state.hideMore) hideDrawer()
   }
 
-  async function getImage(): Promise<void> {
+  async function getImage(source: 'album' | 'camera'): Promise<void> {
     let files
     try {
-      files = await platform.media.chooseImage({ count: 9 })
+      files = await platform.media.chooseImage({ count: 9, source })
     } catch {
       return
     }
@@ -443,7 +443,13 @@ export function createChat(deps: ChatDeps = {}) {
 
   function chooseImage(): void {
     hideDrawer()
-    void getImage()
+    void getImage('album')
+  }
+
+  /** The camera box: one picture taken now, shown as the album's are. */
+  function camera(): void {
+    hideDrawer()
+    void getImage('camera')
   }
 
   function handRedEnvelopes(): void {
@@ -556,6 +562,9 @@ export function createChat(deps: ChatDeps = {}) {
     hideDrawer,
     textareaFocus,
     chooseImage,
+    camera,
+    /** the camera box shows only where the picker can open the camera */
+    hasCamera: platform.media.hasCamera(),
     handRedEnvelopes,
     addEmoji,
     switchVoice,

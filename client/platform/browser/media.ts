@@ -5,12 +5,14 @@ import type { Media, PickedFile, PickedVideo } from '../types'
 import { lazy } from './lazy'
 
 /** Opens the system file picker; resolves with the chosen files, rejects on cancel. */
-export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+export function pickFiles(accept: string, multiple: boolean, camera = false): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = accept
     input.multiple = multiple
+    // the back camera at once, in place of the library
+    if (camera) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     let settled = false
     const finish = (files: File[] | undefined) => {
@@ -59,11 +61,13 @@ const tools = lazy('media', () => import('./mediaTools'))
 export function createMedia(options: MediaOptions = {}): Media {
   const videoInfo = options.readVideoInfo ?? ((path: string) => tools.get().then((m) => m.readVideoInfo(path)))
   return {
-    async chooseImage({ count }) {
-      const max = Math.max(1, Math.floor(count))
-      const files = await pickFiles('image/*', max > 1)
+    async chooseImage({ count, source = 'album' }) {
+      const max = source === 'camera' ? 1 : Math.max(1, Math.floor(count))
+      const files = await pickFiles('image/*', max > 1, source === 'camera')
       return files.slice(0, max).map(picked)
     },
+    // browsers that honour the picker's `capture` (phones) know the property; the others ignore it
+    hasCamera: () => typeof HTMLInputElement !== 'undefined' && 'capture' in HTMLInputElement.prototype,
     async chooseVideo({ maxDuration }): Promise<PickedVideo> {
       const [file] = await pickFiles('video/*', false)
       const base = picked(file)
