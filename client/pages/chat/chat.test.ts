@@ -148,6 +148,8 @@ describe('chat: sending and receiving', () => {
     expect(own.msg.content.text).toContain('&lt;b&gt;x&lt;/b&gt; [abc] a&amp;b=c')
     expect(chat.state.textMsg).toBe('')
     expect(chat.isOwn(own)).toBe(true)
+    // its markup is this screen's own; a received record's is not
+    expect([chat.isMadeHere(own), chat.isMadeHere(chat.state.msgList[0])]).toEqual([true, false])
     await flush()
     expect(chat.state.msgList.at(-1)).toBe(own) // the refusal leaves it shown
 

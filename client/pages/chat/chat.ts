@@ -2,7 +2,7 @@
 // page upwards (12 a page, each newest first, shown oldest first), texts go
 // out through "msg/saveSession", and the other party's records arrive through
 // "chatShow" while the push socket is connected with this conversation's address.
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, toRaw } from 'vue'
 import { platform, type Query } from '@/platform'
 import { rpx } from '@/platform/layout'
 import type { PageData } from '@protocol/envelope'
@@ -153,6 +153,8 @@ export function createChat(deps: ChatDeps = {}) {
   let recordTimer: ReturnType<typeof setInterval> | undefined
   let initPoint = 0
   let listening = false
+  /** own records built on this screen: their markup is the app's own */
+  const madeHere = new WeakSet<ChatRecord>()
 
   function later(ms: number, fn: () => void): void {
     const t = setTimeout(() => {
@@ -230,12 +232,14 @@ export function createChat(deps: ChatDeps = {}) {
   /** `sendMsg`: an own user record of `kind`. */
   function sendMsg(content: Content, kind: string): void {
     const p = requestParams
-    screenMsg({
+    const record: ChatRecord = {
       type: 'user',
       msg: { id: nextId(), type: kind, time: clockTime(new Date()), userinfo: { uid: p.userId, username: p.userName, face: p.iconImage }, content },
       userId: p.userId,
       nickId: p.nickId,
-    })
+    }
+    madeHere.add(record)
+    screenMsg(record)
     toEnd()
   }
 
@@ -272,6 +276,11 @@ export function createChat(deps: ChatDeps = {}) {
     if (text === undefined) return
     delete state.unsent[id]
     void postText(id, text)
+  }
+
+  /** The record's markup was made by this screen (its emoji line), not received. */
+  function isMadeHere(row: ChatRecord): boolean {
+    return madeHere.has(toRaw(row))
   }
 
   function isUnsent(row: ChatRecord): boolean {
@@ -551,6 +560,7 @@ export function createChat(deps: ChatDeps = {}) {
     sendMsg,
     resendText,
     isUnsent,
+    isMadeHere,
     screenMsg,
     showPic,
     playVoice,
