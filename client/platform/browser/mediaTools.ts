@@ -103,14 +103,14 @@ export function getImageInfo(src: string): Promise<ImageInfo> {
 export async function previewImage(urls: string[], start: number, indicator = true): Promise<void> {
   const [m] = await Promise.all([import('vant/es/image-preview'), afterIconStyle(() => import('vant/es/image-preview/style'))])
   // a back closes the preview first: it is a layer of the page stack (where the app has one)
-  let done: (() => void) | undefined
+  const layer: { done?: () => void } = {}
   const instance = m.showImagePreview({
     images: urls,
     startPosition: Math.min(start, urls.length - 1),
     closeable: true,
     showIndex: indicator,
     closeOnPopstate: !currentShell(),
-    onClose: () => done?.(),
+    onClose: () => layer.done?.(),
   })
-  done = currentShell()?.stack.openOverlay(() => instance?.close())
+  layer.done = currentShell()?.stack.openOverlay(() => instance?.close())
 }
