@@ -48,7 +48,7 @@ test.describe('picture work detail', () => {
     await expect(screen.locator('.picture-detail__line')).toContainText(' | ')
     await expect(screen.locator('.picture-detail__follow')).toHaveText('关注')
     // each slide is a 400 px box, whatever the picture's shape: the swiper settles at 400 px
-    await expect.poll(() => screen.locator('.picture-detail__swiper').evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(400)
+    await expect.poll(() => screen.locator('.picture-detail__swiper').evaluate((el) => el.clientHeight)).toBe(400)
     await settle(page)
     await page.screenshot({ path: 'test-results/detail-picture.png' })
 
@@ -326,7 +326,7 @@ test.describe('picture work detail, further', () => {
     const session = await signInDemo(page)
     // a work of its own, so the demo's seeded works stay for the other tests
     const published = await page.request.post('/api/mb/pdt/publish', {
-      data: { type: '1', productName: '待删除的作品', pictures: [{ pictureAddr: '/bucket/seed/pic/square-05.png', width: 720, height: 720 }], coverImage: '/bucket/seed/pic/square-05.png' },
+      data: { type: '1', productName: '待删除的作品', pictures: [{ pictureAddr: '/bucket/seed/pic/square-05.jpg', width: 720, height: 720 }], coverImage: '/bucket/seed/pic/square-05.jpg' },
     })
     const own = (await published.json()).data as { id: number }
     await openSignedIn(page, session, `/pages/detail/pictureDetail?id=${own.id}`)
