@@ -101,6 +101,9 @@ test.describe('publishing', () => {
     const reply = await (await published).json()
     expect(reply.stat).toBe(true)
     await expect(home(page).getByTestId('publish-progress')).toContainText('上传成功！')
+    // one state at a time: no spinner beside the success, no loading box of another tab over it
+    await expect(home(page).getByTestId('publish-progress').locator('.gp-product-publishing__spinner')).toHaveCount(0)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await expect(home(page).getByTestId('publish-progress')).toHaveCount(0)
     expect(posted).toEqual(['file', 'file', 'file'])
 
