@@ -13,10 +13,10 @@
 // worst interaction, so the worst round is the one that counts).
 //
 //   node bench/interactions.mjs [--rounds 5] [--port N] [--client dist/client]
-/* global document, PerformanceObserver */
+/* global PerformanceObserver */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, URLSearchParams } from 'node:url'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
 import { startBenchService, waitForService } from './_service.mjs'

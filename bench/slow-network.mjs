@@ -4,13 +4,13 @@
 //   - tab bar: the bar drawn with all its glyphs (the four entries and the publish button);
 //   - first card text: the first card of the opening feed with its title on screen;
 //   - first card picture: that card's picture decoded.
-// It also lists the requests made before the first card's text showed: besides the page, its
-// script and style, only the feed's first page may be among them.
-// Budget: first card text at most one round trip after the feed's first page arrives (2.5 s),
-// tab glyphs no later than the tab bar itself, nothing but the feed between the page and the text.
+// It also lists the requests made before the first card's text showed, and which of them shared
+// the line with the feed's first page.
+// Budget: the first card's text within 0.5 s of the feed's first page arriving (it waits for
+// nothing else), the tab glyphs drawn with the tab bar itself.
 //
 //   node bench/slow-network.mjs [--runs 3] [--latency 2000] [--kbps 50] [--port N] [--client dist/client]
-/* global document, performance, requestAnimationFrame */
+/* global performance, requestAnimationFrame */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,7 +26,7 @@ const clientDir = resolve(root, args.client ?? process.env.CLIENT_DIR ?? 'dist/c
 const RUNS = Number(args.runs ?? 3)
 const LATENCY = Number(args.latency ?? 2000)
 const KBPS = Number(args.kbps ?? 50)
-const TEXT_AFTER_FEED_MS = 2500
+const TEXT_AFTER_FEED_MS = 500
 if (!existsSync(join(clientDir, 'index.html'))) {
   console.error(`No built client in ${clientDir}: run \`npm run build\` first (or pass --client).`)
   process.exit(1)
@@ -117,14 +117,14 @@ try {
   console.log(`  requests before the first card's text (last run):`)
   for (const r of before) console.log(`    ${String(r.at).padStart(6)} → ${String(r.done || '…').padStart(6)} ms  ${r.url.slice(0, 100)}`)
   const feedDone = median(runs.map((r) => r.feedDone ?? Infinity))
-  const others = before.filter((r) => r.url !== '/' && !/^\/assets\/index-[^/]+\.(js|css)$/.test(r.url) && !/\/api\//.test(r.url))
+  const feedAt = before.find((r) => /getProductionList/.test(r.url))?.at ?? 0
+  const sharing = before.filter((r) => r.at >= feedAt && !/getProductionList/.test(r.url))
   const textOk = cardText - feedDone <= TEXT_AFTER_FEED_MS
   const glyphsOk = tabGlyphs <= tabBar
-  const onlyFeed = others.length === 0
   console.log(`  first card text ${s(cardText - feedDone)} after the feed's first page (budget ${s(TEXT_AFTER_FEED_MS)}): ${textOk ? 'within budget' : 'OVER BUDGET'}`)
   console.log(`  tab glyphs with the tab bar: ${glyphsOk ? 'within budget' : `OVER BUDGET (${s(tabGlyphs - tabBar)} later)`}`)
-  console.log(`  other requests before the text: ${others.length ? others.map((r) => r.url).join(', ') + ' OVER BUDGET' : 'none, within budget'}`)
-  failed = !(textOk && glyphsOk && onlyFeed)
+  console.log(`  sharing the line with the feed's first page: ${sharing.length ? sharing.map((r) => r.url.replace(/-[\w-]{8}\./, '.')).join(', ') : 'nothing'}`)
+  failed = !(textOk && glyphsOk)
 } finally {
   await stop()
 }

@@ -59,7 +59,7 @@ describe('the page as served', () => {
     const addresses = (await s.call('/config.json')).body
     const home = readPage(await (await fetch(`${s.baseUrl}/`)).text())
     expect(home.config).toEqual(addresses)
-    expect(home.preloads).toEqual(['/assets/home-h1.js', '/assets/list-l1.js', '/assets/create-c1.js'])
+    expect(home.preloads).toEqual(['/assets/home-h1.js', '/assets/list-l1.js'])
     expect(home.styles).toEqual(['/assets/home-h1.css', '/assets/list-l1.css'])
 
     const login = readPage(await (await fetch(`${s.baseUrl}/pages/login/login?from=share`)).text())

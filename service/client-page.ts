@@ -17,9 +17,12 @@ export type Manifest = Record<string, ManifestChunk>
 /** The id of the data block the client reads its addresses from. */
 export const CONFIG_ELEMENT_ID = 'tarvel-config'
 
-/** The screen files a page address shows first: the home screen (with its sub-window) at "/". */
+/**
+ * The screen files a page address shows first: the home screen at "/". Sub-windows start hidden
+ * and fetch their code after the page's load, so none of them is preloaded.
+ */
 export function routeFiles(path: string): string[] {
-  if (path === '/' || path === '/index.html') return ['pages/index/index.vue', 'pages/index/subnvue/createWorks.vue']
+  if (path === '/' || path === '/index.html') return ['pages/index/index.vue']
   const match = /^\/(pages\/[\w-]+\/[\w-]+)\/?$/.exec(path)
   return match ? [`${match[1]}.vue`] : []
 }
