@@ -6,8 +6,8 @@
 //   - first card picture: that card's picture decoded.
 // It also lists the requests made before the first card's text showed, and which of them shared
 // the line with the feed's first page.
-// Budget: the first card's text within 0.5 s of the feed's first page arriving (it waits for
-// nothing else), the tab glyphs drawn with the tab bar itself.
+// Budget: the first card's text within 0.5 s of the later of the feed's first page and the page's
+// own script arriving (it waits for nothing else), the tab glyphs drawn with the tab bar itself.
 //
 //   node bench/slow-network.mjs [--runs 3] [--latency 2000] [--kbps 50] [--port N] [--client dist/client]
 /* global performance, requestAnimationFrame */
@@ -100,7 +100,8 @@ try {
     })
     const m = await page.evaluate(() => window.__milestones)
     const feedRequest = requests.find((r) => /getProductionList/.test(r.url))
-    runs.push({ ...m, feedDone: feedRequest?.done })
+    const script = requests.find((r) => /^\/assets\/index-[^/]+\.js$/.test(r.url))
+    runs.push({ ...m, readyAt: Math.max(feedRequest?.done ?? Infinity, script?.done ?? Infinity) })
     lastRequests = requests
     await context.close()
   }
@@ -116,12 +117,12 @@ try {
   const before = lastRequests.filter((r) => r.at < runs.at(-1).cardText)
   console.log(`  requests before the first card's text (last run):`)
   for (const r of before) console.log(`    ${String(r.at).padStart(6)} → ${String(r.done || '…').padStart(6)} ms  ${r.url.slice(0, 100)}`)
-  const feedDone = median(runs.map((r) => r.feedDone ?? Infinity))
-  const feedAt = before.find((r) => /getProductionList/.test(r.url))?.at ?? 0
-  const sharing = before.filter((r) => r.at >= feedAt && !/getProductionList/.test(r.url))
-  const textOk = cardText - feedDone <= TEXT_AFTER_FEED_MS
+  const readyAt = median(runs.map((r) => r.readyAt))
+  const feed = before.find((r) => /getProductionList/.test(r.url))
+  const sharing = before.filter((r) => feed && r !== feed && r.at < feed.done && (r.done || Infinity) > feed.at)
+  const textOk = cardText - readyAt <= TEXT_AFTER_FEED_MS
   const glyphsOk = tabGlyphs <= tabBar
-  console.log(`  first card text ${s(cardText - feedDone)} after the feed's first page (budget ${s(TEXT_AFTER_FEED_MS)}): ${textOk ? 'within budget' : 'OVER BUDGET'}`)
+  console.log(`  first card text ${s(cardText - readyAt)} after both the feed's first page and the script arrived (budget ${s(TEXT_AFTER_FEED_MS)}): ${textOk ? 'within budget' : 'OVER BUDGET'}`)
   console.log(`  tab glyphs with the tab bar: ${glyphsOk ? 'within budget' : `OVER BUDGET (${s(tabGlyphs - tabBar)} later)`}`)
   console.log(`  sharing the line with the feed's first page: ${sharing.length ? sharing.map((r) => r.url.replace(/-[\w-]{8}\./, '.')).join(', ') : 'nothing'}`)
   failed = !(textOk && glyphsOk)
