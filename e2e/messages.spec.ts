@@ -1,4 +1,5 @@
 // The message centre and the chat between two signed-in users, each in a browser context of its own.
+import sharp from 'sharp'
 import { devices, type Browser, type BrowserContext, type Cookie, type Page, type WebSocketRoute } from '@playwright/test'
 import { DEMO_MOBILE, expect, layer, settle, signInThrough, test, type SignedIn } from './fixtures'
 
@@ -48,7 +49,7 @@ function chatPath(me: SignedIn, nickId: number, name = '') {
 async function send(page: Page, text: string) {
   const chat = layer(page, 'pages/chat/chat')
   await chat.getByLabel('输入消息').fill(text)
-  await chat.getByRole('button', { name: '发送' }).click()
+  await chat.getByRole('button', { name: '发送', exact: true }).click()
 }
 
 test.describe('messages', () => {
@@ -195,10 +196,9 @@ test.describe('notification lists', () => {
 })
 
 test.describe('red envelopes', () => {
-  test('the more panel leads to the send form; the envelope shows in the chat, opens its window and the details', async ({ browser, baseURL }) => {
+  test('the more panel leads to the send form; the envelope shows in the chat as the sender\'s, opens its window and the details', async ({ browser, baseURL }) => {
     const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
-    // a seeded designer: the envelope stays on this screen, nothing goes to the other party
-    await a.page.goto(chatPath(a.me, 2))
+    await a.page.goto(chatPath(a.me, 2, '陈志远'))
     const chat = layer(a.page, 'pages/chat/chat')
     await chat.getByRole('button', { name: '更多' }).click()
     await chat.getByRole('button', { name: '红包', exact: true }).click()
@@ -215,16 +215,159 @@ test.describe('red envelopes', () => {
     await expect(hand).toHaveCount(0)
     const envelope = chat.getByRole('button', { name: '打开红包' }).last()
     await expect(envelope).toContainText('一二三四五六七八九十一二')
+    // the sender's own message, stored by the service with its figures
+    await expect(chat.locator('.chat__user--own').last()).toContainText('一二三四五六七八九十一二')
+    await expect.poll(() => a.page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('msg/saveSession')))).toBe(true)
     await envelope.click()
     const windowCard = chat.getByRole('dialog', { name: '红包' })
-    await expect(windowCard).toContainText('0.01')
-    await expect(chat.locator('.chat__system').last()).toContainText('你领取了红包小助手的红包')
+    await expect(windowCard).toContainText('5.00')
+    await expect(chat.locator('.chat__system').last()).toContainText('你领取了自己的红包')
     await windowCard.getByRole('button', { name: '查看领取详情' }).click()
     const details = layer(a.page, 'pages/chat/details/details')
-    await expect(details).toContainText('已领取8/10个，共5.43/10元')
-    await expect(details.getByText('手气王')).toHaveCount(1)
+    await expect(details).toContainText('已领取0/3个，共0/5元')
+    await expect(details).toContainText('还没有人领取')
     await settle(a.page)
     await a.page.screenshot({ path: 'test-results/red-envelope-details.png' })
+    await a.page.context().close()
+  })
+})
+
+test.describe('pictures and envelopes between two phones', () => {
+  test('a picture and a red envelope sent by A reach B live, as A\'s, and stay after a reload', async ({ browser, baseURL }) => {
+    const b = await phone(browser, baseURL!, B)
+    const a = await phone(browser, baseURL!, A)
+    await a.page.goto(chatPath(a.me, b.me.userInfo.id, 'A'))
+    await b.page.goto(chatPath(b.me, a.me.userInfo.id, 'B'))
+    const chatA = layer(a.page, 'pages/chat/chat')
+    const chatB = layer(b.page, 'pages/chat/chat')
+    await expect(chatA).toBeVisible()
+    await expect(chatB).toBeVisible()
+
+    await chatA.getByRole('button', { name: '更多' }).click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await chatA.getByRole('button', { name: '相册' }).click()
+    const room = await sharp({ create: { width: 240, height: 180, channels: 3, background: '#c8a27a' } }).png().toBuffer()
+    await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: room })
+    const stored = a.page.waitForResponse((r) => r.url().includes('msg/saveSession') && new URL(r.url()).searchParams.get('type') === 'img')
+    const picture = chatB.locator('.chat__user--other .chat__pic img').last()
+    await expect(picture).toBeVisible()
+    expect((await (await stored).json()).stat).toBe(true)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+
+    await chatA.getByRole('button', { name: '更多' }).click()
+    await chatA.getByRole('button', { name: '红包', exact: true }).click()
+    const hand = layer(a.page, 'pages/chat/hand/hand')
+    await hand.getByPlaceholder('输入红包个数').fill('2')
+    await hand.getByPlaceholder('输入金额').fill('1')
+    await hand.getByLabel('祝福语').fill('新年快乐')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    const received = chatB.locator('.chat__user--other').last()
+    await expect(received.getByRole('button', { name: '打开红包' })).toContainText('新年快乐')
+    await received.getByRole('button', { name: '打开红包' }).click()
+    await expect(chatB.getByRole('dialog', { name: '红包' })).toContainText('1.00')
+
+    await b.page.reload()
+    const again = layer(b.page, 'pages/chat/chat')
+    await expect(again.locator('.chat__user--other .chat__pic img')).toHaveCount(1)
+    await expect(again.getByRole('button', { name: '打开红包' }).last()).toContainText('新年快乐')
+    await settle(b.page)
+    await b.page.screenshot({ path: 'test-results/chat-picture-envelope-received.png' })
+    await a.page.context().close()
+    await b.page.context().close()
+  })
+})
+
+test.describe('a refused text', () => {
+  test('shows the service\'s reason and marks the bubble unsent; the mark sends it again', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
+    await a.page.goto(chatPath(a.me, 2))
+    const chat = layer(a.page, 'pages/chat/chat')
+    const long = '长'.repeat(1001)
+    await send(a.page, long)
+    await expect(a.page.locator('.van-toast:visible').last()).toHaveText('消息内容不能超过 1000 个字')
+    const mark = chat.getByRole('button', { name: '未发送，点击重发' })
+    await expect(mark).toHaveCount(1)
+    await settle(a.page)
+    await a.page.screenshot({ path: 'test-results/chat-unsent.png' })
+    // sent again, the same text is refused again, and the mark comes back
+    const again = a.page.waitForResponse((r) => r.url().includes('msg/saveSession'))
+    await mark.click()
+    expect((await again).status()).toBe(400)
+    await expect(mark).toHaveCount(1)
+    // a text the service takes gets no mark; its emoji line keeps the layout this app gave it
+    await chat.getByLabel('输入消息').fill('短的')
+    await chat.getByRole('button', { name: '表情' }).click()
+    await chat.getByRole('button', { name: '[微笑]' }).click()
+    await expect(chat.getByLabel('输入消息')).toHaveValue('短的[微笑]')
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    const bubble = chat.locator('.chat__bubble--text', { hasText: '短的' })
+    await expect(bubble).toBeVisible()
+    await expect.poll(() => chat.getByRole('button', { name: '未发送，点击重发' }).count()).toBe(1)
+    await expect(bubble.locator('img')).toHaveCSS('vertical-align', 'middle')
+    await expect(bubble.locator('.gp-rich-text > div > div')).toHaveCSS('display', 'flex')
+    await expect(bubble.locator('img')).toHaveCSS('width', '24px')
+    await a.page.context().close()
+  })
+})
+
+test.describe('the more panel', () => {
+  test('offers 拍摄 where the browser opens the camera from its picker, and not elsewhere', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
+    const chat = layer(a.page, 'pages/chat/chat')
+    const hasCapture = await a.page.evaluate(() => 'capture' in HTMLInputElement.prototype)
+    await a.page.goto(chatPath(a.me, 2))
+    await chat.getByRole('button', { name: '更多' }).click()
+    await expect(chat.getByRole('button', { name: '相册' })).toBeVisible()
+    await expect(chat.getByRole('button', { name: '拍摄' })).toHaveCount(hasCapture ? 1 : 0)
+
+    // a phone's browser: the picker's capture attribute is known
+    await a.page.addInitScript(() => {
+      if (!('capture' in HTMLInputElement.prototype)) Object.defineProperty(HTMLInputElement.prototype, 'capture', { value: '', writable: true })
+    })
+    await a.page.reload()
+    await chat.getByRole('button', { name: '更多' }).click()
+    await settle(a.page)
+    await a.page.screenshot({ path: 'test-results/chat-more-panel.png' })
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat.getByRole('button', { name: '拍摄' }).click()
+    const input = (await chooser).element()
+    expect(await input.getAttribute('capture')).toBe('environment')
+    await a.page.context().close()
+  })
+})
+
+test.describe('red envelope amounts', () => {
+  test('decimal amounts are sent; a decimal count gets the form\'s own text, not the browser\'s bubble', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
+    await a.page.goto(chatPath(a.me, 2))
+    const chat = layer(a.page, 'pages/chat/chat')
+    const hand = layer(a.page, 'pages/chat/hand/hand')
+    const open = async () => {
+      await chat.getByRole('button', { name: '更多' }).click()
+      await chat.getByRole('button', { name: '红包', exact: true }).click()
+      await expect(hand).toBeVisible()
+    }
+    await open()
+    await hand.getByPlaceholder('输入红包个数').fill('2.5')
+    await hand.getByPlaceholder('输入金额').fill('5.5')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    await expect(a.page.locator('.van-toast:visible').last()).toHaveText('数量填写大于0的整数')
+    // a decimal amount is a valid value of its field
+    expect(await hand.getByPlaceholder('输入金额').evaluate((i) => (i as HTMLInputElement).validity.valid)).toBe(true)
+    await hand.getByPlaceholder('输入红包个数').fill('3')
+    await hand.getByLabel('祝福语').fill('五块五')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    await expect(hand).toHaveCount(0)
+    await expect(chat.getByRole('button', { name: '打开红包' }).last()).toContainText('五块五')
+
+    await open()
+    await hand.getByRole('tab', { name: '普通红包' }).click()
+    await hand.getByPlaceholder('输入红包个数').fill('1')
+    await hand.getByPlaceholder('输入金额').fill('0.01')
+    await hand.getByLabel('祝福语').fill('一分钱')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    await expect(hand).toHaveCount(0)
+    await expect(chat.getByRole('button', { name: '打开红包' }).last()).toContainText('一分钱')
     await a.page.context().close()
   })
 })

@@ -247,6 +247,11 @@ test('a comment written from the drawer lands in its list; share offers the vide
   await currentPage(page).getByRole('button', { name: '评论' }).tap()
   // loaded: its comments, or the word that it has none (videos of other journeys may have none)
   await expect(drawer.locator('.gp-comment, .gp-comment-list__empty').first()).toBeVisible()
+  // the comment box is 830 rpx high however many comments it holds
+  const rpx = (page.viewportSize()!.width) / 750
+  await expect.poll(async () => Math.round((await drawer.locator('.gp-list').boundingBox())!.height)).toBe(Math.round(830 * rpx))
+  await settle(page)
+  await page.screenshot({ path: 'test-results/video-drawer-comments.png' })
   await drawer.getByRole('button', { name: '说点什么...' }).tap()
   const pop = page.locator('[data-subwindow="publishComment"]')
   const text = `好看的视频 ${Date.now()}`
@@ -282,4 +287,20 @@ test('a card opens the feed at its video, and the feed goes on from there', asyn
   await swipe(page, cdp, 0, -260)
   await expect(currentPage(page)).not.toHaveAttribute('data-video-id', String(video.id))
   await expect(feed(page).locator('article.video-page')).toHaveCount(3)
+})
+
+test('a phone held sideways is asked to turn it upright, and can still go back; upright the feed shows', async ({ page }) => {
+  await openFeed(page)
+  const video = layer(page, ROUTE)
+  const hint = video.getByRole('status').filter({ hasText: '请将手机竖过来观看' })
+  await expect(hint).toBeHidden()
+  const { width, height } = page.viewportSize()!
+  await page.setViewportSize({ width: height, height: width })
+  await expect(hint).toBeVisible()
+  await expect(video.locator('.video__nav').getByRole('button', { name: '返回' })).toBeVisible()
+  await settle(page)
+  await page.screenshot({ path: 'test-results/video-landscape.png' })
+  await page.setViewportSize({ width, height })
+  await expect(hint).toBeHidden()
+  await expect(currentPage(page)).toBeVisible()
 })

@@ -2,7 +2,7 @@
 // page upwards (12 a page, each newest first, shown oldest first), texts go
 // out through "msg/saveSession", and the other party's records arrive through
 // "chatShow" while the push socket is connected with this conversation's address.
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, toRaw } from 'vue'
 import { platform, type Query } from '@/platform'
 import { rpx } from '@/platform/layout'
 import type { PageData } from '@protocol/envelope'
@@ -12,8 +12,9 @@ import { handleFrame } from '@/app/pushSocket'
 import { settings } from '@/common/config'
 import { events } from '@/common/events'
 import { createPagedList, withListPage } from '@/common/pagedList'
-import { request, type ApiResult } from '@/common/request'
+import { failureText, request, succeeded, type ApiResult } from '@/common/request'
 import { bigEmojiMarkup, deleteLast, DELETE_EMOJI, imgArr, replaceEmoji, type EmojiItem } from './emoji'
+import { reportSendFailure, sendChatPicture, sendChatVoice, sendRedEnvelope } from './chatMedia'
 import { pageLink } from '../msg/links'
 
 export const CHAT_PAGE_SIZE = 12
@@ -22,6 +23,8 @@ export const RED_ENVELOPE_KEY = 'redEnvelopeData'
 export const PIC_LIMIT_RPX = 350
 /** scrollTop values from here on stand for the end of the list */
 export const SCROLL_END = 9999
+/** the toast of a text that did not reach the service (a refusal says its own reason) */
+export const SEND_FAILED_TEXT = '发送失败'
 
 export interface RedEnvelopeDraft {
   type: 'luck' | 'normal'
@@ -36,6 +39,9 @@ export interface RedEnvelopeView {
   face?: string
   blessing?: string
   money?: string
+  /** an envelope a user sent: its shares and yuan in all, for the details screen */
+  count?: number
+  total?: string
 }
 
 export interface ChatRequestParams {
@@ -89,8 +95,6 @@ export function conversationUrl(userId: string, nickId: string): string {
   return settings.websocketUrl + 'websocket/' + userId + '_3_' + nickId
 }
 
-const SAMPLE_SENDER = { uid: 0, username: '红包小助手', face: '/static/img/face.jpg' }
-
 export interface ChatDeps {
   /** px of the picture limit (350 rpx on this screen) */
   picLimit?: () => number
@@ -127,6 +131,8 @@ export function createChat(deps: ChatDeps = {}) {
       return rows.status === 'loading'
     },
     playMsgid: undefined as string | number | undefined,
+    /** own texts the service refused or never got, by `msg.id`: the text as typed, for sending again */
+    unsent: {} as Record<string, string>,
     emojiList: undefined as EmojiItem[][] | undefined,
     emojiPath: undefined as string | undefined,
     redenvelopeData: {} as RedEnvelopeView,
@@ -149,6 +155,8 @@ export function createChat(deps: ChatDeps = {}) {
   let recordTimer: ReturnType<typeof setInterval> | undefined
   let initPoint = 0
   let listening = false
+  /** own records built on this screen: their markup is the app's own */
+  const madeHere = new WeakSet<ChatRecord>()
 
   function later(ms: number, fn: () => void): void {
     const t = setTimeout(() => {
@@ -224,15 +232,19 @@ export function createChat(deps: ChatDeps = {}) {
   }
 
   /** `sendMsg`: an own user record of `kind`. */
-  function sendMsg(content: Content, kind: string): void {
+  function sendMsg(content: Content, kind: string): ChatRecord {
     const p = requestParams
-    screenMsg({
+    const record: ChatRecord = {
       type: 'user',
       msg: { id: nextId(), type: kind, time: clockTime(new Date()), userinfo: { uid: p.userId, username: p.userName, face: p.iconImage }, content },
       userId: p.userId,
       nickId: p.nickId,
-    })
+    }
+    madeHere.add(record)
+    screenMsg(record)
     toEnd()
+    // the row as the list holds it, so a later change (the stored envelope's figures) shows
+    return rows.rows[rows.rows.length - 1] ?? record
   }
 
   function sendSystemMsg(content: Content, kind: string): void {
@@ -245,11 +257,38 @@ export function createChat(deps: ChatDeps = {}) {
     hideDrawer()
     sendMsg({ text: replaceEmoji(text, state.emojiList, state.emojiPath) }, 'text')
     state.textMsg = ''
+    void postText(String(rows.rows[rows.rows.length - 1].msg.id), text)
+  }
+
+  /** Sends an own text; when it does not arrive, its bubble is marked unsent and the user told why. */
+  async function postText(id: string, text: string): Promise<void> {
     const p = requestParams
-    void request('msg/saveSession', {
+    const result = await request('msg/saveSession', {
       query: { url: '0', type: 'text', userId: p.userId, nickId: p.nickId, text },
       body: { pg: p.pg, ps: p.ps, userId: p.userId, userName: p.userName, iconImage: p.iconImage, nickId: p.nickId },
     })
+    if (succeeded(result)) return
+    state.unsent[id] = text
+    const reason = result.kind === 'envelope' ? failureText(result.envelope, SEND_FAILED_TEXT) : SEND_FAILED_TEXT
+    platform.feedback.showToast({ title: reason, icon: 'none' })
+  }
+
+  /** The mark of an unsent bubble was tapped: the same text goes out again from the same bubble. */
+  function resendText(row: ChatRecord): void {
+    const id = String(row.msg.id)
+    const text = state.unsent[id]
+    if (text === undefined) return
+    delete state.unsent[id]
+    void postText(id, text)
+  }
+
+  /** The record's markup was made by this screen (its emoji line), not received. */
+  function isMadeHere(row: ChatRecord): boolean {
+    return madeHere.has(toRaw(row))
+  }
+
+  function isUnsent(row: ChatRecord): boolean {
+    return row.type === 'user' && String(row.msg.id) in state.unsent
   }
 
   function onChatShow(payload: { res?: { data?: PageData<ChatRecord> } }): void {
@@ -283,7 +322,7 @@ export function createChat(deps: ChatDeps = {}) {
       state.playMsgid = undefined
     })
     recorder.onStart(recordBegin)
-    recorder.onStop((result) => recordEnd(result.tempFilePath))
+    recorder.onStop((result) => recordEnd(result.tempFilePath, result.file))
     recorder.onError(recordFailed)
     void setWebSocket()
   }
@@ -293,19 +332,14 @@ export function createChat(deps: ChatDeps = {}) {
     state.scrollSeq++
     const draft = platform.storage.getStorageSync<RedEnvelopeDraft>(RED_ENVELOPE_KEY)
     if (!draft || typeof draft !== 'object') return
-    screenMsg({
-      type: 'user',
-      msg: {
-        id: nextId(),
-        type: 'redEnvelope',
-        time: clockTime(new Date()),
-        userinfo: { ...SAMPLE_SENDER },
-        content: { blessing: draft.blessing, rid: Math.floor(random() * 1000) + 1, isReceived: false },
-      },
-      userId: '',
-      nickId: '',
-    })
     platform.storage.removeStorageSync(RED_ENVELOPE_KEY)
+    // the envelope is the user's own message: shown at once, stored and pushed to the other side
+    const content: Content = { blessing: draft.blessing, rid: Math.floor(random() * 1000) + 1, isReceived: false }
+    sendMsg(content, 'redEnvelope')
+    void sendRedEnvelope(requestParams, draft).then((result) => {
+      if (result.ok) Object.assign(content, result.record.msg.content)
+      else reportSendFailure(result)
+    })
   }
 
   function onUnload(): void {
@@ -323,7 +357,7 @@ export function createChat(deps: ChatDeps = {}) {
   // ---------------------------------------------------------------- bubbles
 
   function showPic(record: ChatRecord): void {
-    platform.media.previewImage({ urls: [...state.msgImgList], current: String(record.msg.content.url) })
+    platform.media.previewImage({ urls: [...state.msgImgList], current: String(record.msg.content.url), indicator: false })
   }
 
   function playVoice(record: ChatRecord): void {
@@ -336,7 +370,23 @@ export function createChat(deps: ChatDeps = {}) {
     platform.feedback.showLoading({ title: '加载中...' })
     later(200, () => {
       const content = record.msg.content
-      if (sameCode(content.rid, 0)) {
+      if (content.total !== undefined && content.count !== undefined) {
+        const own = sameCode(record.msg.userinfo?.uid, requestParams.userId)
+        state.redenvelopeData = {
+          rid: Number(content.rid),
+          from: own ? requestParams.userName : String(record.msg.userinfo?.username ?? ''),
+          face: String(record.msg.userinfo?.face ?? ''),
+          blessing: String(content.blessing ?? ''),
+          // a share of a normal envelope is known; a lucky draw shows what it holds in all
+          money: String(content.kind === 'normal' ? content.amount : content.total),
+          count: Number(content.count),
+          total: String(content.total),
+        }
+        if (!content.isReceived) {
+          sendSystemMsg({ text: '你领取了' + (own ? '自己' : String(record.msg.userinfo?.username ?? '')) + '的红包' }, 'redEnvelope')
+          content.isReceived = true
+        }
+      } else if (sameCode(content.rid, 0)) {
         state.redenvelopeData = { rid: 0, from: '大黄', face: '/static/img/im/face/face.jpg', blessing: '恭喜发财，大吉大利', money: '已领完' }
       } else {
         state.redenvelopeData = { rid: 1, from: '小红', face: '/static/img/im/face/face_2.jpg', blessing: '恭喜发财', money: '0.01' }
@@ -359,7 +409,10 @@ export function createChat(deps: ChatDeps = {}) {
   }
 
   function toDetails(): void {
-    void platform.nav.navigateTo(pageLink('pages/chat/details/details', { rid: state.redenvelopeData.rid }))
+    const d = state.redenvelopeData
+    // an envelope a user sent carries its own figures to the details screen
+    const figures = d.count !== undefined ? { from: d.from, blessing: d.blessing, money: d.money, count: d.count, total: d.total } : {}
+    void platform.nav.navigateTo(pageLink('pages/chat/details/details', { rid: d.rid, ...figures }))
   }
 
   // ---------------------------------------------------------------- panels
@@ -398,10 +451,10 @@ export function createChat(deps: ChatDeps = {}) {
     if (!state.hideMore) hideDrawer()
   }
 
-  async function getImage(): Promise<void> {
+  async function getImage(source: 'album' | 'camera'): Promise<void> {
     let files
     try {
-      files = await platform.media.chooseImage({ count: 9 })
+      files = await platform.media.chooseImage({ count: 9, source })
     } catch {
       return
     }
@@ -409,6 +462,7 @@ export function createChat(deps: ChatDeps = {}) {
       try {
         const info = await platform.media.getImageInfo(file.path)
         sendMsg({ url: file.path, w: info.width, h: info.height }, 'img')
+        void sendChatPicture(requestParams, file.file, file.name, info.width, info.height).then(reportSendFailure)
       } catch {
         platform.logger.log('图片信息读取失败')
       }
@@ -417,7 +471,13 @@ export function createChat(deps: ChatDeps = {}) {
 
   function chooseImage(): void {
     hideDrawer()
-    void getImage()
+    void getImage('album')
+  }
+
+  /** The camera box: one picture taken now, shown as the album's are. */
+  function camera(): void {
+    hideDrawer()
+    void getImage('camera')
   }
 
   function handRedEnvelopes(): void {
@@ -500,12 +560,18 @@ export function createChat(deps: ChatDeps = {}) {
     voiceEnd()
   }
 
-  function recordEnd(file: string): void {
+  function recordEnd(path: string, file?: Blob): void {
     if (recordTimer) clearInterval(recordTimer)
     recordTimer = undefined
     const wasRecording = state.recording
     state.recording = false
-    if (wasRecording && !state.willStop) sendMsg({ url: file, length: voiceLength(state.recordLength) }, 'voice')
+    if (wasRecording && !state.willStop) {
+      const length = voiceLength(state.recordLength)
+      sendMsg({ url: path, length }, 'voice')
+      const recording = file ?? platform.media.fileAt(path)
+      if (recording) void sendChatVoice(requestParams, recording, length).then(reportSendFailure)
+      else reportSendFailure({ ok: false, reason: '语音发送失败' })
+    }
     state.willStop = false
   }
 
@@ -517,6 +583,9 @@ export function createChat(deps: ChatDeps = {}) {
     loadHistory: getMsgList,
     sendText,
     sendMsg,
+    resendText,
+    isUnsent,
+    isMadeHere,
     screenMsg,
     showPic,
     playVoice,
@@ -528,6 +597,9 @@ export function createChat(deps: ChatDeps = {}) {
     hideDrawer,
     textareaFocus,
     chooseImage,
+    camera,
+    /** the camera box shows only where the picker can open the camera */
+    hasCamera: platform.media.hasCamera(),
     handRedEnvelopes,
     addEmoji,
     switchVoice,

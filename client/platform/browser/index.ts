@@ -15,6 +15,7 @@ import { lazyAudio, lazyLocation, lazyShare, lazySocket, lazyUpload } from './la
 import { createLogger } from './logger'
 import { createMedia } from './media'
 import { createStorage } from './storage'
+import { createFiles } from './files'
 import './vantStyles'
 import '../../styles/platform.css'
 
@@ -48,6 +49,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     socket: lazySocket(lazy('socket', () => import('./socket').then((m) => m.createSocket({ log: logger.log })))),
     upload: lazyUpload(lazy('uploadFile', () => import('./upload').then((m) => m.createUpload()))),
     storage: createStorage(),
+    files: createFiles(),
     media: createMedia(),
     location: lazyLocation(lazy('getLocation', () => afterLoad().then(() => import('./location')).then((m) => m.createLocation({ http, geocoderUrl: options.geocoderUrl })))),
     share: lazyShare(lazy('share', () => import('./share').then((m) => m.createShare()))),
