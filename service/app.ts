@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
+import { installConnectionLimits, serverTimeouts } from './http/connections'
 import geoPlugin from './geo'
 import { installCompression } from './http/compression'
 import { isApiError } from './http/errors'
@@ -90,12 +91,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1024 },
     trustProxy: settings.trustProxy,
+    ...serverTimeouts(settings.connections),
     // Long video streams must not hold up a shutdown.
     forceCloseConnections: true,
     clientErrorHandler,
     frameworkErrors,
   })
   if (settings.tls) widenHttp2Windows(app)
+  installConnectionLimits(app, settings.connections, () => Boolean(settings.trustProxy))
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
   const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')

@@ -51,6 +51,8 @@ export interface Settings {
   logLevel: string
   /** limits on attempts that cost the owner or the operator */
   limits: Limits
+  /** how long a connection or request may take, and how many connections one address may hold */
+  connections: ConnectionLimits
   /** the clock; tests inject their own */
   now: () => number
 }
@@ -68,6 +70,53 @@ export interface Limits {
   smsPerHour: number
   /** seconds before another code may go to the same number */
   smsResendSeconds: number
+}
+
+export interface ConnectionLimits {
+  /** milliseconds for a request's headers to arrive */
+  headersMs: number
+  /** milliseconds for the body of an API or page request to arrive (uploads to the bucket excepted) */
+  bodyMs: number
+  /** milliseconds for a whole request to arrive, upload bodies included */
+  requestMs: number
+  /** milliseconds a connection may stay without traffic (an open push socket excepted) */
+  idleMs: number
+  /** open connections one client address may hold at once (not counted behind a trusted proxy) */
+  perAddress: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 20_000,
+  bodyMs: 30_000,
+  requestMs: 15 * 60_000,
+  idleMs: 120_000,
+  perAddress: 512,
+}
+
+const CONNECTION_ENV: Record<keyof ConnectionLimits, [string, number]> = {
+  headersMs: ['HEADERS_TIMEOUT_SECONDS', 1000],
+  bodyMs: ['BODY_TIMEOUT_SECONDS', 1000],
+  requestMs: ['REQUEST_TIMEOUT_SECONDS', 1000],
+  idleMs: ['IDLE_TIMEOUT_SECONDS', 1000],
+  perAddress: ['MAX_CONNECTIONS_PER_ADDRESS', 1],
+}
+
+/** A whole number of at least 1 from the environment, or undefined when unset. */
+function wholeNumber(env: Env, name: string): number | undefined {
+  const text = env[name]
+  if (text === undefined || text === '') return undefined
+  const n = Number(text)
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1: ${text}`)
+  return n
+}
+
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS }
+  for (const [field, [name, unit]] of Object.entries(CONNECTION_ENV) as [keyof ConnectionLimits, [string, number]][]) {
+    const n = wholeNumber(env, name)
+    if (n !== undefined) limits[field] = n * unit
+  }
+  return limits
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -91,11 +140,8 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
 function readLimits(env: Env): Limits {
   const limits = { ...DEFAULT_LIMITS }
   for (const [field, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
-    const text = env[name]
-    if (text === undefined || text === '') continue
-    const n = Number(text)
-    if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1: ${text}`)
-    limits[field] = n
+    const n = wholeNumber(env, name)
+    if (n !== undefined) limits[field] = n
   }
   return limits
 }
@@ -153,6 +199,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
     limits: readLimits(env),
+    connections: readConnectionLimits(env),
     now: Date.now,
     ...overrides,
   }
