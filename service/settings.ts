@@ -53,6 +53,8 @@ export interface Settings {
   limits: Limits
   /** how long a connection or request may take, and how many connections one address may hold */
   connections: ConnectionLimits
+  /** the bucket's picture processing */
+  images: ImageLimits
   /** the clock; tests inject their own */
   now: () => number
 }
@@ -117,6 +119,25 @@ function readConnectionLimits(env: Env): ConnectionLimits {
     if (n !== undefined) limits[field] = n * unit
   }
   return limits
+}
+
+export interface ImageLimits {
+  /** pictures processed at once */
+  renders: number
+  /** requests that may wait for a render; more are answered 503 */
+  queue: number
+  /** milliseconds one render may take before it is given up */
+  timeoutMs: number
+}
+
+export const DEFAULT_IMAGE_LIMITS: ImageLimits = { renders: 2, queue: 32, timeoutMs: 20_000 }
+
+function readImageLimits(env: Env): ImageLimits {
+  return {
+    renders: wholeNumber(env, 'IMAGE_RENDERS') ?? DEFAULT_IMAGE_LIMITS.renders,
+    queue: wholeNumber(env, 'IMAGE_RENDER_QUEUE') ?? DEFAULT_IMAGE_LIMITS.queue,
+    timeoutMs: (wholeNumber(env, 'IMAGE_RENDER_TIMEOUT_SECONDS') ?? DEFAULT_IMAGE_LIMITS.timeoutMs / 1000) * 1000,
+  }
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -200,6 +221,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     logLevel: env.LOG_LEVEL || 'info',
     limits: readLimits(env),
     connections: readConnectionLimits(env),
+    images: readImageLimits(env),
     now: Date.now,
     ...overrides,
   }

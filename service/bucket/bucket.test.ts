@@ -47,7 +47,9 @@ const fieldsOf = (p: UploadPermission, name: string): FormFields => ({
   success_action_status: '200',
 })
 
-const jpeg = (bytes: number) => new Blob([new Uint8Array(bytes).map((_, i) => i % 251)], { type: 'image/jpeg' })
+/** Bytes that start as a JPEG file does (the bucket checks a picture's first bytes), then a pattern. */
+const JPEG_START = [0xff, 0xd8, 0xff]
+const jpeg = (bytes: number) => new Blob([new Uint8Array(bytes).map((_, i) => JPEG_START[i] ?? i % 251)], { type: 'image/jpeg' })
 
 function storedFiles(s: TestService): string[] {
   const root = join(s.settings.dataDir, 'bucket')
@@ -207,6 +209,27 @@ describe('post-object upload', () => {
     // the tiny policy accepts a file at its limit
     expect((await post(s, { ...fieldsOf(p, 'ok.jpg'), policy: tiny, signature: signPolicy(tiny, SECRET) }, jpeg(10))).status).toBe(200)
     expect(storedFiles(s)).toEqual(['ok.jpg'])
+  })
+
+  test('a vector picture, or a file whose bytes are not the picture type it declares, is refused and not stored', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="20000" height="20000"/>'
+    const cases: [string, Blob, string][] = [
+      ['SVG as SVG', new Blob([svg], { type: 'image/svg+xml' }), 'a.svg'],
+      ['SVG as PNG', new Blob([svg], { type: 'image/png' }), 'heavy.png'],
+      ['JPEG bytes as PNG', new Blob([(await jpeg(100).arrayBuffer())], { type: 'image/png' }), 'b.png'],
+      ['text as WebP', new Blob(['hello, not a picture'], { type: 'image/webp' }), 'c.webp'],
+    ]
+    for (const [label, file, name] of cases) {
+      const reply = await post(s, fieldsOf(p, name), file, name)
+      expect(reply.status, label).toBe(400)
+      expect(reply.text, label).toContain('<Code>InvalidArgument</Code>')
+    }
+    // the real thing and files that claim no picture type are taken
+    expect((await post(s, fieldsOf(p, 'ok.jpg'), jpeg(100), 'ok.jpg')).status).toBe(200)
+    expect((await post(s, fieldsOf(p, 'notes.bin'), new Blob(['<svg'], { type: 'application/octet-stream' }), 'notes.bin')).status).toBe(200)
+    expect(storedFiles(s).sort()).toEqual(['notes.bin', 'ok.jpg'])
   })
 
   test('an expired policy is refused', async (t) => {

@@ -12,6 +12,7 @@ import { escapeHtml } from '../repo/text'
 import { Intake } from './intake'
 import { BucketError, checkPolicy, signatureMatches } from './policy'
 import { objectRoutes } from './objects'
+import { contentMatches, isVectorPicture, readHead } from './sniff'
 import { keyProblem, objectPath, typeByExtension } from './store'
 import { CORE, routesPlugin } from '../http/plugin'
 
@@ -205,6 +206,18 @@ async function receiveFile(
     throw error
   }
   const contentType = field('Content-Type') || (mimetype && mimetype !== 'application/octet-stream' ? mimetype : '') || typeByExtension(key) || 'application/octet-stream'
+  try {
+    if (isVectorPicture(contentType) || /\.svgz?$/i.test(key)) {
+      throw new BucketError(400, 'InvalidArgument', 'Vector pictures are not accepted.')
+    }
+    // a picture is decoded by its content: one whose bytes are another kind is refused here
+    if (!contentMatches(contentType, await readHead(temp))) {
+      throw new BucketError(400, 'InvalidArgument', 'The content of the file does not match its declared type.')
+    }
+  } catch (error) {
+    await unlink(temp).catch(() => undefined)
+    throw error
+  }
   return { temp, target, key, size, etag: `"${intake.md5.toUpperCase()}"`, contentType }
 }
 

@@ -32,7 +32,9 @@ function hasBody(request: FastifyRequest): boolean {
 /** Answers 408 in the envelope and ends the request: its body did not arrive in time. */
 function cutRequest(request: FastifyRequest, reply: FastifyReply): void {
   const raw = reply.raw
-  const end = () => request.raw.destroy()
+  const end = () => {
+    request.raw.destroy()
+  }
   if (raw.headersSent || raw.writableEnded) return end()
   const body = JSON.stringify(failure('请求超时'))
   const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) }
