@@ -293,6 +293,16 @@ describe('mb/info/update', () => {
     expect(contentSnapshot(s.app.db)).toBe(before)
   })
 
+  it('keeps an avatar address without the image-processing parameter it came with', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003343')
+    const key = `cover/20260101/${me.userId}/heavy.png`
+    s.app.db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', 100, ?, 0)").run(key, me.userId)
+    const r = await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}?x-oss-process=image/resize,w_4095#x` }, headers: { cookie: me.cookie } })
+    expect(r.body).toEqual({ stat: true })
+    expect(s.app.db.prepare('SELECT icon_image FROM users WHERE id = ?').get(me.userId)).toEqual({ icon_image: `/bucket/${key}` })
+  })
+
   it('takes a new avatar from the bucket; the avatar it already has is no change', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003342')
