@@ -23,7 +23,7 @@ import { installHealth, storageFailure } from './http/storage'
 import { viewerPlugin } from './http/viewer'
 import pushPlugin from './push'
 import { PushHub } from './push/hub'
-import type { Settings } from './settings'
+import { fastifyTrustProxy, type Settings, trustsPeer } from './settings'
 import staticPlugin from './static'
 import webPlugin from './web'
 
@@ -90,7 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A number is not an id's text nor a flag a text: input is taken as sent, never coerced.
     ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1024 },
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     ...serverTimeouts(settings.connections),
     // Long video streams must not hold up a shutdown.
     forceCloseConnections: true,
@@ -98,7 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors,
   })
   if (settings.tls) widenHttp2Windows(app)
-  installConnectionLimits(app, settings.connections, () => Boolean(settings.trustProxy))
+  installConnectionLimits(app, settings.connections, trustsPeer(settings.trustProxy))
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
   const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')

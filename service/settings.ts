@@ -1,5 +1,6 @@
 // Settings of the service, read from the environment once at start.
 import { randomBytes } from 'node:crypto'
+import { BlockList, isIP } from 'node:net'
 import { createSecureContext } from 'node:tls'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -45,8 +46,12 @@ export interface Settings {
   oss?: OssSettings
   seed: SeedKind
   demoPassword: string
-  /** take the client's protocol and address from X-Forwarded-* (behind a reverse proxy) */
-  trustProxy: boolean
+  /**
+   * behind reverse proxies: how many proxy hops, or which proxy addresses, stand before the
+   * service; the client's protocol and address come from their X-Forwarded-* entries and no
+   * further. Undefined: the headers are not read.
+   */
+  trustProxy?: number | string[]
   /** pino level; "silent" turns the log off */
   logLevel: string
   /** limits on attempts that cost the owner or the operator */
@@ -217,13 +222,67 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     oss,
     seed,
     demoPassword: kept.demo,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
     limits: readLimits(env),
     connections: readConnectionLimits(env),
     images: readImageLimits(env),
     now: Date.now,
     ...overrides,
+  }
+}
+
+/**
+ * `TRUST_PROXY`: a hop count (`1` for one proxy; `true` means one too, as trusting every hop
+ * would let a client name its own address in the leftmost entry), or a comma-separated list of
+ * proxy addresses and networks (`10.0.0.1, 192.168.0.0/16`).
+ */
+export function readTrustProxy(value: string | undefined): number | string[] | undefined {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0' || text === 'false') return undefined
+  if (text === 'true') return 1
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text)
+    if (!Number.isSafeInteger(hops) || hops > 16) throw new Error(`TRUST_PROXY as a hop count is 1 to 16: ${text}`)
+    return hops
+  }
+  const entries = text.split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    if (!family || extra !== undefined || (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits))) {
+      throw new Error(`TRUST_PROXY is a hop count or a list of proxy addresses: ${entry}`)
+    }
+  }
+  return entries
+}
+
+/**
+ * The proxy trust in the form Fastify takes: for a hop count, the peer and the entries of the
+ * proxies before it are trusted, and the entry one further is the client's.
+ */
+export function fastifyTrustProxy(trustProxy: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trustProxy === undefined) return false
+  if (typeof trustProxy === 'number') return (_address, hop) => hop < trustProxy
+  return trustProxy
+}
+
+/** Whether a connection's peer address is one of the trusted proxies (with a hop count, every peer is one). */
+export function trustsPeer(trustProxy: Settings['trustProxy']): (address: string) => boolean {
+  if (trustProxy === undefined) return () => false
+  if (typeof trustProxy === 'number') return () => true
+  const list = new BlockList()
+  for (const entry of trustProxy) {
+    const [address, bits] = entry.split('/')
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4'
+    if (bits === undefined) list.addAddress(address, type)
+    else list.addSubnet(address, Number(bits), type)
+  }
+  return (address) => {
+    const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
+    const family = isIP(plain)
+    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4')
   }
 }
 
