@@ -60,6 +60,8 @@ export interface Settings {
   connections: ConnectionLimits
   /** the bucket's picture processing */
   images: ImageLimits
+  /** what one user may store in the local bucket */
+  uploads: UploadQuota
   /** the clock; tests inject their own */
   now: () => number
 }
@@ -145,6 +147,34 @@ function readImageLimits(env: Env): ImageLimits {
   }
 }
 
+export interface UploadQuota {
+  /** bytes one user may upload in an hour */
+  bytesPerHour: number
+  /** files one user may upload in an hour */
+  filesPerHour: number
+  /** bytes one user may keep in all */
+  bytesTotal: number
+  /** files one user may keep in all */
+  filesTotal: number
+}
+
+const MB = 1024 * 1024
+
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { bytesPerHour: 500 * MB, filesPerHour: 100, bytesTotal: 5 * 1024 * MB, filesTotal: 5000 }
+
+function readUploadQuota(env: Env): UploadQuota {
+  const mb = (name: string) => {
+    const n = wholeNumber(env, name)
+    return n === undefined ? undefined : n * MB
+  }
+  return {
+    bytesPerHour: mb('UPLOAD_MAX_MB_PER_HOUR') ?? DEFAULT_UPLOAD_QUOTA.bytesPerHour,
+    filesPerHour: wholeNumber(env, 'UPLOAD_MAX_FILES_PER_HOUR') ?? DEFAULT_UPLOAD_QUOTA.filesPerHour,
+    bytesTotal: mb('UPLOAD_MAX_MB_TOTAL') ?? DEFAULT_UPLOAD_QUOTA.bytesTotal,
+    filesTotal: wholeNumber(env, 'UPLOAD_MAX_FILES_TOTAL') ?? DEFAULT_UPLOAD_QUOTA.filesTotal,
+  }
+}
+
 export const DEFAULT_LIMITS: Limits = {
   passwordPerNumberAndAddress: 10,
   passwordPerAddress: 50,
@@ -227,6 +257,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     limits: readLimits(env),
     connections: readConnectionLimits(env),
     images: readImageLimits(env),
+    uploads: readUploadQuota(env),
     now: Date.now,
     ...overrides,
   }
