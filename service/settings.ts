@@ -62,6 +62,8 @@ export interface Settings {
   images: ImageLimits
   /** what one user may store in the local bucket */
   uploads: UploadQuota
+  /** push sockets */
+  push: { maxBufferedBytes: number; maxSocketsPerUser: number }
   /** the clock; tests inject their own */
   now: () => number
 }
@@ -258,6 +260,10 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     connections: readConnectionLimits(env),
     images: readImageLimits(env),
     uploads: readUploadQuota(env),
+    push: {
+      maxBufferedBytes: (wholeNumber(env, 'PUSH_MAX_BUFFER_KB') ?? 1024) * 1024,
+      maxSocketsPerUser: wholeNumber(env, 'PUSH_MAX_SOCKETS_PER_USER') ?? 16,
+    },
     now: Date.now,
     ...overrides,
   }
