@@ -293,6 +293,39 @@ describe('mb/info/update', () => {
     expect(contentSnapshot(s.app.db)).toBe(before)
   })
 
+  it("refuses an avatar that is another user's object, a missing key or no picture; takes the service's own", async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003344')
+    const other = await s.signIn('13900003345')
+    const add = (key: string, type: string, owner: number | null) =>
+      s.app.db.prepare('INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, 100, ?, 0)').run(key, type, owner)
+    add(`cover/20260101/${other.userId}/theirs.png`, 'image/png', other.userId)
+    add(`cover/20260101/${me.userId}/page.html`, 'text/html', me.userId)
+    add(`cover/20260101/${me.userId}/mine.jpg`, 'image/jpeg', me.userId)
+    add('seed/avatar/03.png', 'image/png', null)
+    const iconOf = () => (s.app.db.prepare('SELECT icon_image FROM users WHERE id = ?').get(me.userId) as { icon_image: string }).icon_image
+    for (const key of [`cover/20260101/${other.userId}/theirs.png`, `cover/20260101/${me.userId}/missing.png`, `cover/20260101/${me.userId}/page.html`]) {
+      const r = await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}` }, headers: me.headers })
+      expect(r.status, key).toBe(400)
+      expect(r.body).toEqual({ stat: false, msgTxt: '头像只能使用自己上传的图片' })
+    }
+    expect(iconOf()).toBe('')
+    for (const key of [`cover/20260101/${me.userId}/mine.jpg`, 'seed/avatar/03.png']) {
+      expect((await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}` }, headers: me.headers })).body).toEqual({ stat: true })
+      expect(iconOf()).toBe(`/bucket/${key}`)
+    }
+  })
+
+  it('on an OSS bucket takes an avatar only from the user\'s own upload folders', async (t) => {
+    const host = 'https://b.oss-cn-hangzhou.aliyuncs.com'
+    const s = await build(t, { env: { OSS_ACCESS_KEY_ID: 'id', OSS_ACCESS_KEY_SECRET: 'secret', OSS_BUCKET_HOST: host } })
+    const me = await s.signIn('13900003346')
+    const update = (iconImage: string) => s.call('/api/mb/info/update', { body: { iconImage }, headers: me.headers })
+    expect((await update(`${host}/cover/20260101/${me.userId + 1}/a.png`)).status).toBe(400)
+    expect((await update(`${host}/cover/20260101/${me.userId}/page.html`)).status).toBe(400)
+    expect((await update(`${host}/cover/20260101/${me.userId}/a.png`)).body).toEqual({ stat: true })
+  })
+
   it('keeps an avatar address without the image-processing parameter it came with', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003343')
@@ -308,6 +341,7 @@ describe('mb/info/update', () => {
     const me = await s.signIn('13900003342')
     const iconOf = () => (s.app.db.prepare('SELECT icon_image FROM users WHERE id = ?').get(me.userId) as { icon_image: string }).icon_image
     const key = `cover/20260101/${me.userId}/face.png`
+    s.app.db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', 100, ?, 0)").run(key, me.userId)
     const r = await s.call('/api/mb/info/update', { body: { iconImage: `${s.baseUrl}/bucket/${key}`, sex: '1' }, headers: { cookie: me.cookie } })
     expect(r.body).toEqual({ stat: true })
     expect(iconOf()).toBe(`/bucket/${key}`)
