@@ -164,11 +164,18 @@ test.describe('account', () => {
 
   test('a sign-in restored on the Me tab shows the member block with the sex glyph, the city and a sanitised description', async ({ page, signIn }) => {
     const mobile = '13912340003'
+    const elsewhere: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).hostname === 'tracker.invalid') elsewhere.push(request.url())
+    })
     await page.goto('/pages/me/me')
     // the page's request context shares the browser's cookies, so the profile update acts for this session
     const session = await signIn(mobile)
     const update = await page.request.post('/api/mb/info/update', {
-      data: { sex: '1', abodeRegionId: 1828, abodeRegionName: '长沙市', description: '<b>你好</b><img src=x onerror="window.__xss=1"><a href="javascript:window.__xss=2" style="position:fixed;inset:0;color:red">链</a>' },
+      data: {
+        sex: '1', abodeRegionId: 1828, abodeRegionName: '长沙市',
+        description: '<b>你好</b><img src="https://tracker.invalid/p.png"><img src="/bucket/seed/avatar/01.png" onerror="window.__xss=1"><a href="javascript:window.__xss=2" style="position:fixed;inset:0;color:red">链</a>',
+      },
     })
     expect((await update.json()).stat).toBe(true)
     await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), session)
@@ -181,7 +188,11 @@ test.describe('account', () => {
     await expect(sex).toHaveCSS('color', 'rgb(119, 195, 232)')
     await expectIconFontGlyph(sex)
     await expect(me.locator('.gp-member__desc b')).toHaveText('你好')
+    // only a picture of our own bucket is kept, without its script; one elsewhere would be a tracking pixel
+    await expect(me.locator('.gp-member__desc img')).toHaveCount(1)
+    await expect(me.locator('.gp-member__desc img')).toHaveAttribute('src', '/bucket/seed/avatar/01.png')
     await expect(me.locator('.gp-member__desc img')).not.toHaveAttribute('onerror')
+    expect(elsewhere).toEqual([])
     // a link keeps its text colour but neither its script address nor a style that would cover the screen
     const link = me.locator('.gp-member__desc a')
     await expect(link).toHaveText('链')

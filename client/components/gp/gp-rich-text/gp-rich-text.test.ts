@@ -1,12 +1,27 @@
 // The sanitiser itself runs against a real browser DOM in the browser tests (happy-dom parses too
 // differently from a browser for a sanitiser's results to mean anything).
 import { describe, expect, it } from 'vitest'
-import { looksLikeHtml, textStyles } from './gp-rich-text'
+import { looksLikeHtml, ownPicture, textStyles } from './gp-rich-text'
 
 describe('rich text helpers', () => {
   it('keeps only text-level style declarations', () => {
     expect(textStyles('COLOR: #333; width: 100vw; font-weight:bold; height:9999px')).toBe('color: #333; font-weight: bold')
     expect(textStyles('color: expression(alert(1))')).toBe('')
+  })
+
+  it.each([
+    ['/bucket/cover/20260101/7/a.png', true],
+    ['https://app.example/bucket/a.png', true],
+    ['https://api.example/bucket/a.png', true],
+    ['https://b.oss-cn-hangzhou.aliyuncs.com/pdt/a.png', true],
+    ['https://tracker.invalid/p.png', false],
+    ['https://app.example/p.png', false],
+    ['http://b.oss-cn-hangzhou.aliyuncs.com/pdt/a.png', false],
+    ['https://aliyuncs.com.tracker.invalid/p.png', false],
+    ['data:image/png;base64,AAAA', false],
+    ['', false],
+  ])('a picture at %j is one of ours: %s', (src, expected) => {
+    expect(ownPicture(src, 'https://app.example/index.html#/detail', 'https://api.example/api/')).toBe(expected)
   })
 
   it.each([
