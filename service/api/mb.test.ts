@@ -82,6 +82,25 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     expect(feed.body.data.list).toMatchObject([{ id: r.body.data.id, coverWidth: 30, coverHeight: 60 }])
   })
 
+  it('refuses a picture of an absurd shape, and the feed lays out a long cover within its bounds', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003337')
+    const strip = storePicture(s, 'pdt/20261223/strip.png', 1, 30000)
+    expect((await send(s, 'mb/pdt/publish', workRecord([strip]), me)).body).toEqual({ stat: false, msgTxt: '图片的长宽比例过于悬殊' })
+    // sizes the client sends are held to the same bound
+    const sized = workRecord(['/bucket/pdt/20261223/x.png'])
+    sized.pictures[0] = { ...sized.pictures[0], width: 30000, height: 1 } as (typeof sized.pictures)[0]
+    expect((await send(s, 'mb/pdt/publish', sized, me)).body).toEqual({ stat: false, msgTxt: '图片的长宽比例过于悬殊' })
+    // a long picture within the bound is taken, and its card is drawn at the feed's tallest
+    const long = storePicture(s, 'pdt/20261223/long.png', 100, 1500)
+    const r = await send(s, 'mb/pdt/publish', workRecord([long]), me)
+    expect(r.body.stat).toBe(true)
+    const feed = await s.call<Reply<PageData<{ id: number; coverWidth: number; coverHeight: number }>>>('/api/production/getProductionList?isHome=true&pageNum=1')
+    expect(feed.body.data.list).toMatchObject([{ id: r.body.data.id, coverWidth: 100, coverHeight: 200 }])
+    // the work itself keeps the picture's real size
+    expect((await get(s, r.body.data.id, me)).data.pictures[0]).toMatchObject({ width: 100, height: 1500 })
+  })
+
   it('takes the form\'s "无" entry (id -1) for no project group, not for a new group of that name', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003336')

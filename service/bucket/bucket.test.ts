@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest'
 import { build, type TestService } from '../test/helper'
 import { encodePolicy, signPolicy, type PostPolicy, type UploadPermission } from './policy'
 import { sweepUnusedObjects } from './sweep'
+import { createCanvas, encodePng } from '../assets/png'
 
 const SECRET = 'test-bucket-secret'
 
@@ -212,7 +213,7 @@ describe('post-object upload', () => {
     expect(storedFiles(s)).toEqual(['ok.jpg'])
   })
 
-  test('a vector picture, or a file whose bytes are not the picture type it declares, is refused and not stored', async (t) => {
+  test('a vector picture, a file whose bytes are not the picture type it declares, or an absurd strip is refused and not stored', async (t) => {
     const s = await build(t)
     const p = await permission(s)
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="20000" height="20000"/>'
@@ -227,6 +228,11 @@ describe('post-object upload', () => {
       expect(reply.status, label).toBe(400)
       expect(reply.text, label).toContain('<Code>InvalidArgument</Code>')
     }
+    // a strip of 1×30000 pixels (its header says so) is no picture a screen can show
+    const long = new Blob([encodePng(createCanvas(1, 30000))], { type: 'image/png' })
+    const refused = await post(s, fieldsOf(p, 'strip.png'), long, 'strip.png')
+    expect(refused.status).toBe(400)
+    expect(refused.text).toContain('too long for its width')
     // the real thing and files that claim no picture type are taken
     expect((await post(s, fieldsOf(p, 'ok.jpg'), jpeg(100), 'ok.jpg')).status).toBe(200)
     expect((await post(s, fieldsOf(p, 'notes.bin'), new Blob(['<svg'], { type: 'application/octet-stream' }), 'notes.bin')).status).toBe(200)

@@ -13,7 +13,8 @@ import { Intake } from './intake'
 import { BucketError, checkPolicy, signatureMatches } from './policy'
 import { objectRoutes } from './objects'
 import { type QuotaProblem, quotaProblem } from './quota'
-import { contentMatches, isVectorPicture, readHead } from './sniff'
+import { absurdShape, readImageSize } from '../repo/image-size'
+import { contentMatches, isVectorPicture, pictureType, readHead } from './sniff'
 import { SWEEP_INTERVAL_MS, sweepUnusedObjects } from './sweep'
 import { keyProblem, objectPath, typeByExtension } from './store'
 import { CORE, routesPlugin } from '../http/plugin'
@@ -242,6 +243,9 @@ async function receiveFile(
     if (!contentMatches(contentType, await readHead(temp))) {
       throw new BucketError(400, 'InvalidArgument', 'The content of the file does not match its declared type.')
     }
+    // a strip thousands of times longer than wide is no picture a screen can show
+    const shape = pictureType(contentType) ? readImageSize(temp) : undefined
+    if (shape && absurdShape(shape)) throw new BucketError(400, 'InvalidArgument', 'The picture is too long for its width.')
   } catch (error) {
     await unlink(temp).catch(() => undefined)
     throw error
