@@ -229,7 +229,7 @@ describe('post-object upload', () => {
       expect(reply.text, label).toContain('<Code>InvalidArgument</Code>')
     }
     // a strip of 1×30000 pixels (its header says so) is no picture a screen can show
-    const long = new Blob([encodePng(createCanvas(1, 30000))], { type: 'image/png' })
+    const long = new Blob([new Uint8Array(encodePng(createCanvas(1, 30000)))], { type: 'image/png' })
     const refused = await post(s, fieldsOf(p, 'strip.png'), long, 'strip.png')
     expect(refused.status).toBe(400)
     expect(refused.text).toContain('too long for its width')
