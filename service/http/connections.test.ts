@@ -96,6 +96,18 @@ describe('connection and request time limits', () => {
   })
 })
 
+describe('request headers', () => {
+  test('two Host headers are refused with 400; one is served', async (t) => {
+    const service = await build(t)
+    const twice = await open(service.baseUrl, 'GET /api/health HTTP/1.1\r\nHost: a\r\nHost: b\r\nConnection: close\r\n\r\n')
+    const got = await twice.closed(5000)
+    expect(got).toMatch(/^HTTP\/1\.1 400/)
+    expect(got).toContain('"stat":false')
+    const once = await open(service.baseUrl, 'GET /api/health HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n')
+    expect(await once.closed(5000)).toMatch(/^HTTP\/1\.1 200/)
+  })
+})
+
 describe('over HTTP/2', () => {
   let certificate: ThrowawayCertificate
   beforeAll(async () => {

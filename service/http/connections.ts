@@ -68,6 +68,15 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
     })
   })
 
+  // One Host per request (RFC 9112): with two, parts of the service and a proxy before it could
+  // each take another one for the request's origin.
+  app.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw.rawHeaders
+    let hosts = 0
+    for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++
+    if (hosts > 1) return reply.code(400).header('connection', 'close').send(failure('请求头 Host 重复'))
+  })
+
   // The body of an API or page request must arrive within its time limit.
   app.addHook('onRequest', async (request, reply) => {
     if (isUpload(request) || !hasBody(request) || request.raw.readableEnded) return
