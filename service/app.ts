@@ -104,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')
   const hub = new PushHub({
     sessionLive: (id) => sessionLive.get(id, settings.now()) !== undefined,
+    signOutGraceMs: settings.signOutGraceMs,
     maxBufferedBytes: settings.push.maxBufferedBytes,
     maxSocketsPerUser: settings.push.maxSocketsPerUser,
   })

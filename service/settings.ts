@@ -66,6 +66,8 @@ export interface Settings {
   push: { maxBufferedBytes: number; maxSocketsPerUser: number }
   /** the clock; tests inject their own */
   now: () => number
+  /** how long the sockets of a sign-in that ended stay open for the client's own sign-out frame */
+  signOutGraceMs: number
 }
 
 export interface Limits {
@@ -265,6 +267,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       maxSocketsPerUser: wholeNumber(env, 'PUSH_MAX_SOCKETS_PER_USER') ?? 16,
     },
     now: Date.now,
+    signOutGraceMs: 2_000,
     ...overrides,
   }
 }
