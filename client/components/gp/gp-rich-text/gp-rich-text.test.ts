@@ -15,7 +15,7 @@ describe('rich text helpers', () => {
     ['https://api.example/bucket/a.png', true],
     ['https://b.oss-cn-hangzhou.aliyuncs.com/pdt/a.png', true],
     ['https://tracker.invalid/p.png', false],
-    ['https://app.example/p.png', false],
+    ['/static/emoji/smile.svg', true],
     ['http://b.oss-cn-hangzhou.aliyuncs.com/pdt/a.png', false],
     ['https://aliyuncs.com.tracker.invalid/p.png', false],
     ['data:image/png;base64,AAAA', false],

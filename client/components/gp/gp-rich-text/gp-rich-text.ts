@@ -1,7 +1,8 @@
 // Server HTML (work descriptions, comments, chat markup, profile descriptions) is sanitised here
 // before any screen renders it: no scripts, no event attributes, no javascript: links, and only
 // text-level inline styles, so a description cannot lay anything over the screen. Pictures only
-// from our own bucket or an OSS bucket: a picture elsewhere would tell another site who looks.
+// from here (the bucket, the chat's emoji) or an OSS bucket: a picture elsewhere would tell
+// another site who looks.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { config } from '@/common/config'
 
@@ -36,10 +37,11 @@ export function textStyles(style: string): string {
 }
 
 /**
- * Whether a picture address of server HTML is one of our bucket's objects (below the page's own
- * origin or the service's) or of an OSS bucket over https.
+ * Whether a picture address of server HTML is our own (the page's origin or the service's: the
+ * bucket's objects, the app's emoji) or an OSS bucket's over https.
  */
 export function ownPicture(src: string, pageUrl: string, serviceUrl: string): boolean {
+  if (!src.trim()) return false
   let url: URL
   try {
     url = new URL(src, pageUrl)
@@ -50,7 +52,7 @@ export function ownPicture(src: string, pageUrl: string, serviceUrl: string): bo
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
   const origins = new Set([new URL(pageUrl).origin])
   if (URL.canParse(serviceUrl, pageUrl)) origins.add(new URL(serviceUrl, pageUrl).origin)
-  return origins.has(url.origin) && url.pathname.startsWith('/bucket/')
+  return origins.has(url.origin)
 }
 
 export function createRichTextSanitizer(win: Window & typeof globalThis, serviceUrl = config.serverUrl) {
