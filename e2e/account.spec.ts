@@ -162,20 +162,13 @@ test.describe('account', () => {
     await expect(about.locator('.about__text p').first()).toContainText('Tarvel')
   })
 
-  test('a sign-in restored on the Me tab shows the member block with the sex glyph, the city and a sanitised description', async ({ page, signIn }) => {
+  test('a sign-in restored on the Me tab shows the member block with the sex glyph, the city and the description as plain text', async ({ page, signIn }) => {
     const mobile = '13912340003'
-    const elsewhere: string[] = []
-    page.on('request', (request) => {
-      if (new URL(request.url()).hostname === 'tracker.invalid') elsewhere.push(request.url())
-    })
     await page.goto('/pages/me/me')
     // the page's request context shares the browser's cookies, so the profile update acts for this session
     const session = await signIn(mobile)
     const update = await page.request.post('/api/mb/info/update', {
-      data: {
-        sex: '1', abodeRegionId: 1828, abodeRegionName: '长沙市',
-        description: '<b>你好</b><img src="https://tracker.invalid/p.png"><img src="/bucket/seed/avatar/01.png" onerror="window.__xss=1"><a href="javascript:window.__xss=2" style="position:fixed;inset:0;color:red">链</a>',
-      },
+      data: { sex: '1', abodeRegionId: 1828, abodeRegionName: '长沙市', description: '<b>你好</b><img src=x onerror="window.__xss=1"><a href="javascript:window.__xss=2" style="position:fixed;inset:0;color:red">链</a>' },
     })
     expect((await update.json()).stat).toBe(true)
     await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), session)
@@ -187,17 +180,9 @@ test.describe('account', () => {
     const sex = me.locator('.gp-member__info .gp-icons')
     await expect(sex).toHaveCSS('color', 'rgb(119, 195, 232)')
     await expectIconFontGlyph(sex)
-    await expect(me.locator('.gp-member__desc b')).toHaveText('你好')
-    // only a picture of our own bucket is kept, without its script; one elsewhere would be a tracking pixel
-    await expect(me.locator('.gp-member__desc img')).toHaveCount(1)
-    await expect(me.locator('.gp-member__desc img')).toHaveAttribute('src', '/bucket/seed/avatar/01.png')
-    await expect(me.locator('.gp-member__desc img')).not.toHaveAttribute('onerror')
-    expect(elsewhere).toEqual([])
-    // a link keeps its text colour but neither its script address nor a style that would cover the screen
-    const link = me.locator('.gp-member__desc a')
-    await expect(link).toHaveText('链')
-    await expect(link).not.toHaveAttribute('href', /javascript/)
-    await expect(link).toHaveAttribute('style', 'color: red')
+    // markup in the description is shown as the text it is: no element of it is made
+    await expect(me.locator('.gp-member__desc')).toHaveText('<b>你好</b><img src=x onerror="window.__xss=1"><a href="javascript:window.__xss=2" style="position:fixed;inset:0;color:red">链</a>')
+    await expect(me.locator('.gp-member__desc *')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
     await settle(page)
     await page.screenshot({ path: 'test-results/account-me-profile.png' })
@@ -275,7 +260,8 @@ test.describe('account', () => {
     await form.getByPlaceholder('请输入账号密码').fill(DEMO_PASSWORD)
     await form.locator('.gp-login__submit').tap()
     await expect(toast(page)).toHaveText('登录中...')
-    await expect(toast(page)).toHaveText('加载中...')
+    // the record is asked for first, then the lists: theirs is the mask left on screen
+    await expect(toast(page)).toHaveText('正在加载...')
 
     // signed in, record not yet here: the block's shape only
     const member = me.locator('.me__member')
@@ -292,7 +278,7 @@ test.describe('account', () => {
     await expect(member.locator('.gp-member__info')).toBeVisible()
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     const seen = await page.evaluate(() => (window as unknown as { __toasts: { most: number; texts: string[] } }).__toasts)
-    expect(seen.texts).toEqual(expect.arrayContaining(['登录中...', '加载中...']))
+    expect(seen.texts).toEqual(expect.arrayContaining(['登录中...', '正在加载...']))
     expect(seen.most).toBe(1)
   })
 })

@@ -266,7 +266,10 @@ export interface ImageInfo {
 }
 
 export interface Media {
-  chooseImage(options: { count: number }): Promise<PickedFile[]>
+  /** Pictures from the library, or one taken with the camera (`source` "camera", where `hasCamera`). */
+  chooseImage(options: { count: number; source?: 'album' | 'camera' }): Promise<PickedFile[]>
+  /** Whether the browser can open its camera from the picker. */
+  hasCamera(): boolean
   /** Rejects when the user cancels or the video is longer than `maxDuration` seconds. */
   chooseVideo(options: { maxDuration: number }): Promise<PickedVideo>
   getImageInfo(src: string): Promise<ImageInfo>
@@ -274,7 +277,10 @@ export interface Media {
   videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }>
   /** The file behind a local path a picker answered, while the run lasts (paths travel through routes as text). */
   fileAt(path: string): Blob | undefined
-  previewImage(options: { urls: string[]; current?: number | string }): void
+  /** Gives a file kept from an earlier run (a draft's) a local path, as if a picker had answered it. */
+  keepFile(file: File): PickedFile
+  /** The full-screen previewer; `indicator` false hides its "2 / 5" page indicator. */
+  previewImage(options: { urls: string[]; current?: number | string; indicator?: boolean }): void
 }
 
 export interface GeoAddress {
@@ -377,6 +383,14 @@ export interface Logger {
   log(...parts: unknown[]): void
 }
 
+/** Files kept across runs (a draft's pictures): a store of blobs by key, separate from the key-value storage. */
+export interface Files {
+  put(key: string, file: Blob): Promise<void>
+  /** undefined when nothing is kept under the key */
+  get(key: string): Promise<Blob | undefined>
+  remove(key: string): Promise<void>
+}
+
 export interface Platform {
   nav: Navigation
   tabBar: TabBar
@@ -385,6 +399,7 @@ export interface Platform {
   socket: Socket
   upload: Upload
   storage: Storage
+  files: Files
   media: Media
   location: Location
   share: Share

@@ -17,13 +17,16 @@ export function fakeVideo(duration = 10, width = 720, height = 1280, name = 'v.m
 }
 
 export class FakeMedia {
-  readonly imageRequests: { count: number }[] = []
+  readonly imageRequests: { count: number; source?: 'album' | 'camera' }[] = []
   readonly videoRequests: { maxDuration: number }[] = []
-  readonly previews: { urls: string[]; current?: number | string }[] = []
+  readonly previews: { urls: string[]; current?: number | string; indicator?: boolean }[] = []
   private images: PickedFile[] | Error = new Error('chooseImage:fail cancel')
+  /** whether the phone offers its camera to the picker */
+  camera = true
   private video: PickedVideo | Error = new Error('chooseVideo:fail cancel')
   /** files by local path: what the pickers answered, plus any a test puts here */
   readonly files = new Map<string, Blob>()
+  private kept = 0
   /** what videoPoster answers (an Error rejects) */
   poster: { file: Blob; width: number; height: number } | Error = { file: fakeFile('poster.jpg', 64), width: 360, height: 640 }
   readonly posterRequests: string[] = []
@@ -45,6 +48,7 @@ export class FakeMedia {
 
   service(): Platform['media'] {
     return {
+      hasCamera: () => this.camera,
       chooseImage: async (o) => {
         this.imageRequests.push({ ...o })
         await Promise.resolve()
@@ -74,6 +78,11 @@ export class FakeMedia {
         return this.poster
       },
       fileAt: (path) => this.files.get(path),
+      keepFile: (file) => {
+        const path = `blob:fake/kept/${++this.kept}`
+        this.files.set(path, file)
+        return { path, file, size: file.size, name: file.name }
+      },
       previewImage: (o) => {
         this.previews.push({ ...o, urls: [...o.urls] })
       },
