@@ -312,12 +312,28 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
     { schema: routeSchema('/app/appSetPassword') },
     async (request) => {
       const viewerId = requireViewer(request)
-      const { phone, password, fosPassword } = request.body
+      const { phone, password, fosPassword, oldPassword, smsCode } = request.body
       const user = findUserById(db, viewerId)
       if (!user) throw new ApiError(401, '请先登录')
       if (phone !== user.mobile_phone) throw new ApiError(403, '只能为当前登录的账号设置密码')
       if (password !== fosPassword) throw new ApiError(400, '两次输入的密码不相同')
       if ([...password].length < PASSWORD_MIN_LENGTH) throw new ApiError(400, `密码至少${PASSWORD_MIN_LENGTH}位`)
+      // A session alone (a phone left unlocked, a stolen cookie) must not take over an account
+      // that has a password: the current one, or a fresh code sent to the number, is asked for.
+      if (user.password_hash && user.password_salt) {
+        if (oldPassword) {
+          // counted as a password guess, so this route is no way round the sign-in's limits
+          const attempt = { kind: 'password', subject: user.mobile_phone, address: clientAddress(request) }
+          const taken = takeAttempt(db, attempt, passwordLimits(settings), settings.now())
+          if ('reached' in taken) throw new ApiError(429, '密码错误次数过多，请稍后再试或使用验证码验证')
+          if (!(await verifyPassword(oldPassword, user.password_hash, user.password_salt))) throw new ApiError(403, '当前密码不正确')
+          forgetAttempts(db, attempt)
+        } else if (smsCode) {
+          consumeSmsCode(db, settings, user.mobile_phone, smsCode)
+        } else {
+          throw new ApiError(403, '该账号已设置密码，请输入当前密码或短信验证码')
+        }
+      }
       const { hash, salt } = await hashPassword(password)
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, updated_at = ? WHERE id = ?').run(
