@@ -1,12 +1,12 @@
 // Accounts: sign-in by SMS code or password, sign-out, session check, SMS codes, setting a password.
-import { createHmac, randomInt, scrypt, randomBytes, timingSafeEqual } from 'node:crypto'
-import { promisify } from 'node:util'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { PASSWORD_MAX_LENGTH } from '../../protocol/codes'
 import type { SessionInfo, UserInfo } from '../../protocol/session'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
+import { hashPassword, verifyPassword } from '../http/passwords'
 import { type AttemptLimit, clientAddress, forgetAttempts, takeAttempt } from '../http/rate-limit'
 import { ok } from '../http/reply'
 import { createSession, endOtherSessions, endSession, findSession } from '../http/session'
@@ -134,21 +134,6 @@ export function createUser(db: Db, mobile: string, now: number): UserRow {
 }
 
 // ---- passwords ----
-
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
-const KEY_LENGTH = 64
-
-export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
-  const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, KEY_LENGTH)
-  return { hash: key.toString('base64'), salt: salt.toString('base64') }
-}
-
-export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), KEY_LENGTH)
-  const expected = Buffer.from(hash, 'base64')
-  return expected.length === key.length && timingSafeEqual(expected, key)
-}
 
 // A hash to compare against when the account has no password, so both cases take as long.
 const DUMMY_SALT = randomBytes(16).toString('base64')
