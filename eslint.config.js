@@ -42,10 +42,26 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{
-          group: ['@protocol/*', '!@protocol/calls', '!@protocol/codes', '!@protocol/headers', '!@protocol/homeFeed', '!@protocol/city', '!@protocol/city-centroids', '**/protocol/*'],
+          group: ['@protocol/*', '!@protocol/calls', '!@protocol/codes', '!@protocol/headers', '!@protocol/homeFeed', '!@protocol/mobile', '!@protocol/city', '!@protocol/city-centroids', '**/protocol/*'],
           allowTypeImports: true,
-          message: 'Import only types from the schema modules of protocol/; schema-free values live in @protocol/calls, @protocol/codes, @protocol/headers and @protocol/homeFeed.',
+          message: 'Import only types from the schema modules of protocol/; schema-free values live in @protocol/calls, @protocol/codes, @protocol/headers, @protocol/homeFeed and @protocol/mobile.',
         }],
+      }],
+    },
+  },
+  {
+    // Routes parse, call a repository and answer: the SQL lives in service/repo/ (and the session and
+    // limit tables in service/http/), never in a route file.
+    files: ['service/api/**/*.ts'],
+    ignores: ['service/api/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'CallExpression[callee.property.name=/^(prepare|exec|transaction|pragma)$/]',
+        message: 'A route runs no SQL: move the statement into a repository of service/repo/.',
+      }],
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: '../db', allowTypeImports: true, message: 'A route takes no database handle of its own: call a repository.' }],
+        patterns: [{ group: ['better-sqlite3'], message: 'A route runs no SQL: call a repository.' }],
       }],
     },
   },

@@ -2,6 +2,7 @@
 // file-name parts, mobile number check, search history and a few navigations.
 import { platform } from '@/platform'
 import { config, settings } from './config'
+import { isMobilePhone } from '@protocol/mobile'
 
 /**
  * A count as shown under works and profiles: up to 9999 the number itself,
@@ -52,12 +53,8 @@ export function calculateObjectName(fileName: string): string {
   return randomString(32) + getSuffix(fileName)
 }
 
-// 11 digits; the third digit allowed after each two-digit start
-const MOBILE = /^1(?:3\d|4[579]|5[0-35-9]|66|7[0135678]|8\d|9[89])\d{8}$/
-
-export function validateMobilePhone(text: unknown): boolean {
-  return typeof text === 'string' && MOBILE.test(text)
-}
+/** The rule the service signs numbers in by. */
+export const validateMobilePhone = isMobilePhone
 
 const HISTORY_MAX = 10
 

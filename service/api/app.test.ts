@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { TEST_SMS_CODE, build } from '../test/helper'
 import { DEFAULT_LIMITS } from '../settings'
-import { PASSWORD_FAILURE_WINDOW_MS, SMS_CODE_LIFETIME_MS, isMobilePhone, issueSmsCode } from './app'
+import { isMobilePhone } from '../../protocol/mobile'
+import { PASSWORD_FAILURE_WINDOW_MS } from './app'
+import { SMS_CODE_LIFETIME_MS, issueSmsCode } from '../repo/sms-codes'
 
 const MOBILE = '13800001111'
 

@@ -1,24 +1,21 @@
 // Accounts: sign-in by SMS code or password, sign-out, session check, SMS codes, setting a password.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { PASSWORD_MAX_LENGTH } from '../../protocol/codes'
 import type { SessionInfo, UserInfo } from '../../protocol/session'
-import type { Db } from '../db'
 import { ApiError } from '../http/errors'
+import { isMobilePhone } from '../../protocol/mobile'
+import { consumeSmsCode, issueSmsCode, lastSmsSentAt } from '../repo/sms-codes'
+import { findOrCreateUser, findUserById, findUserByMobile, setPassword, type UserRow } from '../repo/users'
 import { hashPassword, verifyPassword } from '../http/passwords'
 import { type AttemptLimit, clientAddress, forgetAttempts, takeAttempt } from '../http/rate-limit'
 import { ok } from '../http/reply'
-import { createSession, endOtherSessions, endSession, findSession } from '../http/session'
+import { createSession, endSession, findSession } from '../http/session'
 import { clearSessionCookie, cookieSid, requireViewer, setSessionCookie } from '../http/viewer'
 import type { Settings } from '../settings'
 import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'
-
-/** A code is valid this long after it was sent. */
-export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
-/** Wrong entries a code survives. */
-export const SMS_MAX_FAILED_TRIES = 5
 
 /** Window of the password-guess limits (their counts are settings). */
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
@@ -47,49 +44,7 @@ function smsLimits(settings: Settings): AttemptLimit[] {
 export const PASSWORD_MIN_LENGTH = 6
 export { PASSWORD_MAX_LENGTH }
 
-// Accepted mobile prefixes: the second digit and the third digits allowed after it.
-const MOBILE_PREFIXES: Record<string, string> = {
-  '3': '0123456789',
-  '4': '579',
-  '5': '012356789',
-  '6': '6',
-  '7': '0135678',
-  '8': '0123456789',
-  '9': '89',
-}
-
-export function isMobilePhone(text: string): boolean {
-  if (!/^1\d{10}$/.test(text)) return false
-  const third = MOBILE_PREFIXES[text[1]]
-  return third !== undefined && third.includes(text[2])
-}
-
 // ---- users ----
-
-export interface UserRow {
-  id: number
-  mobile_phone: string
-  user_name: string
-  icon_image: string
-  password_hash: string | null
-  password_salt: string | null
-  sex: string
-  description: string
-  signature: string
-  profession: string
-  abode_region_id: number | null
-  abode_region_name: string
-  home_region_id: number | null
-  home_region_name: string
-  phone: string
-  phone_privacy: string
-  qq: string
-  qq_privacy: string
-  weixin: string
-  weixin_privacy: string
-  created_at: number
-  updated_at: number
-}
 
 export type OwnUserInfo = UserInfo & { signature: string; phone: string; qq: string; weixin: string }
 
@@ -118,68 +73,8 @@ export function ownUserInfo(row: UserRow): OwnUserInfo {
   }
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
-
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile_phone = ?').get(mobile) as UserRow | undefined
-}
-
-export function createUser(db: Db, mobile: string, now: number): UserRow {
-  const result = db
-    .prepare('INSERT INTO users (mobile_phone, user_name, created_at, updated_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, `用户${mobile.slice(-4)}`, now, now)
-  return findUserById(db, Number(result.lastInsertRowid)) as UserRow
-}
-
-// ---- passwords ----
-
 // A hash to compare against when the account has no password, so both cases take as long.
 const DUMMY_SALT = randomBytes(16).toString('base64')
-
-// ---- SMS codes ----
-
-function codeHash(settings: Settings, mobile: string, code: string): string {
-  return createHmac('sha256', settings.sessionSecret).update(`${mobile}:${code}`).digest('base64')
-}
-
-/** Makes and stores a new code for the number (replacing an older one); answers the code. */
-export function issueSmsCode(db: Db, settings: Settings, mobile: string): string {
-  const code = settings.devSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const now = settings.now()
-  db.prepare(
-    `INSERT INTO sms_codes (mobile_phone, code_hash, sent_at, expires_at, failed_tries, used)
-     VALUES (?, ?, ?, ?, 0, 0)
-     ON CONFLICT (mobile_phone) DO UPDATE SET
-       code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
-       failed_tries = 0, used = 0`,
-  ).run(mobile, codeHash(settings, mobile, code), now, now + SMS_CODE_LIFETIME_MS)
-  return code
-}
-
-interface SmsCodeRow {
-  code_hash: string
-  sent_at: number
-  expires_at: number
-  failed_tries: number
-  used: number
-}
-
-/** Checks a typed code; a right one is used up, a wrong one counts against the code. */
-function consumeSmsCode(db: Db, settings: Settings, mobile: string, code: string): void {
-  const row = db.prepare('SELECT * FROM sms_codes WHERE mobile_phone = ?').get(mobile) as SmsCodeRow | undefined
-  const now = settings.now()
-  if (!row || row.used || row.expires_at <= now) throw new ApiError(400, '验证码已失效，请重新获取')
-  if (row.failed_tries >= SMS_MAX_FAILED_TRIES) throw new ApiError(400, '验证码错误次数过多，请重新获取')
-  const given = Buffer.from(codeHash(settings, mobile, code))
-  const expected = Buffer.from(row.code_hash)
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE mobile_phone = ?').run(mobile)
-    throw new ApiError(400, row.failed_tries + 1 >= SMS_MAX_FAILED_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
-  }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile_phone = ?').run(mobile)
-}
 
 // ---- routes ----
 
@@ -199,13 +94,7 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
         if (!smsCode) throw new ApiError(400, '请输入验证码')
         // Outside the transaction: a wrong entry must stay counted although the sign-in fails.
         consumeSmsCode(db, settings, loginCode, smsCode)
-        db.transaction(() => {
-          user = findUserByMobile(db, loginCode)
-          if (!user) {
-            user = createUser(db, loginCode, settings.now())
-            isNewUser = true
-          }
-        })()
+        ;({ user, isNew: isNewUser } = findOrCreateUser(db, loginCode, settings.now()))
       } else {
         if (!password) throw new ApiError(400, '请输入密码')
         // The guess is counted before the password is checked, so parallel guesses cannot outrun the limit.
@@ -273,11 +162,11 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       const mobile = request.body.mobilePhone
       if (!isMobilePhone(mobile)) throw new ApiError(400, '请输入正确的手机号码')
       if (!settings.isDevelopment) throw new ApiError(503, '短信服务未配置')
-      const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile_phone = ?').get(mobile) as { sent_at: number } | undefined
+      const lastSentAt = lastSmsSentAt(db, mobile)
       const now = settings.now()
       const interval = settings.limits.smsResendSeconds * 1000
-      if (last && now - last.sent_at < interval) {
-        const wait = Math.ceil((interval - (now - last.sent_at)) / 1000)
+      if (lastSentAt !== undefined && now - lastSentAt < interval) {
+        const wait = Math.ceil((interval - (now - lastSentAt)) / 1000)
         throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`)
       }
       // Every code costs money once a provider is configured: one client and the whole service are limited too.
@@ -320,16 +209,8 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
         }
       }
       const { hash, salt } = await hashPassword(password)
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, updated_at = ? WHERE id = ?').run(
-          hash,
-          salt,
-          settings.now(),
-          viewerId,
-        )
-        // Other sign-ins of the account end with the old password.
-        endOtherSessions(db, viewerId, request.sessionId)
-      })()
+      // other sign-ins of the account end with the old password
+      setPassword(db, viewerId, { hash, salt }, settings.now(), request.sessionId)
       // ... and so do their push sockets, which would otherwise go on receiving the user's messages.
       app.push.closeOtherSessions(viewerId, request.sessionId)
       return ok()

@@ -1,6 +1,63 @@
-// User accounts.
+// User accounts: finding and making them, and their passwords.
 import type { Db } from '../db'
+import { endOtherSessions } from '../http/session'
 import { stmt } from './sql'
+
+export interface UserRow {
+  id: number
+  mobile_phone: string
+  user_name: string
+  icon_image: string
+  password_hash: string | null
+  password_salt: string | null
+  sex: string
+  description: string
+  signature: string
+  profession: string
+  abode_region_id: number | null
+  abode_region_name: string
+  home_region_id: number | null
+  home_region_name: string
+  phone: string
+  phone_privacy: string
+  qq: string
+  qq_privacy: string
+  weixin: string
+  weixin_privacy: string
+  created_at: number
+  updated_at: number
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+  return stmt(db, 'SELECT * FROM users WHERE mobile_phone = ?').get(mobile) as UserRow | undefined
+}
+
+/** The account of the number, made (named after its last four digits) when there is none. */
+export function findOrCreateUser(db: Db, mobile: string, now: number): { user: UserRow; isNew: boolean } {
+  return db.transaction(() => {
+    const found = findUserByMobile(db, mobile)
+    if (found) return { user: found, isNew: false }
+    const result = stmt(db, 'INSERT INTO users (mobile_phone, user_name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
+      mobile,
+      `用户${mobile.slice(-4)}`,
+      now,
+      now,
+    )
+    return { user: findUserById(db, Number(result.lastInsertRowid)) as UserRow, isNew: true }
+  })()
+}
+
+/** Sets the account's password; its other sign-ins (all but `keepSessionId`) end with the old one. */
+export function setPassword(db: Db, userId: number, password: { hash: string; salt: string }, now: number, keepSessionId: number | undefined): void {
+  db.transaction(() => {
+    stmt(db, 'UPDATE users SET password_hash = ?, password_salt = ?, updated_at = ? WHERE id = ?').run(password.hash, password.salt, now, userId)
+    endOtherSessions(db, userId, keepSessionId)
+  })()
+}
 
 export function userExists(db: Db, id: number): boolean {
   return stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined
