@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
-import { contentPage, flag, optionalId, requiredId } from '../repo/params'
+import { contentPage, flag, optionalId, requiredId } from '../http/params'
 import { videoPage, visibleWork, workPage, workPictures, workRecord } from '../repo/works'
 import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'

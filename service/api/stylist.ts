@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
 import { designerPage } from '../repo/members'
-import { contentPage, optionalId } from '../repo/params'
+import { contentPage, optionalId } from '../http/params'
 import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'
 

@@ -1,7 +1,7 @@
 // Who is calling: the user of the session named by the HttpOnly cookie or by the two session headers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
-import { optionalUserId } from '../repo/params'
+import { optionalUserId } from './params'
 import { ApiError } from './errors'
 import { CORE, VIEWER, sharedPlugin } from './plugin'
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, findSession, type NewSession } from './session'

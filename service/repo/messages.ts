@@ -9,9 +9,10 @@ import { ApiError } from '../http/errors'
 import { pageData, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
 import { tryWrite } from '../http/storage'
-import { optionalUserId } from './params'
+import { optionalUserId } from '../http/params'
 import { stmt } from './sql'
 import { chatTime, dateFormat, formatTime, textMarkup } from './text'
+import type { UserRow } from './users'
 
 // every message runs the same few dozen statements: kept prepared
 const prep = stmt
@@ -21,18 +22,15 @@ export const PUSHED_LIST_SIZE = 8
 
 const SYSTEM_NAME = '系统消息'
 
-export interface UserRow {
-  id: number
-  user_name: string
-  icon_image: string
-}
+/** The columns of a user that a conversation shows. */
+type ChatUser = Pick<UserRow, 'id' | 'user_name' | 'icon_image'>
 
-function findUser(db: Db, id: number): UserRow | undefined {
-  return prep(db, 'SELECT id, user_name, icon_image FROM users WHERE id = ?').get(id) as UserRow | undefined
+function findUser(db: Db, id: number): ChatUser | undefined {
+  return prep(db, 'SELECT id, user_name, icon_image FROM users WHERE id = ?').get(id) as ChatUser | undefined
 }
 
 /** The other party of a conversation: an existing user other than the viewer. */
-export function requireOtherUser(db: Db, viewer: number, nickId: unknown): UserRow {
+export function requireOtherUser(db: Db, viewer: number, nickId: unknown): ChatUser {
   const id = optionalUserId(nickId, 'nickId')
   if (id === undefined) throw new ApiError(400, '缺少对方用户 nickId')
   if (id === viewer) throw new ApiError(400, '不能和自己聊天')

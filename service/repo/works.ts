@@ -16,6 +16,7 @@ import { followLevel } from './follows'
 import { containsPattern, formatTime, textToHtml } from './text'
 import { checkObjectUrl, objectUrl } from './urls'
 import { stmt } from './sql'
+import { optionalId } from '../http/params'
 
 export interface WorkFilter {
   /** whose works: their own (no flag), the ones they follow, liked or collected */
@@ -331,12 +332,6 @@ export function toggleCollect(db: Db, userId: number, workId: number, now: numbe
 
 // ---- saving, publishing, deleting ----
 
-const optionalId = (value: unknown, field: string): number | undefined => {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = Number(value)
-  if (!Number.isSafeInteger(n)) throw new ApiError(400, `参数 ${field} 无效`)
-  return n
-}
 
 export interface SaveContext {
   settings: Settings

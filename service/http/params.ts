@@ -1,7 +1,7 @@
 // Reading the loose fields of list calls (ids, flags, codes as text or numbers) and building pages.
 import type { PageData } from '../../protocol/envelope'
-import { ApiError } from '../http/errors'
-import { type Paging, pageData } from '../http/paging'
+import { ApiError } from './errors'
+import { type Paging, pageData } from './paging'
 
 /** An id field: undefined when absent or empty; a 400 for anything but a whole number. */
 export function optionalId(value: unknown, field: string): number | undefined {
