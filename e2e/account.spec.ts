@@ -192,6 +192,28 @@ test.describe('account', () => {
     await page.screenshot({ path: 'test-results/account-me-profile.png' })
   })
 
+  test('a launch while the service cannot be reached keeps the saved sign-in and restores it once the service answers', async ({ page, signIn }) => {
+    await page.goto('/pages/me/me')
+    const session = await signIn('13912340004')
+    await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), session)
+    let refused = 0
+    await page.route('**/api/app/getLoginStatus*', (route) => {
+      refused++
+      return route.abort('connectionrefused')
+    })
+    await page.reload()
+    const me = layer(page, 'pages/me/me')
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(1)
+    await expect(me.locator('.gp-login')).toBeVisible()
+    expect(await storedSession(page)).not.toBeNull()
+    // the service is back: the next try of the backoff restores the sign-in without a reload
+    await page.unroute('**/api/app/getLoginStatus*')
+    await expect(me.locator('.me__name')).toHaveText('用户0004')
+    await page.reload()
+    await expect(me.locator('.me__name')).toHaveText('用户0004')
+    expect(JSON.parse((await storedSession(page))!).jsessionId).toBe(session.jsessionId)
+  })
+
   test('the account screens share one header row: title centred in the column, the control in its cell; Vant dialogs wear the app red', async ({ page }) => {
     const screens = [
       { route: 'pages/login/login', title: '登录', control: { name: '关闭', side: 'right' } },

@@ -3,7 +3,7 @@ import { installFakePlatform } from '@/platform/fake'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import { events } from './events'
-import { checkLogin, getLoginStatus, login, logout } from './session'
+import { checkLogin, getLoginStatus, login, logout, queryLoginStatus } from './session'
 
 const KEY = 'storage_key_session'
 const FORM = { type: 1 as const, loginCode: '13812345678', smsCode: '246810', password: '' }
@@ -214,5 +214,18 @@ describe('getLoginStatus', () => {
     const answers: boolean[] = []
     await getLoginStatus(7, (v) => answers.push(v))
     expect(answers).toEqual([false])
+  })
+})
+
+describe('queryLoginStatus', () => {
+  it.each([
+    ['accepted', (f: FakePlatform) => f.http.reply('app/getLoginStatus', { stat: true, data: true }), 'valid'],
+    ['the server says no', (f: FakePlatform) => f.http.reply('app/getLoginStatus', { stat: true, data: false }), 'refused'],
+    ['a 401 refusal', (f: FakePlatform) => f.http.reply('app/getLoginStatus', { stat: false, msgTxt: '未登录' }, 401), 'refused'],
+    ['a transport failure', (f: FakePlatform) => f.http.fail('app/getLoginStatus'), 'unknown'],
+    ['a failing server', (f: FakePlatform) => f.http.reply('app/getLoginStatus', '<html>Bad Gateway</html>', 502), 'unknown'],
+  ])('tells %s apart', async (_label, script, expected) => {
+    script(fake)
+    expect(await queryLoginStatus(7)).toBe(expected)
   })
 })

@@ -95,11 +95,24 @@ export function checkLogin(): boolean {
   return false
 }
 
+/**
+ * The server's answer on a stored session: accepted, refused (its own "not
+ * signed in", a true answer or a 4xx refusal), or not known because the
+ * server could not be reached or failed itself (a transport failure, a 5xx).
+ */
+export type LoginStatus = 'valid' | 'refused' | 'unknown'
+
+export async function queryLoginStatus(userId: string | number): Promise<LoginStatus> {
+  const result = await request('app/getLoginStatus', { query: { userId } })
+  if (result.kind === 'failure') {
+    platform.logger.log('登录状态查询失败', result.error)
+    return 'unknown'
+  }
+  if (succeeded(result)) return result.envelope.data === true ? 'valid' : 'refused'
+  return result.statusCode >= 500 ? 'unknown' : 'refused'
+}
+
 /** Asks the server whether the stored session of `userId` is still valid; the callback runs exactly once. */
 export async function getLoginStatus(userId: string | number, callback: (valid: boolean) => void): Promise<void> {
-  const result = await request('app/getLoginStatus', { query: { userId } })
-  let valid = false
-  if (succeeded(result)) valid = result.envelope.data === true
-  else if (result.kind === 'failure') platform.logger.log('登录状态查询失败', result.error)
-  callback(valid)
+  callback((await queryLoginStatus(userId)) === 'valid')
 }
