@@ -49,13 +49,13 @@ test.describe('account', () => {
     await form.getByPlaceholder('验证码').fill(SMS_CODE)
     await form.locator('.gp-login__submit').tap()
 
-    // a new account continues on the set-password screen, signed in but not stored
+    // a new account continues on the set-password screen, signed in and stored
     await expect(page).toHaveURL(/\/pages\/login\/setPassword$/)
     const setPassword = layer(page, 'pages/login/setPassword')
     await expect(setPassword.locator('.set-password__title')).toHaveText('设置密码')
     // "确认" keeps the button's default label size
     await expect(setPassword.locator('.set-password__submit .gp-button__text')).toHaveCSS('font-size', '14px')
-    expect(await storedSession(page)).toBeNull()
+    await expect.poll(() => storedSession(page)).not.toBeNull()
     await settle(page)
     await page.screenshot({ path: 'test-results/account-set-password.png' })
     await setPassword.getByPlaceholder('请输入账号密码').fill(PASSWORD)
@@ -79,7 +79,7 @@ test.describe('account', () => {
     await expect(me.getByText('编辑资料')).toBeVisible()
     await expectIconFontGlyph(me.locator('.me__settings .gp-icons'))
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-    expect(await storedSession(page)).toBeNull()
+    expect(await storedSession(page)).not.toBeNull()
     await settle(page)
     await page.screenshot({ path: 'test-results/account-me.png' })
 
@@ -134,6 +134,39 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/pages\/me\/me$/)
     await expect(me.locator('.gp-login')).toBeVisible()
     await expect.poll(() => storedSession(page)).toBeNull()
+  })
+
+  test('a new account may skip the password, stays signed in over a reload and names itself in the profile editor', async ({ page }) => {
+    const mobile = '13912340005'
+    await page.goto('/pages/me/me')
+    const me = layer(page, 'pages/me/me')
+    const form = me.locator('.gp-login')
+    await form.getByPlaceholder('请输入手机号码').fill(mobile)
+    await form.locator('.gp-login__sms').tap()
+    await form.getByPlaceholder('验证码').fill(SMS_CODE)
+    await form.locator('.gp-login__submit').tap()
+    const setPassword = layer(page, 'pages/login/setPassword')
+    await setPassword.getByRole('button', { name: '跳过' }).tap()
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(me.locator('.me__name')).toHaveText('用户0005')
+    await page.reload()
+    await expect(me.locator('.me__name')).toHaveText('用户0005')
+
+    await me.getByText('编辑资料').tap()
+    const editor = layer(page, 'pages/userInfo/userInfo')
+    const name = editor.getByRole('textbox', { name: '昵称：' })
+    await expect(name).toHaveValue('用户0005')
+    await name.fill('小 满')
+    await editor.getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page)).toHaveText('昵称只能包含中英文、数字、“_”、“-”和“·”')
+    await name.fill('林小满')
+    await settle(page)
+    await page.screenshot({ path: 'test-results/account-profile-name.png' })
+    await editor.getByRole('button', { name: '保存' }).tap()
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(me.locator('.me__name')).toHaveText('林小满')
+    await page.reload()
+    await expect(me.locator('.me__name')).toHaveText('林小满')
   })
 
   test('a wrong code shows the server\'s reason and leaves the user signed out', async ({ page }) => {
@@ -218,7 +251,7 @@ test.describe('account', () => {
     const screens = [
       { route: 'pages/login/login', title: '登录', control: { name: '关闭', side: 'right' } },
       { route: 'pages/login/loginPhone', title: '手机账号登录', control: { name: '关闭', side: 'right' } },
-      { route: 'pages/login/setPassword', title: '设置密码', control: undefined },
+      { route: 'pages/login/setPassword', title: '设置密码', control: { name: '跳过', side: 'right' } },
       { route: 'pages/about/aboutUs', title: '关于我们', control: { name: '关闭', side: 'right' } },
       { route: 'pages/setting/setting', title: '设置', control: { name: '返回', side: 'left' } },
     ]

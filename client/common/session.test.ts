@@ -60,14 +60,14 @@ describe('login', () => {
     ['a new account, flag as a number', session({ isNewUser: 1 })],
     ['an account without a password', session({}, { pwdSalt: '0' })],
     ['an account without a password, salt as a number', session({}, { pwdSalt: 0 })],
-  ])('sends %s on to set a password, storing and announcing nothing', async (_label, data) => {
+  ])('sends %s on to set a password, stored but not announced', async (_label, data) => {
     fake.http.reply('/app/login', { stat: true, data })
     await login({ data: FORM, toMePage: true })
     expect(globalData.isLogin).toBe(true)
     expect(globalData.sessionInfo).toEqual(data)
     expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url: '../login/setPassword' }])
     expect(fake.nav.current.route).toBe('pages/login/setPassword')
-    expect(fake.storage.data.has(KEY)).toBe(false)
+    expect(fake.storage.data.get(KEY)).toEqual(data)
     expect(loginEvents).toEqual([])
   })
 

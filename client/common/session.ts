@@ -28,11 +28,18 @@ function switchToMe(): Promise<void> {
   })
 }
 
+/** Saves the session of this run under the session key, as the next start restores it. */
+export function storeSession(): Promise<void> {
+  return platform.storage
+    .setStorage(config.storage_key_session, globalData.sessionInfo)
+    .catch((e: unknown) => platform.logger.log('保存登录信息失败', e))
+}
+
 /**
- * Signs in with the form. A new account, or one without a password yet,
- * continues on the set-password screen with nothing stored; otherwise the
- * session is stored and, with `toMePage`, the Me tab is shown and
- * "loginSuccess" follows once it is. The session headers are left alone.
+ * Signs in with the form and stores the session. A new account, or one
+ * without a password yet, continues on the set-password screen; otherwise,
+ * with `toMePage`, the Me tab is shown and "loginSuccess" follows once it
+ * is. The session headers are left alone.
  */
 export async function login(options: LoginOptions): Promise<void> {
   const loud = !options.isSilent
@@ -54,13 +61,13 @@ export async function login(options: LoginOptions): Promise<void> {
   }
   globalData.isLogin = true
   globalData.sessionInfo = data
+  // stored on every path: a new account that goes on to set (or skip) its password stays signed in after a reload
+  const stored = storeSession()
   if (sameCode(data.isNewUser, '1') || sameCode(data.userInfo?.pwdSalt, '0')) {
     await platform.nav.navigateTo('../login/setPassword').catch((e: unknown) => platform.logger.log('打开设置密码页面失败', e))
+    await stored
     return
   }
-  const stored = platform.storage
-    .setStorage(config.storage_key_session, data)
-    .catch((e: unknown) => platform.logger.log('保存登录信息失败', e))
   if (options.toMePage) {
     await switchToMe()
       .then(() => events.emit(globalEventName.LOGIN_SUCCESS, data))

@@ -1,14 +1,14 @@
 // The set-password screen (pages/login/setPassword): reached right after an SMS
-// sign-in of an account without a password, while signed in for this run only.
-// Success completes the sign-in: the Me tab, then "loginSuccess". The session
-// is not stored here, so the next start begins signed out.
+// sign-in of an account without a password, already signed in and stored.
+// Success, or "跳过" (skip: the password can be set later), completes the
+// sign-in: the Me tab, then "loginSuccess".
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { globalData } from '@/app/globalData'
 import { globalEventName } from '@/common/config'
 import { events } from '@/common/events'
 import { request, succeeded, toastFailure } from '@/common/request'
-import { ME_TAB } from '@/common/session'
+import { ME_TAB, storeSession } from '@/common/session'
 import { WATCH_ON_COLOR } from '@/components/gp/gp-login/gp-login'
 
 export interface SetPasswordState {
@@ -59,6 +59,13 @@ export function createSetPassword() {
     }
     globalData.isLogin = true
     globalData.sessionInfo.isNewUser = '0'
+    if (globalData.sessionInfo.userInfo) globalData.sessionInfo.userInfo.pwdSalt = '1'
+    await storeSession()
+    await finish()
+  }
+
+  /** Leaves for the Me tab signed in, with or without a password; "loginSuccess" follows once it shows. */
+  async function finish(): Promise<void> {
     const sessionInfo = globalData.sessionInfo
     try {
       await platform.nav.switchTab(ME_TAB)
@@ -69,5 +76,10 @@ export function createSetPassword() {
     events.emit(globalEventName.LOGIN_SUCCESS, sessionInfo)
   }
 
-  return { state, changePasswordFlag, changeFowPasswordFlag, submit, hooks: {} }
+  /** "跳过": no password now; the account keeps its SMS sign-in. */
+  function skip(): Promise<void> {
+    return finish()
+  }
+
+  return { state, changePasswordFlag, changeFowPasswordFlag, submit, skip, hooks: {} }
 }
