@@ -239,13 +239,44 @@ test.describe('picture work detail, further', () => {
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
   })
 
-  test('signed out, the comment entry shows the Me tab', async ({ page }) => {
+  test('signed out, a tap that needs a user says so, the sign-in form opens over the work and returns to it', async ({ page }) => {
     await page.goto('/')
     const id = await pictureWork(page, 1)
     await page.goto(`/pages/detail/pictureDetail?id=${id}`)
     await expect(detail(page).locator('.picture-detail__title')).not.toBeEmpty()
+    const like = detail(page).locator('.picture-detail__like')
+    const count = (await like.textContent())!.trim()
+    const form = layer(page, 'pages/login/login')
+    // each of them asks; the ✕ of the form closes it and leaves the work as it was
+    for (const control of [like, detail(page).locator('.picture-detail__collect'), detail(page).locator('.picture-detail__entry')]) {
+      await control.tap()
+      await expect(toast(page)).toHaveText('请先登录')
+      await expect(form.locator('.gp-login')).toBeVisible()
+      await form.locator('.gp-login__close').tap()
+      await expect(page).toHaveURL(new RegExp(`/pages/detail/pictureDetail\\?id=${id}$`))
+      await expect(form).toHaveCount(0)
+    }
+    await expect(like).toHaveText(count)
+
+    // signing in on the form comes back to the work, signed in
+    await like.tap()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/detail-sign-in-first.png' })
+    await form.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
+    await form.locator('.gp-login__switch').tap()
+    await form.getByPlaceholder('请输入账号密码').fill('tarvel123')
+    await form.locator('.gp-login__submit').tap()
+    await expect(page).toHaveURL(new RegExp(`/pages/detail/pictureDetail\\?id=${id}$`))
+    await expect(detail(page).locator('.picture-detail__title')).not.toBeEmpty()
     await detail(page).locator('.picture-detail__entry').tap()
-    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(page.locator('[data-subwindow="publishComment"] textarea')).toBeVisible()
+  })
+
+  test("the Me tab's sign-in form closes to the home tab", async ({ page }) => {
+    await page.goto('/pages/me/me')
+    await layer(page, 'pages/me/me').locator('.gp-login__close').tap()
+    await expect(page).toHaveURL(/\/$|\/pages\/index\/index$/)
+    await expect(home(page)).toBeVisible()
   })
 
   test('comment, then answer a comment: each send reloads the list from page 1; markup in a comment runs nothing', async ({ page }) => {

@@ -41,7 +41,7 @@ export async function restoreSession(): Promise<void> {
   const session = stored as HeldSession
   globalData.requestHeader[SESSION_HEADER] = asText(session.jsessionId)
   globalData.requestHeader[REMEMBER_HEADER] = asText(session.rememberMe)
-  await settleRestore(session, await queryLoginStatus(id))
+  await settleRestore(session, id, await queryLoginStatus(id))
 }
 
 /**
@@ -50,7 +50,7 @@ export async function restoreSession(): Promise<void> {
  */
 let recheck: Backoff | undefined
 
-async function settleRestore(session: HeldSession, status: LoginStatus): Promise<void> {
+async function settleRestore(session: HeldSession, id: string | number, status: LoginStatus): Promise<void> {
   recheck?.stop()
   recheck = undefined
   const current = globalData.sessionInfo
@@ -67,10 +67,9 @@ async function settleRestore(session: HeldSession, status: LoginStatus): Promise
     clearHeaders()
     removeStoredSession()
   } else {
-    const id = session.userInfo!.id
     recheck = createBackoff(() => {
       void queryLoginStatus(id)
-        .then((next) => settleRestore(session, next))
+        .then((next) => settleRestore(session, id, next))
         .catch((e: unknown) => platform.logger.log('恢复登录失败', e))
     })
     recheck.schedule()

@@ -169,15 +169,42 @@ describe('checkLogin', () => {
     expect(fake.nav.calls).toEqual([])
   })
 
-  it('is false before the restore and after sign-out, and shows the Me tab', () => {
+  it('is false before the restore and after sign-out: says so and opens the sign-in form over the screen, once', () => {
+    fake = installFakePlatform({ route: 'pages/detail/pictureDetail' })
     globalData.isLogin = true
     expect(checkLogin()).toBe(false)
     globalData.sessionInfo = {}
     expect(checkLogin()).toBe(false)
-    expect(fake.nav.calls).toEqual([
-      { kind: 'switchTab', url: '/pages/me/me' },
-      { kind: 'switchTab', url: '/pages/me/me' },
-    ])
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录', '请先登录'])
+    expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/login/login?back=1' }])
+  })
+
+  it('on the Me tab its own form stands: only the word', () => {
+    fake = installFakePlatform({ route: 'pages/me/me' })
+    expect(checkLogin()).toBe(false)
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect(fake.nav.calls).toEqual([])
+  })
+})
+
+describe('a sign-in asked for by another screen', () => {
+  it('goes back to that screen and announces the sign-in; the session is stored', async () => {
+    fake = installFakePlatform({ route: 'pages/detail/pictureDetail' })
+    fake.nav.stack.push({ route: 'pages/login/login', query: { back: '1' } })
+    const seen: string[] = []
+    events.on('loginSuccess', () => seen.push(fake.nav.current.route))
+    fake.http.reply('/app/login', { stat: true, data: session() })
+    await login({ data: FORM, toMePage: true, returnBack: true })
+    expect(fake.nav.calls).toEqual([{ kind: 'navigateBack', url: '' }])
+    expect(seen).toEqual(['pages/detail/pictureDetail'])
+    expect(fake.storage.data.has(KEY)).toBe(true)
+  })
+
+  it('a new account sets its password first, carrying the way back', async () => {
+    fake = installFakePlatform({ route: 'pages/login/login' })
+    fake.http.reply('/app/login', { stat: true, data: session({ isNewUser: '1' }) })
+    await login({ data: FORM, toMePage: true, returnBack: true })
+    expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url: '../login/setPassword?back=1' }])
   })
 })
 

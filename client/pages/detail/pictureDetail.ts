@@ -10,12 +10,13 @@ import type { PictureRecord, WorkRecord } from '@protocol/records'
 import { sameCode } from '@protocol/codes'
 import { checkLogin } from '@/common/session'
 import { events } from '@/common/events'
-import { request, toastFailure } from '@/common/request'
+import { request, succeeded, toastFailure } from '@/common/request'
 import type { CommentListHandle } from '@/components/gp/gp-comment/gp-comment-list'
 
 export const SERVER_FAILED_TEXT = '服务器异常，请退出页面重新打开！'
 export const NETWORK_FAILED_TEXT = '网络异常，请检查网络是否正常!'
 export const LIKED_TEXT = '已经赞过啦!'
+export const ACTION_FAILED_TEXT = '操作失败，请稍后重试'
 export const UNFOLLOW_TITLE = '确认取消关注？'
 
 export const SWIPER_START_PX = 350
@@ -227,6 +228,7 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     )
   }
 
+  // Like and collect change the counters at once; a refusal or a lost connection puts them back.
   function like(): void {
     if (!checkLogin()) return
     const w = state.productInfo
@@ -238,23 +240,32 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     state.likeIcon = { ...LIKE_ON }
     w.recommendCount = Number(w.recommendCount ?? 0) + 1
     w.recommendFlag = true
-    void request('member/recommendLikes', { body: { recommendType: 1, recommendId: w.id } })
+    void request('member/recommendLikes', { body: { recommendType: 1, recommendId: w.id } }).then((result) => {
+      if (succeeded(result) || state.productInfo !== w) return
+      state.likeIcon = { ...LIKE_OFF }
+      w.recommendCount = Number(w.recommendCount ?? 0) - 1
+      w.recommendFlag = false
+      toastFailure(result, ACTION_FAILED_TEXT)
+    })
+  }
+
+  function setCollected(w: Partial<WorkRecord>, collected: boolean): void {
+    state.collectIcon = collected ? { ...COLLECT_ON } : { ...COLLECT_OFF }
+    w.isCollectCancel = collected ? '0' : '1'
+    w.enshrineCount = Number(w.enshrineCount ?? 0) + (collected ? 1 : -1)
   }
 
   function collect(): void {
     if (!checkLogin()) return
     const w = state.productInfo
     if (w.id === undefined) return
-    if (sameCode(w.isCollectCancel, '1')) {
-      state.collectIcon = { ...COLLECT_ON }
-      w.isCollectCancel = '0'
-      w.enshrineCount = Number(w.enshrineCount ?? 0) + 1
-    } else {
-      state.collectIcon = { ...COLLECT_OFF }
-      w.isCollectCancel = '1'
-      w.enshrineCount = Number(w.enshrineCount ?? 0) - 1
-    }
-    void request('member/collectLikes', { body: { collectType: 1, collectId: w.id } })
+    const collected = sameCode(w.isCollectCancel, '1')
+    setCollected(w, collected)
+    void request('member/collectLikes', { body: { collectType: 1, collectId: w.id } }).then((result) => {
+      if (succeeded(result) || state.productInfo !== w) return
+      setCollected(w, !collected)
+      toastFailure(result, ACTION_FAILED_TEXT)
+    })
   }
 
   function scrollToTop(): void {

@@ -3,6 +3,7 @@
 // Success, or "跳过" (skip: the password can be set later), completes the
 // sign-in: the Me tab, then "loginSuccess".
 import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
 import { platform } from '@/platform'
 import { globalData } from '@/app/globalData'
 import { globalEventName } from '@/common/config'
@@ -64,9 +65,18 @@ export function createSetPassword() {
     await finish()
   }
 
-  /** Leaves for the Me tab signed in, with or without a password; "loginSuccess" follows once it shows. */
+  /**
+   * Leaves signed in, with or without a password: for the Me tab, or, when the sign-in was
+   * asked for by another screen, back to that screen past the sign-in form. "loginSuccess"
+   * follows once it shows.
+   */
   async function finish(): Promise<void> {
     const sessionInfo = globalData.sessionInfo
+    if (returnBack) {
+      platform.nav.navigateBack(2)
+      events.emit(globalEventName.LOGIN_SUCCESS, sessionInfo)
+      return
+    }
     try {
       await platform.nav.switchTab(ME_TAB)
     } catch (e) {
@@ -81,5 +91,10 @@ export function createSetPassword() {
     return finish()
   }
 
-  return { state, changePasswordFlag, changeFowPasswordFlag, submit, skip, hooks: {} }
+  let returnBack = false
+  function onLoad(query: Query): void {
+    returnBack = query.back === '1'
+  }
+
+  return { state, changePasswordFlag, changeFowPasswordFlag, submit, skip, hooks: { onLoad } }
 }

@@ -179,6 +179,34 @@ describe('like', () => {
   beforeEach(() => {
     fake.http.replyOnce(FEED, page([row(1), row(2, { check: true }), row(3), row(4)]))
     fake.http.reply('member/recommendLikes', { stat: true, data: { recommendCount: 4, recommendFlag: true } })
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id: 42 } as never }
+  })
+
+  it('signed out: says "请先登录", opens the sign-in form over the feed, the heart and count stay', async () => {
+    globalData.sessionInfo = {}
+    const { screen, state } = open()
+    await flush()
+    screen.like()
+    expect(state.videoList[0]).toMatchObject({ giveNum: 3 })
+    expect(state.videoList[0].check).not.toBe('true')
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/login/login?back=1'])
+    expect(fake.http.requestsTo('member/recommendLikes')).toEqual([])
+  })
+
+  it.each([
+    ['refused', () => fake.http.reply('member/recommendLikes', { stat: false, msgTxt: '请先登录' }, 401), '请先登录'],
+    ['not sent', () => fake.http.fail('member/recommendLikes'), '点赞失败，请稍后重试'],
+  ])('a like %s is rolled back and says why', async (_label, script, text) => {
+    script()
+    const { screen, state } = open()
+    await flush()
+    const before = state.videoList[0].check
+    screen.like()
+    expect(state.videoList[0]).toMatchObject({ check: 'true', giveNum: 4 })
+    await flush()
+    expect(state.videoList[0]).toMatchObject({ check: before, giveNum: 3 })
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual([text])
   })
 
   it('counts once and sends the like of the shown video', async () => {

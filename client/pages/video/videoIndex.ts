@@ -4,7 +4,7 @@
 // the strip's motion and the screen size.
 import { reactive } from 'vue'
 import { platform, type Query } from '@/platform'
-import { events, request, succeeded, toastFailure } from '@/common/common'
+import { checkLogin, events, request, succeeded, toastFailure } from '@/common/common'
 import { globalData } from '@/app/globalData'
 import { ownTimers } from '@/common/timers'
 import type { VideoRow } from '@protocol/records'
@@ -16,6 +16,7 @@ export const GROUP_ROUTE = 'pages/group/groupDetail'
 /** the feed's viewer when nobody is signed in and the query names none */
 export const DEFAULT_USER_ID = '306'
 export const GROUP_FAILED_TEXT = '项目加载失败'
+export const LIKE_FAILED_TEXT = '点赞失败，请稍后重试'
 
 /** One video of the feed. */
 export interface VideoEntry {
@@ -140,13 +141,23 @@ export function createVideoIndex(deps: VideoDeps) {
     timers.clear()
   }
 
-  /** Like: once per video, and only while no panel is in view; the answer is not read. */
+  /**
+   * Like: once per video, and only while no panel is in view; it needs a user. The heart and
+   * the count change at once and go back when the like is refused or cannot be sent.
+   */
   function like(): void {
     const v = current()
     if (!v || v.check === 'true' || mixin.panelInView()) return
+    if (!checkLogin()) return
+    const before = v.check
     v.check = 'true'
     v.giveNum = Number(v.giveNum) + 1
-    void request('member/recommendLikes', { body: { recommendType: '1', recommendId: v.videoId } })
+    void request('member/recommendLikes', { body: { recommendType: '1', recommendId: v.videoId } }).then((result) => {
+      if (succeeded(result) || v.check !== 'true') return
+      v.check = before
+      v.giveNum = Number(v.giveNum) - 1
+      toastFailure(result, LIKE_FAILED_TEXT)
+    })
   }
 
   function openDrawer(): void {
