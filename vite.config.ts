@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { precompress } from './scripts/precompress'
-import { serviceWorker } from './scripts/vite-service-worker'
-import { vantIconFont } from './scripts/vite-vant-icon-font'
+import { precompress } from './scripts/precompress.ts'
+import { serviceWorker } from './scripts/vite-service-worker.ts'
+import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
 
 // The client is built once and served by the reference service; its four
 // addresses come from config.json at run time, so nothing deployment-specific

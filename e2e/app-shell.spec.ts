@@ -52,10 +52,19 @@ test.describe('app shell', () => {
 
   test('without a saved sign-in no push socket opens', async ({ page }) => {
     const sockets: string[] = []
+    const requests: string[] = []
     page.on('websocket', (ws) => sockets.push(ws.url()))
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+    await page.clock.install()
     await page.goto('/')
     await expect(layer(page, 'pages/index/index')).toBeVisible()
-    await page.waitForTimeout(1800)
+    // past the restore's one second on the page's own clock; a request the page makes after it is logged after
+    // anything the restore asked for, so its arrival shows the restore has had its turn
+    await page.clock.runFor(2000)
+    const marker = page.waitForRequest((r) => r.url().endsWith('/api/health'))
+    await page.evaluate(() => fetch('/api/health').then(() => undefined))
+    await marker
+    expect(requests.filter((path) => path.includes('getLoginStatus'))).toEqual([])
     expect(sockets).toEqual([])
     expect(await storedSession(page)).toBeNull()
   })
@@ -81,8 +90,6 @@ test.describe('app shell', () => {
     expect(answer).toEqual({ stat: true, data: true })
 
     const ws = await socket
-    await page.waitForTimeout(300)
-    expect(ws.isClosed()).toBe(false)
 
     // another user writes to the demo user: the pushed unread count reaches the message tab's badge
     const sender = await signInThrough(request, '13912345678')
@@ -93,6 +100,8 @@ test.describe('app shell', () => {
     )
     expect((await sentMsg.json()).stat).toBe(true)
     await frame
+    // the socket the restore opened is the one that stays and carries the pushes
+    expect(ws.isClosed()).toBe(false)
     const badge = page.locator('nav.tv-tabbar [data-tab-index="2"] [data-testid="tab-badge"]')
     await expect(badge).toHaveText(/^[1-9]\d*$/)
     // the stored session stays: it was accepted

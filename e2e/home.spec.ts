@@ -126,7 +126,19 @@ test.describe('home screen', () => {
     await drag(page, cdp, { x: start.x + 150, y: start.y }, { x: start.x - 150, y: start.y + 8 }, 6)
     // at once, before the 300 ms settle ends: back to "发现"
     await tab(page, '发现').tap()
-    await page.waitForTimeout(800)
+    // the strip rests on "发现", the second page, one width to the left: no transition runs, and a frame-driven
+    // settle towards "长沙" would leave it further left
+    await expect
+      .poll(() =>
+        home(page)
+          .locator('.tab-pager')
+          .first()
+          .evaluate((el) => {
+            const strip = el.firstElementChild as HTMLElement
+            return `${strip.style.transition}|${Math.round(new DOMMatrix(getComputedStyle(strip).transform).m41 + el.clientWidth)}`
+          }),
+      )
+      .toBe('none|0')
     await expect(tab(page, '发现')).toHaveAttribute('aria-selected', 'true')
     await expect(home(page).locator('.tab-pager__page').nth(1)).not.toHaveAttribute('aria-hidden', 'true')
     const pager = (await home(page).locator('.tab-pager').boundingBox())!
@@ -161,10 +173,10 @@ test.describe('home screen', () => {
     await open(page)
     await tab(page, '关注').tap()
     await expect(tab(page, '关注')).toHaveAttribute('aria-selected', 'true')
-    await page.waitForTimeout(600)
+    // the tab has decided it is signed out: it shows its note instead of asking for a page
+    await expect(home(page).getByRole('note')).toContainText('登录后查看')
     expect(requests.filter((r) => param(r, 'followFlag') === 'true')).toEqual([])
     await expect(cards(page, 0)).toHaveCount(0)
-    await expect(home(page).getByRole('note')).toContainText('登录后查看')
     await page.screenshot({ path: 'test-results/home-follow-signed-out.png' })
     // the indicator slid under "关注"
     await expect.poll(async () => (await indicatorOff(page, '关注'))[0]).toBeLessThan(1.5)

@@ -72,7 +72,8 @@ test.describe('app shell', () => {
     const chat = layer(page, 'pages/chat/chat')
     await expect(chat).toBeVisible()
     await swipeFromLeftEdge(page, 60, 150)
-    await page.waitForTimeout(400)
+    // the release was handled: the page is back at rest and nothing (a leave transition) is running
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
     await expect(chat).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/chat\/chat$/)
     await swipeFromLeftEdge(page, 300)

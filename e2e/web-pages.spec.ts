@@ -69,7 +69,10 @@ test('the VR viewer shows the panorama and pans it with a touch drag', async ({ 
   }).toPass()
   for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + 300 - step * 20, y)
   const held = await stillRow(page)
-  await page.waitForTimeout(150)
+  // ten more frames drawn while the finger rests: the picture has not moved
+  await page.evaluate(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r))
+  })
   expect(await canvasRow(page)).toEqual(held)
   await touch('touchEnd', box.x + 100, y)
 

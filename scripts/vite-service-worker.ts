@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
-import { shellFiles } from '../client/platform/browser/serviceWorker/shellCache'
+import { shellFiles } from '../client/platform/browser/serviceWorker/shellCache.ts'
 
 const ENTRY = 'sw'
 

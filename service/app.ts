@@ -99,7 +99,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
   const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')
-  const hub = new PushHub({ sessionLive: (id) => sessionLive.get(id, settings.now()) !== undefined })
+  const hub = new PushHub({
+    sessionLive: (id) => sessionLive.get(id, settings.now()) !== undefined,
+    signOutGraceMs: settings.signOutGraceMs,
+  })
   await app.register(
     sharedPlugin(CORE, async (core) => {
       core.decorate('db', db)

@@ -53,6 +53,8 @@ export interface Settings {
   limits: Limits
   /** the clock; tests inject their own */
   now: () => number
+  /** how long the sockets of a sign-in that ended stay open for the client's own sign-out frame */
+  signOutGraceMs: number
 }
 
 export interface Limits {
@@ -154,6 +156,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     logLevel: env.LOG_LEVEL || 'info',
     limits: readLimits(env),
     now: Date.now,
+    signOutGraceMs: 2_000,
     ...overrides,
   }
 }

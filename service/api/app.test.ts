@@ -33,7 +33,7 @@ describe('sign-in by SMS code', () => {
     expect(info.isNewUser).toBe('1')
     expect(info.jsessionId).toMatch(/^[\w-]{20,}$/)
     expect(info.rememberMe).toMatch(/^[\w-]{20,}$/)
-    expect(info.rememberMeExpires).toBeGreaterThan(Date.now())
+    expect(info.rememberMeExpires).toBeGreaterThan(s.clock.now())
     expect(info.userInfo).toMatchObject({ mobilePhone: MOBILE, pwdSalt: '0', id: expect.any(Number) })
     expect(JSON.stringify(info)).not.toMatch(/password_hash|passwordHash|password_salt/)
 

@@ -4,7 +4,7 @@ import { build, type TestService } from '../test/helper'
 type Envelope = { stat: boolean; data?: any; msgTxt?: string } // eslint-disable-line @typescript-eslint/no-explicit-any
 
 function addUser(svc: TestService, mobile: string, name: string): number {
-  const now = Date.now()
+  const now = svc.clock.now()
   return Number(
     svc.app.db
       .prepare(

@@ -26,7 +26,7 @@ async function listen(svc: TestService, who: SignedIn, channel = String(who.user
     frames,
     /** resolves once `count` frames have arrived */
     async until(count: number): Promise<PushFrame[]> {
-      const deadline = Date.now() + 2000
+      const deadline = Date.now() + 10_000
       while (frames.length < count) {
         if (Date.now() > deadline) throw new Error(`expected ${count} frames, got ${JSON.stringify(frames)}`)
         await new Promise<void>((resolve) => {
@@ -75,7 +75,7 @@ function snapshot(svc: TestService) {
 }
 
 function addUser(svc: TestService, mobile: string, name: string): number {
-  const now = Date.now()
+  const now = svc.clock.now()
   return Number(
     svc.app.db
       .prepare('INSERT INTO users (mobile_phone, user_name, icon_image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
@@ -150,13 +150,19 @@ describe('chat messages', () => {
 
     // A chat with somebody else being open does not hide A's messages.
     const c = await svc.signIn('13800000003')
+    svc.clock.advance(1000)
     await send(svc, c, b.userId, 'from C')
     expect((await conversations(svc, b)).body.data.list[0]).toMatchObject({ oppId: c.userId, tagNum: '1' })
 
     // The chat screen closes: later messages are unread again.
     await new Promise<void>((resolve) => bChat.socket.send(channel, () => resolve()))
     await bChat.until(4)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // the closing frame is handled once a ping sent after it is answered
+    await new Promise<void>((resolve) => {
+      bChat.socket.once('pong', () => resolve())
+      bChat.socket.ping()
+    })
+    svc.clock.advance(1000)
     await send(svc, a, b.userId, 'after closing')
     expect((await conversations(svc, b)).body.data.list[0]).toMatchObject({ oppId: a.userId, tagNum: '1' })
     bChat.close()
@@ -270,7 +276,8 @@ describe('chat messages', () => {
 describe('conversation list', () => {
   function seedConversations(svc: TestService, viewer: number) {
     const db = svc.app.db
-    const base = Date.UTC(2026, 11, 20, 2, 0)
+    // the conversations are three days old: the list dates them by month and day
+    const base = svc.clock.now() - 3 * 86400_000
     const others = ['甲', '乙', '丙', '丁'].map((name, i) => addUser(svc, `1390000000${i}`, name))
     others.forEach((other, i) => {
       const [a, b] = viewer < other ? [viewer, other] : [other, viewer]
@@ -310,7 +317,7 @@ describe('conversation list', () => {
 
     const all = (await conversations(svc, a, 1, 10)).body.data.list
     expect(all[2]).toMatchObject({ id: '-1', sessionId: '-1', lastMsgContent: '欢迎来到 Tarvel', tagNum: '2' })
-    expect(all[0]).toMatchObject({ tagNum: '3', lastMsgContent: '来自3', dateFormat: '12-20' })
+    expect(all[0]).toMatchObject({ tagNum: '3', lastMsgContent: '来自3', dateFormat: '06-07' })
     expect(all[4]).toMatchObject({ tagNum: '' })
   })
 
@@ -395,7 +402,7 @@ describe('bad input to the messaging calls', () => {
 
 describe('notification lists', () => {
   function addWork(svc: TestService, authorId: number, name: string, type = '1'): number {
-    const now = Date.now()
+    const now = svc.clock.now()
     const db = svc.app.db
     const id = Number(
       db

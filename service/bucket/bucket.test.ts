@@ -59,7 +59,7 @@ function storedFiles(s: TestService): string[] {
 describe('upload permission', () => {
   test('fields, policy conditions and signature match what the OSS SDK computes', async (t) => {
     const s = await build(t)
-    const before = Date.now()
+    const before = s.clock.now()
     const p = await permission(s, 'pdt')
     const me = s.app.db.prepare('SELECT id FROM users').get() as { id: number }
     expect(p.dir).toMatch(new RegExp(`^pdt/\\d{8}/${me.id}$`))

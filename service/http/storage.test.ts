@@ -35,8 +35,8 @@ describe('a data folder that cannot be written', () => {
     const sent = await s.call(`/api/msg/saveSession?url=0&type=text&userId=${other.userId}&nickId=${reader.userId}&text=hi`, { body: {}, headers: other.headers })
     expect(sent.body).toMatchObject({ stat: true })
     const notify = s.app.db.prepare('INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    for (const kind of ['like', 'comment', 'follow', 'system']) notify.run(kind, other.userId, reader.userId, work, '好看', Date.now())
-    s.app.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(other.userId, reader.userId, Date.now())
+    for (const kind of ['like', 'comment', 'follow', 'system']) notify.run(kind, other.userId, reader.userId, work, '好看', s.clock.now())
+    s.app.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(other.userId, reader.userId, s.clock.now())
     const unread = () => ({
       chat: (s.app.db.prepare('SELECT unread_a + unread_b AS n FROM conversations').get() as { n: number }).n,
       notices: (s.app.db.prepare('SELECT count(*) AS n FROM notifications WHERE is_read = 0').get() as { n: number }).n,

@@ -20,6 +20,13 @@ function open(s: TestService, channel: string, headers: Record<string, string>, 
 const nextFrame = (ws: WebSocket) =>
   new Promise<unknown>((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))))
 
+/** A ping answered: the service has handled every frame this socket sent before it (its handlers are synchronous). */
+const roundTrip = (ws: WebSocket) =>
+  new Promise<void>((resolve) => {
+    ws.once('pong', () => resolve())
+    ws.ping()
+  })
+
 const closed = (ws: WebSocket) =>
   new Promise<number>((resolve) => {
     if (ws.readyState === WebSocket.CLOSED) resolve(-1)
@@ -85,7 +92,7 @@ describe('push channel', () => {
     expect(s.app.push.isViewing(a.userId, b.userId)).toBe(true)
 
     chat.send(`${a.userId}_3_${b.userId}`)
-    await new Promise((r) => setTimeout(r, 50))
+    await roundTrip(chat)
     expect(s.app.push.isViewing(a.userId, b.userId)).toBe(false)
     // Still the user's push channel: frames keep arriving on it.
     const frame = nextFrame(chat)
@@ -97,7 +104,7 @@ describe('push channel', () => {
     plain.send(JSON.stringify({ userId: b.userId }))
     plain.send(Buffer.from([1, 2, 3]))
     plain.send(`${b.userId}_3_${a.userId}`)
-    await new Promise((r) => setTimeout(r, 50))
+    await roundTrip(plain)
     expect(s.app.push.count(a.userId)).toBe(2)
 
     // The same user signed in on another phone keeps that phone's socket.
@@ -107,8 +114,7 @@ describe('push channel', () => {
     const both = Promise.all([closed(plain), closed(chat)])
     plain.send(JSON.stringify({ userId: String(a.userId) }))
     expect(await both).toEqual([1000, 1000])
-    await new Promise((r) => setTimeout(r, 20))
-    expect(s.app.push.count(a.userId)).toBe(1)
+    await expect.poll(() => s.app.push.count(a.userId)).toBe(1)
     expect(otherPhone.readyState).toBe(WebSocket.OPEN)
 
     // Signing out over HTTP closes that sign-in's sockets too, after their grace time.
@@ -118,22 +124,20 @@ describe('push channel', () => {
   })
 
   test('after "app/logout" the socket gets no pushes but stays open for the sign-out frame, which closes it', async (t) => {
-    const s = await build(t)
+    // a grace time longer than the test may run: the socket can only close because of the frame
+    const s = await build(t, { settings: { signOutGraceMs: 10 * 60_000 } })
     const [a] = await twoUsers(s)
     const ws = await open(s, String(a.userId), { cookie: a.cookie })
     const got: unknown[] = []
     ws.on('message', (d) => got.push(JSON.parse(d.toString())))
     await s.call('/api/app/logout', { headers: { cookie: a.cookie } })
     expect(s.app.push.sendToUser(a.userId, { type: '2' })).toBe(0)
-    await new Promise((r) => setTimeout(r, 100))
+    await roundTrip(ws)
     expect(ws.readyState).toBe(WebSocket.OPEN)
 
-    const startedAt = Date.now()
     const code = closed(ws)
     ws.send(JSON.stringify({ userId: a.userId }))
     expect(await code).toBe(1000)
-    // closed by the frame, well before the grace time would have closed it
-    expect(Date.now() - startedAt).toBeLessThan(1000)
     expect(got).toEqual([])
   })
 
@@ -177,7 +181,8 @@ describe('push channel', () => {
     const pinged = new Promise<void>((resolve) => ws.once('ping', () => resolve()))
     s.app.push.pingAll()
     await pinged
-    await new Promise((r) => setTimeout(r, 50))
+    // the automatic pong went out before this ping, so the service has it once this one is answered
+    await roundTrip(ws)
     s.app.push.pingAll()
     expect(s.app.push.count(a.userId)).toBe(1)
     ws.close()
@@ -196,7 +201,7 @@ test('the socket of a sign-in that expired closes normally at the next ping; a l
   s.clock.advance(2 * day)
   s.app.push.pingAll()
   expect(await code).toBe(1000)
-  await new Promise((r) => setTimeout(r, 50))
+  await roundTrip(freshWs)
   expect(freshWs.readyState).toBe(WebSocket.OPEN)
   expect(s.app.push.count(fresh.userId)).toBe(1)
   freshWs.close()

@@ -1,11 +1,24 @@
 // Small content fixtures for the service tests: rows written straight into the database.
 import type { Db } from '../db'
+import { TEST_NOW } from '../test/clock'
 
 let mobileCounter = 0
 
+// Rows are stamped with the clock of the service whose database they go into, so a test that moves that clock
+// sees its fixtures age with it; a database opened without a test service gets the fixed test instant.
+const clocks = new WeakMap<Db, () => number>()
+
+export function useFixtureClock(db: Db, now: () => number): void {
+  clocks.set(db, now)
+}
+
+function nowOf(db: Db): number {
+  return (clocks.get(db) ?? (() => TEST_NOW))()
+}
+
 export function addUser(db: Db, fields: { name?: string; profession?: string; cityId?: number; cityName?: string } = {}): number {
   mobileCounter++
-  const now = Date.now()
+  const now = nowOf(db)
   return Number(
     db
       .prepare(
@@ -38,7 +51,7 @@ export interface WorkFields {
 }
 
 export function addWork(db: Db, w: WorkFields): number {
-  const at = Date.now() - (w.age ?? 0) * 60_000
+  const at = nowOf(db) - (w.age ?? 0) * 60_000
   const id = Number(
     db
       .prepare(
@@ -67,7 +80,7 @@ export function addWork(db: Db, w: WorkFields): number {
 }
 
 export function addGroup(db: Db, owner: number, name = '项目', statusFlag: '1' | '2' = '1'): number {
-  const now = Date.now()
+  const now = nowOf(db)
   return Number(
     db
       .prepare('INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
@@ -76,7 +89,7 @@ export function addGroup(db: Db, owner: number, name = '项目', statusFlag: '1'
 }
 
 export function follow(db: Db, follower: number, followee: number): void {
-  db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(follower, followee, Date.now())
+  db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(follower, followee, nowOf(db))
 }
 
 /** A snapshot of the content tables, to show that a refused call changed nothing. */

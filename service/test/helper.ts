@@ -7,9 +7,13 @@ import type { SessionInfo } from '../../protocol/session'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { issueSmsCode } from '../api/app'
 import { buildApp } from '../app'
+import { TEST_NOW } from './clock'
+import { useFixtureClock } from '../repo/test-fixture'
 import { readSettings, type Settings } from '../settings'
 
 export const TEST_SMS_CODE = '246810'
+
+export { TEST_NOW }
 
 export interface TestClock {
   now(): number
@@ -58,13 +62,16 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** receives the service's log lines (set LOG_LEVEL in env to see them) */
   logStream?: { write(line: string): void }
+  /** the service reads the wall clock instead of the fixed test clock (for what is checked against real time, such as a
+   * policy that a real OSS client must accept) */
+  realClock?: boolean
 }
 
 export async function build(t: Finishable, options: BuildOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-test-'))
   let offset = 0
   const clock: TestClock = {
-    now: () => Date.now() + offset,
+    now: options.realClock ? () => Date.now() + offset : () => TEST_NOW + offset,
     advance: (ms) => {
       offset += ms
     },
@@ -85,6 +92,7 @@ export async function build(t: Finishable, options: BuildOptions = {}): Promise<
   // Replies must carry every field their handler answered: a field the reply schema lacks fails the test.
   const mismatches: string[] = []
   const app = await buildApp(settings, { logStream: options.logStream, onReplyMismatch: (problem) => mismatches.push(problem) })
+  useFixtureClock(app.db, clock.now)
   t.onTestFinished(async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -20,8 +20,7 @@ interface Fixture {
 }
 
 /** Two users, a group, a picture work with three pictures, a VR work, a video, a draft and a hostile work. */
-function seed(db: Db): Fixture {
-  const now = Date.UTC(2026, 11, 20, 2, 0)
+function seed(db: Db, now: number): Fixture {
   const user = db.prepare(
     `INSERT INTO users (mobile_phone, user_name, icon_image, signature, profession, abode_region_name, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -58,7 +57,7 @@ function seed(db: Db): Fixture {
 
 async function start(t: Parameters<typeof build>[0], env?: Record<string, string>) {
   const s = await build(t, { env })
-  return { s, f: seed(s.app.db) }
+  return { s, f: seed(s.app.db, s.clock.now()) }
 }
 
 async function get(s: TestService, path: string, headers: Record<string, string> = {}) {

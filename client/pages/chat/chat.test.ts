@@ -4,11 +4,9 @@ import { events } from '@/common/events'
 import type { ChatRecord } from '@protocol/push'
 import { acceptsChat, clockTime, createChat, setPicSize, voiceLength } from './chat'
 import { deleteLast, imgArr, replaceEmoji } from './emoji'
+import { flush } from '@/test/flush'
 
 let fake: FakePlatform
-const flush = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve()
-}
 const query = { userId: '5', nickId: '9', userName: '林&设计', iconImage: '/a.png?x=1' }
 
 function text(id: number, from = 9, to = 5): ChatRecord {

@@ -6,6 +6,7 @@ import { events } from '@/common/events'
 import { settings } from '@/common/config'
 import { createMe as createScreen, LISTS_WAIT_MS, type MeWorks } from './me'
 import { createMemberWorks } from '@/components/gp/gp-member/gp-member-works'
+import { flush } from '@/test/flush'
 
 let fake: FakePlatform
 let calls: string[]
@@ -14,10 +15,6 @@ const works: MeWorks = {
   forget: () => calls.push('forget'),
 }
 const member = { id: 5, userName: '林设计', iconImage: '/bucket/a.png', sex: '2', attentionCount: 3, fansCount: 0, enshrineCount: 4, recommendCount: 6 }
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve()
-}
-
 // every screen made in a test is unloaded after it, so no listener or watcher outlives its test
 const screens: ReturnType<typeof createScreen>[] = []
 function createMe(...args: Parameters<typeof createScreen>) {

@@ -4,12 +4,9 @@ import { globalData } from '@/app/globalData'
 import { events } from '@/common/events'
 import type { MsgSession } from '@protocol/push'
 import { createMsg, remainingUnread } from './msg'
+import { flush } from '@/test/flush'
 
 let fake: FakePlatform
-const flush = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve()
-}
-
 function row(n: number, extra: Partial<MsgSession> = {}): MsgSession {
   return { sessionId: n, id: n, oppId: 100 + n, oppName: `用户${n}`, oppIconImage: '', lastMsgContent: 'hi', dateFormat: '今天', tagNum: '', ...extra }
 }

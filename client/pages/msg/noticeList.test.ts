@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { createNoticeList, type NoticeMemberId } from './noticeList'
+import { flush } from '@/test/flush'
 
 let fake: FakePlatform
-const flush = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve()
-}
 const page = (list: Record<string, unknown>[], currentPage = 1) => ({ stat: true, data: { list, currentPage, totalPage: 3, totalRecord: 30 } })
 
 beforeEach(() => {

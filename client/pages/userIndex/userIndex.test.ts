@@ -5,6 +5,7 @@ import { globalData } from '@/app/globalData'
 import { events } from '@/common/events'
 import type { MemberWorks } from '@/components/gp/gp-member/gp-member-works'
 import { chatUrl, createUserIndex as createScreen, isFollowing, LISTS_WAIT_MS } from './userIndex'
+import { flush } from '@/test/flush'
 
 let fake: FakePlatform
 let calls: string[]
@@ -13,10 +14,6 @@ const works: MemberWorks = {
   forget: () => calls.push('forget'),
 }
 const member = { id: 7, userName: '周设计', iconImage: '/bucket/z.png', attentionCount: 2, fansCount: 0, userAttentionLevel: 0, videoCount: 0 }
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve()
-}
-
 const screens: ReturnType<typeof createScreen>[] = []
 function createUserIndex(...args: Parameters<typeof createScreen>) {
   const screen = createScreen(...args)

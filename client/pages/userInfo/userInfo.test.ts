@@ -4,6 +4,7 @@ import { globalData } from '@/app/globalData'
 import { events } from '@/common/events'
 import { AVATAR_FAILED_TEXT, copyFilled, createUserInfo as createScreen, professionIndexOf } from './userInfo'
 import { fakePicked } from '@/platform/fake/media'
+import { flush } from '@/test/flush'
 
 let fake: FakePlatform
 const professions = [
@@ -27,10 +28,6 @@ const user = {
   qqPrivacy: '1',
   weixinPrivacy: '3',
 }
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve()
-}
-
 const screens: ReturnType<typeof createScreen>[] = []
 async function opened() {
   const editor = createScreen()

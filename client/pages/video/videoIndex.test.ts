@@ -5,6 +5,7 @@ import { globalData } from '@/app/globalData'
 import type { VideoRow } from '@protocol/records'
 import { createVideoIndex } from './videoIndex'
 import { fakeMotion } from './fakeMotion'
+import { flush } from '@/test/flush'
 
 const H = 800
 const W = 400
@@ -32,7 +33,6 @@ function row(videoId: number, extra: Partial<VideoRow> = {}): VideoRow {
 }
 
 const page = (rows: VideoRow[], currentPage = 1) => ({ stat: true, data: { list: rows, currentPage, totalPage: 99, totalRecord: 99 } })
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 let fake: FakePlatform
 

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { lazy } from './lazy'
 import { createFeedback } from './feedback'
 import type { VantFeedback } from './vantFeedback'
+import { flush } from '@/test/flush'
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function setup() {
   const shown: string[] = []

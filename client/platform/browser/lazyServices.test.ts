@@ -7,8 +7,8 @@ import { FakeUpload } from '../fake/upload'
 import type { Share } from '../types'
 import { lazy } from './lazy'
 import { lazyAudio, lazyShare, lazySocket, lazyUpload } from './lazyServices'
+import { flush } from '@/test/flush'
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** A load of `service` that waits for the test: `arrive()` delivers it, `fail()` loses it. */
 function controlled<T>(name: string, service: T) {

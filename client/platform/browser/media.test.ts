@@ -3,11 +3,11 @@
 // the input the media service opened.
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMedia } from './media'
+import { flush } from '@/test/flush'
 
-const tick = () => new Promise((r) => setTimeout(r, 0))
 
 async function openedInput(): Promise<HTMLInputElement> {
-  await tick()
+  await flush()
   const input = document.querySelector('input[type=file]') as HTMLInputElement | null
   if (!input) throw new Error('no file input opened')
   return input

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The feedback wrapper against the real Vant toasts in a DOM: the loading
 // mask and a toast are separate instances, so neither removes the other.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createVantFeedback as createFeedback } from './vantFeedback'
 
@@ -10,14 +10,20 @@ vi.mock('vant/es/action-sheet/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/icon/style', () => ({}))
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+// the toasts' own timers and transitions run on the fake clock
+const sleep = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 const texts = () =>
   [...document.querySelectorAll('.van-toast')]
     .filter((el) => (el as HTMLElement).style.display !== 'none')
     .map((el) => el.textContent?.trim())
 
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
 afterEach(async () => {
   await sleep(350)
+  vi.useRealTimers()
 })
 
 describe('Vant toasts through the wrapper', () => {
@@ -73,9 +79,11 @@ describe('action sheet', () => {
     await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull())
     const items = [...document.querySelectorAll('.van-action-sheet__item')].map((el) => el.textContent?.trim())
     expect(items).toEqual(['保存图片', '举报'])
+    let answered: unknown
+    void answer.then((r) => (answered = r))
     ;(document.querySelector(selector) as HTMLElement).click()
-    expect(await answer).toEqual(expected)
-    await sleep(50)
+    await sleep(400)
+    expect(answered).toEqual(expected)
     expect(document.querySelector('.van-action-sheet')).toBeNull()
   })
 })

@@ -9,6 +9,7 @@ import PlatformRoot from './PlatformRoot.vue'
 import { createShell, type Shell } from './shell'
 import { usePage, usePageQuery } from './usePage'
 import { useSubWindow } from './useSubWindow'
+import { flush } from '@/test/flush'
 
 const log: string[] = []
 const custom: RouteStyle = { navigationStyle: 'custom', title: '', titleView: true, navigationBarTextStyle: 'black', backgroundColor: '#EFEFEF', enablePullDownRefresh: false }
@@ -40,8 +41,8 @@ const sheet = defineComponent({
 
 function route(path: string, isTab: boolean, style: Partial<RouteStyle> = {}, subWindows: RouteDef['subWindows'] = []): RouteDef {
   const name = path.split('/').pop() as string
-  // the code of a screen arrives a little later, as a split chunk does
-  return { path, isTab, style: { ...custom, ...style }, subWindows, component: () => sleep(20).then(() => ({ default: view(name) })) }
+  // the code of a screen arrives a turn later, as a split chunk does
+  return { path, isTab, style: { ...custom, ...style }, subWindows, component: () => flush().then(() => ({ default: view(name) })) }
 }
 const routes: RouteDef[] = [
   route('pages/index/index', true, {}, [{ id: 'createWorks', content: 'pages/index/subnvue/createWorks', component: async () => sheet }]),
@@ -64,6 +65,7 @@ const tabBar: TabBarDef = {
 
 let app: App | undefined
 afterEach(() => {
+  vi.useRealTimers()
   app?.unmount()
   app = undefined
   log.length = 0
@@ -79,12 +81,9 @@ async function mount(): Promise<{ shell: Shell; root: HTMLElement }> {
   await settle()
   return { shell, root }
 }
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** the chunk of a screen arrives, the view renders and its hooks run */
 async function settle() {
-  for (let i = 0; i < 10; i++) {
-    await sleep(5)
-    await nextTick()
-  }
+  for (let i = 0; i < 5; i++) await flush()
 }
 const visible = (el: Element | null) => !!el && (el as HTMLElement).style.display !== 'none'
 
@@ -174,14 +173,15 @@ describe('sub-windows', () => {
     expect(visible(layer)).toBe(false)
 
     const win = shell.nav.getSubWindow('createWorks')
+    vi.useFakeTimers()
     let shownAt = 0
     const start = Date.now()
     win?.show({ animation: 'slide-in-bottom', duration: 200, onShown: () => (shownAt = Date.now() - start) })
-    await sleep(60)
+    await vi.advanceTimersByTimeAsync(60)
     expect(visible(layer)).toBe(true)
     expect(shownAt).toBe(0)
-    await sleep(300)
-    expect(shownAt).toBeGreaterThanOrEqual(190)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(shownAt).toBeGreaterThanOrEqual(200)
     const content = layer?.querySelector('.sheet-content') as HTMLElement
     expect(content.textContent).toBe('createWorks')
     content.click()
@@ -191,11 +191,12 @@ describe('sub-windows', () => {
   it('completes a show of a window that is already up', async () => {
     const { shell } = await mount()
     const win = shell.nav.getSubWindow('createWorks')
+    vi.useFakeTimers()
     let shown = 0
     win?.show({ duration: 0, onShown: () => shown++ })
-    await sleep(50)
+    await vi.advanceTimersByTimeAsync(50)
     win?.show({ duration: 200, onShown: () => shown++ })
-    await sleep(50)
+    await vi.advanceTimersByTimeAsync(50)
     expect(shown).toBe(2)
   })
 })

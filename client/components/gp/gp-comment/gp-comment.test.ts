@@ -6,6 +6,7 @@ import type { CommentRecord, WorkRecord } from '@protocol/records'
 import { createCommentList } from './gp-comment-list'
 import { answerComment, ANSWER_FAILED_TEXT, ANSWER_RETRY_TEXT, isAuthor } from './gp-comment'
 import { createPublishComment, EMPTY_TEXT } from './gp-publish-comment'
+import { flush } from '@/test/flush'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -19,7 +20,6 @@ const pageOf = (currentPage: number, totalPage: number, ...ids: number[]) => ({
   data: { list: ids.map((i) => comment(i)), currentPage, totalPage, totalRecord: ids.length },
 })
 const WORK = { id: 318, productName: '客厅改造', createUser: 7 } as WorkRecord
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('gp-comment-list', () => {
   it('asks page by page with the id in the address and the query, and stops after the last page', async () => {

@@ -11,6 +11,8 @@ import type { ApiResult } from '@/common/request'
 import { watchConnection } from '@/common/connection'
 import { startModelTest } from '@/test/helper'
 import GpList from './gp-list.vue'
+import { setImmediate } from 'node:timers'
+import { flush } from '@/test/flush'
 
 interface Row {
   id: string
@@ -38,8 +40,8 @@ class FakeObserver {
   }
   observe(target: Element): void {
     this.targets.add(target)
-    // like the browser: a first entry for a newly observed target, soon after
-    setTimeout(() => this.report(), 0)
+    // like the browser: a first entry for a newly observed target, a task later
+    setImmediate(() => this.report())
   }
   unobserve(target: Element): void {
     this.targets.delete(target)
@@ -71,10 +73,7 @@ function server() {
 }
 
 const settle = async () => {
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
-  }
+  for (let i = 0; i < 3; i++) await flush()
 }
 
 let app: App | undefined

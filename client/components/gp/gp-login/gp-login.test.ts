@@ -2,15 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import { createLoginForm, type LoginForm } from './gp-login'
+import { flush } from '@/test/flush'
 
 let fake: FakePlatform
 let form: LoginForm
 
 const toasts = () => fake.feedback.toasts.map((t) => t.title)
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-}
-
 beforeEach(() => {
   vi.useFakeTimers()
   fake = startModelTest({ route: 'pages/me/me' })

@@ -3,6 +3,7 @@ import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import { events, globalEventName } from '@/common/common'
 import { createProductList, FOOTER_TEXT, PATH, REFRESH_TEXT } from './gp-productList'
+import { flush } from '@/test/flush'
 
 const ME = 7
 
@@ -24,7 +25,6 @@ function signIn(): void {
 }
 
 /** Lets queued replies arrive. */
-const settle = () => new Promise((r) => setTimeout(r, 0))
 
 let fake: FakePlatform
 
@@ -110,7 +110,7 @@ describe('paging', () => {
     const held = fake.http.hold(PATH.works)
     const list = createProductList({ pageType: 1, pdType: '' })
     const first = list.loadData()
-    await settle()
+    await flush()
     await list.loadData()
     await list.loadMore()
     await list.refreshData()
@@ -255,7 +255,7 @@ describe('refresh header and footer', () => {
     // pulling again while refreshing leaves the text alone
     list.onPulling(10)
     expect(list.state.refreshText).toBe('正在刷新...')
-    await settle()
+    await flush()
     held.fail()
     await running
     expect(list.state).toMatchObject({ refreshFlag: false, refreshing: false, refreshText: '已刷新', isLoading: false })
@@ -275,7 +275,7 @@ describe('refresh header and footer', () => {
     const running = list.loadMore()
     expect(list.footerVisible()).toBe(true)
     expect(list.footerText()).toBe(FOOTER_TEXT.loading)
-    await settle()
+    await flush()
     third.resolve(page(11, 10, 3, 3))
     await running
     list.state.isLoading = true // as during a refresh after the last page
