@@ -289,6 +289,11 @@ test.describe('picture work detail, further', () => {
       if (r.url().includes('member/getMsgComment')) pages.push(new URL(r.url()).searchParams.getAll('pageNum').join())
     })
     await expect.poll(() => pages).toEqual(['1'])
+    const heading = screen.locator('.picture-detail__heading')
+    const threads = async () => Number((await (await page.request.get(`/api/member/getMsgComment?id=${id}&pageNum=1&type=2`)).json()).data.totalRecord)
+    const before = await threads()
+    await expect(heading).toHaveText(`共 ${before} 条评论`)
+    const counter = await screen.locator('.picture-detail__comment-count').textContent()
     const text = `好看<img src=x onerror="window.__xss=1"> ${Date.now()}`
     await screen.locator('.picture-detail__entry').tap()
     const popup = page.locator('[data-subwindow="publishComment"]')
@@ -303,6 +308,9 @@ test.describe('picture work detail, further', () => {
     const mine = screen.locator('.gp-comment').first()
     await expect(mine.locator('.gp-comment__content')).toHaveText(text)
     await expect(mine.locator('.gp-comment__content img')).toHaveCount(0)
+    // the heading follows the list; the footer counter keeps the work's count
+    await expect(heading).toHaveText(`共 ${before + 1} 条评论`)
+    await expect(screen.locator('.picture-detail__comment-count')).toHaveText(counter!)
 
     // answer it: the pop-up opens over the fresh work, addressed to the comment
     await mine.locator('.gp-comment__content').tap()

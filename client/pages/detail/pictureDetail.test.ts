@@ -264,6 +264,19 @@ describe('picture detail: reactions', () => {
   })
 })
 
+describe('picture detail: the comment heading', () => {
+  it("shows the work's count until the list has a page, then the list's; the counter keeps the work's", async () => {
+    const { s } = screen()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.commentHeadingCount()).toBe(3)
+    s.onCommentTotal(4)
+    expect(s.commentHeadingCount()).toBe(4)
+    s.onCommentTotal(0)
+    expect(s.commentHeadingCount()).toBe(0)
+    expect(s.state.productInfo.commentCount).toBe(3)
+  })
+})
+
 describe('picture detail: pop-ups and navigation', () => {
   it('opens the comment pop-up over 200 ms and hands it the work', async () => {
     signIn()

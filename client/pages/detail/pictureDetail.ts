@@ -88,6 +88,8 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     groupIds: [] as (number | string)[],
     /** the record could not be had: the screen says so in place of its text and footer */
     recordFailed: false,
+    /** the comments the list holds, as its latest page said (the footer counter keeps the record's count) */
+    commentTotal: undefined as number | undefined,
   })
 
   let labelCheck: ReturnType<typeof setInterval> | undefined
@@ -268,6 +270,15 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     })
   }
 
+  function onCommentTotal(count: number): void {
+    state.commentTotal = count
+  }
+
+  /** The heading above the comments follows the list once it has a page, so a sent comment counts at once. */
+  function commentHeadingCount(): number {
+    return state.commentTotal ?? Number(state.productInfo.commentCount ?? 0)
+  }
+
   function scrollToTop(): void {
     platform.feedback.pageScrollTo({ scrollTop: 0, duration: 300 })
   }
@@ -285,6 +296,8 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     like,
     collect,
     scrollToTop,
+    onCommentTotal,
+    commentHeadingCount,
   }
 }
 
