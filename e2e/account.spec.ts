@@ -151,6 +151,15 @@ test.describe('account', () => {
     await expect(me.locator('.me__name')).toHaveText('用户0005')
     await page.reload()
     await expect(me.locator('.me__name')).toHaveText('用户0005')
+    // a new account has nothing yet, and each list says so
+    await expect(me.getByText('这里还没有作品').first()).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/account-new-me-empty.png' })
+    await page.locator('nav.tv-tabbar [data-tab-index="2"]').tap()
+    await expect(layer(page, 'pages/msg/msg').getByText('还没有消息，去找设计师聊聊吧')).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/account-new-msg-empty.png' })
+    await page.locator('nav.tv-tabbar [data-tab-index="3"]').tap()
 
     await me.getByText('编辑资料').tap()
     const editor = layer(page, 'pages/userInfo/userInfo')

@@ -63,7 +63,7 @@ test.describe('search', () => {
 
     await results(page).getByRole('tab', { name: '用户' }).click()
     await expect(designers(page)).toHaveCount(0)
-    await expect(resultPage(page, 1).getByText('没有更多数据了')).toBeVisible()
+    await expect(resultPage(page, 1).getByText('没有找到相关用户')).toBeVisible()
 
     // a new search on the designer tab reloads it at once
     const input = results(page).getByRole('searchbox')
@@ -84,6 +84,16 @@ test.describe('search', () => {
     // back on 全部, the works of the new keyword from page 1 with all types
     await results(page).getByRole('tab', { name: '全部' }).click()
     await expect.poll(() => works.some((r) => param(r, 'keyWord') === '书瑶' && param(r, 'type') === '1' && param(r, 'pageNum') === '1')).toBe(true)
+  })
+
+  test('a search without results says so on both tabs', async ({ page }) => {
+    await searchFromHome(page, '不存在的关键词xyz')
+    await expect(resultPage(page, 0).getByText('没有找到相关作品')).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/search-empty-works.png' })
+    await results(page).getByRole('tab', { name: '用户' }).click()
+    await expect(resultPage(page, 1).getByText('没有找到相关用户')).toBeVisible()
+    await expect(resultPage(page, 1).getByText('没有更多数据了')).toHaveCount(0)
   })
 
   test('a signed-in viewer follows a designer and unfollows after confirming', async ({ page, signIn }) => {

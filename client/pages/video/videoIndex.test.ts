@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { events } from '@/common/events'
 import { globalData } from '@/app/globalData'
@@ -279,5 +279,38 @@ describe('actions', () => {
     await screen.toGroup()
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['项目加载失败'])
     expect(fake.nav.calls).toEqual([])
+  })
+})
+
+describe('the end of the feed and a failed start', () => {
+  it('a drag up on the last video, with none after it, says so', async () => {
+    fake.http.replyOnce(FEED, page([row(1)]))
+    fake.http.reply(FEED, page([]))
+    const { screen, motion, state } = open()
+    await flush()
+    expect(state.ended).toBe(true)
+    // past the last video the strip does not move
+    screen.touchStart(200, 600, 0)
+    screen.touchMove(200, 560)
+    screen.touchEnd(200, 450, 100)
+    expect(motion.running).toEqual([])
+    expect(state.index).toBe(0)
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['没有更多视频了'])
+  })
+
+  it('a first page that cannot be had is tried again by itself; an empty feed says it is empty', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.http.failOnce(FEED)
+      fake.http.reply(FEED, page([]))
+      const { state } = open()
+      await vi.advanceTimersByTimeAsync(0)
+      expect([state.failed, state.ended]).toEqual([true, false])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect([state.failed, state.ended]).toEqual([false, true])
+      expect(fake.http.requestsTo(FEED)).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -18,6 +18,8 @@ export const REFRESH_TEXT = {
 } as const
 
 export const FOOTER_TEXT = { loading: '正在加载...', noMore: '没有更多数据了' } as const
+/** What an empty feed says when its screen gives no text of its own. */
+export const EMPTY_TEXT = '这里还没有作品'
 
 /** Height of the pull-down refresh header, px. */
 export const REFRESH_HEADER_PX = 64
@@ -259,7 +261,17 @@ export function createProductList(inputs: ProductListInputs) {
     return state.hasNext ? state.loadingText : state.noMoreText
   }
 
-  return { state, loadData, loadMore, refreshData, onReconnect, onPulling, footerVisible, footerText }
+  /** A page came and the list has nothing: the empty state stands in the waterfall (the no-data view is for a failed load). */
+  function isEmpty(): boolean {
+    return !state.isNoData && !state.isLoading && state.dataList.length === 0 && state.pageData.currentPage !== undefined
+  }
+
+  /** The last page is on screen and no load runs: the feed marks its end. */
+  function endVisible(): boolean {
+    return !state.isLoading && !state.hasNext && state.dataList.length > 0
+  }
+
+  return { state, loadData, loadMore, refreshData, onReconnect, onPulling, footerVisible, footerText, isEmpty, endVisible }
 }
 
 export type ProductListModel = ReturnType<typeof createProductList>

@@ -63,6 +63,11 @@ export function footerShown(state: Pick<ServiceListState, 'dataList' | 'isLoadin
   return state.isLoading || n === 0 || n >= Number(state.requestParams.pageSize)
 }
 
+/** The list answered and holds nobody: its empty state stands in place of the footer. */
+export function listEmpty(state: Pick<ServiceListState, 'dataList' | 'isLoading' | 'hasNext' | 'isNoData'>): boolean {
+  return !state.isNoData && !state.isLoading && !state.hasNext && state.dataList.length === 0
+}
+
 /** The footer's text: none while more may come and no load runs (its spinner shows then). */
 export function footerText(state: Pick<ServiceListState, 'isLoading' | 'hasNext' | 'loadMoreText'>): string | undefined {
   if (!state.isLoading && state.hasNext) return undefined
