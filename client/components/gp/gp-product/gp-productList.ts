@@ -8,7 +8,7 @@ import type { CardItem } from './gp-product'
 import { platform } from '@/platform'
 import { config, defaultData, events, globalEventName, request } from '@/common/common'
 import { globalData } from '@/app/globalData'
-import { OFFLINE_TEXT } from '@/common/connection'
+import { OFFLINE_TEXT, REFRESH_FAILED_TEXT } from '@/common/connection'
 
 export const REFRESH_TEXT = {
   pull: '下拉可以刷新',
@@ -215,6 +215,7 @@ export function createProductList(inputs: ProductListInputs) {
         state.loadFailed = false
         events.emit(globalEventName.PRODUCT_LIST_LOAD_SUCCESS, page)
       } else {
+        if (isRefresh && state.dataList.length > 0) platform.feedback.showToast({ title: REFRESH_FAILED_TEXT, icon: 'none' })
         failed()
       }
     } catch (error) {

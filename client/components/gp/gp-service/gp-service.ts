@@ -7,6 +7,7 @@ import type { DesignerRow } from '@protocol/records'
 import type { PageData } from '@protocol/envelope'
 import { platform } from '@/platform'
 import { attention, request, toDetailPage } from '@/common/common'
+import { OFFLINE_TEXT, REFRESH_FAILED_TEXT } from '@/common/connection'
 
 export const SEARCH_MODE = 2
 export const PAGE_SIZE = 5
@@ -144,6 +145,10 @@ export function createServiceList(inputs: { pageType: number }) {
     }
     if (params) Object.assign(state.requestParams, params)
     const result = await send()
+    // a pull-down over designers already shown that brings nothing says so; the list stays
+    if (refresh && state.refreshing && state.dataList.length > 0 && !(result.kind === 'envelope' && result.envelope.stat === true)) {
+      platform.feedback.showToast({ title: result.kind === 'failure' ? OFFLINE_TEXT : REFRESH_FAILED_TEXT, icon: 'none' })
+    }
     if (result.kind === 'failure') {
       platform.logger.log('设计师列表加载失败', result.error)
       state.isNoData = state.dataList.length === 0
