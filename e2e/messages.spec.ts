@@ -119,6 +119,45 @@ test.describe('messages', () => {
     await b.page.context().close()
   })
 
+  test('the input shrinks back after a long message is sent; a half-typed message survives a reload, per conversation', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, A, '/')
+    await a.page.goto(chatPath(a.me, 2))
+    const chat = layer(a.page, 'pages/chat/chat')
+    const input = chat.getByLabel('输入消息')
+    await expect(input).toBeVisible()
+    const oneLine = (await input.boundingBox())!.height
+    await input.fill('第一行\n第二行\n第三行\n第四行\n第五行')
+    await expect.poll(async () => (await input.boundingBox())!.height).toBeGreaterThan(oneLine * 2)
+    await settle(a.page)
+    await a.page.screenshot({ path: 'test-results/chat-input-long.png' })
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect(input).toHaveValue('')
+    await expect.poll(async () => (await input.boundingBox())!.height).toBe(oneLine)
+
+    await input.fill('还没写完的话')
+    // kept in the browser's draft store before the page goes
+    await expect
+      .poll(() =>
+        a.page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const open = indexedDB.open('tarvel-drafts')
+              open.onsuccess = () => {
+                const get = open.result.transaction('drafts').objectStore('drafts').getAll()
+                get.onsuccess = () => resolve(get.result)
+              }
+            }),
+        ),
+      )
+      .toContain('还没写完的话')
+    await a.page.reload()
+    await expect(layer(a.page, 'pages/chat/chat').getByLabel('输入消息')).toHaveValue('还没写完的话')
+    // another conversation has its own (empty) draft
+    await a.page.goto(chatPath(a.me, 3))
+    await expect(layer(a.page, 'pages/chat/chat').getByLabel('输入消息')).toHaveValue('')
+    await a.page.context().close()
+  })
+
   test('a long press opens the sheet once the finger lifts; only a deliberate tap on "删除" deletes', async ({ browser, baseURL }) => {
     const b = await phone(browser, baseURL!, B)
     const a = await phone(browser, baseURL!, A, '/')

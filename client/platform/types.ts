@@ -244,6 +244,17 @@ export interface Storage {
   removeStorageSync(key: string): void
 }
 
+/**
+ * Drafts that survive a reload: structured values (text, records, Blobs and Files) kept by
+ * key in the browser's IndexedDB. A read of a key with nothing kept answers undefined; a
+ * browser without the store keeps nothing and answers undefined too.
+ */
+export interface Drafts {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
 export interface PickedFile {
   /** an object URL usable as <img src> */
   path: string
@@ -385,6 +396,7 @@ export interface Platform {
   socket: Socket
   upload: Upload
   storage: Storage
+  drafts: Drafts
   media: Media
   location: Location
   share: Share

@@ -23,6 +23,7 @@ import { FakeNav, FakeTabBar } from './navigation'
 import { FakeShare } from './share'
 import { FakeSocket } from './socket'
 import { FakeStorage } from './storage'
+import { FakeDrafts } from './drafts'
 import { FakeUpload } from './upload'
 
 export * from './audio'
@@ -36,6 +37,7 @@ export * from './navigation'
 export * from './share'
 export * from './socket'
 export * from './storage'
+export * from './drafts'
 export * from './upload'
 
 export interface FakePlatformOptions {
@@ -57,6 +59,7 @@ export interface FakePlatform {
   tabBar: FakeTabBar
   socket: FakeSocket
   storage: FakeStorage
+  drafts: FakeDrafts
   media: FakeMedia
   location: FakeLocation
   share: FakeShare
@@ -74,6 +77,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const tabBar = new FakeTabBar()
   const socket = new FakeSocket()
   const storage = new FakeStorage()
+  const drafts = new FakeDrafts()
   const media = new FakeMedia()
   const location = new FakeLocation()
   const share = new FakeShare()
@@ -88,6 +92,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     tabBar: tabBar.service(),
     socket: socket.service(),
     storage: storage.service(),
+    drafts: drafts.service(),
     media: media.service(),
     location: location.service(),
     share: share.service(),
@@ -97,5 +102,5 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     logger: logger.service(),
   }
   installPlatform(p)
-  return { platform: p, http, feedback, nav, tabBar, socket, storage, media, location, share, device, upload, audio, logger }
+  return { platform: p, http, feedback, nav, tabBar, socket, storage, drafts, media, location, share, device, upload, audio, logger }
 }
