@@ -54,7 +54,7 @@ test.describe('Me screen works', () => {
     const requests = worksRequests(page)
     const session = await openSignedIn(page, signIn, '/pages/me/me')
     const me = meLayer(page)
-    await expect(me.locator('.me__name')).toHaveText('Tarvel设计师')
+    await expect(me.locator('.me__name')).toHaveText('陈志远')
     await expect(me.getByRole('tab')).toHaveText(['笔记', '收藏', '赞过', '项目'])
     await expect(tab(me, '笔记')).toHaveAttribute('aria-selected', 'true')
     await expect(page0(me, 0).locator('.gp-product').first()).toBeVisible()
@@ -184,7 +184,7 @@ test.describe('user home', () => {
     await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }))
     await openSignedIn(page, signIn, '/')
     const feed = layer(page, 'pages/index/index').locator('.tab-pager__page').nth(1)
-    const card = feed.locator('.gp-product[data-type="1"]').filter({ hasNot: page.getByText('Tarvel设计师') }).first()
+    const card = feed.locator('.gp-product[data-type="1"]').filter({ hasNot: page.getByText('陈志远') }).first()
     await expect(card).toBeVisible()
     const author = await card.locator('.gp-product__name').textContent()
     await card.tap()
@@ -221,7 +221,7 @@ test.describe('user home', () => {
 
   test('the own id gives way to the Me tab; an unknown member shows the no-data page', async ({ page, signIn }) => {
     const session = await openSignedIn(page, signIn, '/pages/me/me')
-    await expect(meLayer(page).locator('.me__name')).toHaveText('Tarvel设计师')
+    await expect(meLayer(page).locator('.me__name')).toHaveText('陈志远')
     await page.goto(`/pages/userIndex/userIndex?id=${session.userInfo.id}`)
     await expect(page).toHaveURL(/\/pages\/me\/me$/)
     await page.goto('/pages/userIndex/userIndex?id=999999')
@@ -305,12 +305,12 @@ test.describe('profile editor', () => {
   test('the close control goes back without saving', async ({ page, signIn }) => {
     await openSignedIn(page, signIn, '/pages/me/me')
     const me = meLayer(page)
-    const female = 'rgb(213, 93, 105)'
-    await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', female)
+    const male = 'rgb(119, 195, 232)'
+    await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', male)
     await me.getByText('编辑资料').tap()
     const editor = layer(page, 'pages/userInfo/userInfo')
-    await expect(editor.getByLabel('女')).toBeChecked()
-    await editor.getByLabel('男').check()
+    await expect(editor.getByLabel('男')).toBeChecked()
+    await editor.getByLabel('女').check()
     let sent = 0
     page.on('request', (r) => {
       if (r.url().includes('mb/info/update')) sent++
@@ -319,9 +319,9 @@ test.describe('profile editor', () => {
     await expect(page).toHaveURL(/\/pages\/me\/me$/)
     // the closed editor is gone before it is opened again, so the checks below read the new one
     await expect(editor).toHaveCount(0)
-    await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', female)
+    await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', male)
     expect(sent).toBe(0)
     await me.getByText('编辑资料').tap()
-    await expect(editor.getByLabel('女')).toBeChecked()
+    await expect(editor.getByLabel('男')).toBeChecked()
   })
 })

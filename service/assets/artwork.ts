@@ -309,6 +309,17 @@ export function roomPicture(seed: number, width: number, height: number): Buffer
   const kind = seed % 11 === 4 ? 'plan' : seed % 11 === 9 ? 'board' : (['living', 'bedroom', 'dining', 'kitchen'] as const)[rng.int(0, 3)]
   if (kind === 'plan') return renderJpeg(floorPlan(rng, width, height))
   if (kind === 'board') return renderJpeg(materialBoard(rng, width, height))
+  return renderJpeg(roomSvg(rng, width, height, kind))
+}
+
+export type RoomKind = 'living' | 'bedroom' | 'dining' | 'kitchen'
+
+/** A rendered room of the given kind (the demo videos' camera moves through these). */
+export function roomScene(seed: number, width: number, height: number, kind: RoomKind): Buffer {
+  return renderJpeg(roomSvg(createRandom(seed), width, height, kind))
+}
+
+function roomSvg(rng: Random, width: number, height: number, kind: RoomKind): string {
   const wall = rng.pick(WALLS)
   const wood = rng.chance(0.7)
   const floor = wood ? rng.pick(WOODS) : rng.pick(STONES)
@@ -319,7 +330,7 @@ export function roomPicture(seed: number, width: number, height: number): Buffer
   else if (kind === 'dining') scene += diningRoom(rng, room)
   else scene += kitchen(rng, room, wall)
   scene += `<rect width="${width}" height="${height}" fill="url(#glow)"/>`
-  return renderJpeg(doc(width, height, scene, defs))
+  return doc(width, height, scene, defs)
 }
 
 function backWindowIf(rng: Random, r: Room, wall: Rgb, wanted: boolean): string {

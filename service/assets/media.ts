@@ -20,6 +20,8 @@ export interface MediaVideo {
   height: number
   /** seconds */
   duration: number
+  /** the room the clip walks through, as the works name their space ("客厅") */
+  space: string
 }
 
 export interface MediaPool {
@@ -46,13 +48,13 @@ const here = dirname(fileURLToPath(import.meta.url))
 /** Committed clips made by service/assets/video/make-clips.mjs; see its header. */
 export const VIDEO_DIR = join(here, 'video')
 
-/** The clips: name, frame size and length, as make-clips.mjs records them. */
-const CLIPS: { name: string; width: number; height: number; duration: number }[] = [
-  { name: 'clip-1', width: 360, height: 640, duration: 4 },
-  { name: 'clip-2', width: 360, height: 640, duration: 4 },
-  { name: 'clip-3', width: 360, height: 640, duration: 4 },
-  { name: 'clip-4', width: 360, height: 640, duration: 4 },
-  { name: 'clip-5', width: 360, height: 640, duration: 4 },
+/** The clips: name, frame size, length and the room each walks through, as make-clips.mjs makes them. */
+const CLIPS: { name: string; width: number; height: number; duration: number; space: string }[] = [
+  { name: 'clip-1', width: 360, height: 640, duration: 4, space: '客厅' },
+  { name: 'clip-2', width: 360, height: 640, duration: 4, space: '卧室' },
+  { name: 'clip-3', width: 360, height: 640, duration: 4, space: '餐厅' },
+  { name: 'clip-4', width: 360, height: 640, duration: 4, space: '厨房' },
+  { name: 'clip-5', width: 360, height: 640, duration: 4, space: '客厅' },
 ]
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -77,6 +79,7 @@ export function describePool(): MediaPool {
       width: clip.width,
       height: clip.height,
       duration: clip.duration,
+      space: clip.space,
     })),
     defaultPoster: { key: 'seed/video/clip-1.jpg', width: 360, height: 640 },
   }

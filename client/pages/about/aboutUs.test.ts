@@ -10,4 +10,14 @@ describe('about text', () => {
     expect(first).toMatch(/“.+”/)
     expect(second).toContain('设计师')
   })
+
+  it.each([
+    ['http://127.0.0.1:35821/web/'],
+    ['http://localhost:8080/web/'],
+    ['http://[::1]:8080/web/'],
+    [''],
+  ])('names only the product when the address %s is no public site', (address) => {
+    const [first] = aboutParagraphs(address)
+    expect(first.startsWith('Tarvel是')).toBe(true)
+  })
 })

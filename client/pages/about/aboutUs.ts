@@ -1,16 +1,27 @@
 // The about screen (pages/about/aboutUs): logo, tagline and the two paragraphs
 // about the platform. The web address named is the deployment's own public site.
 import { settings } from '@/common/config'
+import { version } from '../../../package.json'
 
 export const TAGLINE = '中国首家设计品牌 | 塑造平台'
 
-/** The public site's address as a reader would type it ("tarvel.example.com"), from webBaseUrl. */
+/** the release of the app, shown under the about text */
+export const VERSION_TEXT = `版本 ${version}`
+
+/**
+ * The public site's address as a reader would type it ("tarvel.example.com"), from webBaseUrl. A machine's own
+ * address (localhost, a bare IP as in a local run) is no site a reader could visit: it answers ''.
+ */
 export function siteAddress(webBaseUrl: string): string {
+  let url: URL
   try {
-    return new URL(webBaseUrl).host
+    url = new URL(webBaseUrl)
   } catch {
     return ''
   }
+  const name = url.hostname
+  const machine = name === 'localhost' || name.endsWith('.localhost') || /^[\d.]+$/.test(name) || name.startsWith('[')
+  return machine ? '' : url.host
 }
 
 export function aboutParagraphs(webBaseUrl: string): [string, string] {

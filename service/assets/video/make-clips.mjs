@@ -1,30 +1,36 @@
-/* global MediaRecorder, performance, requestAnimationFrame, Blob, btoa -- the evaluated function runs in the page */
+/* global MediaRecorder, performance, requestAnimationFrame, Blob, btoa, Image -- the evaluated function runs in the page */
 // Makes the demo video clips (clip-N.webm) and their posters (clip-N.jpg) in this folder.
 //
+// Each clip is a short walk-through of one rendered room, the same kind of room the demo pictures show:
+// the room is rendered larger than the frame and a camera moves across it while it slowly moves in.
 // The machine has no video encoder program, so the clips are recorded by the installed Chromium:
-// a page animates a canvas (gradient, moving shapes, a caption and a running clock), and
-// MediaRecorder records its stream as VP8 WebM. MediaRecorder writes no length into the file,
-// which makes the browser report an unknown duration, so the length is added to the file's
-// Info element afterwards. The poster is the canvas's first frame.
+// a page draws the camera's view on a canvas and MediaRecorder records its stream as VP8 WebM.
+// MediaRecorder writes no length into the file, which makes the browser report an unknown duration,
+// so the length is added to the file's Info element afterwards. The poster is the clip's first frame.
 //
-// Run: node service/assets/video/make-clips.mjs   (CHROMIUM_PATH or `chromium` on PATH)
-// The results are committed; the seed copies them into the bucket.
+// Run: node --import tsx service/assets/video/make-clips.mjs   (CHROMIUM_PATH or `chromium` on PATH)
+// The results are committed; the seed copies them into the bucket. The room of each clip is listed
+// beside it in service/assets/media.ts, which titles the video works by it.
 import { writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../../../scripts/chromium-path.mjs'
+import { roomScene } from '../artwork.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const WIDTH = 360
 const HEIGHT = 640
 const SECONDS = 4
+/** the rendered room the camera moves through: wider than the frame's 9:16 */
+const ROOM_WIDTH = 960
+const ROOM_HEIGHT = 1200
 const CLIPS = [
-  { name: 'clip-1', from: '#2b5876', to: '#4e4376', accent: '#ffd166', caption: 'LIVING ROOM' },
-  { name: 'clip-2', from: '#134e5e', to: '#71b280', accent: '#ffffff', caption: 'GARDEN' },
-  { name: 'clip-3', from: '#ee9ca7', to: '#ffdde1', accent: '#7b2cbf', caption: 'BEDROOM' },
-  { name: 'clip-4', from: '#232526', to: '#414345', accent: '#f77f00', caption: 'LOFT' },
-  { name: 'clip-5', from: '#e0c3fc', to: '#8ec5fc', accent: '#1d3557', caption: 'KITCHEN' },
+  { name: 'clip-1', kind: 'living', seed: 7101, from: 0.08, to: 0.92 },
+  { name: 'clip-2', kind: 'bedroom', seed: 7202, from: 0.9, to: 0.15 },
+  { name: 'clip-3', kind: 'dining', seed: 7303, from: 0.12, to: 0.85 },
+  { name: 'clip-4', kind: 'kitchen', seed: 7404, from: 0.88, to: 0.1 },
+  { name: 'clip-5', kind: 'living', seed: 7505, from: 0.5, to: 0.75 },
 ]
 
 const executablePath = chromiumPath()
@@ -33,33 +39,25 @@ const page = await browser.newPage()
 await page.setContent(`<canvas id="c" width="${WIDTH}" height="${HEIGHT}"></canvas>`)
 
 for (const clip of CLIPS) {
+  const room = `data:image/jpeg;base64,${roomScene(clip.seed, ROOM_WIDTH, ROOM_HEIGHT, clip.kind).toString('base64')}`
   const { webm, poster } = await page.evaluate(
-    async ({ clip, width, height, seconds }) => {
+    async ({ clip, room, width, height, seconds }) => {
       const canvas = document.getElementById('c')
       const ctx = canvas.getContext('2d')
+      const picture = new Image()
+      picture.src = room
+      await picture.decode()
+      const ease = (x) => x * x * (3 - 2 * x)
+      // the camera: a 9:16 window that moves in (from 96 % to 72 % of the room's height) while it
+      // travels from one side of the room to the other, a little below the middle where the furniture is
       const draw = (t) => {
-        const g = ctx.createLinearGradient(0, 0, width * Math.cos(t / 2), height)
-        g.addColorStop(0, clip.from)
-        g.addColorStop(1, clip.to)
-        ctx.fillStyle = g
-        ctx.fillRect(0, 0, width, height)
-        for (let i = 0; i < 6; i++) {
-          const x = width / 2 + Math.cos(t * (0.6 + i * 0.15) + i) * width * 0.35
-          const y = height / 2 + Math.sin(t * (0.8 + i * 0.1) + i * 2) * height * 0.3
-          ctx.globalAlpha = 0.35
-          ctx.fillStyle = clip.accent
-          ctx.beginPath()
-          ctx.arc(x, y, 30 + i * 8, 0, Math.PI * 2)
-          ctx.fill()
-        }
-        ctx.globalAlpha = 1
-        ctx.fillStyle = 'rgba(0,0,0,0.35)'
-        ctx.fillRect(0, height - 90, width, 90)
-        ctx.fillStyle = '#fff'
-        ctx.font = 'bold 30px sans-serif'
-        ctx.fillText('TARVEL', 20, height - 52)
-        ctx.font = '20px sans-serif'
-        ctx.fillText(`${clip.caption}  ${t.toFixed(1)}s`, 20, height - 22)
+        const p = ease(Math.min(1, t / seconds))
+        const viewHeight = picture.height * (0.96 - 0.24 * p)
+        const viewWidth = (viewHeight * width) / height
+        const across = clip.from + (clip.to - clip.from) * p
+        const x = (picture.width - viewWidth) * across
+        const y = (picture.height - viewHeight) * (0.5 + 0.2 * p)
+        ctx.drawImage(picture, x, y, viewWidth, viewHeight, 0, 0, width, height)
       }
       draw(0)
       const poster = canvas.toDataURL('image/jpeg', 0.82)
@@ -87,7 +85,7 @@ for (const clip of CLIPS) {
       for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
       return { webm: btoa(binary), poster: poster.slice(poster.indexOf(',') + 1) }
     },
-    { clip, width: WIDTH, height: HEIGHT, seconds: SECONDS },
+    { clip, room, width: WIDTH, height: HEIGHT, seconds: SECONDS },
   )
   const file = withDuration(Buffer.from(webm, 'base64'), SECONDS * 1000)
   writeFileSync(join(here, `${clip.name}.webm`), file)

@@ -8,7 +8,7 @@ import { objectUrl } from '../../repo/urls'
 import { createRandom, type Random } from './random'
 
 export const DEMO_MOBILE = '13800000000'
-export const DEMO_NAME = 'Tarvel设计师'
+export const DEMO_NAME = '陈志远'
 
 const DAY = 24 * 3600 * 1000
 
@@ -25,6 +25,7 @@ const SPACES = ['客厅', '卧室', '餐厅', '厨房', '卫生间', '书房', '
 const STYLES = ['现代简约', '北欧', '新中式', '日式', '美式', '欧式', '工业风', '轻奢', '地中海', '混搭']
 const HOMES = ['三居室', '两居室', '小户型', '复式', '别墅', '大平层', 'loft公寓', '老房改造', '样板间', '民宿']
 const TITLE_TAILS = ['设计', '改造实录', '完工实拍', '效果图', '软装方案', '空间分享', '灵感合集']
+const VIDEO_TAILS = ['改造视频', '实拍漫游', '完工视频', '空间漫游']
 const BIOS = [
   '专注住宅空间设计十年', '让每个家都有温度', '少即是多，留白是设计', '喜欢自然光和木头',
   '住宅与商业空间设计', '从生活出发做设计', '擅长小户型收纳', '用色彩讲故事',
@@ -116,8 +117,8 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
     mobile: DEMO_MOBILE,
     name: DEMO_NAME,
     icon: url(settings, pool.avatars[0]),
-    sex: '2',
-    description: '室内设计师，喜欢自然光和木头',
+    sex: '1',
+    description: '室内设计师，长沙。喜欢自然光和木头，做住得舒服的家',
     profession: professions[0],
     city: SEED_CITIES[0],
     home: SEED_CITIES[9],
@@ -216,7 +217,10 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
   const works: { id: number; author: number; published: boolean }[] = []
   const shapes: Shape[] = ['tall', 'square', 'wide']
   const makeWork = (type: '1' | '3' | '5', author: number, index: number, published: boolean) => {
-    const spaceIdx = rng.int(0, SPACES.length - 1)
+    const drawnSpace = rng.int(0, SPACES.length - 1)
+    // a video is titled by the room its clip walks through
+    const clipSpace = type === '5' ? SPACES.indexOf(pool.videos[index % pool.videos.length].space) : -1
+    const spaceIdx = clipSpace >= 0 ? clipSpace : drawnSpace
     const styleIdx = rng.int(0, STYLES.length - 1)
     const city = cityOf.get(author) ?? rng.pick(SEED_CITIES)
     const at = now - index * 5 * 3600_000 - rng.int(0, 3 * 3600_000)
@@ -247,7 +251,7 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
       type === '3'
         ? `VR全景 | ${city[1]}${style}${rng.pick(HOMES)}`
         : type === '5'
-          ? `${style}${space}改造视频 · ${rng.pick(HOMES)}`
+          ? `${style}${space}${VIDEO_TAILS[index % VIDEO_TAILS.length]} · ${rng.pick(HOMES)}`
           : `${city[1]}${style}${rng.pick(HOMES)}${space}${rng.pick(TITLE_TAILS)}`
     const paragraphs = Array.from({ length: rng.int(1, 3) }, () => rng.pick(DESCRIPTION_PARTS))
     const groups = groupsOf.get(author) ?? []
@@ -352,11 +356,20 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
     const style = STYLES[bigRng.int(0, STYLES.length - 1)]
     // older than the feeds' first pages, so the home feeds open as before
     const at = now - (200 + i) * DAY
+    // the homes of one estate: each title names the home or the room, not a running number
+    const tail = bigRng.pick(TITLE_TAILS)
+    const home = HOMES[(i * 7) % HOMES.length]
+    const titles = [
+      `${style}${space}${tail}`,
+      `${(i % 12) + 1}栋${home} · ${space}${tail}`,
+      `${home}的${style}${space}`,
+      `${space}${tail} · ${style}${home}`,
+    ]
     const id = Number(
       addWork.run({
         type: '1',
         author: bigOwner,
-        name: `梧桐湾${i + 1}号 · ${style}${space}${bigRng.pick(TITLE_TAILS)}`,
+        name: titles[i % titles.length],
         description: bigRng.pick(DESCRIPTION_PARTS),
         cover: url(settings, pictures[0]),
         coverWidth: pictures[0].width,
