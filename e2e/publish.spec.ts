@@ -158,6 +158,21 @@ test.describe('publishing', () => {
     expect(row.duration).toBeGreaterThan(0)
   })
 
+  test("the form opened signed out asks for nobody's project groups", async ({ page }) => {
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('group/getGroupList')) asked.push(r.url())
+    })
+    const dicts = page.waitForRequest((r) => r.url().includes('datadict/getDataList'))
+    await page.goto('/pages/publishWorks/publishWorks')
+    await expect(form(page)).toBeVisible()
+    await dicts
+    // the service itself answers no groups to a caller without a user
+    const reply = await (await page.request.get('/api/group/getGroupList?userId=&pageSize=10000&statusFlag=1')).json()
+    expect(reply.data.list).toEqual([])
+    expect(asked).toEqual([])
+  })
+
   test('a city found by typing its pinyin shows in the form', async ({ page }) => {
     const session = await signInDemo(page.request)
     const pictures = await seededPictures(page.request)
