@@ -75,7 +75,7 @@ test.describe('account', () => {
     await expect(me.locator('.me__name')).toHaveText(`用户${mobile.slice(-4)}`)
     await expect(me.locator('.gp-member__count-label')).toHaveText(['关注', '粉丝', '获赞与收藏'])
     await expect(me.locator('.gp-member__count-num').nth(2)).toHaveText('0')
-    await expect(me.locator('.gp-member__info')).toHaveText(' | 完善你的位置信息')
+    await expect(me.locator('.gp-member__info')).toHaveText('完善你的位置信息')
     await expect(me.getByText('编辑资料')).toBeVisible()
     await expectIconFontGlyph(me.locator('.me__settings .gp-icons'))
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)

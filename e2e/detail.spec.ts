@@ -272,6 +272,27 @@ test.describe('picture work detail, further', () => {
     await expect(page.locator('[data-subwindow="publishComment"] textarea')).toBeVisible()
   })
 
+  test('a tap on the title shows it whole, another cuts it again', async ({ page }) => {
+    await page.goto('/')
+    const id = await pictureWork(page, 1)
+    // a title long enough for more than two lines
+    await page.route(`**/api/production/getProduct?*`, async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      body.data.productName = '一个很长的标题：'.repeat(8)
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.goto(`/pages/detail/pictureDetail?id=${id}`)
+    const title = detail(page).locator('.picture-detail__title')
+    await expect(title).toContainText('一个很长的标题')
+    const cut = (await title.boundingBox())!.height
+    await title.tap()
+    await expect(title).toHaveAttribute('aria-expanded', 'true')
+    await expect.poll(async () => (await title.boundingBox())!.height).toBeGreaterThan(cut * 1.5)
+    await title.tap()
+    await expect.poll(async () => (await title.boundingBox())!.height).toBe(cut)
+  })
+
   test("the Me tab's sign-in form closes to the home tab", async ({ page }) => {
     await page.goto('/pages/me/me')
     await layer(page, 'pages/me/me').locator('.gp-login__close').tap()

@@ -90,6 +90,8 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     recordFailed: false,
     /** the comments the list holds, as its latest page said (the footer counter keeps the record's count) */
     commentTotal: undefined as number | undefined,
+    /** the title is shown whole (a tap on a title cut at two lines) */
+    titleOpen: false,
   })
 
   let labelCheck: ReturnType<typeof setInterval> | undefined
@@ -270,6 +272,10 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     })
   }
 
+  function toggleTitle(): void {
+    state.titleOpen = !state.titleOpen
+  }
+
   function onCommentTotal(count: number): void {
     state.commentTotal = count
   }
@@ -298,6 +304,7 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     scrollToTop,
     onCommentTotal,
     commentHeadingCount,
+    toggleTitle,
   }
 }
 

@@ -64,6 +64,11 @@ export function footerShown(state: Pick<ServiceListState, 'dataList' | 'isLoadin
   return state.isLoading || n === 0 || n >= Number(state.requestParams.pageSize)
 }
 
+/** The grey line under a designer's name: region and profession, a bar only between two. */
+export function cardInfo(card: Pick<DesignerCard, 'abodeRegionName' | 'professionName'>): string {
+  return [card.abodeRegionName, card.professionName].filter((p) => typeof p === 'string' && p !== '').join(' | ')
+}
+
 /** The list answered and holds nobody: its empty state stands in place of the footer. */
 export function listEmpty(state: Pick<ServiceListState, 'dataList' | 'isLoading' | 'hasNext' | 'isNoData'>): boolean {
   return !state.isNoData && !state.isLoading && !state.hasNext && state.dataList.length === 0
