@@ -1,4 +1,5 @@
 // The message centre and the chat between two signed-in users, each in a browser context of its own.
+import sharp from 'sharp'
 import { devices, type Browser, type BrowserContext, type Cookie, type Page, type WebSocketRoute } from '@playwright/test'
 import { DEMO_MOBILE, expect, layer, settle, signInThrough, test, type SignedIn } from './fixtures'
 
@@ -135,21 +136,8 @@ test.describe('messages', () => {
     await expect.poll(async () => (await input.boundingBox())!.height).toBe(oneLine)
 
     await input.fill('还没写完的话')
-    // kept in the browser's draft store before the page goes
-    await expect
-      .poll(() =>
-        a.page.evaluate(
-          () =>
-            new Promise((resolve) => {
-              const open = indexedDB.open('tarvel-drafts')
-              open.onsuccess = () => {
-                const get = open.result.transaction('drafts').objectStore('drafts').getAll()
-                get.onsuccess = () => resolve(get.result)
-              }
-            }),
-        ),
-      )
-      .toContain('还没写完的话')
+    // kept in the phone's storage before the page goes
+    await expect.poll(() => a.page.evaluate(() => Object.values(localStorage).join())).toContain('还没写完的话')
     await a.page.reload()
     await expect(layer(a.page, 'pages/chat/chat').getByLabel('输入消息')).toHaveValue('还没写完的话')
     // another conversation has its own (empty) draft
@@ -260,10 +248,9 @@ test.describe('notification lists', () => {
 })
 
 test.describe('red envelopes', () => {
-  test('the more panel leads to the send form; the envelope shows in the chat, opens its window and the details', async ({ browser, baseURL }) => {
+  test('the more panel leads to the send form; the envelope shows in the chat as the sender\'s, opens its window and the details', async ({ browser, baseURL }) => {
     const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
-    // a seeded designer: the envelope stays on this screen, nothing goes to the other party
-    await a.page.goto(chatPath(a.me, 2))
+    await a.page.goto(chatPath(a.me, 2, '陈志远'))
     const chat = layer(a.page, 'pages/chat/chat')
     await chat.getByRole('button', { name: '更多' }).click()
     await chat.getByRole('button', { name: '红包', exact: true }).click()
@@ -280,17 +267,65 @@ test.describe('red envelopes', () => {
     await expect(hand).toHaveCount(0)
     const envelope = chat.getByRole('button', { name: '打开红包' }).last()
     await expect(envelope).toContainText('一二三四五六七八九十一二')
+    // the sender's own message, stored by the service with its figures
+    await expect(chat.locator('.chat__user--own').last()).toContainText('一二三四五六七八九十一二')
+    await expect.poll(() => a.page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('msg/saveSession')))).toBe(true)
     await envelope.click()
     const windowCard = chat.getByRole('dialog', { name: '红包' })
-    await expect(windowCard).toContainText('0.01')
-    await expect(chat.locator('.chat__system').last()).toContainText('你领取了红包小助手的红包')
+    await expect(windowCard).toContainText('5.00')
+    await expect(chat.locator('.chat__system').last()).toContainText('你领取了自己的红包')
     await windowCard.getByRole('button', { name: '查看领取详情' }).click()
     const details = layer(a.page, 'pages/chat/details/details')
-    await expect(details).toContainText('已领取8/10个，共5.43/10元')
-    await expect(details.getByText('手气王')).toHaveCount(1)
+    await expect(details).toContainText('已领取0/3个，共0/5元')
+    await expect(details).toContainText('还没有人领取')
     await settle(a.page)
     await a.page.screenshot({ path: 'test-results/red-envelope-details.png' })
     await a.page.context().close()
+  })
+})
+
+test.describe('pictures and envelopes between two phones', () => {
+  test('a picture and a red envelope sent by A reach B live, as A\'s, and stay after a reload', async ({ browser, baseURL }) => {
+    const b = await phone(browser, baseURL!, B)
+    const a = await phone(browser, baseURL!, A)
+    await a.page.goto(chatPath(a.me, b.me.userInfo.id, 'A'))
+    await b.page.goto(chatPath(b.me, a.me.userInfo.id, 'B'))
+    const chatA = layer(a.page, 'pages/chat/chat')
+    const chatB = layer(b.page, 'pages/chat/chat')
+    await expect(chatA).toBeVisible()
+    await expect(chatB).toBeVisible()
+
+    await chatA.getByRole('button', { name: '更多' }).click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await chatA.getByRole('button', { name: '相册' }).click()
+    const room = await sharp({ create: { width: 240, height: 180, channels: 3, background: '#c8a27a' } }).png().toBuffer()
+    await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: room })
+    const stored = a.page.waitForResponse((r) => r.url().includes('msg/saveSession') && new URL(r.url()).searchParams.get('type') === 'img')
+    const picture = chatB.locator('.chat__user--other .chat__pic img').last()
+    await expect(picture).toBeVisible()
+    expect((await (await stored).json()).stat).toBe(true)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+
+    await chatA.getByRole('button', { name: '更多' }).click()
+    await chatA.getByRole('button', { name: '红包', exact: true }).click()
+    const hand = layer(a.page, 'pages/chat/hand/hand')
+    await hand.getByPlaceholder('输入红包个数').fill('2')
+    await hand.getByPlaceholder('输入金额').fill('1')
+    await hand.getByLabel('祝福语').fill('新年快乐')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    const received = chatB.locator('.chat__user--other').last()
+    await expect(received.getByRole('button', { name: '打开红包' })).toContainText('新年快乐')
+    await received.getByRole('button', { name: '打开红包' }).click()
+    await expect(chatB.getByRole('dialog', { name: '红包' })).toContainText('1.00')
+
+    await b.page.reload()
+    const again = layer(b.page, 'pages/chat/chat')
+    await expect(again.locator('.chat__user--other .chat__pic img')).toHaveCount(1)
+    await expect(again.getByRole('button', { name: '打开红包' }).last()).toContainText('新年快乐')
+    await settle(b.page)
+    await b.page.screenshot({ path: 'test-results/chat-picture-envelope-received.png' })
+    await a.page.context().close()
+    await b.page.context().close()
   })
 })
 

@@ -192,6 +192,27 @@ test.describe('publishing', () => {
     await expect(form(page).getByTestId('city')).toHaveText('湘潭')
   })
 
+  test('a reload of the form brings back the pictures and what was typed', async ({ page }) => {
+    const session = await signInDemo(page.request)
+    const pictures = await seededPictures(page.request)
+    await openSignedIn(page, session)
+    await pickFrom(page, '发图片', pictures.slice(0, 2))
+    await fillForm(page, '没写完的客厅')
+    await form(page).getByLabel('正文').fill('先写到这里')
+    // the draft is written once typing rests
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('publish_draft') ?? '{}').pdtFormData?.description ?? ''))
+      .toBe('先写到这里')
+    await page.reload()
+    await expect(form(page).getByLabel('标题')).toHaveValue('没写完的客厅')
+    await expect(form(page).getByLabel('正文')).toHaveValue('先写到这里')
+    const tiles = form(page).locator('.publish__tile img')
+    await expect(tiles).toHaveCount(2)
+    await expect.poll(() => tiles.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
+    await settle(page)
+    await page.screenshot({ path: 'test-results/publish-draft-restored.png' })
+  })
+
   test('a save the service refuses shows "服务器出错啦！" and the middle button works again', async ({ page }) => {
     const session = await signInDemo(page.request)
     const pictures = await seededPictures(page.request)

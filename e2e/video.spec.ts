@@ -305,3 +305,19 @@ test('a card opens the feed at its video, and the feed goes on from there', asyn
   await expect(currentPage(page)).not.toHaveAttribute('data-video-id', String(video.id))
   await expect(feed(page).locator('article.video-page')).toHaveCount(3)
 })
+
+test('a phone held sideways is asked to turn it upright, and can still go back; upright the feed shows', async ({ page }) => {
+  await openFeed(page)
+  const video = layer(page, ROUTE)
+  const hint = video.getByRole('status').filter({ hasText: '请将手机竖过来观看' })
+  await expect(hint).toBeHidden()
+  const { width, height } = page.viewportSize()!
+  await page.setViewportSize({ width: height, height: width })
+  await expect(hint).toBeVisible()
+  await expect(video.locator('.video__nav').getByRole('button', { name: '返回' })).toBeVisible()
+  await settle(page)
+  await page.screenshot({ path: 'test-results/video-landscape.png' })
+  await page.setViewportSize({ width, height })
+  await expect(hint).toBeHidden()
+  await expect(currentPage(page)).toBeVisible()
+})

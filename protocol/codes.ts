@@ -19,8 +19,13 @@ export const SYSTEM_SESSION_ID = '-1'
 /** Longest chat text, in characters. */
 export const CHAT_TEXT_MAX = 1000
 
+/** A red envelope: at most this many shares, this much money in all (yuan), this long a blessing. */
+export const RED_ENVELOPE_MAX_COUNT = 100
+export const RED_ENVELOPE_MAX_AMOUNT = 200
+export const BLESSING_MAX = 12
+
 /** The kinds of upload that "upload/getSignuature" issues a permission for. */
-export const UPLOAD_KINDS = ['cover', 'pdt', 'vr', 'vrMusic', 'video', 'temp'] as const
+export const UPLOAD_KINDS = ['cover', 'pdt', 'vr', 'vrMusic', 'video', 'temp', 'chat'] as const
 export type UploadKind = (typeof UPLOAD_KINDS)[number]
 
 /** Longest password, in characters. */

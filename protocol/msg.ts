@@ -62,13 +62,25 @@ export const ChatHistoryQuerySchema = Type.Object({
   nickId: IdText,
 })
 
-/** Query of "msg/saveSession". */
+/**
+ * Query of "msg/saveSession". `type` "text" (the default) sends `text`; "img" a picture at `url` of
+ * `w` × `h` px; "voice" a recording at `url` of `length` ("00:05"); "redEnvelope" an envelope of the
+ * `kind` "luck" (`amount` yuan in all, shared at random) or "normal" (`amount` yuan a share), of `count`
+ * shares, with the blessing `text`. Pictures and recordings are objects the sender uploaded under the
+ * "chat" kind.
+ */
 export const SaveSessionQuerySchema = Type.Object({
   url: Type.Optional(Type.String({ maxLength: 2000 })),
   type: Type.Optional(Type.String({ maxLength: 20 })),
   userId: Type.Optional(UserIdParam),
   nickId: Type.Optional(NickIdParam),
   text: Type.Optional(Type.String()),
+  w: Type.Optional(Type.String({ maxLength: 10 })),
+  h: Type.Optional(Type.String({ maxLength: 10 })),
+  length: Type.Optional(Type.String({ maxLength: 10 })),
+  count: Type.Optional(Type.String({ maxLength: 10 })),
+  amount: Type.Optional(Type.String({ maxLength: 20 })),
+  kind: Type.Optional(Type.String({ maxLength: 10 })),
 })
 export type SaveSessionQuery = Static<typeof SaveSessionQuerySchema>
 

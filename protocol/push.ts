@@ -37,7 +37,9 @@ export type ChatUserInfo = Static<typeof ChatUserInfoSchema>
 
 /**
  * The message of a chat record. `content` by kind: user "text" {text: markup}, "img" {url, w, h},
- * "voice" {url, length}, "redEnvelope" {blessing, rid, isReceived}; system "text"/"redEnvelope" {text}.
+ * "voice" {url, length}, "redEnvelope" {blessing, rid, isReceived, and for an envelope a user sent: kind
+ * "luck" or "normal", count, amount (yuan as typed: in all, or a share) and total (yuan in all, as text)};
+ * system "text"/"redEnvelope" {text}.
  */
 export const ChatMessageSchema = Type.Object({
   id: IdSchema,

@@ -26,3 +26,30 @@ export async function getOssSignature(kind: UploadFileType | string, callback: (
   else platform.logger.log('获取上传签名失败', result.envelope.msgTxt)
   return false
 }
+
+/**
+ * Posts one file to the bucket under a permission of `kind`, named by `name(dir)` inside the permission's
+ * folder. Answers the object's address, or undefined when a step failed (each failure is logged).
+ */
+export async function uploadObject(kind: UploadFileType | string, file: Blob, fileName: string, name: (dir: string) => string): Promise<string | undefined> {
+  let host: string | undefined
+  let permission: UploadPermission | undefined
+  await Promise.all([getOssObjectData((h) => (host = h)), getOssSignature(kind, (p) => (permission = p))])
+  if (!host || !permission) return undefined
+  const key = name(permission.dir)
+  const reply = await platform.upload.uploadFile({
+    url: host,
+    file,
+    fileName,
+    formData: {
+      key,
+      policy: permission.policy,
+      OSSAccessKeyId: permission.accessKeyId,
+      success_action_status: '200',
+      signature: permission.signature,
+    },
+  }).result
+  if (reply.kind === 'reply' && reply.statusCode >= 200 && reply.statusCode < 300) return `${permission.host}/${key}`
+  platform.logger.log('文件上传失败', reply.kind === 'failure' ? reply.error : reply.statusCode)
+  return undefined
+}

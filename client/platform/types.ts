@@ -244,17 +244,6 @@ export interface Storage {
   removeStorageSync(key: string): void
 }
 
-/**
- * Drafts that survive a reload: structured values (text, records, Blobs and Files) kept by
- * key in the browser's IndexedDB. A read of a key with nothing kept answers undefined; a
- * browser without the store keeps nothing and answers undefined too.
- */
-export interface Drafts {
-  get<T = unknown>(key: string): Promise<T | undefined>
-  set(key: string, value: unknown): Promise<void>
-  remove(key: string): Promise<void>
-}
-
 export interface PickedFile {
   /** an object URL usable as <img src> */
   path: string
@@ -285,6 +274,8 @@ export interface Media {
   videoPoster(path: string): Promise<{ file: Blob; width: number; height: number }>
   /** The file behind a local path a picker answered, while the run lasts (paths travel through routes as text). */
   fileAt(path: string): Blob | undefined
+  /** Gives a file kept from an earlier run (a draft's) a local path, as if a picker had answered it. */
+  keepFile(file: File): PickedFile
   previewImage(options: { urls: string[]; current?: number | string }): void
 }
 
@@ -388,6 +379,14 @@ export interface Logger {
   log(...parts: unknown[]): void
 }
 
+/** Files kept across runs (a draft's pictures): a store of blobs by key, separate from the key-value storage. */
+export interface Files {
+  put(key: string, file: Blob): Promise<void>
+  /** undefined when nothing is kept under the key */
+  get(key: string): Promise<Blob | undefined>
+  remove(key: string): Promise<void>
+}
+
 export interface Platform {
   nav: Navigation
   tabBar: TabBar
@@ -396,7 +395,7 @@ export interface Platform {
   socket: Socket
   upload: Upload
   storage: Storage
-  drafts: Drafts
+  files: Files
   media: Media
   location: Location
   share: Share

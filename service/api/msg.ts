@@ -1,24 +1,23 @@
 // Messaging: the conversation list, chat history and sending, and the notification lists
 // (likes and collections, comments, system messages). Every call acts for the signed-in user.
 import type { FastifyInstance } from 'fastify'
-import { CHAT_TEXT_MAX } from '../../protocol/codes'
 import type { ConversationRequest, MsgListRequest } from '../../protocol/msg'
-import { ApiError } from '../http/errors'
 import { collapseRepeatedQueryFields, queryOverBody } from '../http/fields'
 import { parsePaging } from '../http/paging'
 import { routesPlugin } from '../http/plugin'
 import { ok } from '../http/reply'
 import { type Route, routeSchema } from '../http/route'
 import { ownViewer } from '../http/viewer'
+import { listenOrigins } from '../http/listen-origins'
+import { chatContent } from '../repo/chat-content'
 import {
-  cleanChatText,
   commentNoticePage,
   conversationPage,
   countFrame,
   goodNoticePage,
   readChatPage,
   removeConversation,
-  sendChatText,
+  sendChatRecord,
   systemNoticePage,
 } from '../repo/messages'
 
@@ -52,11 +51,8 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const query = request.query
     const body: ConversationRequest = request.body ?? {}
     const viewer = ownViewer(request, query.userId ?? body.userId)
-    if (query.type !== undefined && query.type !== '' && query.type !== 'text') throw new ApiError(400, '不支持的消息类型')
-    const text = cleanChatText(typeof query.text === 'string' ? query.text : '')
-    if (text === '') throw new ApiError(400, '消息内容不能为空')
-    if (Array.from(text).length > CHAT_TEXT_MAX) throw new ApiError(400, `消息内容不能超过 ${CHAT_TEXT_MAX} 个字`)
-    const sent = sendChatText(db, viewer, query.nickId ?? body.nickId, text, now(), (receiver) => push.isViewing(receiver, viewer))
+    const message = chatContent(query, { db, settings: app.settings, listenOrigins: listenOrigins(app), viewer })
+    const sent = sendChatRecord(db, viewer, query.nickId ?? body.nickId, message, now(), (receiver) => push.isViewing(receiver, viewer))
     for (const frame of sent.toReceiver) push.sendToUser(sent.receiverId, frame)
     push.sendToUser(viewer, sent.toSender())
     return ok(sent.record)

@@ -11,7 +11,7 @@ import { type Route, routeSchema } from '../http/route'
 
 const MB = 1024 * 1024
 
-/** Largest file per upload kind: pictures and sounds 20 MB, videos 200 MB. */
+/** Largest file per upload kind: pictures and sounds (chat ones too) 20 MB, videos 200 MB. */
 export const UPLOAD_LIMITS: Record<UploadKind, number> = {
   cover: 20 * MB,
   pdt: 20 * MB,
@@ -20,6 +20,8 @@ export const UPLOAD_LIMITS: Record<UploadKind, number> = {
   video: 200 * MB,
   // the background uploader puts videos here
   temp: 200 * MB,
+  // pictures and voice recordings sent in a chat
+  chat: 20 * MB,
 }
 
 /** A permission is good for this long. */

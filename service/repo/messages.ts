@@ -267,6 +267,8 @@ function chatRecord(row: RecordRow): ChatRecord {
     return { type: 'system', msg: { id: row.id, type: row.kind.slice('system_'.length), content: { text } }, ...ids }
   }
   const content = row.kind === 'text' ? { text: textMarkup(row.content) } : storedContent(row.content)
+  // an envelope a user sent is known by its record
+  if (row.kind === 'redEnvelope' && content.rid === undefined) content.rid = row.id
   return {
     type: 'user',
     msg: {
@@ -466,6 +468,18 @@ export interface SentMessage {
  * the sender reads the message as it arrives, so it is not counted unread.
  */
 export function sendChatText(db: Db, viewer: number, nickId: unknown, text: string, sentAt: number, viewing: (receiverId: number) => boolean): SentMessage {
+  return sendChatRecord(db, viewer, nickId, { kind: 'text', stored: text }, sentAt, viewing)
+}
+
+/** Stores a message of any user kind; `stored` is the text of a text message, the JSON content of the others. */
+export function sendChatRecord(
+  db: Db,
+  viewer: number,
+  nickId: unknown,
+  message: { kind: ChatKind; stored: string },
+  sentAt: number,
+  viewing: (receiverId: number) => boolean,
+): SentMessage {
   const receiver = requireOtherUser(db, viewer, nickId)
   const seen = viewing(receiver.id)
   const saved = db.transaction(() => {
@@ -478,9 +492,9 @@ export function sendChatText(db: Db, viewer: number, nickId: unknown, text: stri
     const recordId = Number(
       prep(db, 
           `INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at)
-           VALUES (?, ?, ?, 'text', ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(conversation.id, viewer, receiver.id, text, sentAt).lastInsertRowid,
+        .run(conversation.id, viewer, receiver.id, message.kind, message.stored, sentAt).lastInsertRowid,
     )
     const r = side(conversation, receiver.id)
     prep(db, 

@@ -172,14 +172,47 @@ describe('chat: sending and receiving', () => {
 })
 
 describe('chat: red envelopes', () => {
-  it('a draft left by the send form becomes a red envelope record on show, and the key is removed', async () => {
+  it('a draft left by the send form becomes the user\'s own envelope on show, is stored with its figures, and the key is removed', async () => {
     fake.http.reply('msg/getMsgSessionApp', page([]))
-    fake.storage.data.set('redEnvelopeData', { type: 'luck', number: '3', blessing: '恭喜发财', money: '5' })
+    const stored = { blessing: '新年快乐', kind: 'luck', count: 3, amount: '5.50', total: '5.50', isReceived: false, rid: 77 }
+    fake.http.reply('msg/saveSession', { stat: true, data: { type: 'user', msg: { id: 77, type: 'redEnvelope', content: stored }, userId: 5, nickId: 9 } })
+    fake.storage.data.set('redEnvelopeData', { type: 'luck', number: '3', blessing: '新年快乐', money: '5.5' })
     const chat = open()
-    await flush()
     const record = chat.state.msgList.at(-1) as ChatRecord
-    expect(record.msg).toMatchObject({ type: 'redEnvelope', userinfo: { uid: 0 }, content: { blessing: '恭喜发财', rid: 501, isReceived: false } })
+    expect(record.msg).toMatchObject({ type: 'redEnvelope', userinfo: { uid: '5', username: '林&设计' }, content: { blessing: '新年快乐', isReceived: false } })
     expect(fake.storage.data.has('redEnvelopeData')).toBe(false)
+    await flush()
+    const sent = new URL(fake.http.last('msg/saveSession')!.url).searchParams
+    expect(Object.fromEntries(sent)).toMatchObject({ type: 'redEnvelope', kind: 'luck', count: '3', amount: '5.5', text: '新年快乐', userId: '5', nickId: '9' })
+    expect(record.msg.content).toMatchObject({ rid: 77, total: '5.50', count: 3 })
+  })
+
+  it('an envelope the service refuses says why', async () => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    fake.http.reply('msg/saveSession', { stat: false, msgTxt: '每个红包至少 0.01 元' }, 400)
+    fake.storage.data.set('redEnvelopeData', { type: 'luck', number: '3', blessing: '恭喜发财', money: '0.02' })
+    open()
+    await flush()
+    expect(fake.feedback.toastTitles).toEqual(['每个红包至少 0.01 元'])
+  })
+
+  it('an envelope with its own figures opens with them and takes them to the details screen', async () => {
+    vi.useFakeTimers()
+    const envelope: ChatRecord = {
+      type: 'user',
+      msg: { id: 50, type: 'redEnvelope', userinfo: { uid: 9, username: '阿明', face: '/m.png' }, content: { blessing: '好运', rid: 50, kind: 'normal', count: 2, amount: '1.00', total: '2.00', isReceived: false } },
+      userId: 9,
+      nickId: 5,
+    }
+    fake.http.reply('msg/getMsgSessionApp', page([envelope]))
+    const chat = open()
+    await vi.advanceTimersByTimeAsync(0)
+    chat.openRedEnvelope(chat.state.msgList[0])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(chat.state.redenvelopeData).toEqual({ rid: 50, from: '阿明', face: '/m.png', blessing: '好运', money: '1.00', count: 2, total: '2.00' })
+    expect((chat.state.msgList.at(-1) as ChatRecord).msg.content).toEqual({ text: '你领取了阿明的红包' })
+    chat.toDetails()
+    expect(fake.nav.calls.at(-1)?.url).toBe('/pages/chat/details/details?rid=50&from=%E9%98%BF%E6%98%8E&blessing=%E5%A5%BD%E8%BF%90&money=1.00&count=2&total=2.00')
   })
 
   it('opening an envelope not taken before adds one system line; again adds none; rid 0 shows the all-taken sample', async () => {
@@ -217,10 +250,79 @@ describe('chat: red envelopes', () => {
   })
 })
 
+const PERMISSION = { dir: 'chat/20260610/5', policy: 'p', accessKeyId: 'k', signature: 's', host: 'https://t.example/bucket', expire: 0 }
+
+describe('chat: pictures and recordings reach the other side', () => {
+  function picked(name: string) {
+    return { path: `blob:${name}`, file: new File(['x'], name, { type: 'image/png' }), size: 1, name }
+  }
+
+  it('a picked picture shows at once, goes to the bucket under the chat kind and is stored as a picture record', async () => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    fake.http.reply('upload/getUploadBucketHost', { stat: true, data: 'https://t.example/bucket' })
+    fake.http.reply('upload/getSignuature', { stat: true, data: PERMISSION })
+    fake.http.reply('msg/saveSession', { stat: true, data: pic(80, 750, 1000) })
+    fake.media.setImages([picked('room.png')])
+    const chat = open()
+    chat.chooseImage()
+    await flush()
+    expect(chat.state.msgList.at(-1)?.msg).toMatchObject({ type: 'img', content: { url: 'blob:room.png' } })
+    expect(fake.http.last('upload/getSignuature')?.data).toEqual({ type: 'chat' })
+    const task = fake.upload.tasks.at(-1)!
+    expect(task.request.url).toBe('https://t.example/bucket')
+    expect(String(task.request.formData?.key)).toMatch(/^chat\/20260610\/5\/\d+-[a-z0-9]+\.png$/)
+    task.resolve(200)
+    await flush()
+    const sent = Object.fromEntries(new URL(fake.http.last('msg/saveSession')!.url).searchParams)
+    expect(sent).toMatchObject({ type: 'img', url: `https://t.example/bucket/${task.request.formData?.key}`, w: '750', h: '1000', nickId: '9' })
+    expect(fake.feedback.toastTitles).toEqual([])
+  })
+
+  it.for([
+    ['the bucket refuses the file', (f: FakePlatform) => f.upload.tasks.at(-1)!.resolve(403), '图片发送失败'],
+    ['the upload breaks off', (f: FakePlatform) => f.upload.tasks.at(-1)!.fail(), '图片发送失败'],
+  ] as const)('says so when %s, and stores nothing', async ([, settle, toast]) => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    fake.http.reply('upload/getUploadBucketHost', { stat: true, data: 'https://t.example/bucket' })
+    fake.http.reply('upload/getSignuature', { stat: true, data: PERMISSION })
+    fake.media.setImages([picked('room.png')])
+    const chat = open()
+    chat.chooseImage()
+    await flush()
+    settle(fake)
+    await flush()
+    expect(fake.http.requestsTo('msg/saveSession')).toEqual([])
+    expect(fake.feedback.toastTitles).toEqual([toast])
+  })
+
+  it('a finished recording is uploaded and stored as a voice record of its length', async () => {
+    vi.useFakeTimers()
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    fake.http.reply('upload/getUploadBucketHost', { stat: true, data: 'https://t.example/bucket' })
+    fake.http.reply('upload/getSignuature', { stat: true, data: PERMISSION })
+    fake.http.reply('msg/saveSession', { stat: true, data: text(81, 5, 9) })
+    const chat = open()
+    chat.voiceBegin(1, 500)
+    fake.audio.reportRecordStart()
+    await vi.advanceTimersByTimeAsync(2000)
+    chat.voiceEnd()
+    fake.audio.reportRecordStop('blob:v1')
+    await vi.advanceTimersByTimeAsync(0)
+    const task = fake.upload.tasks.at(-1)!
+    expect(String(task.request.formData?.key)).toMatch(/^chat\/20260610\/5\/\d+-[a-z0-9]+\.webm$/)
+    task.resolve(200)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(Object.fromEntries(new URL(fake.http.last('msg/saveSession')!.url).searchParams)).toMatchObject({ type: 'voice', length: '00:02' })
+  })
+})
+
 describe('chat: panels and voice', () => {
   it('an emoji from the panel goes into the text and makes its group current; a recording becomes a voice record unless cancelled', async () => {
     vi.useFakeTimers()
     fake.http.reply('msg/getMsgSessionApp', page([]))
+    // the recording's upload is left in flight
+    fake.http.reply('upload/getUploadBucketHost', { stat: true, data: 'https://t.example/bucket' })
+    fake.http.reply('upload/getSignuature', { stat: true, data: PERMISSION })
     const chat = open()
     chat.chooseEmoji()
     expect(chat.state).toMatchObject({ layerOpen: true, hideEmoji: false, hideMore: true })

@@ -14,6 +14,7 @@ import { events } from '@/common/events'
 import { createPagedList, withListPage } from '@/common/pagedList'
 import { request, type ApiResult } from '@/common/request'
 import { bigEmojiMarkup, deleteLast, DELETE_EMOJI, imgArr, replaceEmoji, type EmojiItem } from './emoji'
+import { reportSendFailure, sendChatPicture, sendChatVoice, sendRedEnvelope } from './chatMedia'
 import { pageLink } from '../msg/links'
 import { chatDraftKey, createChatDraft } from './chatDraft'
 
@@ -37,6 +38,9 @@ export interface RedEnvelopeView {
   face?: string
   blessing?: string
   money?: string
+  /** an envelope a user sent: its shares and yuan in all, for the details screen */
+  count?: number
+  total?: string
 }
 
 export interface ChatRequestParams {
@@ -89,8 +93,6 @@ export function acceptsChat(list: unknown, userId: unknown, nickId: unknown): li
 export function conversationUrl(userId: string, nickId: string): string {
   return settings.websocketUrl + 'websocket/' + userId + '_3_' + nickId
 }
-
-const SAMPLE_SENDER = { uid: 0, username: '红包小助手', face: '/static/img/face.jpg' }
 
 export interface ChatDeps {
   /** px of the picture limit (350 rpx on this screen) */
@@ -225,15 +227,18 @@ export function createChat(deps: ChatDeps = {}) {
   }
 
   /** `sendMsg`: an own user record of `kind`. */
-  function sendMsg(content: Content, kind: string): void {
+  function sendMsg(content: Content, kind: string): ChatRecord {
     const p = requestParams
-    screenMsg({
+    const record: ChatRecord = {
       type: 'user',
       msg: { id: nextId(), type: kind, time: clockTime(new Date()), userinfo: { uid: p.userId, username: p.userName, face: p.iconImage }, content },
       userId: p.userId,
       nickId: p.nickId,
-    })
+    }
+    screenMsg(record)
     toEnd()
+    // the row as the list holds it, so a later change (the stored envelope's figures) shows
+    return rows.rows[rows.rows.length - 1] ?? record
   }
 
   function sendSystemMsg(content: Content, kind: string): void {
@@ -285,13 +290,13 @@ export function createChat(deps: ChatDeps = {}) {
     requestParams.userName = query.userName ?? ''
     requestParams.iconImage = query.iconImage ?? ''
     requestParams.nickId = query.nickId ?? ''
-    void draft.restore()
+    draft.restore()
     void getMsgList()
     player.onEnded(() => {
       state.playMsgid = undefined
     })
     recorder.onStart(recordBegin)
-    recorder.onStop((result) => recordEnd(result.tempFilePath))
+    recorder.onStop((result) => recordEnd(result.tempFilePath, result.file))
     recorder.onError(recordFailed)
     void setWebSocket()
   }
@@ -301,19 +306,14 @@ export function createChat(deps: ChatDeps = {}) {
     state.scrollSeq++
     const draft = platform.storage.getStorageSync<RedEnvelopeDraft>(RED_ENVELOPE_KEY)
     if (!draft || typeof draft !== 'object') return
-    screenMsg({
-      type: 'user',
-      msg: {
-        id: nextId(),
-        type: 'redEnvelope',
-        time: clockTime(new Date()),
-        userinfo: { ...SAMPLE_SENDER },
-        content: { blessing: draft.blessing, rid: Math.floor(random() * 1000) + 1, isReceived: false },
-      },
-      userId: '',
-      nickId: '',
-    })
     platform.storage.removeStorageSync(RED_ENVELOPE_KEY)
+    // the envelope is the user's own message: shown at once, stored and pushed to the other side
+    const content: Content = { blessing: draft.blessing, rid: Math.floor(random() * 1000) + 1, isReceived: false }
+    sendMsg(content, 'redEnvelope')
+    void sendRedEnvelope(requestParams, draft).then((result) => {
+      if (result.ok) Object.assign(content, result.record.msg.content)
+      else reportSendFailure(result)
+    })
   }
 
   function onUnload(): void {
@@ -345,7 +345,23 @@ export function createChat(deps: ChatDeps = {}) {
     platform.feedback.showLoading({ title: '加载中...' })
     later(200, () => {
       const content = record.msg.content
-      if (sameCode(content.rid, 0)) {
+      if (content.total !== undefined && content.count !== undefined) {
+        const own = sameCode(record.msg.userinfo?.uid, requestParams.userId)
+        state.redenvelopeData = {
+          rid: Number(content.rid),
+          from: own ? requestParams.userName : String(record.msg.userinfo?.username ?? ''),
+          face: String(record.msg.userinfo?.face ?? ''),
+          blessing: String(content.blessing ?? ''),
+          // a share of a normal envelope is known; a lucky draw shows what it holds in all
+          money: String(content.kind === 'normal' ? content.amount : content.total),
+          count: Number(content.count),
+          total: String(content.total),
+        }
+        if (!content.isReceived) {
+          sendSystemMsg({ text: '你领取了' + (own ? '自己' : String(record.msg.userinfo?.username ?? '')) + '的红包' }, 'redEnvelope')
+          content.isReceived = true
+        }
+      } else if (sameCode(content.rid, 0)) {
         state.redenvelopeData = { rid: 0, from: '大黄', face: '/static/img/im/face/face.jpg', blessing: '恭喜发财，大吉大利', money: '已领完' }
       } else {
         state.redenvelopeData = { rid: 1, from: '小红', face: '/static/img/im/face/face_2.jpg', blessing: '恭喜发财', money: '0.01' }
@@ -368,7 +384,10 @@ export function createChat(deps: ChatDeps = {}) {
   }
 
   function toDetails(): void {
-    void platform.nav.navigateTo(pageLink('pages/chat/details/details', { rid: state.redenvelopeData.rid }))
+    const d = state.redenvelopeData
+    // an envelope a user sent carries its own figures to the details screen
+    const figures = d.count !== undefined ? { from: d.from, blessing: d.blessing, money: d.money, count: d.count, total: d.total } : {}
+    void platform.nav.navigateTo(pageLink('pages/chat/details/details', { rid: d.rid, ...figures }))
   }
 
   // ---------------------------------------------------------------- panels
@@ -418,6 +437,7 @@ export function createChat(deps: ChatDeps = {}) {
       try {
         const info = await platform.media.getImageInfo(file.path)
         sendMsg({ url: file.path, w: info.width, h: info.height }, 'img')
+        void sendChatPicture(requestParams, file.file, file.name, info.width, info.height).then(reportSendFailure)
       } catch {
         platform.logger.log('图片信息读取失败')
       }
@@ -509,12 +529,18 @@ export function createChat(deps: ChatDeps = {}) {
     voiceEnd()
   }
 
-  function recordEnd(file: string): void {
+  function recordEnd(path: string, file?: Blob): void {
     if (recordTimer) clearInterval(recordTimer)
     recordTimer = undefined
     const wasRecording = state.recording
     state.recording = false
-    if (wasRecording && !state.willStop) sendMsg({ url: file, length: voiceLength(state.recordLength) }, 'voice')
+    if (wasRecording && !state.willStop) {
+      const length = voiceLength(state.recordLength)
+      sendMsg({ url: path, length }, 'voice')
+      const recording = file ?? platform.media.fileAt(path)
+      if (recording) void sendChatVoice(requestParams, recording, length).then(reportSendFailure)
+      else reportSendFailure({ ok: false, reason: '语音发送失败' })
+    }
     state.willStop = false
   }
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { startModelTest, type FakePlatform } from '@/test/helper'
-import { flush } from '@/test/flush'
 import { chatDraftKey, createChatDraft } from './chatDraft'
 
 describe('the chat draft', () => {
@@ -19,26 +18,29 @@ describe('the chat draft', () => {
     const d = make()
     text.value = '你好，想问'
     await nextTick()
-    await flush()
-    expect(fake.drafts.data.get('chat:5:9')).toBe('你好，想问')
-    expect(fake.drafts.data.has('chat:5:10')).toBe(false)
+    expect(fake.storage.data.get('chat_draft:5:9')).toBe('你好，想问')
+    expect(fake.storage.data.has('chat_draft:5:10')).toBe(false)
     text.value = ''
     await nextTick()
-    await flush()
-    expect(fake.drafts.data.has(key)).toBe(false)
+    expect(fake.storage.data.has(key)).toBe(false)
     d.dispose()
   })
 
-  it('comes back into an empty input; typing begun meanwhile is not replaced', async () => {
-    fake.drafts.data.set(key, '上次没写完')
+  it('comes back into an empty input; typing begun meanwhile is not replaced; a failing store keeps the typing', async () => {
+    fake.storage.data.set(key, '上次没写完')
     const d = make()
-    await d.restore()
+    d.restore()
     expect(text.value).toBe('上次没写完')
     d.dispose()
     text.value = '新的'
     const again = make()
-    await again.restore()
+    again.restore()
     expect(text.value).toBe('新的')
+    fake.storage.failWrites = true
+    text.value = '新的话'
+    await nextTick()
+    expect(text.value).toBe('新的话')
+    expect(fake.logger.lines).toEqual(['草稿保存失败 setStorage:fail'])
     again.dispose()
   })
 })

@@ -4,7 +4,9 @@ import { events } from '@/common/events'
 import type { WorksData, WorksFile } from '@/common/common'
 import { globalData } from '@/app/globalData'
 import { fakePicked } from '@/platform/fake'
-import { createPublishWorks } from './publishWorks'
+import { createPublishWorks, DRAFT_SAVE_MS } from './publishWorks'
+import { DRAFT_KEY } from './draft'
+import { flush } from '@/test/flush'
 
 let fake: FakePlatform
 let handed: WorksData[]
@@ -18,7 +20,7 @@ beforeEach(() => {
 const pictures = (n: number): WorksFile[] => Array.from({ length: n }, (_, i) => ({ path: `blob:p/${i}.jpg`, size: 10, name: `${i}.jpg` }))
 /** The route's record, its files held by the picker as after a real pick. */
 function query(type: number, files: WorksFile[]) {
-  for (const f of files) fake.media.files.set((type === 5 ? f.tempFilePath : f.path)!, new Blob(['x']))
+  for (const f of files) fake.media.files.set((type === 5 ? f.tempFilePath : f.path)!, new Blob([`picture ${f.name}`]))
   return { worksData: JSON.stringify({ type, files }) }
 }
 const SPACE = [{ dataCode: 's1', dataName: '客厅' }, { dataCode: 's2', dataName: '卧室' }]
@@ -219,5 +221,73 @@ describe('publishing', () => {
     form.toggleGroupMode()
     expect(form.state.btnNewGroupText).toBe('新增')
     expect(form.state.worksData.pdtFormData.pdtGroup?.groupName).toBe('')
+  })
+})
+
+describe('the draft', () => {
+  /** The page is reloaded: the picker's object URLs die with it; storage and the file store stay. */
+  function reload() {
+    fake.media.files.clear()
+  }
+
+  it('a reload brings back the title, the text, the choices and the pictures', async () => {
+    vi.useFakeTimers()
+    const files = pictures(2)
+    const q = query(1, files)
+    const form = await openForm(1, files)
+    form.onTitleInput('北欧小屋')
+    form.state.worksData.pdtFormData.description = '第一段'
+    form.state.spaceTypeIndex = 1
+    form.toggleGroupMode()
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS)
+    vi.useRealTimers()
+    await flush()
+
+    reload()
+    const again = createPublishWorks()
+    again.hooks.onLoad(q)
+    await flush()
+    expect(again.state.worksData.pdtFormData).toMatchObject({ productName: '北欧小屋', description: '第一段' })
+    expect(again.state).toMatchObject({ spaceTypeIndex: 1, newGroup: true, btnNewGroupText: '选择' })
+    expect(again.state.worksData.files.map((f) => f.name)).toEqual(['0.jpg', '1.jpg'])
+    // the same files, under paths of the new page that the uploader can read
+    const restored = await Promise.all(again.state.worksData.files.map((f) => fake.media.files.get(f.path!)!.text()))
+    expect(restored).toEqual(['picture 0.jpg', 'picture 1.jpg'])
+  })
+
+  it('a finished publish removes the draft; one that has not finished keeps it', async () => {
+    const form = await openForm(1, pictures(1))
+    form.onTitleInput('客厅')
+    form.publish()
+    await flush()
+    expect(handed).toHaveLength(1)
+    expect(fake.storage.data.get(DRAFT_KEY)).toMatchObject({ pdtFormData: { productName: '客厅' } })
+    events.emit('PDT_OPTION_SUCCESS')
+    await flush()
+    expect(fake.storage.data.has(DRAFT_KEY)).toBe(false)
+    expect(fake.files.kept.size).toBe(0)
+  })
+
+  it('a new pick starts a new draft; a removed picture leaves it', async () => {
+    const first = await openForm(1, pictures(3))
+    first.onTitleInput('旧的')
+    first.hooks.onUnload()
+    await flush()
+    const form = await openForm(1, [{ path: 'blob:p/new.jpg', size: 10, name: 'new.jpg' }, { path: 'blob:p/b.jpg', size: 10, name: 'b.jpg' }])
+    await flush()
+    expect(fake.storage.data.get(DRAFT_KEY)).toMatchObject({ pdtFormData: { productName: '' }, files: [{ name: 'new.jpg' }, { name: 'b.jpg' }] })
+    form.deleteFile(0)
+    await flush()
+    expect(fake.storage.data.get(DRAFT_KEY)).toMatchObject({ files: [{ name: 'b.jpg' }] })
+    expect([...fake.files.kept.keys()]).toEqual([`${DRAFT_KEY}/0`])
+  })
+
+  it('the form still works when the browser keeps no files', async () => {
+    fake.files.failPuts = true
+    const form = await openForm(1, pictures(1))
+    form.onTitleInput('客厅')
+    form.publish()
+    await flush()
+    expect(handed).toHaveLength(1)
   })
 })

@@ -2,13 +2,17 @@
 // city, the estate, the project group, a title and a body. Publishing checks
 // the input, completes the work record and hands it to the background
 // uploader on "product_publishing"; the form itself sends nothing.
-import { reactive, toRaw } from 'vue'
+import { reactive, toRaw, watch } from 'vue'
 import { platform, type PickedFile } from '@/platform'
 import { config, defaultData, events, request, requestRaw, type CityRecord, type WorksData, type WorksFile } from '@/common/common'
 import { globalData } from '@/app/globalData'
 import { cityByCode } from '@protocol/city'
 import type { Query } from '@/platform'
 import { MAX_PICTURES, pictureEntry } from '../index/subnvue/createWorks'
+import { clearDraft, loadDraft, saveDraft, type DraftChoices } from './draft'
+
+/** How long typing rests before the draft is written, ms. */
+export const DRAFT_SAVE_MS = 400
 
 export const TITLE_PLACEHOLDER = '添加标题'
 export const TITLE_REQUIRED = '请输入标题'
@@ -161,6 +165,55 @@ export function createPublishWorks() {
     }
   }
 
+  // ---- the draft: kept while a new work is edited, brought back after a reload ----
+  let drafting = false
+  let draftTimer: ReturnType<typeof setTimeout> | undefined
+  let stopWatching: (() => void) | undefined
+
+  function choices(): DraftChoices {
+    return {
+      spaceTypeIndex: state.spaceTypeIndex,
+      styleTypeIndex: state.styleTypeIndex,
+      pdtTypeIndex: state.pdtTypeIndex,
+      groupIndex: state.groupIndex,
+      newGroup: state.newGroup,
+    }
+  }
+
+  function keepDraft(filesChanged: boolean): void {
+    if (!drafting) return
+    if (draftTimer) clearTimeout(draftTimer)
+    draftTimer = undefined
+    const { type, files, pdtFormData } = toRaw(state.worksData)
+    void saveDraft({ type, files: [...files], pdtFormData: JSON.parse(JSON.stringify(pdtFormData)), choices: choices() }, filesChanged)
+  }
+
+  function startDrafting(filesChanged: boolean): void {
+    drafting = true
+    keepDraft(filesChanged)
+    stopWatching = watch(
+      () => [JSON.stringify(state.worksData.pdtFormData), JSON.stringify(choices())],
+      () => {
+        if (draftTimer) clearTimeout(draftTimer)
+        draftTimer = setTimeout(() => keepDraft(false), DRAFT_SAVE_MS)
+      },
+    )
+  }
+
+  /** A reload: the picked files died with the old page, and the kept draft brings the form back. */
+  async function restoreDraft(type: number): Promise<void> {
+    const draft = await loadDraft()
+    if (draft && draft.type === type) {
+      state.worksData.pdtFormData = { ...state.worksData.pdtFormData, ...draft.pdtFormData }
+      Object.assign(state, draft.choices)
+      state.btnNewGroupText = state.newGroup ? '选择' : '新增'
+      state.worksData.files = draft.files
+      if (type === 5) state.videoFiles = draft.files[0]?.tempFilePath
+      recountFiles()
+    }
+    startDrafting(false)
+  }
+
   function onLoad(query: Query): void {
     const passed = parseWorksData(query.worksData)
     if (passed) {
@@ -173,6 +226,9 @@ export function createPublishWorks() {
       state.worksData.pdtFormData.type = passed.type as unknown as string
       state.videoFiles = passed.files[0]?.tempFilePath
       if (passed.type === 5) state.pageTitle = '发布视频'
+      if (state.worksData.files.length === 0 && passed.files.length > 0) void restoreDraft(passed.type)
+      // a new pick starts a new draft
+      else startDrafting(true)
     } else if (query.id) {
       state.pdtId = query.id
       state.opType = '2'
@@ -185,6 +241,9 @@ export function createPublishWorks() {
   function onUnload(): void {
     // the services screen and the profile editor may be listening too
     events.off('select_city', onSelectCity)
+    stopWatching?.()
+    // what was typed in the last moment is kept too
+    if (draftTimer) keepDraft(false)
   }
 
   function isVideo(): boolean {
@@ -194,6 +253,7 @@ export function createPublishWorks() {
   function deleteFile(index: number): void {
     state.worksData.files.splice(index, 1)
     recountFiles()
+    keepDraft(true)
   }
 
   /** The add tile: the picker opens inside the tap for what is left of the nine. */
@@ -208,6 +268,7 @@ export function createPublishWorks() {
       return
     }
     state.worksData.files.push(...picked.slice(0, room).map(pictureEntry))
+    keepDraft(true)
     recountFiles()
   }
 
@@ -260,6 +321,11 @@ export function createPublishWorks() {
       const group = chosenGroup()
       if (group) form.pdtGroup = { ...group }
       else delete form.pdtGroup
+    }
+    // the draft stays until the work is up: a reload during the upload still finds it
+    if (drafting) {
+      keepDraft(false)
+      events.once('PDT_OPTION_SUCCESS', () => void clearDraft())
     }
     events.emit('product_publishing', JSON.parse(JSON.stringify(toRaw(worksData))) as WorksData)
   }

@@ -14,7 +14,7 @@ import { lazyAudio, lazyLocation, lazyShare, lazySocket, lazyUpload } from './la
 import { createLogger } from './logger'
 import { createMedia } from './media'
 import { createStorage } from './storage'
-import { createDrafts } from './drafts'
+import { createFiles } from './files'
 import './vantStyles'
 import '../../styles/platform.css'
 
@@ -48,7 +48,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     socket: lazySocket(lazy('socket', () => import('./socket').then((m) => m.createSocket({ log: logger.log })))),
     upload: lazyUpload(lazy('uploadFile', () => import('./upload').then((m) => m.createUpload()))),
     storage: createStorage(),
-    drafts: createDrafts(logger.log),
+    files: createFiles(),
     media: createMedia(),
     location: lazyLocation(lazy('getLocation', () => import('./location').then((m) => m.createLocation({ http, geocoderUrl: options.geocoderUrl })))),
     share: lazyShare(lazy('share', () => import('./share').then((m) => m.createShare()))),

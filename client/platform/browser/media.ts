@@ -82,6 +82,7 @@ export function createMedia(options: MediaOptions = {}): Media {
     fileAt(path) {
       return pickedFiles.get(path)
     },
+    keepFile: picked,
     previewImage({ urls, current }) {
       if (!urls.length) return
       const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))

@@ -1,5 +1,5 @@
 // The fake audio player and recorder: the test ends playback and reports the recorder's start and stop.
-import type { AudioPlayer, Platform } from '../types'
+import type { AudioPlayer, Platform, RecordResult } from '../types'
 
 export interface FakePlayer extends AudioPlayer {
   readonly playing: boolean
@@ -19,7 +19,7 @@ export class FakeAudio {
     stops: 0,
     recording: false,
     onStart: undefined as (() => void) | undefined,
-    onStop: undefined as ((r: { tempFilePath: string; duration: number }) => void) | undefined,
+    onStop: undefined as ((r: RecordResult) => void) | undefined,
     onError: undefined as ((e: { message: string }) => void) | undefined,
   }
 
@@ -32,7 +32,7 @@ export class FakeAudio {
   /** The recorder reports the stop with its file. */
   reportRecordStop(tempFilePath = 'blob:fake/voice.webm', duration = 1000): void {
     this.recorder.recording = false
-    this.recorder.onStop?.({ tempFilePath, duration })
+    this.recorder.onStop?.({ tempFilePath, duration, file: new Blob(['voice'], { type: 'audio/webm' }) })
   }
 
   service(): Platform['audio'] {

@@ -23,7 +23,7 @@ import { FakeNav, FakeTabBar } from './navigation'
 import { FakeShare } from './share'
 import { FakeSocket } from './socket'
 import { FakeStorage } from './storage'
-import { FakeDrafts } from './drafts'
+import { FakeFiles } from './files'
 import { FakeUpload } from './upload'
 
 export * from './audio'
@@ -37,7 +37,7 @@ export * from './navigation'
 export * from './share'
 export * from './socket'
 export * from './storage'
-export * from './drafts'
+export * from './files'
 export * from './upload'
 
 export interface FakePlatformOptions {
@@ -59,7 +59,7 @@ export interface FakePlatform {
   tabBar: FakeTabBar
   socket: FakeSocket
   storage: FakeStorage
-  drafts: FakeDrafts
+  files: FakeFiles
   media: FakeMedia
   location: FakeLocation
   share: FakeShare
@@ -77,7 +77,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const tabBar = new FakeTabBar()
   const socket = new FakeSocket()
   const storage = new FakeStorage()
-  const drafts = new FakeDrafts()
+  const files = new FakeFiles()
   const media = new FakeMedia()
   const location = new FakeLocation()
   const share = new FakeShare()
@@ -92,7 +92,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     tabBar: tabBar.service(),
     socket: socket.service(),
     storage: storage.service(),
-    drafts: drafts.service(),
+    files: files.service(),
     media: media.service(),
     location: location.service(),
     share: share.service(),
@@ -102,5 +102,5 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     logger: logger.service(),
   }
   installPlatform(p)
-  return { platform: p, http, feedback, nav, tabBar, socket, storage, drafts, media, location, share, device, upload, audio, logger }
+  return { platform: p, http, feedback, nav, tabBar, socket, storage, files, media, location, share, device, upload, audio, logger }
 }

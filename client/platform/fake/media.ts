@@ -24,6 +24,7 @@ export class FakeMedia {
   private video: PickedVideo | Error = new Error('chooseVideo:fail cancel')
   /** files by local path: what the pickers answered, plus any a test puts here */
   readonly files = new Map<string, Blob>()
+  private kept = 0
   /** what videoPoster answers (an Error rejects) */
   poster: { file: Blob; width: number; height: number } | Error = { file: fakeFile('poster.jpg', 64), width: 360, height: 640 }
   readonly posterRequests: string[] = []
@@ -74,6 +75,11 @@ export class FakeMedia {
         return this.poster
       },
       fileAt: (path) => this.files.get(path),
+      keepFile: (file) => {
+        const path = `blob:fake/kept/${++this.kept}`
+        this.files.set(path, file)
+        return { path, file, size: file.size, name: file.name }
+      },
       previewImage: (o) => {
         this.previews.push({ ...o, urls: [...o.urls] })
       },

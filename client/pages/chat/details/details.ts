@@ -1,6 +1,10 @@
-// The red envelope details (pages/chat/details/details): a fixed sample of who
-// took how much. The top picture's corners square off as the page scrolls.
+// The red envelope details (pages/chat/details/details): the envelope's own
+// figures when the chat passed them (who sent it, its blessing, its shares and
+// yuan in all; no money moves, so nobody is listed as having taken a share),
+// else a fixed sample of who took how much. The top picture's corners square
+// off as the page scrolls.
 import { reactive } from 'vue'
+import type { Query } from '@/platform'
 
 export interface Taker {
   username: string
@@ -41,9 +45,23 @@ export function createDetails() {
     radius: '100% 100% 0 0',
   })
 
+  function onLoad(query: Query = {}): void {
+    const count = Number(query.count)
+    const total = Number(query.total)
+    if (!(Number.isInteger(count) && count > 0 && Number.isFinite(total) && total > 0)) return
+    state.blessing = query.blessing || state.blessing
+    state.money = Number(query.money) > 0 ? Number(query.money) : total
+    state.username = query.from ?? ''
+    state.receivedNumber = 0
+    state.SumNumber = count
+    state.receivedMoney = 0
+    state.SumMoney = total
+    state.receivedList = []
+  }
+
   function onPageScroll(scrollTop: number): void {
     state.radius = radiusAt(scrollTop, state.radius)
   }
 
-  return { state, onPageScroll }
+  return { state, hooks: { onLoad }, onPageScroll }
 }
