@@ -204,7 +204,7 @@ test.describe('account', () => {
     await expect(about.locator('.about__text p').first()).toContainText('Tarvel')
   })
 
-  test('a sign-in restored on the Me tab shows the member block with the sex glyph, the city and a sanitised description', async ({ page, signIn }) => {
+  test('a sign-in restored on the Me tab shows the member block with the sex glyph, the city and the description as plain text', async ({ page, signIn }) => {
     const mobile = '13912340003'
     await page.goto('/pages/me/me')
     // the page's request context shares the browser's cookies, so the profile update acts for this session
@@ -222,13 +222,9 @@ test.describe('account', () => {
     const sex = me.locator('.gp-member__info .gp-icons')
     await expect(sex).toHaveCSS('color', 'rgb(119, 195, 232)')
     await expectIconFontGlyph(sex)
-    await expect(me.locator('.gp-member__desc b')).toHaveText('你好')
-    await expect(me.locator('.gp-member__desc img')).not.toHaveAttribute('onerror')
-    // a link keeps its text colour but neither its script address nor a style that would cover the screen
-    const link = me.locator('.gp-member__desc a')
-    await expect(link).toHaveText('链')
-    await expect(link).not.toHaveAttribute('href', /javascript/)
-    await expect(link).toHaveAttribute('style', 'color: red')
+    // markup in the description is shown as the text it is: no element of it is made
+    await expect(me.locator('.gp-member__desc')).toHaveText('<b>你好</b><img src=x onerror="window.__xss=1"><a href="javascript:window.__xss=2" style="position:fixed;inset:0;color:red">链</a>')
+    await expect(me.locator('.gp-member__desc *')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
     await settle(page)
     await page.screenshot({ path: 'test-results/account-me-profile.png' })
@@ -328,7 +324,8 @@ test.describe('account', () => {
     await form.getByPlaceholder('请输入账号密码').fill(DEMO_PASSWORD)
     await form.locator('.gp-login__submit').tap()
     await expect(toast(page)).toHaveText('登录中...')
-    await expect(toast(page)).toHaveText('加载中...')
+    // the record is asked for first, then the lists: theirs is the mask left on screen
+    await expect(toast(page)).toHaveText('正在加载...')
 
     // signed in, record not yet here: the block's shape only
     const member = me.locator('.me__member')
@@ -345,7 +342,7 @@ test.describe('account', () => {
     await expect(member.locator('.gp-member__info')).toBeVisible()
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     const seen = await page.evaluate(() => (window as unknown as { __toasts: { most: number; texts: string[] } }).__toasts)
-    expect(seen.texts).toEqual(expect.arrayContaining(['登录中...', '加载中...']))
+    expect(seen.texts).toEqual(expect.arrayContaining(['登录中...', '正在加载...']))
     expect(seen.most).toBe(1)
   })
 })

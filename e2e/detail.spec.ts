@@ -47,12 +47,8 @@ test.describe('picture work detail', () => {
     await expect(screen.locator('.picture-detail__author .picture-detail__name')).not.toBeEmpty()
     await expect(screen.locator('.picture-detail__line')).toContainText(' | ')
     await expect(screen.locator('.picture-detail__follow')).toHaveText('关注')
-    // the swiper settles between 350 and 400 px
-    await expect
-      .poll(() => screen.locator('.picture-detail__swiper').evaluate((el) => el.getBoundingClientRect().height))
-      .toBeGreaterThanOrEqual(350)
-    const height = await screen.locator('.picture-detail__swiper').evaluate((el) => el.getBoundingClientRect().height)
-    expect(height).toBeLessThanOrEqual(401)
+    // each slide is a 400 px box, whatever the picture's shape: the swiper settles at 400 px
+    await expect.poll(() => screen.locator('.picture-detail__swiper').evaluate((el) => el.clientHeight)).toBe(400)
     await settle(page)
     await page.screenshot({ path: 'test-results/detail-picture.png' })
 
@@ -187,6 +183,17 @@ test.describe('picture work detail, further', () => {
     await expect.poll(async () => (await close.boundingBox())!.x).toBeGreaterThan(page.viewportSize()!.width / 2)
     await close.tap()
     await expect(preview).toBeHidden()
+    await expect(page).toHaveURL(new RegExp(`/pages/detail/pictureDetail\\?id=${id}$`))
+
+    // back while the preview is up closes the preview, not the work; the next back leaves the work
+    await screen.locator('.picture-detail__img').nth(1).tap()
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expect(screen).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`/pages/detail/pictureDetail\\?id=${id}$`))
+    await page.goBack()
+    await expect(screen).toHaveCount(0)
   })
 
   test('signed in: like once, collect twice, follow and unfollow the author', async ({ page }) => {
@@ -379,7 +386,7 @@ test.describe('picture work detail, further', () => {
     const session = await signInDemo(page)
     // a work of its own, so the demo's seeded works stay for the other tests
     const published = await page.request.post('/api/mb/pdt/publish', {
-      data: { type: '1', productName: '待删除的作品', pictures: [{ pictureAddr: '/bucket/seed/pic/square-05.png', width: 720, height: 720 }], coverImage: '/bucket/seed/pic/square-05.png' },
+      data: { type: '1', productName: '待删除的作品', pictures: [{ pictureAddr: '/bucket/seed/pic/square-05.jpg', width: 720, height: 720 }], coverImage: '/bucket/seed/pic/square-05.jpg' },
     })
     const own = (await published.json()).data as { id: number }
     await openSignedIn(page, session, `/pages/detail/pictureDetail?id=${own.id}`)

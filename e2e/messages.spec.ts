@@ -49,7 +49,7 @@ function chatPath(me: SignedIn, nickId: number, name = '') {
 async function send(page: Page, text: string) {
   const chat = layer(page, 'pages/chat/chat')
   await chat.getByLabel('输入消息').fill(text)
-  await chat.getByRole('button', { name: '发送' }).click()
+  await chat.getByRole('button', { name: '发送', exact: true }).click()
 }
 
 test.describe('messages', () => {
@@ -326,6 +326,101 @@ test.describe('pictures and envelopes between two phones', () => {
     await b.page.screenshot({ path: 'test-results/chat-picture-envelope-received.png' })
     await a.page.context().close()
     await b.page.context().close()
+  })
+})
+
+test.describe('a refused text', () => {
+  test('shows the service\'s reason and marks the bubble unsent; the mark sends it again', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
+    await a.page.goto(chatPath(a.me, 2))
+    const chat = layer(a.page, 'pages/chat/chat')
+    const long = '长'.repeat(1001)
+    await send(a.page, long)
+    await expect(a.page.locator('.van-toast:visible').last()).toHaveText('消息内容不能超过 1000 个字')
+    const mark = chat.getByRole('button', { name: '未发送，点击重发' })
+    await expect(mark).toHaveCount(1)
+    await settle(a.page)
+    await a.page.screenshot({ path: 'test-results/chat-unsent.png' })
+    // sent again, the same text is refused again, and the mark comes back
+    const again = a.page.waitForResponse((r) => r.url().includes('msg/saveSession'))
+    await mark.click()
+    expect((await again).status()).toBe(400)
+    await expect(mark).toHaveCount(1)
+    // a text the service takes gets no mark; its emoji line keeps the layout this app gave it
+    await chat.getByLabel('输入消息').fill('短的')
+    await chat.getByRole('button', { name: '表情' }).click()
+    await chat.getByRole('button', { name: '[微笑]' }).click()
+    await expect(chat.getByLabel('输入消息')).toHaveValue('短的[微笑]')
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    const bubble = chat.locator('.chat__bubble--text', { hasText: '短的' })
+    await expect(bubble).toBeVisible()
+    await expect.poll(() => chat.getByRole('button', { name: '未发送，点击重发' }).count()).toBe(1)
+    await expect(bubble.locator('img')).toHaveCSS('vertical-align', 'middle')
+    await expect(bubble.locator('.gp-rich-text > div > div')).toHaveCSS('display', 'flex')
+    await expect(bubble.locator('img')).toHaveCSS('width', '24px')
+    await a.page.context().close()
+  })
+})
+
+test.describe('the more panel', () => {
+  test('offers 拍摄 where the browser opens the camera from its picker, and not elsewhere', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
+    const chat = layer(a.page, 'pages/chat/chat')
+    const hasCapture = await a.page.evaluate(() => 'capture' in HTMLInputElement.prototype)
+    await a.page.goto(chatPath(a.me, 2))
+    await chat.getByRole('button', { name: '更多' }).click()
+    await expect(chat.getByRole('button', { name: '相册' })).toBeVisible()
+    await expect(chat.getByRole('button', { name: '拍摄' })).toHaveCount(hasCapture ? 1 : 0)
+
+    // a phone's browser: the picker's capture attribute is known
+    await a.page.addInitScript(() => {
+      if (!('capture' in HTMLInputElement.prototype)) Object.defineProperty(HTMLInputElement.prototype, 'capture', { value: '', writable: true })
+    })
+    await a.page.reload()
+    await chat.getByRole('button', { name: '更多' }).click()
+    await settle(a.page)
+    await a.page.screenshot({ path: 'test-results/chat-more-panel.png' })
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat.getByRole('button', { name: '拍摄' }).click()
+    const input = (await chooser).element()
+    expect(await input.getAttribute('capture')).toBe('environment')
+    await a.page.context().close()
+  })
+})
+
+test.describe('red envelope amounts', () => {
+  test('decimal amounts are sent; a decimal count gets the form\'s own text, not the browser\'s bubble', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, DEMO_MOBILE, '/')
+    await a.page.goto(chatPath(a.me, 2))
+    const chat = layer(a.page, 'pages/chat/chat')
+    const hand = layer(a.page, 'pages/chat/hand/hand')
+    const open = async () => {
+      await chat.getByRole('button', { name: '更多' }).click()
+      await chat.getByRole('button', { name: '红包', exact: true }).click()
+      await expect(hand).toBeVisible()
+    }
+    await open()
+    await hand.getByPlaceholder('输入红包个数').fill('2.5')
+    await hand.getByPlaceholder('输入金额').fill('5.5')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    await expect(a.page.locator('.van-toast:visible').last()).toHaveText('数量填写大于0的整数')
+    // a decimal amount is a valid value of its field
+    expect(await hand.getByPlaceholder('输入金额').evaluate((i) => (i as HTMLInputElement).validity.valid)).toBe(true)
+    await hand.getByPlaceholder('输入红包个数').fill('3')
+    await hand.getByLabel('祝福语').fill('五块五')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    await expect(hand).toHaveCount(0)
+    await expect(chat.getByRole('button', { name: '打开红包' }).last()).toContainText('五块五')
+
+    await open()
+    await hand.getByRole('tab', { name: '普通红包' }).click()
+    await hand.getByPlaceholder('输入红包个数').fill('1')
+    await hand.getByPlaceholder('输入金额').fill('0.01')
+    await hand.getByLabel('祝福语').fill('一分钱')
+    await hand.getByRole('button', { name: '发红包' }).click()
+    await expect(hand).toHaveCount(0)
+    await expect(chat.getByRole('button', { name: '打开红包' }).last()).toContainText('一分钱')
+    await a.page.context().close()
   })
 })
 

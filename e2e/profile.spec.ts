@@ -316,19 +316,23 @@ test.describe('profile editor', () => {
     const description = editor.locator('[data-row="description"] .user-info__input')
     await description.fill('一'.repeat(45))
     await expect(description).toHaveValue('一'.repeat(40))
-    await description.fill('喜欢老房子')
+    // markup typed into the description is text, shown as typed
+    await description.fill('<b>粗体</b> a<c 1 & 2')
     const saved = page.waitForRequest((r) => r.url().includes('mb/info/update'))
     await editor.getByText('保存').tap()
-    expect((await saved).postDataJSON()).toMatchObject({ sex: '2', description: '喜欢老房子', abodeRegionName: '成都', homeRegionName: '杭州' })
+    expect((await saved).postDataJSON()).toMatchObject({ sex: '2', description: '<b>粗体</b> a<c 1 & 2', abodeRegionName: '成都', homeRegionName: '杭州' })
     await expect(page).toHaveURL(/\/pages\/me\/me$/)
     await expect(me.locator('.gp-member__info-text')).toHaveText(` | 成都 | ${options[2]}`)
     await expect(me.locator('.gp-member__info .gp-icons')).toHaveCSS('color', 'rgb(213, 93, 105)')
-    await expect(me.locator('.gp-member__desc')).toHaveText('喜欢老房子')
+    await expect(me.locator('.gp-member__desc')).toHaveText('<b>粗体</b> a<c 1 & 2')
+    await expect(me.locator('.gp-member__desc b')).toHaveCount(0)
+    await settle(page)
+    await page.screenshot({ path: 'test-results/profile-me-description.png' })
     await expect(me.locator('.gp-member__avatar')).toHaveAttribute('src', new RegExp(`${new URL(avatar!, page.url()).pathname}`))
 
     await page.reload()
     await expect(me.locator('.gp-member__info-text')).toHaveText(` | 成都 | ${options[2]}`)
-    await expect(me.locator('.gp-member__desc')).toHaveText('喜欢老房子')
+    await expect(me.locator('.gp-member__desc')).toHaveText('<b>粗体</b> a<c 1 & 2')
   })
 
   test('the close control goes back without saving', async ({ page, signIn }) => {

@@ -123,6 +123,26 @@ test.describe('publishing', () => {
     await expect(home(page).locator('.gp-product', { hasText: '湖边的家' }).first()).toBeVisible()
   })
 
+  test('the middle button opens the create pop-up from every tab', async ({ page }) => {
+    const session = await signInDemo(page.request)
+    await openSignedIn(page, session)
+    const bar = page.locator('nav.tv-tabbar')
+    for (const index of [0, 1, 2, 3]) {
+      await bar.locator(`[data-tab-index="${index}"]`).tap()
+      await expect(bar.locator(`[data-tab-index="${index}"]`)).toHaveAttribute('aria-current', 'page')
+      await midButton(page).tap()
+      // the pop-up is the home screen's: home comes to the front under it
+      await expect(popup(page).getByRole('dialog', { name: '发布作品' })).toBeVisible()
+      await expect(home(page)).toBeVisible()
+      if (index === 3) {
+        await settle(page)
+        await page.screenshot({ path: 'test-results/create-from-me-tab.png' })
+      }
+      await popup(page).getByTestId('create-dim').click({ position: { x: 10, y: 10 } })
+      await expect(popup(page).getByRole('dialog')).toBeHidden()
+    }
+  })
+
   test('a video work uploads the clip and is published as a video', async ({ page, signIn }) => {
     const session = await signIn('13700000005')
     const clip = { name: 'clip.webm', mimeType: 'video/webm', buffer: readFileSync('service/assets/video/clip-2.webm') }
@@ -171,6 +191,54 @@ test.describe('publishing', () => {
     const reply = await (await page.request.get('/api/group/getGroupList?userId=&pageSize=10000&statusFlag=1')).json()
     expect(reply.data.list).toEqual([])
     expect(asked).toEqual([])
+  })
+
+  test('a recorded clip whose metadata has no length gets it read from the clip and sent with the work', async ({ page }) => {
+    const session = await signInDemo(page.request)
+    await openSignedIn(page, session)
+    // a recorder's webm, as a phone's browser makes it: its header says nothing of its length
+    const recorded = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 160
+      canvas.height = 120
+      const ctx = canvas.getContext('2d')!
+      const stream = canvas.captureStream(25)
+      const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' })
+      const chunks: Blob[] = []
+      recorder.ondataavailable = (e) => chunks.push(e.data)
+      const stopped = new Promise((r) => (recorder.onstop = r))
+      recorder.start(100)
+      const start = performance.now()
+      await new Promise<void>((done) => {
+        const draw = () => {
+          const t = performance.now() - start
+          ctx.fillStyle = `hsl(${t / 10}, 60%, 50%)`
+          ctx.fillRect(0, 0, 160, 120)
+          if (t < 1500) requestAnimationFrame(draw)
+          else done()
+        }
+        draw()
+      })
+      recorder.stop()
+      await stopped
+      const blob = new Blob(chunks, { type: 'video/webm' })
+      const video = document.createElement('video')
+      video.src = URL.createObjectURL(blob)
+      await new Promise((r) => (video.onloadedmetadata = r))
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let binary = ''
+      for (const b of bytes) binary += String.fromCharCode(b)
+      return { headerDuration: video.duration, base64: btoa(binary) }
+    })
+    expect(recorded.headerDuration).toBe(Infinity)
+    const clip = { name: 'rec.webm', mimeType: 'video/webm', buffer: Buffer.from(recorded.base64, 'base64') }
+    await pickFrom(page, '发视频', [clip])
+    await fillForm(page, '录下的视频')
+    const publishing = page.waitForRequest((r) => r.url().includes('mb/pdt/publish'))
+    await form(page).getByRole('button', { name: '发布笔记' }).click()
+    const body = (await publishing).postDataJSON() as { videoDuration?: number }
+    expect(body.videoDuration).toBeGreaterThan(1)
+    expect(body.videoDuration).toBeLessThan(3)
   })
 
   test('a city found by typing its pinyin shows in the form', async ({ page }) => {
@@ -231,6 +299,42 @@ test.describe('publishing', () => {
     await expect(home(page).getByTestId('publish-notice')).toContainText('服务器出错啦！')
     await midButton(page).click()
     await expect(popup(page).getByRole('dialog', { name: '发布作品' })).toBeVisible()
+  })
+
+  test('a picture the bucket refuses fails the publish, is posted only once, and retry from the notice publishes it', async ({ page }) => {
+    const session = await signInDemo(page.request)
+    const pictures = await seededPictures(page.request)
+    await openSignedIn(page, session)
+    let posts = 0
+    await page.route('**/bucket', async (route) => {
+      posts++
+      if (posts === 2) await route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' })
+      else await route.continue()
+    })
+    const publishCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('mb/pdt/publish')) publishCalls.push(r.url())
+    })
+    await pickFrom(page, '发图片', pictures)
+    await fillForm(page, '桶拒绝的作品')
+    await form(page).getByRole('button', { name: '发布笔记' }).click()
+    const notice = home(page).getByTestId('publish-notice')
+    await expect(notice).toContainText('作品上传失败!')
+    await expect.poll(() => posts).toBe(3)
+    await settle(page)
+    await page.screenshot({ path: 'test-results/publish-refused-upload.png' })
+    expect(posts).toBe(3)
+    expect(publishCalls).toEqual([])
+
+    const published = page.waitForResponse((r) => r.url().includes('mb/pdt/publish'))
+    await notice.getByRole('button', { name: '重试' }).click()
+    const reply = await (await published).json()
+    expect(reply.stat).toBe(true)
+    await expect(home(page).getByTestId('publish-progress')).toContainText('上传成功！')
+    const detail = await (await page.request.get(`/api/production/getAllProductPicture?id=${reply.data.id}`)).json()
+    const addresses: string[] = detail.data.map((p: { pictureAddr: string }) => p.pictureAddr)
+    expect(addresses).toHaveLength(3)
+    for (const address of addresses) expect((await page.request.get(address)).status()).toBe(200)
   })
 
   test('a lost upload permission shows the notice bar, frees the middle button, and retry publishes', async ({ page }) => {

@@ -269,6 +269,11 @@ test('a comment written from the drawer lands in its list; share offers the vide
   await currentPage(page).getByRole('button', { name: '评论' }).tap()
   // loaded: its comments, or the word that it has none (videos of other journeys may have none)
   await expect(drawer.locator('.gp-comment, .gp-comment-list__empty').first()).toBeVisible()
+  // the comment box is 830 rpx high however many comments it holds
+  const rpx = (page.viewportSize()!.width) / 750
+  await expect.poll(async () => Math.round((await drawer.locator('.gp-list').boundingBox())!.height)).toBe(Math.round(830 * rpx))
+  await settle(page)
+  await page.screenshot({ path: 'test-results/video-drawer-comments.png' })
   await drawer.getByRole('button', { name: '说点什么...' }).tap()
   const pop = page.locator('[data-subwindow="publishComment"]')
   const text = `好看的视频 ${Date.now()}`

@@ -48,7 +48,7 @@ const drawings = {
   'icon-smile-fill': 'emoticon-happy',
   'icon-sami-select': 'minus-box',
   'icon-line': 'minus',
-  'icon-add-select': 'checkbox-marked',
+  'icon-add-select': 'plus-box-outline',
   'icon-add': 'plus',
   'icon-close': 'close',
   'icon-close-blod': 'close-thick',

@@ -266,7 +266,10 @@ export interface ImageInfo {
 }
 
 export interface Media {
-  chooseImage(options: { count: number }): Promise<PickedFile[]>
+  /** Pictures from the library, or one taken with the camera (`source` "camera", where `hasCamera`). */
+  chooseImage(options: { count: number; source?: 'album' | 'camera' }): Promise<PickedFile[]>
+  /** Whether the browser can open its camera from the picker. */
+  hasCamera(): boolean
   /** Rejects when the user cancels or the video is longer than `maxDuration` seconds. */
   chooseVideo(options: { maxDuration: number }): Promise<PickedVideo>
   getImageInfo(src: string): Promise<ImageInfo>
@@ -276,7 +279,8 @@ export interface Media {
   fileAt(path: string): Blob | undefined
   /** Gives a file kept from an earlier run (a draft's) a local path, as if a picker had answered it. */
   keepFile(file: File): PickedFile
-  previewImage(options: { urls: string[]; current?: number | string }): void
+  /** The full-screen previewer; `indicator` false hides its "2 / 5" page indicator. */
+  previewImage(options: { urls: string[]; current?: number | string; indicator?: boolean }): void
 }
 
 export interface GeoAddress {

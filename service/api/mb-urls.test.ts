@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { build, type TestService } from '../test/helper'
 import { rawCall } from '../test/raw-http'
@@ -17,6 +19,15 @@ async function publish(s: TestService, cookie: string, pictureAddr: string, host
   })
 }
 
+/** Objects in the local bucket, as finished uploads leave them (publishing needs them there). */
+function uploaded(s: TestService, ...keys: string[]) {
+  for (const key of keys) {
+    const file = join(s.settings.dataDir, 'bucket', key)
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, 'x')
+  }
+}
+
 const stored = (s: TestService) =>
   s.app.db.prepare('SELECT w.cover_image AS cover, p.picture_addr AS picture FROM works w JOIN work_pictures p ON p.work_id = w.id').all()
 
@@ -33,6 +44,7 @@ describe('addresses of a work\'s pictures', () => {
   test('without PUBLIC_URL the listening address counts, and the work keeps the object by its key', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900005552')
+    uploaded(s, 'pdt/b.png')
     const reply = await publish(s, me.cookie, `${s.baseUrl}/bucket/pdt/b.png`, 'evil.example')
     expect(reply.body).toMatchObject({ stat: true })
     expect(stored(s)).toEqual([{ cover: '/bucket/pdt/b.png', picture: '/bucket/pdt/b.png' }])
@@ -41,6 +53,7 @@ describe('addresses of a work\'s pictures', () => {
   test('with PUBLIC_URL only it counts, and objects are kept below it', async (t) => {
     const s = await build(t, { env: { PUBLIC_URL: 'https://tarvel.example/app/' } })
     const me = await s.signIn('13900005553')
+    uploaded(s, 'pdt/c.png', 'pdt/d.png')
     expect((await publish(s, me.cookie, `${s.baseUrl}/bucket/pdt/c.png`)).body).toEqual({ stat: false, msgTxt: '图片或视频地址无效' })
     expect((await publish(s, me.cookie, '/bucket/pdt/c.png')).body).toMatchObject({ stat: true })
     expect((await publish(s, me.cookie, 'https://tarvel.example/app/bucket/pdt/d.png')).body).toMatchObject({ stat: true })

@@ -85,6 +85,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
   it('takes the form\'s "无" entry (id -1) for no project group, not for a new group of that name', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003336')
+    storePicture(s, 'pdt/g.png', 4, 4)
     // the publish form offers this entry until the user's groups arrive, and keeps it when they fail
     const r = await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/g.png'], { pdtGroup: { id: -1, groupName: '无' } }), me)
     expect(r.body.stat).toBe(true)
@@ -100,6 +101,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     expect((await get(s, draft.body.data.id, me)).data.publishFlag).toBe('0')
     expect((await s.call(`/api/production/getProduct?id=${draft.body.data.id}`, { headers: { cookie: other.cookie } })).status).toBe(404)
 
+    storePicture(s, 'temp/v.mp4', 4, 4)
     const video = await send(s, 'mb/pdt/publish', workRecord(['/bucket/temp/v.mp4'], { type: 5, coverImage: undefined }), me)
     const v = (await get(s, video.body.data.id, me)).data
     expect(v).toMatchObject({ type: '5', videoAddr: '/bucket/temp/v.mp4' })
@@ -112,6 +114,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     const s = await build(t)
     const me = await s.signIn('13900003339')
     const poster = storePicture(s, 'temp/20261224/p.png', 36, 64)
+    storePicture(s, 'temp/20261224/v.webm', 4, 4)
     const record = workRecord(['/bucket/temp/20261224/v.webm'], { type: 5, coverImage: undefined, posterImage: poster, videoDuration: 12.34 })
     const saved = await send(s, 'mb/pdt/publish', record, me)
     expect(saved.body.stat).toBe(true)
@@ -134,6 +137,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     const other = await s.signIn('13900003335')
     const mine = await send(s, 'mb/pdt/save', workRecord(['/bucket/pdt/d.png']), me)
     const myGroup = addGroup(s.app.db, me.userId, '我的项目')
+    for (const key of ['pdt/e.png', 'pdt/f.png']) storePicture(s, key, 4, 4)
     const edited = await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/e.png'], { id: mine.body.data.id, pdtGroup: { id: myGroup, groupName: '我的项目', statusFlag: '1' } }), me)
     expect(edited.body.stat).toBe(true)
     const after = (await get(s, mine.body.data.id, me)).data
@@ -149,6 +153,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
   it('refuses foreign addresses, bad records and missing sessions, changing nothing', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003336')
+    storePicture(s, 'pdt/a.png', 4, 4)
     const before = contentSnapshot(s.app.db)
     const cases: [string, unknown, SignedIn | undefined, number][] = [
       ['no session', workRecord(['/bucket/pdt/a.png']), undefined, 401],
@@ -179,6 +184,31 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
 
 })
 
+describe('publishing a work whose upload did not arrive', () => {
+  it('is refused while a picture or the poster is missing from the bucket, changing nothing; a draft may still be saved', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003343')
+    const there = storePicture(s, 'pdt/20261230/there.png', 20, 10)
+    const poster = storePicture(s, 'temp/20261230/poster.png', 9, 16)
+    const clip = storePicture(s, 'temp/20261230/clip.webm', 4, 4)
+    const before = contentSnapshot(s.app.db)
+    const cases: [string, unknown][] = [
+      ['the second of three pictures', workRecord([there, '/bucket/pdt/20261230/gone.png', there])],
+      ['by its absolute address', workRecord([`${s.baseUrl}/bucket/pdt/20261230/gone.png`])],
+      ['the video', workRecord(['/bucket/temp/20261230/gone.webm'], { type: 5, coverImage: undefined, posterImage: poster })],
+      ['the poster', workRecord([clip], { type: 5, coverImage: undefined, posterImage: '/bucket/temp/20261230/gone.png' })],
+    ]
+    for (const [name, body] of cases) {
+      const r = await send(s, 'mb/pdt/publish', body, me)
+      expect([r.status, r.body.stat, r.body.msgTxt], name).toEqual([400, false, '有图片或视频未上传成功，请重新上传'])
+    }
+    expect(contentSnapshot(s.app.db)).toBe(before)
+    // with every object in place the same work publishes
+    expect((await send(s, 'mb/pdt/publish', workRecord([there, there]), me)).body.stat).toBe(true)
+    expect((await send(s, 'mb/pdt/save', workRecord(['/bucket/pdt/20261230/later.png']), me)).body.stat).toBe(true)
+  })
+})
+
 describe('mb/pdt/publish with a real OSS bucket configured', () => {
   it("accepts that bucket's addresses besides the local ones, and no look-alikes", async (t) => {
     const s = await build(t, {
@@ -188,6 +218,7 @@ describe('mb/pdt/publish with a real OSS bucket configured', () => {
       },
     })
     const me = await s.signIn('13900003342')
+    storePicture(s, 'pdt/c.png', 4, 4)
     const cases: [string, number][] = [
       ['https://img.tarvel.example/pdt/20261223/a.png', 200],
       ['https://tarvel.oss-cn-hangzhou.example.com/pdt/b.jpg', 200],

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { PageData } from '../../protocol/envelope'
 import type { DesignerRow, DictEntry, GroupItem, WorkItem } from '../../protocol/records'
@@ -43,6 +45,9 @@ describe('search/searchCreation', () => {
   it('finds long and short keywords alike, case aside, and follows renames and deletions', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900004443')
+    // the picture the works name, as its upload left it
+    mkdirSync(join(s.settings.dataDir, 'bucket', 'pdt'), { recursive: true })
+    writeFileSync(join(s.settings.dataDir, 'bucket', 'pdt', 'x.png'), 'x')
     const record = (productName: string, id?: number) => ({
       id, type: 1, productName, tags: '', pictures: [{ pictureAddr: '/bucket/pdt/x.png', seqNum: 1 }], pdtGroup: { id: -1, groupName: '' },
     })

@@ -1,5 +1,6 @@
 // Works: the feed queries behind every works list, the full work, its pictures, the video feed,
 // likes and collections, and saving, publishing and deleting a user's own work.
+import { existsSync } from 'node:fs'
 import type { PictureRecord, VideoRow, WorkInput, WorkItem, WorkRecord } from '../../protocol/records'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
@@ -384,6 +385,14 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
     cover = pictures.find((p) => p.url === url) ?? { ...cover, url, width: 0, height: 0 }
   }
   const poster = type === '5' ? videoPoster(input.posterImage, bucketDir, ctx) : undefined
+  // a published work must show what it names: an upload the bucket refused left no object behind
+  if (publish) {
+    const named = [...input.pictures.map((p) => p.pictureAddr), ...(type === '5' && input.posterImage ? [input.posterImage] : [])]
+    for (const address of named) {
+      const { localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
+      if (localKey && !existsSync(objectPath(bucketDir, localKey))) throw new ApiError(400, '有图片或视频未上传成功，请重新上传')
+    }
+  }
   const coverImage = poster ? poster.url : cover.url
   const coverWidth = poster ? poster.width : cover.width
   const coverHeight = poster ? poster.height : cover.height

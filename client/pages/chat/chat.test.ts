@@ -4,6 +4,7 @@ import { events } from '@/common/events'
 import type { ChatRecord } from '@protocol/push'
 import { acceptsChat, clockTime, createChat, setPicSize, voiceLength } from './chat'
 import { deleteLast, imgArr, replaceEmoji } from './emoji'
+import { fakePicked } from '@/platform/fake'
 import { flush } from '@/test/flush'
 
 let fake: FakePlatform
@@ -105,6 +106,10 @@ describe('chat: history', () => {
     fake.http.replyOnce('msg/getMsgSessionApp', page([], 3))
     await chat.loadHistory()
     expect(chat.state.requestParams.pg).toBe(4)
+
+    // a tap on a picture previews all of them from that one, without a page indicator
+    chat.showPic(chat.state.msgList[1])
+    expect(fake.media.previews).toEqual([{ urls: ['p8.jpg', 'p9.jpg', 'p11.jpg'], current: 'p9.jpg', indicator: false }])
   })
 
   it('only one history request at a time; a record pushed meanwhile stays at the end', async () => {
@@ -143,11 +148,54 @@ describe('chat: sending and receiving', () => {
     expect(own.msg.content.text).toContain('&lt;b&gt;x&lt;/b&gt; [abc] a&amp;b=c')
     expect(chat.state.textMsg).toBe('')
     expect(chat.isOwn(own)).toBe(true)
+    // its markup is this screen's own; a received record's is not
+    expect([chat.isMadeHere(own), chat.isMadeHere(chat.state.msgList[0])]).toEqual([true, false])
     await flush()
     expect(chat.state.msgList.at(-1)).toBe(own) // the refusal leaves it shown
 
     chat.sendText()
     expect(fake.http.requestsTo('msg/saveSession')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal with its reason', (f: FakePlatform) => f.http.replyOnce('msg/saveSession', { stat: false, msgTxt: '消息内容不能超过 1000 个字' }, 400), '消息内容不能超过 1000 个字'],
+    ['a refusal without one', (f: FakePlatform) => f.http.replyOnce('msg/saveSession', { stat: false }), '发送失败'],
+    ['a transport failure', (f: FakePlatform) => f.http.failOnce('msg/saveSession'), '发送失败'],
+  ])('%s: the bubble stays, marked unsent, the user is told; the mark sends the same text again', async (_, failing, toast) => {
+    fake.http.reply('msg/getMsgSessionApp', page([text(3)]))
+    const chat = open()
+    await flush()
+    failing(fake)
+    chat.state.textMsg = '你好 [abc]'
+    chat.sendText()
+    await flush()
+    const own = chat.state.msgList.at(-1) as ChatRecord
+    expect(chat.isUnsent(own)).toBe(true)
+    expect(chat.isUnsent(chat.state.msgList[0])).toBe(false)
+    expect(fake.feedback.toasts).toEqual([{ title: toast, icon: 'none' }])
+
+    fake.http.reply('msg/saveSession', { stat: true })
+    chat.resendText(own)
+    expect(chat.isUnsent(own)).toBe(false)
+    await flush()
+    const sent = fake.http.requestsTo('msg/saveSession')
+    expect(sent).toHaveLength(2)
+    expect(new URL(sent[1].url).searchParams.get('text')).toBe('你好 [abc]')
+    expect(chat.isUnsent(own)).toBe(false)
+    expect(chat.state.msgList.filter((r) => r === own)).toHaveLength(1)
+    expect(fake.feedback.toasts).toHaveLength(1)
+  })
+
+  it('an accepted text shows no mark and no toast', async () => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    fake.http.reply('msg/saveSession', { stat: true })
+    const chat = open()
+    await flush()
+    chat.state.textMsg = 'ok'
+    chat.sendText()
+    await flush()
+    expect(chat.isUnsent(chat.state.msgList.at(-1) as ChatRecord)).toBe(false)
+    expect(fake.feedback.toasts).toEqual([])
   })
 
   it('connects the conversation address, appends only the other party’s records, and on unload sends the closing frame and "msgOnShow"', async () => {
@@ -352,5 +400,28 @@ describe('chat: panels and voice', () => {
     fake.audio.recorder.onError?.({ message: 'record:fail recording is not supported here' })
     expect(chat.state).toMatchObject({ isVoice: false, recording: false, voiceTis: '按住 说话' })
     expect(fake.feedback.toastTitles).toEqual(['无法录音，请检查麦克风权限'])
+  })
+
+  it.each([
+    ['album', (c: ReturnType<typeof createChat>) => c.chooseImage(), { count: 9, source: 'album' }],
+    ['camera', (c: ReturnType<typeof createChat>) => c.camera(), { count: 9, source: 'camera' }],
+  ])('the %s box closes the layer and shows each picked picture as an own picture record', async (_name, tap, asked) => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    fake.media.setImages([fakePicked('x.jpg')])
+    fake.media.setImageInfo({ width: 100, height: 50, path: 'blob:fake/x.jpg' })
+    const chat = open()
+    chat.showMore()
+    tap(chat)
+    expect(chat.state.layerOpen).toBe(false)
+    await flush()
+    expect(fake.media.imageRequests).toEqual([asked])
+    expect(chat.state.msgList.at(-1)?.msg).toMatchObject({ type: 'img', content: { url: 'blob:fake/x.jpg', w: 100, h: 50 } })
+  })
+
+  it('the camera box is offered only where the picker can open the camera', () => {
+    fake.http.reply('msg/getMsgSessionApp', page([]))
+    expect(open().hasCamera).toBe(true)
+    fake.media.camera = false
+    expect(open().hasCamera).toBe(false)
   })
 })

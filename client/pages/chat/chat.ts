@@ -2,7 +2,7 @@
 // page upwards (12 a page, each newest first, shown oldest first), texts go
 // out through "msg/saveSession", and the other party's records arrive through
 // "chatShow" while the push socket is connected with this conversation's address.
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, toRaw } from 'vue'
 import { platform, type Query } from '@/platform'
 import { rpx } from '@/platform/layout'
 import type { PageData } from '@protocol/envelope'
@@ -12,7 +12,7 @@ import { handleFrame } from '@/app/pushSocket'
 import { settings } from '@/common/config'
 import { events } from '@/common/events'
 import { createPagedList, withListPage } from '@/common/pagedList'
-import { request, type ApiResult } from '@/common/request'
+import { failureText, request, succeeded, type ApiResult } from '@/common/request'
 import { bigEmojiMarkup, deleteLast, DELETE_EMOJI, imgArr, replaceEmoji, type EmojiItem } from './emoji'
 import { reportSendFailure, sendChatPicture, sendChatVoice, sendRedEnvelope } from './chatMedia'
 import { pageLink } from '../msg/links'
@@ -24,6 +24,8 @@ export const RED_ENVELOPE_KEY = 'redEnvelopeData'
 export const PIC_LIMIT_RPX = 350
 /** scrollTop values from here on stand for the end of the list */
 export const SCROLL_END = 9999
+/** the toast of a text that did not reach the service (a refusal says its own reason) */
+export const SEND_FAILED_TEXT = '发送失败'
 
 export interface RedEnvelopeDraft {
   type: 'luck' | 'normal'
@@ -130,6 +132,8 @@ export function createChat(deps: ChatDeps = {}) {
       return rows.status === 'loading'
     },
     playMsgid: undefined as string | number | undefined,
+    /** own texts the service refused or never got, by `msg.id`: the text as typed, for sending again */
+    unsent: {} as Record<string, string>,
     emojiList: undefined as EmojiItem[][] | undefined,
     emojiPath: undefined as string | undefined,
     redenvelopeData: {} as RedEnvelopeView,
@@ -152,6 +156,8 @@ export function createChat(deps: ChatDeps = {}) {
   let recordTimer: ReturnType<typeof setInterval> | undefined
   let initPoint = 0
   let listening = false
+  /** own records built on this screen: their markup is the app's own */
+  const madeHere = new WeakSet<ChatRecord>()
 
   function later(ms: number, fn: () => void): void {
     const t = setTimeout(() => {
@@ -235,6 +241,7 @@ export function createChat(deps: ChatDeps = {}) {
       userId: p.userId,
       nickId: p.nickId,
     }
+    madeHere.add(record)
     screenMsg(record)
     toEnd()
     // the row as the list holds it, so a later change (the stored envelope's figures) shows
@@ -251,11 +258,38 @@ export function createChat(deps: ChatDeps = {}) {
     hideDrawer()
     sendMsg({ text: replaceEmoji(text, state.emojiList, state.emojiPath) }, 'text')
     state.textMsg = ''
+    void postText(String(rows.rows[rows.rows.length - 1].msg.id), text)
+  }
+
+  /** Sends an own text; when it does not arrive, its bubble is marked unsent and the user told why. */
+  async function postText(id: string, text: string): Promise<void> {
     const p = requestParams
-    void request('msg/saveSession', {
+    const result = await request('msg/saveSession', {
       query: { url: '0', type: 'text', userId: p.userId, nickId: p.nickId, text },
       body: { pg: p.pg, ps: p.ps, userId: p.userId, userName: p.userName, iconImage: p.iconImage, nickId: p.nickId },
     })
+    if (succeeded(result)) return
+    state.unsent[id] = text
+    const reason = result.kind === 'envelope' ? failureText(result.envelope, SEND_FAILED_TEXT) : SEND_FAILED_TEXT
+    platform.feedback.showToast({ title: reason, icon: 'none' })
+  }
+
+  /** The mark of an unsent bubble was tapped: the same text goes out again from the same bubble. */
+  function resendText(row: ChatRecord): void {
+    const id = String(row.msg.id)
+    const text = state.unsent[id]
+    if (text === undefined) return
+    delete state.unsent[id]
+    void postText(id, text)
+  }
+
+  /** The record's markup was made by this screen (its emoji line), not received. */
+  function isMadeHere(row: ChatRecord): boolean {
+    return madeHere.has(toRaw(row))
+  }
+
+  function isUnsent(row: ChatRecord): boolean {
+    return row.type === 'user' && String(row.msg.id) in state.unsent
   }
 
   function onChatShow(payload: { res?: { data?: PageData<ChatRecord> } }): void {
@@ -332,7 +366,7 @@ export function createChat(deps: ChatDeps = {}) {
   // ---------------------------------------------------------------- bubbles
 
   function showPic(record: ChatRecord): void {
-    platform.media.previewImage({ urls: [...state.msgImgList], current: String(record.msg.content.url) })
+    platform.media.previewImage({ urls: [...state.msgImgList], current: String(record.msg.content.url), indicator: false })
   }
 
   function playVoice(record: ChatRecord): void {
@@ -426,10 +460,10 @@ export function createChat(deps: ChatDeps = {}) {
     if (!state.hideMore) hideDrawer()
   }
 
-  async function getImage(): Promise<void> {
+  async function getImage(source: 'album' | 'camera'): Promise<void> {
     let files
     try {
-      files = await platform.media.chooseImage({ count: 9 })
+      files = await platform.media.chooseImage({ count: 9, source })
     } catch {
       return
     }
@@ -446,7 +480,13 @@ export function createChat(deps: ChatDeps = {}) {
 
   function chooseImage(): void {
     hideDrawer()
-    void getImage()
+    void getImage('album')
+  }
+
+  /** The camera box: one picture taken now, shown as the album's are. */
+  function camera(): void {
+    hideDrawer()
+    void getImage('camera')
   }
 
   function handRedEnvelopes(): void {
@@ -552,6 +592,9 @@ export function createChat(deps: ChatDeps = {}) {
     loadHistory: getMsgList,
     sendText,
     sendMsg,
+    resendText,
+    isUnsent,
+    isMadeHere,
     screenMsg,
     showPic,
     playVoice,
@@ -563,6 +606,9 @@ export function createChat(deps: ChatDeps = {}) {
     hideDrawer,
     textareaFocus,
     chooseImage,
+    camera,
+    /** the camera box shows only where the picker can open the camera */
+    hasCamera: platform.media.hasCamera(),
     handRedEnvelopes,
     addEmoji,
     switchVoice,

@@ -283,6 +283,18 @@ describe('middle button', () => {
     expect(fake.nav.subWindows['createWorks'].shows).toEqual([{ animation: 'slide-in-bottom', duration: 200 }])
     expect(fake.feedback.toasts).toEqual([])
   })
+
+  it.each(['/pages/services/services', '/pages/msg/msg', '/pages/me/me'])('on %s: home comes to the front, then the pop-up', async (tab) => {
+    build()
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: '', userInfo: { id: 7 } }
+    await fake.platform.nav.switchTab(tab)
+    fake.nav.calls.length = 0
+    fake.tabBar.tapMidButton()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.nav.calls.map((c) => [c.kind, c.url])).toEqual([['switchTab', '/pages/index/index']])
+    expect(fake.nav.current.route).toBe('pages/index/index')
+    expect(fake.nav.subWindows['createWorks'].shows).toEqual([{ animation: 'slide-in-bottom', duration: 200 }])
+  })
 })
 
 describe('"product_publishing"', () => {

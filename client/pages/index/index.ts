@@ -144,7 +144,18 @@ export function createHome(deps: HomeDeps) {
       platform.feedback.showToast({ title: PUBLISH_BUSY_TEXT, icon: 'none' })
       return
     }
-    platform.nav.getSubWindow('createWorks')?.show({ animation: 'slide-in-bottom', duration: 200 })
+    // the pop-up belongs to the home screen: from another tab, home comes to the front first
+    if (platform.nav.currentRoute() === HOME_ROUTE) showCreateWorks()
+    else void platform.nav.switchTab(`/${HOME_ROUTE}`).then(showCreateWorks)
+  }
+
+  function showCreateWorks(): void {
+    const win = platform.nav.getSubWindow('createWorks')
+    if (!win) {
+      platform.logger.log('createWorks: the pop-up is not attached to', platform.nav.currentRoute())
+      return
+    }
+    win.show({ animation: 'slide-in-bottom', duration: 200 })
   }
 
   /** A publish started: the home tab comes to the front on "关注", where the uploader shows its progress. */

@@ -243,13 +243,15 @@ describe('Me screen: works tabs and filter', () => {
     expect(fake.feedback.loadingLog.at(-1)).toEqual({ kind: 'show', title: '正在加载...', mask: true })
   })
 
-  it('a sign-in whose lists are not on screen: the record\'s "加载中..." is the mask shown over the wait for the lists', async () => {
+  it('a sign-in whose lists are not on screen: the record is asked for first, so the lists\' "正在加载..." is the mask left', async () => {
     const me = createMe({ works: () => undefined })
     me.hooks.onLoad()
     signIn()
+    const before = fake.feedback.loadingLog.length
     events.emit('loginSuccess', globalData.sessionInfo)
-    const shows = fake.feedback.loadingLog.filter((l) => l.kind === 'show')
-    expect(shows.at(-1)).toEqual({ kind: 'show', title: '加载中...', mask: true })
+    const shows = fake.feedback.loadingLog.slice(before).filter((l) => l.kind === 'show')
+    expect(shows.map((s) => s.title)).toEqual(['加载中...', '正在加载...'])
+    expect(fake.http.requestsTo('member/getMemberInfo')).toHaveLength(1)
     await flush()
     expect(fake.feedback.loading.visible).toBe(false)
   })

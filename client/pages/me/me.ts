@@ -147,12 +147,12 @@ export function createMe(deps: MeDeps = {}) {
   function onLoginSuccess(): void {
     refreshLogin()
     if (state.isLogin) {
+      // the record first, then the lists: their "正在加载..." is the mask left on screen
+      void getMemberInfo()
       if (state.reloadOnSignIn) {
         switchWorksTab(0, true)
         state.reloadOnSignIn = false
       }
-      // after the lists' wait has begun, so that the record's "加载中..." is the mask on screen
-      void getMemberInfo()
     }
     void setWebsocket()
   }

@@ -88,18 +88,21 @@ describe('message centre: the conversation list', () => {
 
   it('first page replaces, later pages append, an empty page shows the footer and is asked again', async () => {
     signIn()
-    fake.http.replyOnce('msg/getAppMsg', page([row(1), row(2)]))
+    // the first show asks for the first page twice: once on load, once on show
+    fake.http.reply('msg/getAppMsg', page([row(1), row(2)]))
     const screen = await opened()
     expect(screen.state.list.map((r) => r.id)).toEqual([1, 2])
     expect(screen.state.requestParams.pg).toBe(2)
-    const first = fake.http.requests[0]
-    expect(first.url).toMatch(/msg\/getAppMsg$/)
-    expect(Object.keys(first.data ?? {})).toEqual(['pg', 'ps', 'userId', 'userName', 'iconImage', 'nickId'])
-    expect(first.data).toMatchObject({ pg: '1', ps: '8', userId: '5' })
+    expect(fake.http.requests).toHaveLength(2)
+    for (const first of fake.http.requests) {
+      expect(first.url).toMatch(/msg\/getAppMsg$/)
+      expect(Object.keys(first.data ?? {})).toEqual(['pg', 'ps', 'userId', 'userName', 'iconImage', 'nickId'])
+      expect(first.data).toMatchObject({ pg: '1', ps: '8', userId: '5' })
+    }
 
     fake.http.replyOnce('msg/getAppMsg', page([row(3)], 2))
     await screen.getData()
-    expect(fake.http.requests[1].url).toMatch(/msg\/getAppMsg\?pg=2&ps=8&userId=5$/)
+    expect(fake.http.requests[2].url).toMatch(/msg\/getAppMsg\?pg=2&ps=8&userId=5$/)
     expect(screen.state.list.map((r) => r.id)).toEqual([1, 2, 3])
     expect(screen.state.requestParams.pg).toBe(3)
 
@@ -107,7 +110,7 @@ describe('message centre: the conversation list', () => {
     await screen.getData()
     expect(screen.state.isLoading).toBe(true)
     await screen.getData()
-    expect(fake.http.requests[3].url).toMatch(/\?pg=3&/)
+    expect(fake.http.requests[4].url).toMatch(/\?pg=3&/)
     expect(screen.state.isLoading).toBe(true)
     expect(screen.state.list).toHaveLength(3)
   })
@@ -127,7 +130,8 @@ describe('message centre: the conversation list', () => {
     void screen.getData()
     void screen.getData()
     await flush()
-    expect(fake.http.requestsTo('msg/getAppMsg')).toHaveLength(2)
+    // the load's and the show's first pages, and one next page
+    expect(fake.http.requestsTo('msg/getAppMsg')).toHaveLength(3)
     held.resolve(page([row(2)], 2))
     await flush()
     expect(screen.state.list).toHaveLength(2)
@@ -171,6 +175,19 @@ describe('message centre: the conversation list', () => {
     await flush()
     expect(screen.state.list.map((r) => r.id)).toEqual([4, 1])
     expect(fake.http.requests.at(-1)?.data).toMatchObject({ pg: '1' })
+  })
+
+  it('"msgOnShow" answered with an empty page changes nothing, the footer included', async () => {
+    signIn()
+    fake.http.reply('msg/getAppMsg', page([row(1)]))
+    const screen = await opened()
+    fake.http.replyOnce('msg/getAppMsg', page([], 2))
+    await screen.getData()
+    expect(screen.state.isLoading).toBe(true)
+    fake.http.replyOnce('msg/getAppMsg', page([], 1))
+    events.emit('msgOnShow', { res: '' })
+    await flush()
+    expect([screen.state.isLoading, screen.state.list.map((r) => r.id)]).toEqual([true, [1]])
   })
 
   it('after a sign-out and another sign-in, only the new user’s rows are shown and opened with the new identity', async () => {

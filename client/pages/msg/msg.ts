@@ -120,6 +120,15 @@ export function createMsg() {
     clearFooter()
   }
 
+  /** A chat screen closed: the first page again; an empty one changes nothing, the footer included. */
+  async function reloadAfterChat(): Promise<void> {
+    setPg(1)
+    const page = pageOf(await getAppMsg())
+    if (!page || page.list.length === 0) return
+    replaceRows(page.list)
+    setPg(countOf(page.currentPage) + 1)
+  }
+
   function signedInUser() {
     return globalData.isLogin ? globalData.sessionInfo?.userInfo : undefined
   }
@@ -160,6 +169,8 @@ export function createMsg() {
     )
     if (!signedInUser()) return
     takeIdentity()
+    // the first page on load; the show that follows asks for it again
+    void loadFirstPage()
     listenPush()
   }
 
@@ -178,7 +189,7 @@ export function createMsg() {
     visible = true
     if (!listeningChat) {
       listeningChat = true
-      events.on('msgOnShow', () => void loadFirstPage())
+      events.on('msgOnShow', () => void reloadAfterChat())
     }
     clearFooter()
     setPg(1)

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { createNoticeList, type NoticeMemberId } from './noticeList'
 import { flush } from '@/test/flush'
+import { globalData } from '@/app/globalData'
 
 let fake: FakePlatform
 const page = (list: Record<string, unknown>[], currentPage = 1) => ({ stat: true, data: { list, currentPage, totalPage: 3, totalRecord: 30 } })
@@ -114,10 +115,12 @@ describe('notification lists: taps', () => {
     [{ stat: false, msgTxt: 'no' }, '0'],
   ])('a follow back answered %j leaves isFollow %s', async (reply, mark) => {
     fake.http.reply('member/concernUserOrTeam', reply)
+    globalData.requestHeader = { 'sid-tarvel-api': 'S', 'rememberMe-tarvel-api': 'R' }
     const screen = createNoticeList('follow')
     const row = { attentionId: 8, isFollow: '0' }
     await screen.attention(row)
     expect(fake.http.requestsTo('member/concernUserOrTeam')[0].data).toEqual({ type: '1', id: 8 })
+    expect(fake.http.requestsTo('member/concernUserOrTeam')[0].header).toEqual({})
     expect(row.isFollow).toBe(mark)
   })
 })

@@ -116,7 +116,8 @@ export function createNoticeList<Row extends NoticeRow = NoticeRow>(id: NoticeMe
 
   /** The new-followers list: follows the follower back; the row shows it once the server agreed. */
   async function attention(row: NoticeRow): Promise<void> {
-    const result = await request('member/concernUserOrTeam', { body: { type: '1', id: row.attentionId as string | number } })
+    // without the session headers, as the user home's follow (the session cookie names the user)
+    const result = await request('member/concernUserOrTeam', { body: { type: '1', id: row.attentionId as string | number }, withoutSession: true })
     if (result.kind === 'failure') platform.logger.log('回关请求失败', result.error)
     else if (result.envelope.stat === true) row.isFollow = '1'
   }

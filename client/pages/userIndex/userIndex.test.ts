@@ -24,6 +24,7 @@ function createUserIndex(...args: Parameters<typeof createScreen>) {
 function signIn(): void {
   globalData.isLogin = true
   globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id: 5, userName: '我 & 你', iconImage: '/bucket/a b.png' } }
+  globalData.requestHeader = { 'sid-tarvel-api': 's', 'rememberMe-tarvel-api': 'r' }
 }
 
 async function opened(id = '7') {
@@ -100,6 +101,8 @@ describe('user home: follow, message, counts, share', () => {
     expect(home.state.memberInfo.userAttentionLevel).toBe(1)
     await following
     expect(fake.http.requestsTo('member/concernUserOrTeam')[0].data).toEqual({ type: '1', id: '7' })
+    // without the session headers, even when they are filled
+    expect(fake.http.requestsTo('member/concernUserOrTeam')[0].header).toEqual({})
 
     fake.feedback.answerModals(false)
     await home.toggleFollow()

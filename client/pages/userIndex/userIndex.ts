@@ -161,9 +161,14 @@ export function createUserIndex(deps: UserIndexDeps = {}) {
   function toggleFollow(): Promise<void> {
     if (state.id === undefined) return Promise.resolve()
     const level = state.memberInfo.userAttentionLevel ?? 0
-    return attention(level, state.id, (change) => {
-      state.memberInfo.userAttentionLevel = change.userAttentionLevel
-    })
+    return attention(
+      level,
+      state.id,
+      (change) => {
+        state.memberInfo.userAttentionLevel = change.userAttentionLevel
+      },
+      { withoutSession: true },
+    )
   }
 
   function sendMessage(): void {

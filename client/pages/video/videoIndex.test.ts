@@ -63,11 +63,17 @@ describe('the request record', () => {
     await flush()
     const [req] = fake.http.requestsTo(FEED)
     expect(req.method).toBe('GET')
+    // pg, ps, userId and videoId lead the address, then every field of the request record
+    expect([...new URL(req.url, 'https://t.example').searchParams]).toEqual([
+      ['pg', '1'],
+      ['ps', '1'],
+      ['userId', '306'],
+      ['videoId', ''],
+    ])
     expect(Object.entries(req.data ?? {})).toEqual([
       ['pg', 1],
       ['ps', 1],
       ['userId', '306'],
-      ['videoId', ''],
       ['recommendId', ''],
       ['recommendType', '1'],
     ])
@@ -80,7 +86,7 @@ describe('the request record', () => {
     open({ videoId: '17' })
     open({ userId: '9' })
     await flush()
-    expect(fake.http.requestsTo(FEED).map((r) => [r.data?.userId, r.data?.videoId, r.data?.recommendId])).toEqual([
+    expect(fake.http.requestsTo(FEED).map((r) => [r.data?.userId, new URL(r.url, 'https://t.example').searchParams.get('videoId'), r.data?.recommendId])).toEqual([
       ['42', '17', '17'],
       ['9', '', ''],
     ])

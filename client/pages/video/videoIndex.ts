@@ -106,8 +106,10 @@ export function createVideoIndex(deps: VideoDeps) {
   /** Asks for the page `pg`; a non-empty list is appended and moves `pg` on. Unguarded: two may run at once. */
   async function loadPage(): Promise<void> {
     const p = state.requestParams
+    // the address names pg, ps, userId and videoId first, then the whole request record again
     const result = await request('production/selectProductApp', {
-      query: { pg: p.pg, ps: p.ps, userId: p.userId, videoId: p.recommendId, recommendId: p.recommendId, recommendType: p.recommendType },
+      lead: { pg: p.pg, ps: p.ps, userId: p.userId, videoId: p.recommendId },
+      query: { pg: p.pg, ps: p.ps, userId: p.userId, recommendId: p.recommendId, recommendType: p.recommendType },
     })
     if (result.kind !== 'envelope' || (result.envelope.stat !== true && result.statusCode >= 500)) {
       if (state.videoList.length === 0) {

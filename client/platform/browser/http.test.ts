@@ -32,6 +32,13 @@ describe('http on fetch', () => {
     expect(calls[0].init).toMatchObject({ method: 'POST', body: '{"mobile":"1"}', credentials: 'include', headers: { 'sid-tarvel-api': 's', 'Content-Type': 'application/json' } })
   })
 
+  it('sends a POST without fields with no body and no content type (its fields travel in the address)', async () => {
+    const { calls, http } = fetchReturning(200, '{"stat":true}')
+    await http.request({ url: '/api/mb/pdt/delete?id=5', method: 'POST', header: { 'sid-tarvel-api': 's' } })
+    expect(calls[0].init.body).toBeUndefined()
+    expect(calls[0].init.headers).toEqual({ 'sid-tarvel-api': 's' })
+  })
+
   it.each([
     ['plain text', 'Bad Gateway', 'Bad Gateway'],
     ['an empty body', '', undefined],

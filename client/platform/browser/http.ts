@@ -39,10 +39,11 @@ export function createHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)
       let body: string | undefined
       if (method === 'GET') {
         url = withQuery(url, req.data)
-      } else {
-        body = JSON.stringify(req.data ?? {})
+      } else if (req.data !== undefined) {
+        body = JSON.stringify(req.data)
         if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
       }
+      // a POST with no fields (its fields in the address) goes without a body
       const controller = new AbortController()
       const timeout = req.timeout ?? DEFAULT_TIMEOUT
       let timedOut = false

@@ -2,7 +2,7 @@
 // The pickers drive a hidden file input; the test plays the user by filling
 // the input the media service opened.
 import { afterEach, describe, expect, it } from 'vitest'
-import { createMedia } from './media'
+import { createMedia, PLAUSIBLE_BYTES_PER_SECOND } from './media'
 import { flush } from '@/test/flush'
 
 
@@ -58,5 +58,20 @@ describe('video picker', () => {
     choose(input, [new File(['v'], 'v.mp4', { type: 'video/mp4' })])
     if (typeof expected === 'string') await expect(picking).rejects.toThrow(expected)
     else expect(await picking).toMatchObject({ name: 'v.mp4', ...expected })
+  })
+
+  // a recorder's webm may not tell its length: its size decides (30 s at 2.5 MB a second)
+  it.each([
+    [NaN, 30 * PLAUSIBLE_BYTES_PER_SECOND, 'accepted'],
+    [Infinity, 30 * PLAUSIBLE_BYTES_PER_SECOND + 1, 'chooseVideo:fail 视频时长不能超过30秒'],
+    [NaN, 200_000_000, 'chooseVideo:fail 视频时长不能超过30秒'],
+  ])('a video of unknown length (%s) and %s bytes with a limit of 30 s: %s', async (duration, bytes, expected) => {
+    const media = createMedia({ readVideoInfo: async () => ({ duration, width: 720, height: 1280 }) })
+    const picking = media.chooseVideo({ maxDuration: 30 })
+    const file = new File(['v'], 'rec.webm', { type: 'video/webm' })
+    Object.defineProperty(file, 'size', { value: bytes })
+    choose(await openedInput(), [file])
+    if (expected === 'accepted') expect(await picking).toMatchObject({ name: 'rec.webm' })
+    else await expect(picking).rejects.toThrow(expected)
   })
 })

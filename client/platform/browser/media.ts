@@ -5,12 +5,14 @@ import type { Media, PickedFile, PickedVideo } from '../types'
 import { lazy } from './lazy'
 
 /** Opens the system file picker; resolves with the chosen files, rejects on cancel. */
-export function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+export function pickFiles(accept: string, multiple: boolean, camera = false): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = accept
     input.multiple = multiple
+    // the back camera at once, in place of the library
+    if (camera) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     let settled = false
     const finish = (files: File[] | undefined) => {
@@ -51,16 +53,21 @@ export interface MediaOptions {
   readVideoInfo?: (path: string) => Promise<{ duration: number; width: number; height: number }>
 }
 
+/** The most a phone's clip plausibly holds a second (20 Mbit/s, a high-quality 1080p recording). */
+export const PLAUSIBLE_BYTES_PER_SECOND = 2_500_000
+
 const tools = lazy('media', () => import('./mediaTools'))
 
 export function createMedia(options: MediaOptions = {}): Media {
   const videoInfo = options.readVideoInfo ?? ((path: string) => tools.get().then((m) => m.readVideoInfo(path)))
   return {
-    async chooseImage({ count }) {
-      const max = Math.max(1, Math.floor(count))
-      const files = await pickFiles('image/*', max > 1)
+    async chooseImage({ count, source = 'album' }) {
+      const max = source === 'camera' ? 1 : Math.max(1, Math.floor(count))
+      const files = await pickFiles('image/*', max > 1, source === 'camera')
       return files.slice(0, max).map(picked)
     },
+    // browsers that honour the picker's `capture` (phones) know the property; the others ignore it
+    hasCamera: () => typeof HTMLInputElement !== 'undefined' && 'capture' in HTMLInputElement.prototype,
     async chooseVideo({ maxDuration }): Promise<PickedVideo> {
       const [file] = await pickFiles('video/*', false)
       const base = picked(file)
@@ -71,7 +78,9 @@ export function createMedia(options: MediaOptions = {}): Media {
         forget(base.path)
         throw e
       }
-      if (Number.isFinite(info.duration) && info.duration > maxDuration) {
+      const known = Number.isFinite(info.duration)
+      // a clip whose length cannot be read is judged by its size: larger than the limit's worth is too long
+      if (known ? info.duration > maxDuration : file.size > maxDuration * PLAUSIBLE_BYTES_PER_SECOND) {
         forget(base.path)
         throw new Error(`chooseVideo:fail 视频时长不能超过${maxDuration}秒`)
       }
@@ -83,12 +92,12 @@ export function createMedia(options: MediaOptions = {}): Media {
       return pickedFiles.get(path)
     },
     keepFile: picked,
-    previewImage({ urls, current }) {
+    previewImage({ urls, current, indicator = true }) {
       if (!urls.length) return
       const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, urls.indexOf(current))
       tools
         .get()
-        .then((m) => m.previewImage(urls, start))
+        .then((m) => m.previewImage(urls, start, indicator))
         .catch((e: unknown) => console.log('previewImage:fail', e))
     },
   }

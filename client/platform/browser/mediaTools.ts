@@ -2,24 +2,47 @@
 // duration and size and a frame of it as the work's poster (read in a <video> element),
 // a picture's size, and Vant's image previewer (its code loaded on first use).
 import type { ImageInfo } from '../types'
+import { currentShell } from '../navigation/shell'
 import { afterIconStyle } from './serviceStyle'
 
+/** How long the seek to the end may take to reveal a duration the metadata did not give, ms. */
+const DURATION_PROBE_MS = 3000
+
+/**
+ * A video's duration and size. A clip from a recorder (webm) often has no duration in its
+ * metadata: a seek far past its end makes the browser read through it and learn the length.
+ * When even that gives none, the duration answered is NaN.
+ */
 export function readVideoInfo(path: string): Promise<{ duration: number; width: number; height: number }> {
   return new Promise((resolve, reject) => {
     const video = document.createElement('video')
     video.preload = 'metadata'
     video.muted = true
-    const timer = setTimeout(() => reject(new Error('chooseVideo:fail 无法读取视频信息')), 15000)
-    video.onloadedmetadata = () => {
+    let probe: ReturnType<typeof setTimeout> | undefined
+    const done = (fn: () => void) => {
       clearTimeout(timer)
-      resolve({ duration: video.duration, width: video.videoWidth, height: video.videoHeight })
+      clearTimeout(probe)
+      video.onloadedmetadata = video.ondurationchange = video.onseeked = video.onerror = null
+      fn()
       video.removeAttribute('src')
       video.load()
     }
-    video.onerror = () => {
-      clearTimeout(timer)
-      reject(new Error('chooseVideo:fail 无法读取视频信息'))
+    const answer = () => {
+      const d = video.duration
+      done(() => resolve({ duration: Number.isFinite(d) ? d : NaN, width: video.videoWidth, height: video.videoHeight }))
     }
+    const timer = setTimeout(() => done(() => reject(new Error('chooseVideo:fail 无法读取视频信息'))), 15000)
+    video.onloadedmetadata = () => {
+      if (Number.isFinite(video.duration)) return answer()
+      const learned = () => {
+        if (Number.isFinite(video.duration)) answer()
+      }
+      video.ondurationchange = learned
+      video.onseeked = answer
+      probe = setTimeout(answer, DURATION_PROBE_MS)
+      video.currentTime = Number.MAX_SAFE_INTEGER
+    }
+    video.onerror = () => done(() => reject(new Error('chooseVideo:fail 无法读取视频信息')))
     video.src = path
   })
 }
@@ -77,7 +100,17 @@ export function getImageInfo(src: string): Promise<ImageInfo> {
   })
 }
 
-export async function previewImage(urls: string[], start: number): Promise<void> {
+export async function previewImage(urls: string[], start: number, indicator = true): Promise<void> {
   const [m] = await Promise.all([import('vant/es/image-preview'), afterIconStyle(() => import('vant/es/image-preview/style'))])
-  m.showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true })
+  // a back closes the preview first: it is a layer of the page stack (where the app has one)
+  const layer: { done?: () => void } = {}
+  const instance = m.showImagePreview({
+    images: urls,
+    startPosition: Math.min(start, urls.length - 1),
+    closeable: true,
+    showIndex: indicator,
+    closeOnPopstate: !currentShell(),
+    onClose: () => layer.done?.(),
+  })
+  layer.done = currentShell()?.stack.openOverlay(() => instance?.close())
 }

@@ -17,10 +17,12 @@ export function fakeVideo(duration = 10, width = 720, height = 1280, name = 'v.m
 }
 
 export class FakeMedia {
-  readonly imageRequests: { count: number }[] = []
+  readonly imageRequests: { count: number; source?: 'album' | 'camera' }[] = []
   readonly videoRequests: { maxDuration: number }[] = []
-  readonly previews: { urls: string[]; current?: number | string }[] = []
+  readonly previews: { urls: string[]; current?: number | string; indicator?: boolean }[] = []
   private images: PickedFile[] | Error = new Error('chooseImage:fail cancel')
+  /** whether the phone offers its camera to the picker */
+  camera = true
   private video: PickedVideo | Error = new Error('chooseVideo:fail cancel')
   /** files by local path: what the pickers answered, plus any a test puts here */
   readonly files = new Map<string, Blob>()
@@ -46,6 +48,7 @@ export class FakeMedia {
 
   service(): Platform['media'] {
     return {
+      hasCamera: () => this.camera,
       chooseImage: async (o) => {
         this.imageRequests.push({ ...o })
         await Promise.resolve()

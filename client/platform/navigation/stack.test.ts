@@ -276,6 +276,34 @@ describe('sub-windows', () => {
     expect(t.routesNow()).toEqual(['pages/index/index'])
   })
 
+  it('a layer of the platform (the picture preview) owns a history entry; any back closes it before the page goes', () => {
+    const t = setup()
+    const detail = t.stack.navigateTo('/pages/detail/pictureDetail?id=5')
+    let closes = 0
+    t.history.length = 0
+    const done = t.stack.openOverlay(() => closes++)
+    expect(t.history).toEqual(['push /pages/detail/pictureDetail?id=5 @2'])
+    // the browser's back: the layer closes, the work stays
+    t.stack.onBrowserHistory(1, '/pages/detail/pictureDetail?id=5')
+    expect([closes, t.stack.top]).toEqual([1, detail])
+    done() // its own close notice afterwards gives up nothing more
+    // the platform's back (the swipe): closed, its entry removed
+    t.history.length = 0
+    const again = t.stack.openOverlay(() => closes++)
+    t.stack.navigateBack()
+    expect([closes, t.stack.top, t.history]).toEqual([2, detail, ['push /pages/detail/pictureDetail?id=5 @2', 'back 1']])
+    again()
+    // closed by its own control: the entry is removed once, the layer's close is not called
+    t.history.length = 0
+    const third = t.stack.openOverlay(() => closes++)
+    third()
+    third()
+    expect([closes, t.history]).toEqual([2, ['push /pages/detail/pictureDetail?id=5 @2', 'back 1']])
+    // with nothing over it, back leaves the work
+    t.stack.navigateBack()
+    expect(t.routesNow()).toEqual(['pages/index/index'])
+  })
+
   it('on a tab page the pop-up goes before the app is left', () => {
     const t = setup()
     const home = t.stack.top as StackPage

@@ -94,6 +94,8 @@ export class PageStack {
   private readonly trail: string[] = []
   /** the top page's visible sub-window has its own history entry */
   private layer = false
+  /** closes the platform's own layer over the top page (the picture preview), while one is open */
+  private overlayClose: (() => void) | undefined
   private readonly reactive: <T extends object>(value: T) => T
 
   constructor(private readonly options: PageStackOptions) {
@@ -172,6 +174,11 @@ export class PageStack {
    */
   navigateBack(delta = 1): void {
     const top = this.top
+    if (this.overlayClose) {
+      this.closeOverlay()
+      if (!this.hasVisibleSubWindow(top) && this.dropLayer()) this.options.history?.back(1)
+      return
+    }
     if (top && this.hasVisibleSubWindow(top)) {
       this.hideAll(top)
       if (this.dropLayer()) this.options.history?.back(1)
@@ -230,6 +237,7 @@ export class PageStack {
     if (this.layer) {
       // the sub-window's entry has been left: the pop-up goes, the page stays when that was all
       this.layer = false
+      this.closeOverlay()
       if (top) this.hideAll(top)
       if (depth === current) return
     }
@@ -266,6 +274,32 @@ export class PageStack {
       }
     }
     this.syncLayer()
+  }
+
+  /**
+   * A layer of the platform's own over the top page (the full-screen picture preview): it gets a
+   * history entry, so a back closes it (through `close`) before any page. Answers what the layer
+   * calls when it closed by itself (its close control), which gives the entry up.
+   */
+  openOverlay(close: () => void): () => void {
+    this.closeOverlay()
+    this.overlayClose = close
+    const top = this.top
+    if (!this.layer && top && this.options.history) {
+      this.layer = true
+      this.options.history.push(pageHref(top), this.depthOf(this.stack.length - 1) + 1, true)
+    }
+    return () => {
+      if (this.overlayClose !== close) return
+      this.overlayClose = undefined
+      if (!this.hasVisibleSubWindow() && this.dropLayer()) this.options.history?.back(1)
+    }
+  }
+
+  private closeOverlay(): void {
+    const close = this.overlayClose
+    this.overlayClose = undefined
+    close?.()
   }
 
   /** Attaches a view's hooks to its page and replays load (and show when on top). Returns the detach. */
@@ -432,6 +466,8 @@ export class PageStack {
 
   /** Forgets the sub-window's history entry; answers whether there was one (the caller removes it). */
   private dropLayer(): boolean {
+    // leaving the page by any way closes the layer over it
+    this.closeOverlay()
     const had = this.layer
     this.layer = false
     return had

@@ -63,7 +63,7 @@ describe('an attempt', () => {
     a.resolve(200)
     await flush()
     expect(sent('mb/pdt/publish')).toHaveLength(0)
-    b.resolve(403)
+    b.resolve(201)
     await flush()
     const [save] = sent('mb/pdt/publish')
     expect(save.header).toEqual({ 'x-session': 'S', 'x-remember': 'R' })
@@ -150,37 +150,22 @@ describe('the uploader going away', () => {
 })
 
 describe('failures', () => {
-  it('an upload failing three times fails the attempt; the others finishing later send nothing', async () => {
+  it.each([
+    ['lost in transport', (t: { fail(): void }) => t.fail(), '上传失败，请检查网络是否正常!'],
+    ['refused by the bucket (403)', (t: { resolve(status: number): void }) => t.resolve(403), '作品上传失败!'],
+    ['answered with a server error (500)', (t: { resolve(status: number): void }) => t.resolve(500), '作品上传失败!'],
+  ])('one upload %s fails the attempt at once, posted only once; the others finishing later send nothing', async (_name, end, text) => {
     const up = await started()
     const [a, b, c] = fake.upload.tasks
-    a.fail()
+    end(b as never)
     await flush()
-    expect(fake.upload.tasks).toHaveLength(4)
-    fake.upload.tasks[3].fail()
-    await flush()
-    fake.upload.tasks[4].fail()
-    await flush()
-    expect(fake.upload.tasks).toHaveLength(5)
-    expect([up.state.publishStatus, up.state.publishFailMsg, globalData.productPublishFlag]).toEqual([-1, '上传失败，请检查网络是否正常!', false])
-    b.resolve(200)
+    expect(fake.upload.tasks).toHaveLength(3)
+    expect([up.state.publishStatus, up.state.publishFailMsg, globalData.productPublishFlag]).toEqual([-1, text, false])
+    a.resolve(200)
     c.resolve(200)
     await flush()
     expect(sent('mb/pdt/publish')).toHaveLength(0)
     expect(up.state.canRetry).toBe(true)
-  })
-
-  it('a retried upload that then succeeds still saves, with the pictures in file order', async () => {
-    await started()
-    const [a, b, c] = fake.upload.tasks
-    b.fail()
-    await flush()
-    a.resolve(200)
-    c.resolve(200)
-    fake.upload.tasks[3].resolve(200)
-    await flush()
-    const body = sent('mb/pdt/publish')[0].data as { pictures: { seqNum: number; pictureAddr: string }[] }
-    expect(body.pictures.map((p) => p.seqNum)).toEqual([1, 2, 3])
-    expect(body.pictures[1].pictureAddr).toContain(b.request.formData.key)
   })
 
   it.each([

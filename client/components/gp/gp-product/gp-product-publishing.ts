@@ -16,8 +16,6 @@ export const NETWORK_FAIL_TEXT = '上传失败，请检查网络是否正常!'
 export const SERVER_FAIL_TEXT = '服务器出错啦！'
 /** How long "上传成功！" stays, ms. */
 export const SUCCESS_SHOW_MS = 1500
-/** Further tries of an upload that failed in transport, before the attempt fails. */
-export const UPLOAD_RETRIES = 2
 
 export interface PictureRecord {
   pictureAddr: string
@@ -165,33 +163,33 @@ export function createProductPublishing() {
     if (state.publishStatus === 0 && state.uploadSuccessFiles.length === state.worksData.files.length) void sendWork(current)
   }
 
-  /** Posts one file; a transport failure is tried again up to twice. */
+  /**
+   * Posts one file, once: only a 2xx answer means the bucket holds it. A refusal or a lost
+   * connection fails the attempt, which the notice bar offers to start again.
+   */
   async function uploadOne(current: number, index: number, blob: Blob, name: string, key: string, permission: UploadPermission): Promise<void> {
     const isVideo = state.worksData.type === 5
     const file = declared(blob, name, isVideo)
-    for (let tries = 0; tries <= UPLOAD_RETRIES; tries++) {
-      if (current !== attempt || !state.successFlag) return
-      reportBytes(index, 0)
-      const task = platform.upload.uploadFile({
-        url: state.ossObjectData.bucketHost,
-        file,
-        fileName: name,
-        formData: uploadForm(permission, key),
-        header: { 'Access-Control-Allow-Origin': '*' },
-        onProgress: (p) => {
-          if (current === attempt) reportBytes(index, p.totalBytesSent)
-        },
-      })
-      const result = await task.result
-      if (current !== attempt) return
-      if (result.kind === 'reply') {
-        reportBytes(index, file.size)
-        finished(current, key)
-        return
-      }
-      platform.logger.log('上传失败', name, result.error)
+    reportBytes(index, 0)
+    const task = platform.upload.uploadFile({
+      url: state.ossObjectData.bucketHost,
+      file,
+      fileName: name,
+      formData: uploadForm(permission, key),
+      header: { 'Access-Control-Allow-Origin': '*' },
+      onProgress: (p) => {
+        if (current === attempt) reportBytes(index, p.totalBytesSent)
+      },
+    })
+    const result = await task.result
+    if (current !== attempt || !state.successFlag) return
+    if (result.kind === 'reply' && result.statusCode >= 200 && result.statusCode < 300) {
+      reportBytes(index, file.size)
+      finished(current, key)
+      return
     }
-    if (current === attempt && state.successFlag) fail(NETWORK_FAIL_TEXT)
+    platform.logger.log('上传失败', name, result.kind === 'reply' ? result.statusCode : result.error)
+    fail(result.kind === 'reply' ? FAIL_TEXT : NETWORK_FAIL_TEXT)
   }
 
   function startUploads(current: number, permission: UploadPermission): void {

@@ -9,6 +9,15 @@ describe('rich text helpers', () => {
     expect(textStyles('color: expression(alert(1))')).toBe('')
   })
 
+  it('keeps the layout declarations of the app\'s own markup, with their own values only, when asked', () => {
+    const emojiLine = 'display:flex;align-items:center;word-wrap:break-word;'
+    expect(textStyles(emojiLine)).toBe('')
+    expect(textStyles(emojiLine, true)).toBe('display: flex; align-items: center; word-wrap: break-word')
+    expect(textStyles('width:24px;height:24px;vertical-align:middle', true)).toBe('width: 24px; height: 24px; vertical-align: middle')
+    // what could lay anything over the screen stays out even then
+    expect(textStyles('position: fixed; width: 100vw; height: 9999px; display: grid; inset: 0; z-index: 9', true)).toBe('')
+  })
+
   it.each([
     ['plain text', false],
     ['a < b and c > d', false],

@@ -15,10 +15,27 @@ const TEXT_STYLES = new Set([
   'line-height',
 ])
 
+/**
+ * Layout declarations that the app's own markup uses (the chat's emoji line and pictures), with
+ * the only values it writes: allowed only on markup this app made, never on server HTML.
+ */
+const OWN_LAYOUT_STYLES: Record<string, RegExp> = {
+  display: /^(flex|inline-flex|block|inline-block|inline)$/,
+  'align-items': /^(center|flex-start|flex-end|baseline)$/,
+  'vertical-align': /^(middle|top|bottom|baseline|text-top|text-bottom)$/,
+  'word-wrap': /^(break-word|normal)$/,
+  'overflow-wrap': /^(break-word|anywhere|normal)$/,
+  width: /^\d{1,3}px$/,
+  height: /^\d{1,3}px$/,
+}
+
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math']
 
-/** Keeps the text-level declarations of a style attribute, drops the rest (position, size, z-index...). */
-export function textStyles(style: string): string {
+/**
+ * Keeps the text-level declarations of a style attribute, drops the rest (position, size, z-index...).
+ * With `ownLayout`, the few layout declarations of the app's own markup stay too.
+ */
+export function textStyles(style: string, ownLayout = false): string {
   return style
     .split(';')
     .map((part) => {
@@ -26,18 +43,19 @@ export function textStyles(style: string): string {
       if (colon < 0) return ''
       const name = part.slice(0, colon).trim().toLowerCase()
       const value = part.slice(colon + 1).trim()
-      if (!TEXT_STYLES.has(name) || value === '' || /url\s*\(|expression\s*\(|[<>]/i.test(value)) return ''
+      const layout = ownLayout && OWN_LAYOUT_STYLES[name]?.test(value.toLowerCase())
+      if ((!TEXT_STYLES.has(name) && !layout) || value === '' || /url\s*\(|expression\s*\(|[<>]/i.test(value)) return ''
       return `${name}: ${value}`
     })
     .filter(Boolean)
     .join('; ')
 }
 
-export function createRichTextSanitizer(win: Window & typeof globalThis) {
+export function createRichTextSanitizer(win: Window & typeof globalThis, options: { ownLayout?: boolean } = {}) {
   const purify: DOMPurify = createDOMPurify(win)
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
-      data.attrValue = textStyles(data.attrValue)
+      data.attrValue = textStyles(data.attrValue, options.ownLayout)
       if (data.attrValue === '') data.keepAttr = false
     }
   })
@@ -53,10 +71,15 @@ export function createRichTextSanitizer(win: Window & typeof globalThis) {
 }
 
 let shared: ((html: string) => string) | undefined
+let sharedOwn: ((html: string) => string) | undefined
 
-/** Sanitises server HTML with the page's own window. */
-export function sanitizeRichText(html: string | null | undefined): string {
+/** Sanitises server HTML with the page's own window; `own` markup (made by this app) keeps its layout styles. */
+export function sanitizeRichText(html: string | null | undefined, own = false): string {
   if (!html) return ''
+  if (own) {
+    sharedOwn ??= createRichTextSanitizer(window, { ownLayout: true })
+    return sharedOwn(html)
+  }
   shared ??= createRichTextSanitizer(window)
   return shared(html)
 }
