@@ -1,4 +1,3 @@
-import { globalData } from '@/app/globalData'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { createNoticeList, type NoticeMemberId } from './noticeList'
