@@ -254,7 +254,6 @@ test.describe('labels that say what they show', () => {
     const lines = services.locator('.gp-service-card__info')
     await expect(lines.first()).toBeVisible()
     for (const text of await lines.allTextContents()) expect(text.trim()).not.toMatch(/^\||\|$/)
-    await settle(page)
     await page.screenshot({ path: 'test-results/services-city.png' })
   })
 })
