@@ -306,8 +306,13 @@ test.describe('pictures and envelopes between two phones', () => {
     expect((await (await stored).json()).stat).toBe(true)
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
 
-    await chatA.getByRole('button', { name: '更多' }).click()
-    await chatA.getByRole('button', { name: '红包', exact: true }).click()
+    // the panel closed itself after the picture; a tap while it still closes would only close it
+    const redEnvelope = chatA.getByRole('button', { name: '红包', exact: true })
+    await expect(async () => {
+      await chatA.getByRole('button', { name: '更多' }).click()
+      await expect(redEnvelope).toBeVisible({ timeout: 1000 })
+    }).toPass()
+    await redEnvelope.click()
     const hand = layer(a.page, 'pages/chat/hand/hand')
     await hand.getByPlaceholder('输入红包个数').fill('2')
     await hand.getByPlaceholder('输入金额').fill('1')

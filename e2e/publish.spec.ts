@@ -101,6 +101,9 @@ test.describe('publishing', () => {
     const reply = await (await published).json()
     expect(reply.stat).toBe(true)
     await expect(home(page).getByTestId('publish-progress')).toContainText('上传成功！')
+    // one state at a time: no spinner beside the success, no loading box of another tab over it
+    await expect(home(page).getByTestId('publish-progress').locator('.gp-product-publishing__spinner')).toHaveCount(0)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await expect(home(page).getByTestId('publish-progress')).toHaveCount(0)
     expect(posted).toEqual(['file', 'file', 'file'])
 
@@ -279,6 +282,33 @@ test.describe('publishing', () => {
     await expect.poll(() => tiles.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
     await settle(page)
     await page.screenshot({ path: 'test-results/publish-draft-restored.png' })
+  })
+
+  test('an upload a reload cut off is offered again on the home screen and continues', async ({ page }) => {
+    const session = await signInDemo(page.request)
+    const pictures = await seededPictures(page.request)
+    await openSignedIn(page, session)
+    // the bucket never answers this first attempt
+    await page.route('**/bucket', () => undefined)
+    await pickFrom(page, '发图片', pictures.slice(0, 2))
+    await fillForm(page, '断网前的作品')
+    await form(page).getByRole('button', { name: '发布笔记' }).click()
+    await expect(home(page).getByTestId('publish-progress')).toContainText('正在上传...')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('publish_draft') ?? '{}').submitted)).toBe(true)
+    await page.unroute('**/bucket')
+    await page.reload()
+    const notice = home(page).getByTestId('publish-notice')
+    await expect(notice).toContainText('上次的作品没有发完')
+    await settle(page)
+    await page.screenshot({ path: 'test-results/publish-interrupted.png' })
+    const published = page.waitForResponse((r) => r.url().includes('mb/pdt/publish'))
+    await notice.getByRole('button', { name: '继续上传' }).click()
+    const reply = await (await published).json()
+    expect(reply.stat).toBe(true)
+    const work = await (await page.request.get(`/api/production/getProduct?id=${reply.data.id ?? reply.data}`)).json()
+    expect(work.data.productName).toBe('断网前的作品')
+    await expect(home(page).getByTestId('publish-progress')).toContainText('上传成功！')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('publish_draft'))).toBeNull()
   })
 
   test('a save the service refuses shows "服务器出错啦！" and the middle button works again', async ({ page }) => {

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { describe, expect, test } from 'vitest'
-import { apiPlugins, buildApp } from './app'
+import { API_AREAS } from './api/areas'
+import { buildApp } from './app'
 import { pluginName } from './http/plugin'
 import { readSettings } from './settings'
 import { TEST_SMS_CODE, build } from './test/helper'
@@ -131,23 +133,15 @@ describe('addresses', () => {
   })
 })
 
-describe('loading the API areas', () => {
-  test('every area file gives a named plugin', async () => {
-    const plugins = await apiPlugins(join(import.meta.dirname, 'api'))
-    const names = plugins.map(pluginName)
-    expect(names).toContain('api-msg')
+describe('the API areas', () => {
+  test('every route file of the folder is in the list once, as a named plugin', async () => {
+    const dir = join(import.meta.dirname, 'api')
+    const files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'areas.ts')
+    const defaults = await Promise.all(files.map(async (f) => ((await import(pathToFileURL(join(dir, f)).href)) as { default?: unknown }).default))
+    for (const [i, plugin] of defaults.entries()) expect(API_AREAS, files[i]).toContain(plugin)
+    expect(API_AREAS).toHaveLength(files.length)
+    const names = API_AREAS.map(pluginName)
     expect(names.every((n) => typeof n === 'string' && n.startsWith('api-'))).toBe(true)
     expect(new Set(names).size).toBe(names.length)
-  })
-
-  test.for([
-    ['no default export', 'export const routes = 1\n', /x-area\.ts exports no plugin/],
-    ['a plugin without a name', 'export default async function routes() {}\n', /x-area\.ts exports a plugin without a name/],
-  ] as const)('a file with %s stops the start', async ([, source, message], t) => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvel-api-'))
-    t.onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    writeFileSync(join(dir, 'x-area.ts'), source)
-    writeFileSync(join(dir, 'x-area.test.ts'), 'export {}\n')
-    await expect(apiPlugins(dir)).rejects.toThrow(message)
   })
 })

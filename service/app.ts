@@ -1,12 +1,11 @@
 // Builds the service: one Fastify instance with the API areas, push socket, bucket,
 // public web pages, geocoder and the built client on one port.
-import { readdirSync } from 'node:fs'
 import type { Http2Session } from 'node:http2'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyCookie from '@fastify/cookie'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { API_AREAS } from './api/areas'
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
@@ -14,7 +13,7 @@ import geoPlugin from './geo'
 import { installCompression } from './http/compression'
 import { isApiError } from './http/errors'
 import { installOriginGuard } from './http/origin-guard'
-import { CORE, pluginName, sharedPlugin } from './http/plugin'
+import { CORE, sharedPlugin } from './http/plugin'
 import { failure } from './http/reply'
 import { installReplyCheck } from './http/reply-check'
 import { installSecurityHeaders } from './http/security-headers'
@@ -34,7 +33,6 @@ declare module 'fastify' {
   }
 }
 
-const here = fileURLToPath(new URL('.', import.meta.url))
 
 /** Largest JSON body the API reads. */
 export const BODY_LIMIT = 1024 * 1024
@@ -127,7 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
   installHealth(app)
-  for (const plugin of await apiPlugins(join(here, 'api'))) await app.register(plugin, { prefix: '/api' })
+  for (const plugin of API_AREAS) await app.register(plugin, { prefix: '/api' })
 
   await app.register(pushPlugin, { prefix: '/ws' })
   hub.startPinging()
@@ -138,22 +136,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(staticPlugin)
   return app
-}
-
-/**
- * The plugin of every `<dir>/<area>.ts` (tests aside), in name order. A file without a named
- * plugin as its default export stops the start: its routes would otherwise simply be missing.
- */
-export async function apiPlugins(dir: string): Promise<FastifyPluginAsync[]> {
-  const files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts')).sort()
-  const plugins: FastifyPluginAsync[] = []
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: unknown }
-    if (typeof mod.default !== 'function') throw new Error(`API file ${file} exports no plugin as its default`)
-    if (!pluginName(mod.default)) throw new Error(`API file ${file} exports a plugin without a name (wrap it in routesPlugin)`)
-    plugins.push(mod.default as FastifyPluginAsync)
-  }
-  return plugins
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {

@@ -59,6 +59,8 @@ export interface AppEvents {
   /** a work was saved, published or deleted */
   PDT_OPTION_SUCCESS: void
   product_publishing: WorksData
+  /** the uploader offers a work whose upload a reload cut off, on the follow feed */
+  publish_interrupted: void
   /** the page the works list engine just received */
   PRODUCT_LIST_LOAD_SUCCESS: PageData<Pick<WorkItem, 'id' | 'type'>>
   /** the group with its new `statusFlag` */

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { type FollowMemberRow, type FollowerNoticeRow, type FriendRow, type MsgListRequest } from '../../protocol/msg'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
-import { pageData, parsePaging, type Paging } from '../http/paging'
+import { pageData, parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
 import { tryWrite } from '../http/storage'
 import { dateFormat } from '../repo/text'
@@ -13,6 +13,8 @@ import { ownViewer } from '../http/viewer'
 import { optionalUserId } from '../repo/params'
 import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'
+import { followPage, follows, markFollowNoticesRead, type FollowedUser } from '../repo/follows'
+import { userExists } from '../repo/users'
 
 /** The list address carries pg, ps and userId in the query and the body; the query wins. */
 function listParams(request: FastifyRequest): MsgListRequest {
@@ -20,38 +22,11 @@ function listParams(request: FastifyRequest): MsgListRequest {
   return { ...body, ...(request.query as MsgListRequest) }
 }
 
-interface FollowedUser {
-  id: number
-  user_name: string
-  icon_image: string
-  description: string
-  fans: number
-  followed_at: number
-}
-
-type Direction = 'followees' | 'followers'
-
-/** Users that `userId` follows, or that follow `userId`, most recent follow first. */
-function followPage(db: Db, userId: number, direction: Direction, paging: Paging): { rows: FollowedUser[]; total: number } {
-  const [mine, theirs] = direction === 'followees' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id']
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.user_name, u.icon_image, u.description, f.created_at AS followed_at,
-              (SELECT count(*) FROM follows x WHERE x.followee_id = u.id) AS fans
-       FROM follows f JOIN users u ON u.id = f.${theirs}
-       WHERE f.${mine} = ?
-       ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, paging.pageSize, paging.offset) as FollowedUser[]
-  const total = (db.prepare(`SELECT count(*) AS n FROM follows WHERE ${mine} = ?`).get(userId) as { n: number }).n
-  return { rows, total }
-}
-
 /** The user whose public follow list is asked for: the `userId` given, else the signed-in user. */
 function listedUser(db: Db, request: FastifyRequest, userIdParam: unknown): number {
   const userId = optionalUserId(userIdParam, 'userId') ?? request.viewerId
   if (userId === undefined) throw new ApiError(400, '缺少用户 userId')
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new ApiError(404, '用户不存在')
+  if (!userExists(db, userId)) throw new ApiError(404, '用户不存在')
   return userId
 }
 
@@ -85,7 +60,6 @@ async function mbAttRoutes(app: FastifyInstance): Promise<void> {
     const paging = parsePaging(params)
     const now = app.settings.now()
     const page = followPage(db, viewer, 'followers', paging)
-    const followsBack = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
     const list = page.rows.map(
       (u): FollowerNoticeRow => ({
         tagId: u.id,
@@ -96,21 +70,11 @@ async function mbAttRoutes(app: FastifyInstance): Promise<void> {
         oppIconImage: u.icon_image,
         lastMsgContent: '关注了你',
         dateFormat: dateFormat(u.followed_at, now),
-        isFollow: followsBack.get(viewer, u.id) ? '1' : '0',
+        isFollow: follows(db, viewer, u.id) ? '1' : '0',
       }),
     )
-    if (page.rows.length > 0) {
-      const ids = page.rows.map((u) => u.id)
-      // the list still answers when storage cannot take the mark; the follows then stay unread
-      tryWrite(() =>
-        db
-          .prepare(
-            `UPDATE notifications SET is_read = 1
-             WHERE to_user_id = ? AND kind = 'follow' AND is_read = 0 AND from_user_id IN (${ids.map(() => '?').join(', ')})`,
-          )
-          .run(viewer, ...ids),
-      )
-    }
+    // the list still answers when storage cannot take the mark; the follows then stay unread
+    tryWrite(() => markFollowNoticesRead(db, viewer, page.rows.map((u) => u.id)))
     return ok(pageData(list, page.total, paging))
   })
 

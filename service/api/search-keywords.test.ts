@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../test/helper'
-import { countSearchKeyword } from './search-keywords'
+import { countSearchKeyword } from '../repo/keywords'
 
 describe('hot keywords', () => {
   it('answers the ten heaviest keywords, heaviest first', async (t) => {

@@ -1,4 +1,4 @@
-// Members as others see them: follow levels, the member record with its counts, the designer
+// Members as others see them: the member record with its counts and follow level, the designer
 // directory, and the profile a user edits for themself.
 import type { CreationEntry, DesignerRow, MemberRecord, ProfileInput } from '../../protocol/records'
 import type { Db } from '../db'
@@ -8,19 +8,9 @@ import { userNameProblem } from '../../protocol/codes'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { containsPattern } from './text'
 import { stmt } from './sql'
+import { followLevel } from './follows'
 import { checkObjectUrl } from './urls'
 
-/** The follow level of `viewer` towards `target`: 0 none, 1 following, 2 following each other. */
-export function followLevel(db: Db, viewer: number | undefined, target: number): number {
-  if (viewer === undefined || viewer === target) return 0
-  const row = stmt(
-      db,
-      `SELECT EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS a,
-              EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS b`,
-    )
-    .get(viewer, target, target, viewer) as { a: number; b: number }
-  return row.a ? (row.b ? 2 : 1) : 0
-}
 
 /** The profile columns of a member record, as the query below selects them. */
 type MemberRow = Omit<MemberRecord, 'attentionCount' | 'fansCount' | 'enshrineCount' | 'recommendCount' | 'pdtCount' | 'videoCount' | 'userAttentionLevel'>

@@ -4,25 +4,17 @@ import type { PageData, ResponseEnvelope } from '../../protocol/envelope'
 import type { CommentNoticeRow, GoodNoticeRow, SystemNoticeRow } from '../../protocol/msg'
 import { SYSTEM_SESSION_ID } from '../../protocol/codes'
 import type { ChatRecord, MsgSession, PushFrame } from '../../protocol/push'
-import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { pageData, type Paging } from '../http/paging'
 import { ok } from '../http/reply'
 import { tryWrite } from '../http/storage'
 import { optionalUserId } from './params'
+import { stmt } from './sql'
 import { chatTime, dateFormat, formatTime, textMarkup } from './text'
 
-/** Prepared statements by their SQL, per database: every message runs the same few dozen. */
-const statements = new WeakMap<Db, Map<string, Statement<unknown[]>>>()
-
-function prep(db: Db, sql: string): Statement<unknown[]> {
-  let map = statements.get(db)
-  if (!map) statements.set(db, (map = new Map()))
-  let stmt = map.get(sql)
-  if (!stmt) map.set(sql, (stmt = db.prepare<unknown[]>(sql)))
-  return stmt
-}
+// every message runs the same few dozen statements: kept prepared
+const prep = stmt
 
 /** Rows of the conversation list that a push frame carries: the message centre's first page. */
 export const PUSHED_LIST_SIZE = 8

@@ -341,6 +341,14 @@ describe('chat: pictures and recordings reach the other side', () => {
     await flush()
     expect(fake.http.requestsTo('msg/saveSession')).toEqual([])
     expect(fake.feedback.toastTitles).toEqual([toast])
+    // the bubble is marked unsent; its mark sends the same picture again
+    const row = chat.state.msgList.at(-1) as ChatRecord
+    expect(chat.isUnsent(row)).toBe(true)
+    chat.resendText(row)
+    expect(chat.isUnsent(row)).toBe(false)
+    await flush()
+    expect(fake.upload.tasks).toHaveLength(2)
+    expect(fake.upload.tasks[1].request.file).toBe(fake.upload.tasks[0].request.file)
   })
 
   it('a finished recording is uploaded and stored as a voice record of its length', async () => {

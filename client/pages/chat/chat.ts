@@ -14,7 +14,7 @@ import { events } from '@/common/events'
 import { createPagedList, withListPage } from '@/common/pagedList'
 import { failureText, request, succeeded, type ApiResult } from '@/common/request'
 import { bigEmojiMarkup, deleteLast, DELETE_EMOJI, imgArr, replaceEmoji, type EmojiItem } from './emoji'
-import { reportSendFailure, sendChatPicture, sendChatVoice, sendRedEnvelope } from './chatMedia'
+import { reportSendFailure, SEND_FAILED, sendChatPicture, sendChatVoice, sendRedEnvelope, type SendResult } from './chatMedia'
 import { pageLink } from '../msg/links'
 import { chatDraftKey, createChatDraft } from './chatDraft'
 
@@ -274,9 +274,36 @@ export function createChat(deps: ChatDeps = {}) {
     platform.feedback.showToast({ title: reason, icon: 'none' })
   }
 
-  /** The mark of an unsent bubble was tapped: the same text goes out again from the same bubble. */
+  /** how to send again a picture, a recording or an envelope whose bubble is marked unsent */
+  const resendOwn = new Map<string, () => void>()
+
+  /**
+   * Sends what an own bubble shows besides a text; when it does not arrive, the bubble is marked unsent (its
+   * mark sends it again) and the user told why. `stored` takes the record as the service stored it.
+   */
+  function sendOwn(row: ChatRecord, send: () => Promise<SendResult>, stored?: (record: ChatRecord) => void): void {
+    const id = String(row.msg.id)
+    const attempt = (): void => {
+      delete state.unsent[id]
+      resendOwn.delete(id)
+      void send().then((result) => {
+        if (result.ok) {
+          stored?.(result.record)
+          return
+        }
+        state.unsent[id] = ''
+        resendOwn.set(id, attempt)
+        reportSendFailure(result)
+      })
+    }
+    attempt()
+  }
+
+  /** The mark of an unsent bubble was tapped: the same text (or picture, recording, envelope) goes out again. */
   function resendText(row: ChatRecord): void {
     const id = String(row.msg.id)
+    const again = resendOwn.get(id)
+    if (again) return again()
     const text = state.unsent[id]
     if (text === undefined) return
     delete state.unsent[id]
@@ -342,12 +369,8 @@ export function createChat(deps: ChatDeps = {}) {
     if (!draft || typeof draft !== 'object') return
     platform.storage.removeStorageSync(RED_ENVELOPE_KEY)
     // the envelope is the user's own message: shown at once, stored and pushed to the other side
-    const content: Content = { blessing: draft.blessing, rid: Math.floor(random() * 1000) + 1, isReceived: false }
-    sendMsg(content, 'redEnvelope')
-    void sendRedEnvelope(requestParams, draft).then((result) => {
-      if (result.ok) Object.assign(content, result.record.msg.content)
-      else reportSendFailure(result)
-    })
+    const row = sendMsg({ blessing: draft.blessing, rid: Math.floor(random() * 1000) + 1, isReceived: false }, 'redEnvelope')
+    sendOwn(row, () => sendRedEnvelope(requestParams, draft), (record) => Object.assign(row.msg.content, record.msg.content))
   }
 
   function onUnload(): void {
@@ -470,8 +493,8 @@ export function createChat(deps: ChatDeps = {}) {
     for (const file of files) {
       try {
         const info = await platform.media.getImageInfo(file.path)
-        sendMsg({ url: file.path, w: info.width, h: info.height }, 'img')
-        void sendChatPicture(requestParams, file.file, file.name, info.width, info.height).then(reportSendFailure)
+        const row = sendMsg({ url: file.path, w: info.width, h: info.height }, 'img')
+        sendOwn(row, () => sendChatPicture(requestParams, file.file, file.name, info.width, info.height))
       } catch {
         platform.logger.log('图片信息读取失败')
       }
@@ -576,10 +599,9 @@ export function createChat(deps: ChatDeps = {}) {
     state.recording = false
     if (wasRecording && !state.willStop) {
       const length = voiceLength(state.recordLength)
-      sendMsg({ url: path, length }, 'voice')
+      const row = sendMsg({ url: path, length }, 'voice')
       const recording = file ?? platform.media.fileAt(path)
-      if (recording) void sendChatVoice(requestParams, recording, length).then(reportSendFailure)
-      else reportSendFailure({ ok: false, reason: '语音发送失败' })
+      sendOwn(row, () => (recording ? sendChatVoice(requestParams, recording, length) : Promise.resolve({ ok: false, reason: SEND_FAILED.voice })))
     }
     state.willStop = false
   }

@@ -165,9 +165,15 @@ export function createHome(deps: HomeDeps) {
     timers.later(0, () => void platform.nav.switchTab(`/${HOME_ROUTE}`).then(() => tabs.select(0)))
   }
 
+  /** The uploader offers a cut-off work: its notice is on "关注", which comes to the front of the home tab. */
+  function onPublishInterrupted(): void {
+    tabs.select(0)
+  }
+
   function onLoad(): void {
     platform.tabBar.onMidButtonTap(onMidButtonTap)
     events.on(globalEventName.PRODUCT_PUBLISHING, onProductPublishing)
+    events.on('publish_interrupted', onPublishInterrupted)
   }
 
   function onShow(): void {
@@ -185,6 +191,7 @@ export function createHome(deps: HomeDeps) {
 
   function onUnload(): void {
     events.off(globalEventName.PRODUCT_PUBLISHING)
+    events.off('publish_interrupted', onPublishInterrupted)
     timers.clear()
     tabs.dispose()
   }

@@ -161,6 +161,26 @@ describe('Me screen: sign-in state', () => {
     expect(fake.http.requestsTo('member/getMemberInfo')).toHaveLength(2)
     expect(calls).toEqual(['switch 0 true'])
   })
+
+  it('a publish that ends while another tab shows reloads when Me shows again, without a mask over that tab', async () => {
+    const me = createMe({ works: () => works })
+    signIn()
+    me.hooks.onLoad()
+    me.hooks.onShow()
+    await flush()
+    me.hooks.onHide()
+    calls = []
+    const asked = fake.http.requestsTo('member/getMemberInfo').length
+    events.emit('PDT_OPTION_SUCCESS')
+    await flush()
+    expect(fake.feedback.loading).toMatchObject({ visible: false })
+    expect(fake.http.requestsTo('member/getMemberInfo')).toHaveLength(asked)
+    expect(calls).toEqual([])
+    me.hooks.onShow()
+    await flush()
+    expect(fake.http.requestsTo('member/getMemberInfo')).toHaveLength(asked + 1)
+    expect(calls).toEqual(['switch 0 true'])
+  })
 })
 
 describe('Me screen: member block', () => {

@@ -157,8 +157,15 @@ export function createMe(deps: MeDeps = {}) {
     void setWebsocket()
   }
 
+  /** works changed while another tab was on screen: the reload (and its loading masks) waits for this one */
+  let worksChangedUnseen = false
+
   function onWorksChanged(): void {
     if (!state.isLogin) return
+    if (!visible) {
+      worksChangedUnseen = true
+      return
+    }
     void getMemberInfo()
     switchWorksTab(0, true)
   }
@@ -204,7 +211,10 @@ export function createMe(deps: MeDeps = {}) {
   function onShow(): void {
     visible = true
     refreshLogin()
-    if (state.isLogin) void getMemberInfo()
+    if (state.isLogin && worksChangedUnseen) {
+      worksChangedUnseen = false
+      onWorksChanged()
+    } else if (state.isLogin) void getMemberInfo()
   }
 
   function onHide(): void {
@@ -217,7 +227,7 @@ export function createMe(deps: MeDeps = {}) {
     timers.clear()
     tabs.dispose()
     events.off(globalEventName.LOGIN_SUCCESS)
-    events.off(globalEventName.PDT_OPTION_SUCCESS)
+    events.off(globalEventName.PDT_OPTION_SUCCESS, onWorksChanged)
   }
 
   function open(url: string): void {

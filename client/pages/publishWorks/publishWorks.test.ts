@@ -5,7 +5,7 @@ import type { WorksData, WorksFile } from '@/common/common'
 import { globalData } from '@/app/globalData'
 import { fakePicked } from '@/platform/fake'
 import { createPublishWorks, DRAFT_SAVE_MS } from './publishWorks'
-import { DRAFT_KEY } from './draft'
+import { clearDraft, DRAFT_KEY } from '@/common/publishDraft'
 import { flush } from '@/test/flush'
 
 let fake: FakePlatform
@@ -255,15 +255,14 @@ describe('the draft', () => {
     expect(restored).toEqual(['picture 0.jpg', 'picture 1.jpg'])
   })
 
-  it('a finished publish removes the draft; one that has not finished keeps it', async () => {
+  it('publishing keeps the draft, marked as sent, until the uploader removes it', async () => {
     const form = await openForm(1, pictures(1))
     form.onTitleInput('客厅')
     form.publish()
     await flush()
     expect(handed).toHaveLength(1)
-    expect(fake.storage.data.get(DRAFT_KEY)).toMatchObject({ pdtFormData: { productName: '客厅' } })
-    events.emit('PDT_OPTION_SUCCESS')
-    await flush()
+    expect(fake.storage.data.get(DRAFT_KEY)).toMatchObject({ submitted: true, userId: '7', pdtFormData: { productName: '客厅' } })
+    await clearDraft()
     expect(fake.storage.data.has(DRAFT_KEY)).toBe(false)
     expect(fake.files.kept.size).toBe(0)
   })

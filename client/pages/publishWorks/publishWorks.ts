@@ -9,7 +9,7 @@ import { globalData } from '@/app/globalData'
 import { cityByCode } from '@protocol/city'
 import type { Query } from '@/platform'
 import { MAX_PICTURES, pictureEntry } from '../index/subnvue/createWorks'
-import { clearDraft, loadDraft, saveDraft, type DraftChoices } from './draft'
+import { loadDraft, saveDraft, type DraftChoices } from '@/common/publishDraft'
 
 /** How long typing rests before the draft is written, ms. */
 export const DRAFT_SAVE_MS = 400
@@ -180,12 +180,27 @@ export function createPublishWorks() {
     }
   }
 
+  /** publish was pressed: every later write of the draft says so */
+  let submitted = false
+
   function keepDraft(filesChanged: boolean): void {
     if (!drafting) return
     if (draftTimer) clearTimeout(draftTimer)
     draftTimer = undefined
-    const { type, files, pdtFormData } = toRaw(state.worksData)
-    void saveDraft({ type, files: [...files], pdtFormData: JSON.parse(JSON.stringify(pdtFormData)), choices: choices() }, filesChanged)
+    const { type, files, pdtFormData, publishFlag } = toRaw(state.worksData)
+    const userId = globalData.sessionInfo?.userInfo?.id
+    void saveDraft(
+      {
+        userId: userId === undefined || userId === null ? undefined : String(userId),
+        submitted,
+        publishFlag,
+        type,
+        files: [...files],
+        pdtFormData: JSON.parse(JSON.stringify(pdtFormData)),
+        choices: choices(),
+      },
+      filesChanged,
+    )
   }
 
   function startDrafting(filesChanged: boolean): void {
@@ -322,10 +337,10 @@ export function createPublishWorks() {
       if (group) form.pdtGroup = { ...group }
       else delete form.pdtGroup
     }
-    // the draft stays until the work is up: a reload during the upload still finds it
+    // the draft stays until the work is up (the uploader removes it): a reload during the upload still finds it
     if (drafting) {
+      submitted = true
       keepDraft(false)
-      events.once('PDT_OPTION_SUCCESS', () => void clearDraft())
     }
     events.emit('product_publishing', JSON.parse(JSON.stringify(toRaw(worksData))) as WorksData)
   }

@@ -143,22 +143,30 @@ function seedHotKeywords(db: Db, now: number): void {
   for (const [keyword, weight] of HOT_KEYWORDS) insert.run(keyword, weight, now)
 }
 
+/** Writes a generated object of the seed into the local bucket and records it there. */
+function putSeedObject(db: Db, settings: Settings, key: string, contentType: string, body: Buffer, now: number): void {
+  const file = join(settings.dataDir, 'bucket', key)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, body)
+  db.prepare(
+    `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, ?, NULL, ?)
+     ON CONFLICT (key) DO NOTHING`,
+  ).run(key, contentType, statSync(file).size, now)
+}
+
+/** The start of the bucket's addresses as the seeded avatars are written ("/bucket/" or below PUBLIC_URL). */
+function bucketBase(seededAddress: string): string {
+  const at = seededAddress.indexOf('/bucket/')
+  return at >= 0 ? seededAddress.slice(0, at + '/bucket/'.length) : '/bucket/'
+}
+
 /** The official account that sends the system messages, with its own generated avatar. */
 function officialAccount(db: Db, settings: Settings, demoIcon: string, now: number): number {
   const existing = db.prepare('SELECT id FROM users WHERE mobile_phone = ?').get(OFFICIAL_MOBILE) as { id: number } | undefined
   if (existing) return existing.id
 
-  const file = join(settings.dataDir, 'bucket', OFFICIAL_AVATAR_KEY)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, officialAvatarPicture(160))
-  db.prepare(
-    `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', ?, NULL, ?)
-     ON CONFLICT (key) DO NOTHING`,
-  ).run(OFFICIAL_AVATAR_KEY, statSync(file).size, now)
-
-  // Address the avatar the way the other seeded avatars are addressed.
-  const at = demoIcon.indexOf('/bucket/')
-  const base = at >= 0 ? demoIcon.slice(0, at + '/bucket/'.length) : '/bucket/'
+  putSeedObject(db, settings, OFFICIAL_AVATAR_KEY, 'image/png', officialAvatarPicture(160), now)
+  const base = bucketBase(demoIcon)
   return Number(
     db
       .prepare(
@@ -234,15 +242,8 @@ function voiceClip(seconds = 1.5, rate = 8000): Buffer {
 
 /** Lines of every kind the chat shows, ahead of the first conversation's last words. */
 function showcaseLines(db: Db, settings: Settings, demoIcon: string, now: number): SeedLine[] {
-  const file = join(settings.dataDir, 'bucket', VOICE_KEY)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, voiceClip())
-  db.prepare(
-    `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'audio/wav', ?, NULL, ?)
-     ON CONFLICT (key) DO NOTHING`,
-  ).run(VOICE_KEY, statSync(file).size, now)
-  const at = demoIcon.indexOf('/bucket/')
-  const base = at >= 0 ? demoIcon.slice(0, at + '/bucket/'.length) : '/bucket/'
+  putSeedObject(db, settings, VOICE_KEY, 'audio/wav', voiceClip(), now)
+  const base = bucketBase(demoIcon)
   const pictures = db
     .prepare('SELECT picture_addr AS url, width AS w, height AS h FROM work_pictures WHERE width > 0 AND height > 0 ORDER BY id LIMIT 2')
     .all() as { url: string; w: number; h: number }[]

@@ -4,7 +4,8 @@ import { events } from '@/common/events'
 import { globalData } from '@/app/globalData'
 import type { WorksData } from '@/common/common'
 import { fakeFile } from '@/platform/fake'
-import { createProductPublishing, PROGRESS_FRAME_MS } from './gp-product-publishing'
+import { createProductPublishing, INTERRUPTED_TEXT, PROGRESS_FRAME_MS } from './gp-product-publishing'
+import { DRAFT_KEY } from '@/common/publishDraft'
 
 const PERMISSION = { dir: 'pdt/2026', policy: 'POL', accessKeyId: 'AK', signature: 'SIG', host: 'https://b.example', expire: 9 }
 const BUCKET = 'https://b.example/upload'
@@ -224,5 +225,71 @@ describe('failures', () => {
     await flush()
     await vi.advanceTimersByTimeAsync(600)
     expect([up.state.publishStatus, up.state.loadText]).toEqual([0, '正在上传...'])
+  })
+})
+
+describe('a work a reload cut off', () => {
+  /** The draft the publish form left when publish was pressed: its record in storage, its files in the file store. */
+  function leftDraft(userId: string, submitted = true) {
+    fake.storage.data.set(DRAFT_KEY, {
+      userId,
+      submitted,
+      publishFlag: 1,
+      type: 1,
+      pdtFormData: { type: '1', productName: '没发完的', pictures: [] },
+      choices: { spaceTypeIndex: 0, styleTypeIndex: 0, pdtTypeIndex: 0, groupIndex: 0, newGroup: false },
+      files: [{ name: 'a.jpg', size: 100 }],
+    })
+    fake.files.kept.set(`${DRAFT_KEY}/0`, fakeFile('a.jpg', 100, 'image/jpeg'))
+  }
+  const signIn = (id: number) => {
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id } }
+  }
+
+  it('is offered once its user is signed in; continuing uploads its kept files and publishes it', async () => {
+    const offered = vi.fn()
+    events.on('publish_interrupted', offered)
+    leftDraft('7')
+    const up = createProductPublishing()
+    up.mount()
+    await flush()
+    expect(up.state.publishStatus).toBeUndefined()
+    signIn(7)
+    await flush()
+    expect(up.state).toMatchObject({ publishStatus: -1, publishFailMsg: INTERRUPTED_TEXT, canRetry: true, interrupted: true })
+    expect(offered).toHaveBeenCalledTimes(1)
+    up.retry()
+    await flush()
+    const [task] = fake.upload.tasks
+    expect(await task.request.file.size).toBe(100)
+    task.resolve(200)
+    await flush()
+    expect(sent('mb/pdt/publish')[0].data).toMatchObject({ productName: '没发完的' })
+    await flush()
+    expect(fake.storage.data.has(DRAFT_KEY)).toBe(false)
+  })
+
+  it.for([
+    ['another user', '8', true],
+    ['a draft never sent', '7', false],
+  ] as const)('is not offered for %s', async ([, owner, submitted]) => {
+    leftDraft(owner, submitted)
+    signIn(7)
+    const up = createProductPublishing()
+    up.mount()
+    await flush()
+    expect(up.state.publishStatus).toBeUndefined()
+  })
+
+  it('waved away, it is given up', async () => {
+    leftDraft('7')
+    signIn(7)
+    const up = createProductPublishing()
+    up.mount()
+    await flush()
+    up.closeNotice()
+    await flush()
+    expect(fake.storage.data.has(DRAFT_KEY)).toBe(false)
+    expect(fake.files.kept.size).toBe(0)
   })
 })

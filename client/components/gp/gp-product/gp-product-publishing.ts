@@ -2,18 +2,20 @@
 // asks for an upload permission, posts every picture (or the video) straight
 // to the bucket at once, then saves or publishes the work with the picture
 // addresses in file order. One publish runs at a time (`productPublishFlag`).
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { events, calculateObjectName, getOssObjectData, getOssSignature, request, type WorksData, type WorksFile } from '@/common/common'
 import type { UploadPermission } from '@protocol/upload'
 import type { WorkInput } from '@protocol/records'
 import { globalData } from '@/app/globalData'
+import { clearDraft, interruptedPublish } from '@/common/publishDraft'
 
 export const UPLOADING_TEXT = '正在上传...'
 export const UPLOADED_TEXT = '上传成功！'
 export const FAIL_TEXT = '作品上传失败!'
 export const NETWORK_FAIL_TEXT = '上传失败，请检查网络是否正常!'
 export const SERVER_FAIL_TEXT = '服务器出错啦！'
+export const INTERRUPTED_TEXT = '上次的作品没有发完'
 /** How long "上传成功！" stays, ms. */
 export const SUCCESS_SHOW_MS = 1500
 
@@ -88,6 +90,8 @@ export function createProductPublishing() {
     noticeClosed: false,
     /** the files of a failed attempt are kept: the notice bar can start it again */
     canRetry: false,
+    /** the notice offers a work whose upload a reload cut off, kept as a draft */
+    interrupted: false,
   })
 
   /** Each attempt has its own number: callbacks of an earlier attempt change nothing. */
@@ -143,6 +147,8 @@ export function createProductPublishing() {
       platform.logger.log('作品保存失败', result.error)
       fail(NETWORK_FAIL_TEXT)
     } else if (result.envelope.stat === true) {
+      // the work is up: the publish form's draft of it has served
+      void clearDraft()
       events.emit('PDT_OPTION_SUCCESS')
       state.loadText = UPLOADED_TEXT
       state.canRetry = false
@@ -284,21 +290,47 @@ export function createProductPublishing() {
   /** The notice bar's retry: the same files and record, uploaded again. */
   function retry(): void {
     if (globalData.productPublishFlag || !state.canRetry) return
+    state.interrupted = false
     void run()
   }
 
   function closeNotice(): void {
     state.noticeClosed = true
+    // a cut-off work the user waves away is given up
+    if (state.interrupted) {
+      state.interrupted = false
+      state.canRetry = false
+      void clearDraft()
+    }
   }
 
+  /** Once a user is signed in: a work of theirs whose upload a reload cut off is offered again. */
+  async function offerInterrupted(userId: string): Promise<void> {
+    const work = await interruptedPublish(userId)
+    if (!work || globalData.productPublishFlag || state.publishStatus !== undefined) return
+    state.worksData = work
+    fail(INTERRUPTED_TEXT)
+    state.interrupted = true
+    events.emit('publish_interrupted')
+  }
+
+  let stopUserWatch: (() => void) | undefined
   function mount(): void {
     void fetchBucketHost()
     events.on('product_publishing', onProductPublishing)
+    stopUserWatch = watch(
+      () => globalData.sessionInfo?.userInfo?.id,
+      (id) => {
+        if (id !== undefined && id !== null && String(id) !== '') void offerInterrupted(String(id))
+      },
+      { immediate: true },
+    )
   }
 
   function unmount(): void {
     // the home screen listens to the same event
     events.off('product_publishing', onProductPublishing)
+    stopUserWatch?.()
     if (successTimer !== undefined) clearTimeout(successTimer)
   }
 

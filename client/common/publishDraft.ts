@@ -17,6 +17,11 @@ export interface DraftChoices {
 }
 
 interface StoredDraft {
+  /** the user who wrote it: another user signed in on this phone is not offered it */
+  userId?: string
+  /** the user pressed publish: the upload may have been cut off by a reload */
+  submitted?: boolean
+  publishFlag?: number
   type: number
   pdtFormData: WorksData['pdtFormData']
   choices: DraftChoices
@@ -25,6 +30,9 @@ interface StoredDraft {
 }
 
 export interface Draft {
+  userId?: string
+  submitted?: boolean
+  publishFlag?: number
   type: number
   pdtFormData: WorksData['pdtFormData']
   choices: DraftChoices
@@ -67,7 +75,15 @@ async function writeDraft(draft: Omit<Draft, 'files'> & { files: WorksFile[] }, 
       const before = await storedDraft()
       for (let i = blobs.length; i < (before?.files.length ?? 0); i++) await platform.files.remove(fileKey(i))
     }
-    const record: StoredDraft = { type: draft.type, pdtFormData: draft.pdtFormData, choices: draft.choices, files: kept }
+    const record: StoredDraft = {
+      userId: draft.userId,
+      submitted: draft.submitted,
+      publishFlag: draft.publishFlag,
+      type: draft.type,
+      pdtFormData: draft.pdtFormData,
+      choices: draft.choices,
+      files: kept,
+    }
     await platform.storage.setStorage(DRAFT_KEY, JSON.parse(JSON.stringify(record)))
   } catch (e) {
     platform.logger.log('草稿保存失败', e)
@@ -98,7 +114,24 @@ export async function loadDraft(): Promise<Draft | undefined> {
     files.push(stored.type === 5 ? { ...meta, tempFilePath: path } : { ...meta, path })
   }
   if (files.length === 0) return undefined
-  return { type: stored.type, pdtFormData: stored.pdtFormData, choices: stored.choices, files }
+  return {
+    userId: stored.userId,
+    submitted: stored.submitted,
+    publishFlag: stored.publishFlag,
+    type: stored.type,
+    pdtFormData: stored.pdtFormData,
+    choices: stored.choices,
+    files,
+  }
+}
+
+/** A work `userId` pressed publish on whose upload did not finish, as the uploader takes it; else undefined. */
+export async function interruptedPublish(userId: string): Promise<WorksData | undefined> {
+  const stored = await storedDraft()
+  if (!stored?.submitted || stored.userId !== userId) return undefined
+  const draft = await loadDraft()
+  if (!draft) return undefined
+  return { type: draft.type, publishFlag: draft.publishFlag ?? 1, files: draft.files, pdtFormData: draft.pdtFormData }
 }
 
 export function clearDraft(): Promise<void> {
