@@ -49,11 +49,11 @@ async function searchFromHome(page: Page, keyword: string): Promise<void> {
 test.describe('search', () => {
   test('a keyword from the home bar lists works; 视频 filters and pages on; 用户 lists designers; a new search runs in place', async ({ page }) => {
     const works = watch(page, 'search/searchCreation')
-    await searchFromHome(page, '漫游')
+    await searchFromHome(page, '改造')
     const cards = resultPage(page, 0).locator('.gp-product')
     await expect(cards.first()).toBeVisible()
-    await expect(cards.first().locator('.gp-highlight__match').first()).toHaveText('漫游')
-    await expect(results(page).getByRole('searchbox')).toHaveValue('漫游')
+    await expect(cards.first().locator('.gp-highlight__match').first()).toHaveText('改造')
+    await expect(results(page).getByRole('searchbox')).toHaveValue('改造')
     await settle(page)
     await page.screenshot({ path: '/tmp/search-shots/results-works.png' })
 
