@@ -42,9 +42,9 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{
-          group: ['@protocol/*', '!@protocol/calls', '!@protocol/codes', '!@protocol/headers', '!@protocol/city', '!@protocol/city-centroids', '**/protocol/*'],
+          group: ['@protocol/*', '!@protocol/calls', '!@protocol/codes', '!@protocol/headers', '!@protocol/homeFeed', '!@protocol/city', '!@protocol/city-centroids', '**/protocol/*'],
           allowTypeImports: true,
-          message: 'Import only types from the schema modules of protocol/; schema-free values live in @protocol/calls, @protocol/codes and @protocol/headers.',
+          message: 'Import only types from the schema modules of protocol/; schema-free values live in @protocol/calls, @protocol/codes, @protocol/headers and @protocol/homeFeed.',
         }],
       }],
     },

@@ -40,7 +40,11 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-push-'))
 const port = Number(args.port ?? 20000 + Math.floor(Math.random() * 20000))
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
   cwd: root,
-  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'none', LOG_LEVEL: 'silent', NODE_ENV: 'production' },
+  env: {
+    ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'none', LOG_LEVEL: 'silent', NODE_ENV: 'production',
+    // every simulated user connects from this one address
+    MAX_CONNECTIONS_PER_ADDRESS: String(USERS * 2 + 100),
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 const stop = () => {

@@ -154,7 +154,12 @@ const service = startBenchService({
   port: args.port ?? 18281,
   clientDir,
   // one SMS code per round, all from the loopback address
-  env: { LOG_LEVEL: 'silent', NODE_ENV: 'development', DEV_SMS_CODE: SMS_CODE, SMS_MAX_PER_ADDRESS: '1000', ...certificate?.env },
+  env: {
+    LOG_LEVEL: 'silent', NODE_ENV: 'development', DEV_SMS_CODE: SMS_CODE, SMS_MAX_PER_ADDRESS: '1000',
+    // every round uploads the same user's nine pictures again: the quotas are not what is measured
+    UPLOAD_MAX_FILES_PER_HOUR: '100000', UPLOAD_MAX_MB_PER_HOUR: '100000', UPLOAD_MAX_FILES_TOTAL: '100000', UPLOAD_MAX_MB_TOTAL: '100000',
+    ...certificate?.env,
+  },
   beforeStop: () => browser?.close(),
 })
 const base = secure ? service.base.replace(/^http:/, 'https:') : service.base

@@ -44,6 +44,26 @@ test.describe('app shell', () => {
     }
   })
 
+  test('the tab bar draws its glyphs without fetching a picture, and the selected one changes with the tab', async ({ page }) => {
+    const fetched: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image' && !r.url().startsWith('data:')) fetched.push(new URL(r.url()).pathname)
+    })
+    await page.goto('/')
+    const bar = page.locator('nav.tv-tabbar')
+    const glyphs = bar.locator('.tv-tabbar__icon img, .tv-tabbar__mid img')
+    await expect(glyphs).toHaveCount(5)
+    await expect
+      .poll(() => glyphs.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true, true, true, true])
+    const home = bar.locator('[data-tab-index="0"] img')
+    const selectedHome = await home.getAttribute('src')
+    await bar.locator('[data-tab-index="2"]').tap()
+    await expect(bar.locator('[data-tab-index="2"]')).toHaveAttribute('aria-current', 'page')
+    await expect(home).not.toHaveAttribute('src', selectedHome!)
+    expect(fetched.filter((p) => p.includes('/static/images/icon-'))).toEqual([])
+  })
+
   test('a page opened by its address shows that page, and back returns to the entry', async ({ page }) => {
     await page.goto('/pages/chat/details/details')
     const details = layer(page, 'pages/chat/details/details')

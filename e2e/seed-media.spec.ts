@@ -36,8 +36,10 @@ test('covers decode at their announced sizes and videos play', async ({ page, re
   const vr = await request.get('/api/production/getProductionList?isHome=true&pageNum=1&pageSize=100&type=3')
   for (const r of ((await vr.json()) as { data: { list: Row[] } }).data.list) expect(r.coverWidth).toBe(2 * r.coverHeight)
 
-  const videos = await request.get('/api/production/selectProductApp?pg=1&ps=5&userId=306&videoId=&recommendId=&recommendType=1')
-  const clips = ((await videos.json()) as { data: { list: { src: string; duration: number }[] } }).data.list
+  // the seeded clips only: videos that other tests publish come first in the feed and are shorter
+  const videos = await request.get('/api/production/selectProductApp?pg=1&ps=40&userId=306&videoId=&recommendId=&recommendType=1')
+  const listed = ((await videos.json()) as { data: { list: { src: string; duration: number }[] } }).data.list
+  const clips = listed.filter((v) => v.src.includes('/bucket/seed/video/')).slice(0, 5)
   expect(clips.length).toBe(5)
   for (const clip of clips) {
     const played = await page.evaluate(async (src) => {

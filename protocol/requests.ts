@@ -64,6 +64,9 @@ export const SetPasswordBodySchema = Type.Object({
   phone: Type.String({ maxLength: 32 }),
   password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
   fosPassword: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+  /** an account that has a password already: its current password, or else a fresh SMS code */
+  oldPassword: Type.Optional(Type.String({ maxLength: PASSWORD_MAX_LENGTH })),
+  smsCode: Type.Optional(Type.String({ maxLength: 16 })),
 })
 
 /** "production/getProductionList": the works of a feed. */

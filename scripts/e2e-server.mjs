@@ -20,6 +20,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], 
     // a test file that signs its numbers in once runs again from the start in a new worker after a
     // failure; a one-minute wait per number would fail every later test of the file too
     SMS_RESEND_SECONDS: process.env.SMS_RESEND_SECONDS ?? '1',
+    // the upload tests sign the same numbers in run after run; the quotas are tested by the service tests
+    UPLOAD_MAX_FILES_PER_HOUR: process.env.UPLOAD_MAX_FILES_PER_HOUR ?? '100000',
+    UPLOAD_MAX_MB_PER_HOUR: process.env.UPLOAD_MAX_MB_PER_HOUR ?? '100000',
   },
 })
 const stop = () => {

@@ -28,6 +28,9 @@ export function vantIconFont(): Plugin {
   return {
     name: 'tarvel-vant-icon-font',
     enforce: 'pre',
+    // The font is written by this plugin, so the style's reference to it cannot resolve to a file
+    // while the style is built: naming it external says it is served at that address as it stands.
+    config: () => ({ build: { rolldownOptions: { external: [url] } } }),
     transform(code, id) {
       if (!STYLE.test(id.split('?')[0])) return undefined
       const split = splitIconFont(code, url)

@@ -9,6 +9,7 @@ import { API_AREAS } from './api/areas'
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
+import { installConnectionLimits, serverTimeouts } from './http/connections'
 import geoPlugin from './geo'
 import { installCompression } from './http/compression'
 import { isApiError } from './http/errors'
@@ -21,7 +22,7 @@ import { installHealth, storageFailure } from './http/storage'
 import { viewerPlugin } from './http/viewer'
 import pushPlugin from './push'
 import { PushHub } from './push/hub'
-import type { Settings } from './settings'
+import { fastifyTrustProxy, type Settings, trustsPeer } from './settings'
 import staticPlugin from './static'
 import webPlugin from './web'
 
@@ -87,19 +88,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A number is not an id's text nor a flag a text: input is taken as sent, never coerced.
     ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1024 },
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    ...serverTimeouts(settings.connections),
     // Long video streams must not hold up a shutdown.
     forceCloseConnections: true,
     clientErrorHandler,
     frameworkErrors,
   })
   if (settings.tls) widenHttp2Windows(app)
+  installConnectionLimits(app, settings.connections, trustsPeer(settings.trustProxy))
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
   const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')
   const hub = new PushHub({
     sessionLive: (id) => sessionLive.get(id, settings.now()) !== undefined,
     signOutGraceMs: settings.signOutGraceMs,
+    maxBufferedBytes: settings.push.maxBufferedBytes,
+    maxSocketsPerUser: settings.push.maxSocketsPerUser,
   })
   await app.register(
     sharedPlugin(CORE, async (core) => {

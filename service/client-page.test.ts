@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { describe, expect, test } from 'vitest'
+import { HOME_FIRST_PAGE } from '../protocol/homeFeed'
 import { type Manifest, pageHtml, routeAssets } from './client-page'
 import { build } from './test/helper'
 
@@ -18,12 +19,13 @@ const manifest: Manifest = {
 const TEMPLATE = '<!doctype html><html><head><title>Tarvel</title>\n</head><body><div id="app"></div></body></html>'
 
 /** The JSON of the page's data block, and the chunks it preloads. */
-function readPage(html: string): { config: unknown; preloads: string[]; styles: string[] } {
+function readPage(html: string): { config: unknown; preloads: string[]; styles: string[]; fetches: string[] } {
   const block = /<script type="application\/json" id="tarvel-config">(.*?)<\/script>/s.exec(html)
   return {
     config: block ? JSON.parse(block[1]) : undefined,
     preloads: [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((m) => m[1]),
     styles: [...html.matchAll(/<link rel="preload" as="style" crossorigin href="([^"]+)">/g)].map((m) => m[1]),
+    fetches: [...html.matchAll(/<link rel="preload" as="fetch" crossorigin="use-credentials" href="([^"]+)">/g)].map((m) => m[1].replace(/&#38;/g, '&')),
   }
 }
 
@@ -59,14 +61,17 @@ describe('the page as served', () => {
     const addresses = (await s.call('/config.json')).body
     const home = readPage(await (await fetch(`${s.baseUrl}/`)).text())
     expect(home.config).toEqual(addresses)
-    expect(home.preloads).toEqual(['/assets/home-h1.js', '/assets/list-l1.js', '/assets/create-c1.js'])
+    expect(home.preloads).toEqual(['/assets/home-h1.js', '/assets/list-l1.js'])
     expect(home.styles).toEqual(['/assets/home-h1.css', '/assets/list-l1.css'])
+    // the home's first page is asked for at the deployment's API address while the script loads
+    expect(home.fetches).toEqual([`https://tarvel.example.com/api/${HOME_FIRST_PAGE}`])
 
     const login = readPage(await (await fetch(`${s.baseUrl}/pages/login/login?from=share`)).text())
     expect(login.config).toEqual(addresses)
     expect(login.preloads).toEqual(['/assets/login-g1.js'])
+    expect(login.fetches).toEqual([])
     const unknown = readPage(await (await fetch(`${s.baseUrl}/pages/%3Cb%3E/x`)).text())
-    expect(unknown).toEqual({ config: addresses, preloads: [], styles: [] })
+    expect(unknown).toEqual({ config: addresses, preloads: [], styles: [], fetches: [] })
   })
 
   test('comes compressed, and 304 for the ETag the client holds', async (t) => {

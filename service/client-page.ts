@@ -3,6 +3,7 @@
 // no request of its own is needed), and the chunks of the route asked for preloaded.
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { HOME_FIRST_PAGE } from '../protocol/homeFeed'
 
 /** A chunk of the build manifest (`.vite/manifest.json`). */
 export interface ManifestChunk {
@@ -17,9 +18,12 @@ export type Manifest = Record<string, ManifestChunk>
 /** The id of the data block the client reads its addresses from. */
 export const CONFIG_ELEMENT_ID = 'tarvel-config'
 
-/** The screen files a page address shows first: the home screen (with its sub-window) at "/". */
+/**
+ * The screen files a page address shows first: the home screen at "/". Sub-windows start hidden
+ * and fetch their code after the page's load, so none of them is preloaded.
+ */
 export function routeFiles(path: string): string[] {
-  if (path === '/' || path === '/index.html') return ['pages/index/index.vue', 'pages/index/subnvue/createWorks.vue']
+  if (path === '/' || path === '/index.html') return ['pages/index/index.vue']
   const match = /^\/(pages\/[\w-]+\/[\w-]+)\/?$/.exec(path)
   return match ? [`${match[1]}.vue`] : []
 }
@@ -52,9 +56,16 @@ const escapeJson = (value: unknown): string =>
 
 const escapeAttribute = (value: string): string => value.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
 
-export function pageHtml(template: string, config: unknown, assets: { js: string[]; css: string[] }, base = '/'): string {
+/** The API replies a route's first screen asks for before anything else: the home's first page. */
+export function routeFetches(files: string[], serverUrl: string): string[] {
+  return files.includes('pages/index/index.vue') ? [serverUrl + HOME_FIRST_PAGE] : []
+}
+
+export function pageHtml(template: string, config: unknown, assets: { js: string[]; css: string[] }, base = '/', fetches: string[] = []): string {
   const tags = [
     `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${escapeJson(config)}</script>`,
+    // sent with the page's cookies, as the client's own call is, so the browser hands this reply to it
+    ...fetches.map((url) => `<link rel="preload" as="fetch" crossorigin="use-credentials" href="${escapeAttribute(url)}">`),
     // fetched early without holding up the first paint; the chunk's loader applies them
     ...assets.css.map((f) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(base + f)}">`),
     ...assets.js.map((f) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(base + f)}">`),

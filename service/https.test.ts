@@ -140,7 +140,7 @@ describe('the service on TLS', () => {
     }>().data
     expect(permission.host).toBe(`${s.baseUrl}/bucket`)
 
-    const bytes = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256))
+    const bytes = Buffer.from(Array.from({ length: 300_000 }, (_, i) => [0xff, 0xd8, 0xff][i] ?? (i * 7) % 256))
     const form = new FormData()
     const key = `${permission.dir}/h2.jpg`
     for (const [name, value] of Object.entries({ key, policy: permission.policy, OSSAccessKeyId: permission.accessKeyId, success_action_status: '200', signature: permission.signature })) {

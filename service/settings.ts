@@ -1,5 +1,6 @@
 // Settings of the service, read from the environment once at start.
 import { randomBytes } from 'node:crypto'
+import { BlockList, isIP } from 'node:net'
 import { createSecureContext } from 'node:tls'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -45,12 +46,24 @@ export interface Settings {
   oss?: OssSettings
   seed: SeedKind
   demoPassword: string
-  /** take the client's protocol and address from X-Forwarded-* (behind a reverse proxy) */
-  trustProxy: boolean
+  /**
+   * behind reverse proxies: how many proxy hops, or which proxy addresses, stand before the
+   * service; the client's protocol and address come from their X-Forwarded-* entries and no
+   * further. Undefined: the headers are not read.
+   */
+  trustProxy?: number | string[]
   /** pino level; "silent" turns the log off */
   logLevel: string
   /** limits on attempts that cost the owner or the operator */
   limits: Limits
+  /** how long a connection or request may take, and how many connections one address may hold */
+  connections: ConnectionLimits
+  /** the bucket's picture processing */
+  images: ImageLimits
+  /** what one user may store in the local bucket */
+  uploads: UploadQuota
+  /** push sockets */
+  push: { maxBufferedBytes: number; maxSocketsPerUser: number }
   /** the clock; tests inject their own */
   now: () => number
   /** how long the sockets of a sign-in that ended stay open for the client's own sign-out frame */
@@ -70,6 +83,100 @@ export interface Limits {
   smsPerHour: number
   /** seconds before another code may go to the same number */
   smsResendSeconds: number
+}
+
+export interface ConnectionLimits {
+  /** milliseconds for a request's headers to arrive */
+  headersMs: number
+  /** milliseconds for the body of an API or page request to arrive (uploads to the bucket excepted) */
+  bodyMs: number
+  /** milliseconds for a whole request to arrive, upload bodies included */
+  requestMs: number
+  /** milliseconds a connection may stay without traffic (an open push socket excepted) */
+  idleMs: number
+  /** open connections one client address may hold at once (not counted behind a trusted proxy) */
+  perAddress: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 20_000,
+  bodyMs: 30_000,
+  requestMs: 15 * 60_000,
+  idleMs: 120_000,
+  perAddress: 512,
+}
+
+const CONNECTION_ENV: Record<keyof ConnectionLimits, [string, number]> = {
+  headersMs: ['HEADERS_TIMEOUT_SECONDS', 1000],
+  bodyMs: ['BODY_TIMEOUT_SECONDS', 1000],
+  requestMs: ['REQUEST_TIMEOUT_SECONDS', 1000],
+  idleMs: ['IDLE_TIMEOUT_SECONDS', 1000],
+  perAddress: ['MAX_CONNECTIONS_PER_ADDRESS', 1],
+}
+
+/** A whole number of at least 1 from the environment, or undefined when unset. */
+function wholeNumber(env: Env, name: string): number | undefined {
+  const text = env[name]
+  if (text === undefined || text === '') return undefined
+  const n = Number(text)
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1: ${text}`)
+  return n
+}
+
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS }
+  for (const [field, [name, unit]] of Object.entries(CONNECTION_ENV) as [keyof ConnectionLimits, [string, number]][]) {
+    const n = wholeNumber(env, name)
+    if (n !== undefined) limits[field] = n * unit
+  }
+  return limits
+}
+
+export interface ImageLimits {
+  /** pictures processed at once */
+  renders: number
+  /** requests that may wait for a render; more are answered 503 */
+  queue: number
+  /** milliseconds one render may take before it is given up */
+  timeoutMs: number
+}
+
+export const DEFAULT_IMAGE_LIMITS: ImageLimits = { renders: 2, queue: 32, timeoutMs: 20_000 }
+
+function readImageLimits(env: Env): ImageLimits {
+  return {
+    renders: wholeNumber(env, 'IMAGE_RENDERS') ?? DEFAULT_IMAGE_LIMITS.renders,
+    queue: wholeNumber(env, 'IMAGE_RENDER_QUEUE') ?? DEFAULT_IMAGE_LIMITS.queue,
+    timeoutMs: (wholeNumber(env, 'IMAGE_RENDER_TIMEOUT_SECONDS') ?? DEFAULT_IMAGE_LIMITS.timeoutMs / 1000) * 1000,
+  }
+}
+
+export interface UploadQuota {
+  /** bytes one user may upload in an hour */
+  bytesPerHour: number
+  /** files one user may upload in an hour */
+  filesPerHour: number
+  /** bytes one user may keep in all */
+  bytesTotal: number
+  /** files one user may keep in all */
+  filesTotal: number
+}
+
+const MB = 1024 * 1024
+
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { bytesPerHour: 500 * MB, filesPerHour: 100, bytesTotal: 5 * 1024 * MB, filesTotal: 5000 }
+
+function readUploadQuota(env: Env): UploadQuota {
+  const mb = (name: string) => {
+    const n = wholeNumber(env, name)
+    return n === undefined ? undefined : n * MB
+  }
+  return {
+    bytesPerHour: mb('UPLOAD_MAX_MB_PER_HOUR') ?? DEFAULT_UPLOAD_QUOTA.bytesPerHour,
+    filesPerHour: wholeNumber(env, 'UPLOAD_MAX_FILES_PER_HOUR') ?? DEFAULT_UPLOAD_QUOTA.filesPerHour,
+    bytesTotal: mb('UPLOAD_MAX_MB_TOTAL') ?? DEFAULT_UPLOAD_QUOTA.bytesTotal,
+    filesTotal: wholeNumber(env, 'UPLOAD_MAX_FILES_TOTAL') ?? DEFAULT_UPLOAD_QUOTA.filesTotal,
+  }
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -93,11 +200,8 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
 function readLimits(env: Env): Limits {
   const limits = { ...DEFAULT_LIMITS }
   for (const [field, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
-    const text = env[name]
-    if (text === undefined || text === '') continue
-    const n = Number(text)
-    if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1: ${text}`)
-    limits[field] = n
+    const n = wholeNumber(env, name)
+    if (n !== undefined) limits[field] = n
   }
   return limits
 }
@@ -152,12 +256,73 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     oss,
     seed,
     demoPassword: kept.demo,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
     limits: readLimits(env),
+    connections: readConnectionLimits(env),
+    images: readImageLimits(env),
+    uploads: readUploadQuota(env),
+    push: {
+      maxBufferedBytes: (wholeNumber(env, 'PUSH_MAX_BUFFER_KB') ?? 1024) * 1024,
+      maxSocketsPerUser: wholeNumber(env, 'PUSH_MAX_SOCKETS_PER_USER') ?? 16,
+    },
     now: Date.now,
     signOutGraceMs: 2_000,
     ...overrides,
+  }
+}
+
+/**
+ * `TRUST_PROXY`: a hop count (`1` for one proxy; `true` means one too, as trusting every hop
+ * would let a client name its own address in the leftmost entry), or a comma-separated list of
+ * proxy addresses and networks (`10.0.0.1, 192.168.0.0/16`).
+ */
+export function readTrustProxy(value: string | undefined): number | string[] | undefined {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0' || text === 'false') return undefined
+  if (text === 'true') return 1
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text)
+    if (!Number.isSafeInteger(hops) || hops > 16) throw new Error(`TRUST_PROXY as a hop count is 1 to 16: ${text}`)
+    return hops
+  }
+  const entries = text.split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    if (!family || extra !== undefined || (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits))) {
+      throw new Error(`TRUST_PROXY is a hop count or a list of proxy addresses: ${entry}`)
+    }
+  }
+  return entries
+}
+
+/**
+ * The proxy trust in the form Fastify takes: for a hop count, the peer and the entries of the
+ * proxies before it are trusted, and the entry one further is the client's.
+ */
+export function fastifyTrustProxy(trustProxy: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trustProxy === undefined) return false
+  if (typeof trustProxy === 'number') return (_address, hop) => hop < trustProxy
+  return trustProxy
+}
+
+/** Whether a connection's peer address is one of the trusted proxies (with a hop count, every peer is one). */
+export function trustsPeer(trustProxy: Settings['trustProxy']): (address: string) => boolean {
+  if (trustProxy === undefined) return () => false
+  if (typeof trustProxy === 'number') return () => true
+  const list = new BlockList()
+  for (const entry of trustProxy) {
+    const [address, bits] = entry.split('/')
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4'
+    if (bits === undefined) list.addAddress(address, type)
+    else list.addSubnet(address, Number(bits), type)
+  }
+  return (address) => {
+    const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
+    const family = isIP(plain)
+    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4')
   }
 }
 

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type Manifest, type PreparedPage, pageHtml, preparePage, routeAssets, routeFiles } from './client-page'
+import { type Manifest, type PreparedPage, pageHtml, preparePage, routeAssets, routeFetches, routeFiles } from './client-page'
 import { etagMatches, preferredEncoding } from './http/negotiate'
 import { failure } from './http/reply'
 import type { Settings } from './settings'
@@ -131,11 +131,14 @@ async function staticPlugin(app: FastifyInstance): Promise<void> {
       manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest) : {}
     }
     // keyed by the screens found in the build, so made-up addresses share one page
-    const files = routeFiles(path).filter((f) => manifest[f])
-    const key = files.join(',')
+    const screens = routeFiles(path)
+    const files = screens.filter((f) => manifest[f])
+    // the home screen is part of the entry chunk, so its first page is asked for by the screen's name
+    const fetches = routeFetches(screens, config.serverUrl)
+    const key = [...files, ...fetches].join(',')
     let page = pages.get(key)
     if (!page) {
-      page = preparePage(pageHtml(template, config, routeAssets(manifest, files)))
+      page = preparePage(pageHtml(template, config, routeAssets(manifest, files), '/', fetches))
       pages.set(key, page)
     }
     return page

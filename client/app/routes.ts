@@ -6,6 +6,7 @@ import { defineComponent, h, type Component } from 'vue'
 import type { RouteDef, RouteStyle, SubWindowDef, TabBarDef } from '@/platform'
 import PlaceholderPage from './PlaceholderPage.vue'
 import HomeScreen from '../pages/index/index.vue'
+import { publishIcon, tabIcons } from './tabIcons'
 
 type Loader = () => Promise<Component | { default: Component }>
 
@@ -168,12 +169,12 @@ export const tabBar: TabBarDef = {
   borderStyle: 'black',
   height: 50,
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/images/icon-index.png', selectedIconPath: 'static/images/icon-index-1.png' },
-    { pagePath: 'pages/services/services', text: '服务', iconPath: 'static/images/icon-services.png', selectedIconPath: 'static/images/icon-services-1.png' },
-    { pagePath: 'pages/msg/msg', text: '消息', iconPath: 'static/images/icon-msg.png', selectedIconPath: 'static/images/icon-msg-1.png' },
-    { pagePath: 'pages/me/me', text: '我的', iconPath: 'static/images/icon-me-0.png', selectedIconPath: 'static/images/icon-me-1.png' },
+    { pagePath: 'pages/index/index', text: '首页', iconPath: tabIcons.index[0], selectedIconPath: tabIcons.index[1] },
+    { pagePath: 'pages/services/services', text: '服务', iconPath: tabIcons.services[0], selectedIconPath: tabIcons.services[1] },
+    { pagePath: 'pages/msg/msg', text: '消息', iconPath: tabIcons.msg[0], selectedIconPath: tabIcons.msg[1] },
+    { pagePath: 'pages/me/me', text: '我的', iconPath: tabIcons.me[0], selectedIconPath: tabIcons.me[1] },
   ],
-  midButton: { width: 80, height: 48, iconWidth: 44, iconPath: 'static/images/icon-publish-4.png' },
+  midButton: { width: 80, height: 48, iconWidth: 44, iconPath: publishIcon },
 }
 
 /** The application record. */

@@ -16,7 +16,7 @@ export interface DraftChoices {
   newGroup: boolean
 }
 
-interface StoredDraft {
+export interface Draft {
   /** the user who wrote it: another user signed in on this phone is not offered it */
   userId?: string
   /** the user pressed publish: the upload may have been cut off by a reload */
@@ -25,19 +25,13 @@ interface StoredDraft {
   type: number
   pdtFormData: WorksData['pdtFormData']
   choices: DraftChoices
-  /** the files' records without their paths, which die with the page; the blobs are kept by index */
-  files: Omit<WorksFile, 'path' | 'tempFilePath'>[]
+  /** with local paths of this page */
+  files: WorksFile[]
 }
 
-export interface Draft {
-  userId?: string
-  submitted?: boolean
-  publishFlag?: number
-  type: number
-  pdtFormData: WorksData['pdtFormData']
-  choices: DraftChoices
-  /** with fresh local paths */
-  files: WorksFile[]
+/** As kept: the files' records without their paths, which die with the page; the blobs are kept by index. */
+interface StoredDraft extends Omit<Draft, 'files'> {
+  files: Omit<WorksFile, 'path' | 'tempFilePath'>[]
 }
 
 const pathOf = (type: number, f: WorksFile) => (type === 5 ? f.tempFilePath : f.path)
@@ -54,11 +48,11 @@ function inTurn(step: () => Promise<void>): Promise<void> {
  * Keeps the draft. The files are written only when `filesChanged` (they are large); a file whose blob is gone
  * is left out. Failures are logged: a draft is a help, the form works without it.
  */
-export function saveDraft(draft: Omit<Draft, 'files'> & { files: WorksFile[] }, filesChanged: boolean): Promise<void> {
+export function saveDraft(draft: Draft, filesChanged: boolean): Promise<void> {
   return inTurn(() => writeDraft(draft, filesChanged))
 }
 
-async function writeDraft(draft: Omit<Draft, 'files'> & { files: WorksFile[] }, filesChanged: boolean): Promise<void> {
+async function writeDraft(draft: Draft, filesChanged: boolean): Promise<void> {
   try {
     const kept: StoredDraft['files'] = []
     const blobs: Blob[] = []
@@ -75,15 +69,7 @@ async function writeDraft(draft: Omit<Draft, 'files'> & { files: WorksFile[] }, 
       const before = await storedDraft()
       for (let i = blobs.length; i < (before?.files.length ?? 0); i++) await platform.files.remove(fileKey(i))
     }
-    const record: StoredDraft = {
-      userId: draft.userId,
-      submitted: draft.submitted,
-      publishFlag: draft.publishFlag,
-      type: draft.type,
-      pdtFormData: draft.pdtFormData,
-      choices: draft.choices,
-      files: kept,
-    }
+    const record: StoredDraft = { ...draft, files: kept }
     await platform.storage.setStorage(DRAFT_KEY, JSON.parse(JSON.stringify(record)))
   } catch (e) {
     platform.logger.log('草稿保存失败', e)
@@ -114,15 +100,7 @@ export async function loadDraft(): Promise<Draft | undefined> {
     files.push(stored.type === 5 ? { ...meta, tempFilePath: path } : { ...meta, path })
   }
   if (files.length === 0) return undefined
-  return {
-    userId: stored.userId,
-    submitted: stored.submitted,
-    publishFlag: stored.publishFlag,
-    type: stored.type,
-    pdtFormData: stored.pdtFormData,
-    choices: stored.choices,
-    files,
-  }
+  return { ...stored, files }
 }
 
 /** A work `userId` pressed publish on whose upload did not finish, as the uploader takes it; else undefined. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { build } from '../test/helper'
-import { postFrom } from '../test/raw-http'
-import { DEFAULT_LIMITS } from '../settings'
+import { postFrom, rawCall } from '../test/raw-http'
+import { DEFAULT_LIMITS, readTrustProxy, trustsPeer } from '../settings'
 
 const OWNER = '13800001111'
 const PASSWORD = 'secret-1'
@@ -88,5 +88,47 @@ describe('SMS code requests', () => {
     const refused = await send('127.0.0.5', d)
     expect(refused.status).toBe(429)
     expect(refused.body).toEqual({ stat: false, msgTxt: '验证码发送繁忙，请稍后再试' })
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  const forged = () => `${[1, 2, 3, 4].map(() => Math.floor(Math.random() * 254) + 1).join('.')}`
+  const viaProxy = (baseUrl: string, path: string, body: unknown, clientAddress: string, leftmost = forged()) =>
+    rawCall(baseUrl, path, { body: JSON.stringify(body), headers: { 'x-forwarded-for': `${leftmost}, ${clientAddress}` } })
+
+  test.for([['1'], ['true'], ['127.0.0.1'], ['127.0.0.0/8, 10.0.0.1']])(
+    'with TRUST_PROXY=%s a forged leftmost entry does not change the address the guesses count by',
+    async ([trust], t) => {
+      const { s } = await withPassword(t, { env: { TRUST_PROXY: trust } })
+      const guess = (password: string, client: string) => viaProxy(s.baseUrl, '/api/app/login', { type: 2, loginCode: OWNER, smsCode: '', password }, client)
+      const replies = []
+      for (let i = 0; i < 25; i++) replies.push(await guess(`guess-${i}`, '203.0.113.9'))
+      const max = DEFAULT_LIMITS.passwordPerNumberAndAddress
+      expect(statuses(replies)).toEqual({ 401: max, 429: 25 - max })
+      // the proxy's entry for another client counts apart
+      expect((await guess(PASSWORD, '198.51.100.7')).status).toBe(200)
+    },
+  )
+
+  test('one client with forged entries uses up its own SMS budget, not the service\'s', async (t) => {
+    const s = await build(t, { env: { TRUST_PROXY: '1', SMS_MAX_PER_ADDRESS: '3', SMS_MAX_PER_HOUR: '20' } })
+    const send = (mobile: string, client: string) => viaProxy(s.baseUrl, '/api/app/sendSmsCode', { mobilePhone: mobile }, client)
+    const replies = []
+    for (let i = 0; i < 40; i++) replies.push(await send(`1390000${String(i).padStart(4, '0')}`, '203.0.113.9'))
+    expect(statuses(replies)).toEqual({ 200: 3, 429: 37 })
+    const genuine = await send('13700009999', '198.51.100.7')
+    expect(genuine.status).toBe(200)
+  })
+
+  test('TRUST_PROXY takes a hop count or proxy addresses and refuses anything else', () => {
+    expect(readTrustProxy(undefined)).toBeUndefined()
+    expect(readTrustProxy('0')).toBeUndefined()
+    expect(readTrustProxy('1')).toBe(1)
+    expect(readTrustProxy('true')).toBe(1)
+    expect(readTrustProxy('2')).toBe(2)
+    expect(readTrustProxy('10.0.0.1, 192.168.0.0/16,::1')).toEqual(['10.0.0.1', '192.168.0.0/16', '::1'])
+    for (const bad of ['yes', '10.0.0.1/40', 'proxy.example', '99']) expect(() => readTrustProxy(bad)).toThrow(/TRUST_PROXY/)
+    const trusted = trustsPeer(['10.0.0.1', '192.168.0.0/16'])
+    expect([trusted('10.0.0.1'), trusted('::ffff:192.168.3.4'), trusted('10.0.0.2')]).toEqual([true, true, false])
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { TEST_SMS_CODE, build } from '../test/helper'
 import { DEFAULT_LIMITS } from '../settings'
-import { PASSWORD_FAILURE_WINDOW_MS, SMS_CODE_LIFETIME_MS, isMobilePhone } from './app'
+import { PASSWORD_FAILURE_WINDOW_MS, SMS_CODE_LIFETIME_MS, isMobilePhone, issueSmsCode } from './app'
 
 const MOBILE = '13800001111'
 
@@ -200,6 +200,39 @@ describe('password', () => {
     const status = (who: typeof first) => s.call(`/api/app/getLoginStatus?userId=${who.userId}`, { headers: who.headers })
     expect((await status(first)).body).toEqual({ stat: true, data: false })
     expect((await status(second)).body).toEqual({ stat: true, data: true })
+  })
+
+  test('an account with a password changes it only with the current password or a fresh SMS code', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn(MOBILE)
+    const change = (extra: Record<string, string>, password = 'secret-2') =>
+      s.call('/api//app/appSetPassword', { body: { phone: MOBILE, password, fosPassword: password, ...extra }, headers: { cookie: me.cookie } })
+    expect((await change({}, 'secret-1')).body).toEqual({ stat: true })
+    const hash = () => (s.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(me.userId) as { password_hash: string }).password_hash
+    const first = hash()
+
+    expect(await change({})).toMatchObject({ status: 403, body: { stat: false, msgTxt: '该账号已设置密码，请输入当前密码或短信验证码' } })
+    expect(await change({ oldPassword: 'wrong-one' })).toMatchObject({ status: 403, body: { stat: false, msgTxt: '当前密码不正确' } })
+    expect(await change({ smsCode: '000000' })).toMatchObject({ status: 400, body: { stat: false } })
+    expect(hash()).toBe(first)
+
+    expect((await change({ oldPassword: 'secret-1' })).body).toEqual({ stat: true })
+    expect((await s.call('/api//app/login', login({ type: 2, password: 'secret-2' }))).body).toMatchObject({ stat: true })
+    // a fresh code does it too, once
+    issueSmsCode(s.app.db, s.settings, MOBILE)
+    expect((await change({ smsCode: TEST_SMS_CODE }, 'secret-3')).body).toEqual({ stat: true })
+    expect((await change({ smsCode: TEST_SMS_CODE }, 'secret-4')).status).toBe(400)
+    expect((await s.call('/api//app/login', login({ type: 2, password: 'secret-3' }))).body).toMatchObject({ stat: true })
+  })
+
+  test('wrong current passwords count as password guesses', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn(MOBILE)
+    const change = (oldPassword: string) =>
+      s.call('/api//app/appSetPassword', { body: { phone: MOBILE, password: 'secret-9', fosPassword: 'secret-9', oldPassword }, headers: { cookie: me.cookie } })
+    await s.call('/api//app/appSetPassword', { body: { phone: MOBILE, password: 'secret-1', fosPassword: 'secret-1' }, headers: { cookie: me.cookie } })
+    for (let i = 0; i < DEFAULT_LIMITS.passwordPerNumberAndAddress; i++) expect((await change(`guess-${i}`)).status).toBe(403)
+    expect((await change('secret-1')).status).toBe(429)
   })
 
   test.for([

@@ -1,12 +1,12 @@
 // Accounts: sign-in by SMS code or password, sign-out, session check, SMS codes, setting a password.
-import { createHmac, randomInt, scrypt, randomBytes, timingSafeEqual } from 'node:crypto'
-import { promisify } from 'node:util'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { PASSWORD_MAX_LENGTH } from '../../protocol/codes'
 import type { SessionInfo, UserInfo } from '../../protocol/session'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
+import { hashPassword, verifyPassword } from '../http/passwords'
 import { type AttemptLimit, clientAddress, forgetAttempts, takeAttempt } from '../http/rate-limit'
 import { ok } from '../http/reply'
 import { createSession, endOtherSessions, endSession, findSession } from '../http/session'
@@ -134,21 +134,6 @@ export function createUser(db: Db, mobile: string, now: number): UserRow {
 }
 
 // ---- passwords ----
-
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
-const KEY_LENGTH = 64
-
-export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
-  const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, KEY_LENGTH)
-  return { hash: key.toString('base64'), salt: salt.toString('base64') }
-}
-
-export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), KEY_LENGTH)
-  const expected = Buffer.from(hash, 'base64')
-  return expected.length === key.length && timingSafeEqual(expected, key)
-}
 
 // A hash to compare against when the account has no password, so both cases take as long.
 const DUMMY_SALT = randomBytes(16).toString('base64')
@@ -312,12 +297,28 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
     { schema: routeSchema('/app/appSetPassword') },
     async (request) => {
       const viewerId = requireViewer(request)
-      const { phone, password, fosPassword } = request.body
+      const { phone, password, fosPassword, oldPassword, smsCode } = request.body
       const user = findUserById(db, viewerId)
       if (!user) throw new ApiError(401, '请先登录')
       if (phone !== user.mobile_phone) throw new ApiError(403, '只能为当前登录的账号设置密码')
       if (password !== fosPassword) throw new ApiError(400, '两次输入的密码不相同')
       if ([...password].length < PASSWORD_MIN_LENGTH) throw new ApiError(400, `密码至少${PASSWORD_MIN_LENGTH}位`)
+      // A session alone (a phone left unlocked, a stolen cookie) must not take over an account
+      // that has a password: the current one, or a fresh code sent to the number, is asked for.
+      if (user.password_hash && user.password_salt) {
+        if (oldPassword) {
+          // counted as a password guess, so this route is no way round the sign-in's limits
+          const attempt = { kind: 'password', subject: user.mobile_phone, address: clientAddress(request) }
+          const taken = takeAttempt(db, attempt, passwordLimits(settings), settings.now())
+          if ('reached' in taken) throw new ApiError(429, '密码错误次数过多，请稍后再试或使用验证码验证')
+          if (!(await verifyPassword(oldPassword, user.password_hash, user.password_salt))) throw new ApiError(403, '当前密码不正确')
+          forgetAttempts(db, attempt)
+        } else if (smsCode) {
+          consumeSmsCode(db, settings, user.mobile_phone, smsCode)
+        } else {
+          throw new ApiError(403, '该账号已设置密码，请输入当前密码或短信验证码')
+        }
+      }
       const { hash, salt } = await hashPassword(password)
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, updated_at = ? WHERE id = ?').run(

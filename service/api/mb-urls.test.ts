@@ -63,3 +63,22 @@ describe('addresses of a work\'s pictures', () => {
     ])
   })
 })
+
+describe('stored object addresses carry no query or fragment', () => {
+  test('a work\'s pictures lose an image-processing parameter and a fragment', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900005554')
+    uploaded(s, 'pdt/heavy.png')
+    const heavy = '/bucket/pdt/heavy.png?x-oss-process=image/resize,w_4095'
+    expect((await publish(s, me.cookie, `${heavy}#top`)).body).toMatchObject({ stat: true })
+    expect(stored(s)).toEqual([{ cover: '/bucket/pdt/heavy.png', picture: '/bucket/pdt/heavy.png' }])
+  })
+
+  test('an OSS address is kept without its query', async (t) => {
+    const s = await build(t, { env: { OSS_ACCESS_KEY_ID: 'id', OSS_ACCESS_KEY_SECRET: 'secret', OSS_BUCKET_HOST: 'https://b.oss-cn-hangzhou.aliyuncs.com' } })
+    const me = await s.signIn('13900005555')
+    const reply = await publish(s, me.cookie, 'https://b.oss-cn-hangzhou.aliyuncs.com/pdt/x.png?x-oss-process=image/resize,w_4095')
+    expect(reply.body).toMatchObject({ stat: true })
+    expect(stored(s)).toEqual([{ cover: 'https://b.oss-cn-hangzhou.aliyuncs.com/pdt/x.png', picture: 'https://b.oss-cn-hangzhou.aliyuncs.com/pdt/x.png' }])
+  })
+})

@@ -82,6 +82,25 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     expect(feed.body.data.list).toMatchObject([{ id: r.body.data.id, coverWidth: 30, coverHeight: 60 }])
   })
 
+  it('refuses a picture of an absurd shape, and the feed lays out a long cover within its bounds', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003337')
+    const strip = storePicture(s, 'pdt/20261223/strip.png', 1, 30000)
+    expect((await send(s, 'mb/pdt/publish', workRecord([strip]), me)).body).toEqual({ stat: false, msgTxt: '图片的长宽比例过于悬殊' })
+    // sizes the client sends are held to the same bound
+    const sized = workRecord(['/bucket/pdt/20261223/x.png'])
+    sized.pictures[0] = { ...sized.pictures[0], width: 30000, height: 1 } as (typeof sized.pictures)[0]
+    expect((await send(s, 'mb/pdt/publish', sized, me)).body).toEqual({ stat: false, msgTxt: '图片的长宽比例过于悬殊' })
+    // a long picture within the bound is taken, and its card is drawn at the feed's tallest
+    const long = storePicture(s, 'pdt/20261223/long.png', 100, 1500)
+    const r = await send(s, 'mb/pdt/publish', workRecord([long]), me)
+    expect(r.body.stat).toBe(true)
+    const feed = await s.call<Reply<PageData<{ id: number; coverWidth: number; coverHeight: number }>>>('/api/production/getProductionList?isHome=true&pageNum=1')
+    expect(feed.body.data.list).toMatchObject([{ id: r.body.data.id, coverWidth: 100, coverHeight: 200 }])
+    // the work itself keeps the picture's real size
+    expect((await get(s, r.body.data.id, me)).data.pictures[0]).toMatchObject({ width: 100, height: 1500 })
+  })
+
   it('takes the form\'s "无" entry (id -1) for no project group, not for a new group of that name', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003336')
@@ -340,11 +359,55 @@ describe('mb/info/update', () => {
     expect(refused.body).toEqual({ stat: false, msgTxt: '昵称只能包含中英文、数字、“_”、“-”和“·”' })
   })
 
+  it("refuses an avatar that is another user's object, a missing key or no picture; takes the service's own", async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003344')
+    const other = await s.signIn('13900003345')
+    const add = (key: string, type: string, owner: number | null) =>
+      s.app.db.prepare('INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, 100, ?, 0)').run(key, type, owner)
+    add(`cover/20260101/${other.userId}/theirs.png`, 'image/png', other.userId)
+    add(`cover/20260101/${me.userId}/page.html`, 'text/html', me.userId)
+    add(`cover/20260101/${me.userId}/mine.jpg`, 'image/jpeg', me.userId)
+    add('seed/avatar/03.png', 'image/png', null)
+    const iconOf = () => (s.app.db.prepare('SELECT icon_image FROM users WHERE id = ?').get(me.userId) as { icon_image: string }).icon_image
+    for (const key of [`cover/20260101/${other.userId}/theirs.png`, `cover/20260101/${me.userId}/missing.png`, `cover/20260101/${me.userId}/page.html`]) {
+      const r = await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}` }, headers: me.headers })
+      expect(r.status, key).toBe(400)
+      expect(r.body).toEqual({ stat: false, msgTxt: '头像只能使用自己上传的图片' })
+    }
+    expect(iconOf()).toBe('')
+    for (const key of [`cover/20260101/${me.userId}/mine.jpg`, 'seed/avatar/03.png']) {
+      expect((await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}` }, headers: me.headers })).body).toEqual({ stat: true })
+      expect(iconOf()).toBe(`/bucket/${key}`)
+    }
+  })
+
+  it('on an OSS bucket takes an avatar only from the user\'s own upload folders', async (t) => {
+    const host = 'https://b.oss-cn-hangzhou.aliyuncs.com'
+    const s = await build(t, { env: { OSS_ACCESS_KEY_ID: 'id', OSS_ACCESS_KEY_SECRET: 'secret', OSS_BUCKET_HOST: host } })
+    const me = await s.signIn('13900003346')
+    const update = (iconImage: string) => s.call('/api/mb/info/update', { body: { iconImage }, headers: me.headers })
+    expect((await update(`${host}/cover/20260101/${me.userId + 1}/a.png`)).status).toBe(400)
+    expect((await update(`${host}/cover/20260101/${me.userId}/page.html`)).status).toBe(400)
+    expect((await update(`${host}/cover/20260101/${me.userId}/a.png`)).body).toEqual({ stat: true })
+  })
+
+  it('keeps an avatar address without the image-processing parameter it came with', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003343')
+    const key = `cover/20260101/${me.userId}/heavy.png`
+    s.app.db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', 100, ?, 0)").run(key, me.userId)
+    const r = await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}?x-oss-process=image/resize,w_4095#x` }, headers: { cookie: me.cookie } })
+    expect(r.body).toEqual({ stat: true })
+    expect(s.app.db.prepare('SELECT icon_image FROM users WHERE id = ?').get(me.userId)).toEqual({ icon_image: `/bucket/${key}` })
+  })
+
   it('takes a new avatar from the bucket; the avatar it already has is no change', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003342')
     const iconOf = () => (s.app.db.prepare('SELECT icon_image FROM users WHERE id = ?').get(me.userId) as { icon_image: string }).icon_image
     const key = `cover/20260101/${me.userId}/face.png`
+    s.app.db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', 100, ?, 0)").run(key, me.userId)
     const r = await s.call('/api/mb/info/update', { body: { iconImage: `${s.baseUrl}/bucket/${key}`, sex: '1' }, headers: { cookie: me.cookie } })
     expect(r.body).toEqual({ stat: true })
     expect(iconOf()).toBe(`/bucket/${key}`)

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UploadKind } from '../../protocol/codes'
 import { issuePermission } from '../bucket/policy'
+import { quotaProblem } from '../bucket/quota'
 import { ApiError } from '../http/errors'
 import { ok } from '../http/reply'
 import { requireViewer } from '../http/viewer'
@@ -55,6 +56,12 @@ async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const maxBytes = Object.hasOwn(UPLOAD_LIMITS, kind) ? UPLOAD_LIMITS[kind as UploadKind] : undefined
       if (maxBytes === undefined) throw new ApiError(400, `不支持的上传类型：${kind}`)
       const now = settings.now()
+      // The local bucket knows what the user stored; the user learns of a used-up quota before uploading.
+      if (!settings.oss) {
+        const used = quotaProblem(app.db, settings.uploads, viewerId, now)
+        if (used === 'hour') throw new ApiError(429, '上传过于频繁，请稍后再试')
+        if (used === 'total') throw new ApiError(403, '存储空间已用完，请删除不用的作品后再试')
+      }
       const permission = issuePermission({
         dir: `${kind}/${yyyymmdd(now)}/${viewerId}`,
         maxBytes,

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { build, type TestService } from '../test/helper'
 import { encodePolicy, signPolicy, type PostPolicy, type UploadPermission } from './policy'
+import { sweepUnusedObjects } from './sweep'
+import { createCanvas, encodePng } from '../assets/png'
 
 const SECRET = 'test-bucket-secret'
 
@@ -47,7 +49,9 @@ const fieldsOf = (p: UploadPermission, name: string): FormFields => ({
   success_action_status: '200',
 })
 
-const jpeg = (bytes: number) => new Blob([new Uint8Array(bytes).map((_, i) => i % 251)], { type: 'image/jpeg' })
+/** Bytes that start as a JPEG file does (the bucket checks a picture's first bytes), then a pattern. */
+const JPEG_START = [0xff, 0xd8, 0xff]
+const jpeg = (bytes: number) => new Blob([new Uint8Array(bytes).map((_, i) => JPEG_START[i] ?? i % 251)], { type: 'image/jpeg' })
 
 function storedFiles(s: TestService): string[] {
   const root = join(s.settings.dataDir, 'bucket')
@@ -209,6 +213,32 @@ describe('post-object upload', () => {
     expect(storedFiles(s)).toEqual(['ok.jpg'])
   })
 
+  test('a vector picture, a file whose bytes are not the picture type it declares, or an absurd strip is refused and not stored', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="20000" height="20000"/>'
+    const cases: [string, Blob, string][] = [
+      ['SVG as SVG', new Blob([svg], { type: 'image/svg+xml' }), 'a.svg'],
+      ['SVG as PNG', new Blob([svg], { type: 'image/png' }), 'heavy.png'],
+      ['JPEG bytes as PNG', new Blob([(await jpeg(100).arrayBuffer())], { type: 'image/png' }), 'b.png'],
+      ['text as WebP', new Blob(['hello, not a picture'], { type: 'image/webp' }), 'c.webp'],
+    ]
+    for (const [label, file, name] of cases) {
+      const reply = await post(s, fieldsOf(p, name), file, name)
+      expect(reply.status, label).toBe(400)
+      expect(reply.text, label).toContain('<Code>InvalidArgument</Code>')
+    }
+    // a strip of 1×30000 pixels (its header says so) is no picture a screen can show
+    const long = new Blob([new Uint8Array(encodePng(createCanvas(1, 30000)))], { type: 'image/png' })
+    const refused = await post(s, fieldsOf(p, 'strip.png'), long, 'strip.png')
+    expect(refused.status).toBe(400)
+    expect(refused.text).toContain('too long for its width')
+    // the real thing and files that claim no picture type are taken
+    expect((await post(s, fieldsOf(p, 'ok.jpg'), jpeg(100), 'ok.jpg')).status).toBe(200)
+    expect((await post(s, fieldsOf(p, 'notes.bin'), new Blob(['<svg'], { type: 'application/octet-stream' }), 'notes.bin')).status).toBe(200)
+    expect(storedFiles(s).sort()).toEqual(['notes.bin', 'ok.jpg'])
+  })
+
   test('an expired policy is refused', async (t) => {
     const s = await build(t)
     const p = await permission(s)
@@ -265,5 +295,71 @@ describe('refused uploads', () => {
     expect(storedFiles(s)).toEqual([])
     expect(s.app.db.prepare('SELECT key FROM bucket_objects').all()).toEqual([])
     expect((await fetch(`${p.host}/${p.dir}/two.jpg`)).status).toBe(404)
+  })
+})
+
+describe('upload quotas', () => {
+  const codeOf = (text: string) => /<Code>(\w+)<\/Code>/.exec(text)?.[1]
+
+  test.for([
+    ['files an hour', { UPLOAD_MAX_FILES_PER_HOUR: '2' }, [100, 100, 100], 'hour'],
+    ['bytes an hour', { UPLOAD_MAX_MB_PER_HOUR: '1' }, [524_288, 524_288, 100], 'hour'],
+    ['files in all', { UPLOAD_MAX_FILES_TOTAL: '2' }, [100, 100, 100], 'total'],
+    ['bytes in all', { UPLOAD_MAX_MB_TOTAL: '1' }, [524_288, 524_288, 100], 'total'],
+  ] as const)('a user past the quota of %s is refused; the permission says so too', async ([, env, sizes, kind], t) => {
+    const s = await build(t, { env })
+    const p = await permission(s)
+    const replies = []
+    // posted without the session cookie: the signed permission names the user
+    for (const [i, size] of sizes.entries()) replies.push(await post(s, fieldsOf(p, `f${i}.jpg`), jpeg(size)))
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 403])
+    expect(codeOf(replies[2].text)).toBe('QuotaExceeded')
+    expect(storedFiles(s).sort()).toEqual(['f0.jpg', 'f1.jpg'])
+    const me = await s.signIn('13800001111')
+    const asked = await s.call('/api/upload/getSignuature', { body: { type: 'pdt' }, headers: me.headers })
+    expect(asked.body).toMatchObject({ stat: false, msgTxt: kind === 'hour' ? '上传过于频繁，请稍后再试' : '存储空间已用完，请删除不用的作品后再试' })
+    // an hour later the hourly quota is free again; the quota in all is not
+    s.clock.advance(61 * 60 * 1000)
+    if (kind === 'hour') expect((await post(s, fieldsOf(await permission(s), 'later.jpg'), jpeg(100))).status).toBe(200)
+    else expect((await s.call('/api/upload/getSignuature', { body: { type: 'pdt' }, headers: me.headers })).status).toBe(403)
+  })
+
+  test('another user is not held by one user\'s quota', async (t) => {
+    const s = await build(t, { env: { UPLOAD_MAX_FILES_PER_HOUR: '1' } })
+    const p = await permission(s)
+    expect((await post(s, fieldsOf(p, 'a.jpg'), jpeg(100))).status).toBe(200)
+    expect((await post(s, fieldsOf(p, 'b.jpg'), jpeg(100))).status).toBe(403)
+    const other = await s.signIn('13800002222')
+    const q = (await s.call<{ stat: boolean; data: UploadPermission }>('/api/upload/getSignuature', { body: { type: 'pdt' }, headers: other.headers })).body.data
+    expect((await post(s, fieldsOf(q, 'c.jpg'), jpeg(100))).status).toBe(200)
+  })
+})
+
+describe('the sweep of unused uploads', () => {
+  test('removes uploads older than a day that nothing uses; used, recent and service objects stay', async (t) => {
+    const s = await build(t)
+    const p = await permission(s, 'cover')
+    for (const name of ['face.jpg', 'room.jpg', 'chat.jpg', 'draft.jpg', 'unused.jpg']) expect((await post(s, fieldsOf(p, name), jpeg(100))).status).toBe(200)
+    const me = await s.signIn('13800001111')
+    const url = (name: string) => `/bucket/${p.dir}/${name}`
+    expect((await s.call('/api/mb/info/update', { body: { iconImage: url('face.jpg') }, headers: me.headers })).body).toMatchObject({ stat: true })
+    const work = (pictureAddr: string) => ({ type: 1, productName: '客厅', pictures: [{ pictureAddr, comment: '', seqNum: 1 }], coverImage: pictureAddr, pdtGroup: { id: -1, groupName: '无' } })
+    expect((await s.call('/api/mb/pdt/publish', { body: work(url('room.jpg')), headers: me.headers })).body).toMatchObject({ stat: true })
+    expect((await s.call('/api/mb/pdt/save', { body: work(url('draft.jpg')), headers: me.headers })).body).toMatchObject({ stat: true })
+    const other = await s.signIn('13800002222')
+    const db = s.app.db
+    const [a, b] = [me.userId, other.userId].sort((x, y) => x - y)
+    const conversation = Number(db.prepare('INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, 0)').run(a, b).lastInsertRowid)
+    db.prepare("INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, 'img', ?, 0)").run(conversation, me.userId, other.userId, JSON.stringify({ url: url('chat.jpg') }))
+    db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES ('seed/x.png', 'image/png', 1, NULL, 0)").run()
+
+    expect(await sweepUnusedObjects(db, join(s.settings.dataDir, 'bucket'), s.clock.now())).toBe(0)
+    s.clock.advance(25 * 60 * 60 * 1000)
+    const fresh = await permission(s, 'cover')
+    expect((await post(s, fieldsOf(fresh, 'fresh.jpg'), jpeg(100))).status).toBe(200)
+    expect(await sweepUnusedObjects(db, join(s.settings.dataDir, 'bucket'), s.clock.now())).toBe(1)
+    expect(storedFiles(s).sort()).toEqual(['chat.jpg', 'draft.jpg', 'face.jpg', 'fresh.jpg', 'room.jpg'])
+    expect((await fetch(`${s.baseUrl}${url('unused.jpg')}`)).status).toBe(404)
+    expect(db.prepare('SELECT key FROM bucket_objects ORDER BY key').pluck().all()).toHaveLength(6)
   })
 })

@@ -12,6 +12,10 @@ import { escapeHtml } from '../repo/text'
 import { Intake } from './intake'
 import { BucketError, checkPolicy, signatureMatches } from './policy'
 import { objectRoutes } from './objects'
+import { type QuotaProblem, quotaProblem } from './quota'
+import { absurdShape, readImageSize } from '../repo/image-size'
+import { contentMatches, isVectorPicture, pictureType, readHead } from './sniff'
+import { SWEEP_INTERVAL_MS, sweepUnusedObjects } from './sweep'
 import { keyProblem, objectPath, typeByExtension } from './store'
 import { CORE, routesPlugin } from '../http/plugin'
 
@@ -96,7 +100,7 @@ async function bucketPlugin(app: FastifyInstance): Promise<void> {
           continue
         }
         try {
-          staged = await receiveFile(app, root, fields, part.filename, part.mimetype, part.file)
+          staged = await receiveFile(app, root, fields, part.filename, part.mimetype, part.file, request.viewerId)
         } catch (error) {
           // Read the rest of the file so the client sees the refusal instead of a reset.
           await drain(part.file)
@@ -104,7 +108,7 @@ async function bucketPlugin(app: FastifyInstance): Promise<void> {
         }
       }
       if (!staged) throw new BucketError(400, 'InvalidArgument', 'The file field is missing.')
-      stored = await commitFile(app, staged, request.viewerId)
+      stored = await commitFile(app, staged)
     } finally {
       if (!stored && staged) await unlink(staged.temp).catch(() => undefined)
     }
@@ -125,6 +129,17 @@ async function bucketPlugin(app: FastifyInstance): Promise<void> {
   })
 
   objectRoutes(app, root)
+
+  const sweep = () =>
+    sweepUnusedObjects(app.db, root, app.settings.now()).then(
+      (removed) => {
+        if (removed > 0) app.log.info(`bucket: removed ${removed} unused uploads`)
+      },
+      (error: unknown) => app.log.error({ err: error }, 'bucket: the sweep of unused uploads failed'),
+    )
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
 }
 
 async function drain(stream: NodeJS.ReadableStream): Promise<void> {
@@ -139,6 +154,8 @@ async function drain(stream: NodeJS.ReadableStream): Promise<void> {
 }
 
 interface StagedUpload {
+  /** the user the permission was issued to */
+  ownerId: number | undefined
   temp: string
   target: string
   key: string
@@ -148,6 +165,15 @@ interface StagedUpload {
 }
 
 /** Checks the form's permission, then streams the file into a temporary file within the policy's size range. */
+const quotaRefusal = (problem: QuotaProblem) =>
+  new BucketError(403, 'QuotaExceeded', problem === 'hour' ? 'The upload quota of this account for the hour is used up.' : 'The storage quota of this account is used up.')
+
+/** The user of a permission: its key prefix is "<kind>/<date>/<user id>/", and the policy is signed. */
+export function permissionOwner(keyPrefix: string | undefined): number | undefined {
+  const match = keyPrefix ? /^[A-Za-z]+\/\d{8}\/([1-9]\d{0,15})\/$/.exec(keyPrefix) : null
+  return match ? Number(match[1]) : undefined
+}
+
 async function receiveFile(
   app: FastifyInstance,
   root: string,
@@ -155,6 +181,7 @@ async function receiveFile(
   filename: string,
   mimetype: string,
   file: NodeJS.ReadableStream & { truncated?: boolean },
+  viewerId: number | undefined,
 ): Promise<StagedUpload> {
   const { settings } = app
   const field = (name: string) => {
@@ -176,8 +203,11 @@ async function receiveFile(
     throw new BucketError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
   }
   const key = rawKey.replace('${filename}', filename)
-  const { minBytes, maxBytes } = checkPolicy(policy, { ...fields, key }, settings.now())
+  const { minBytes, maxBytes, keyPrefix } = checkPolicy(policy, { ...fields, key }, settings.now())
   if (keyProblem(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object name is not valid.')
+  const ownerId = permissionOwner(keyPrefix) ?? viewerId
+  const used = ownerId === undefined ? undefined : quotaProblem(app.db, settings.uploads, ownerId, settings.now())
+  if (used) throw quotaRefusal(used)
 
   const target = objectPath(root, key)
   const temp = join(root, `.upload-${randomBytes(8).toString('hex')}`)
@@ -205,25 +235,61 @@ async function receiveFile(
     throw error
   }
   const contentType = field('Content-Type') || (mimetype && mimetype !== 'application/octet-stream' ? mimetype : '') || typeByExtension(key) || 'application/octet-stream'
-  return { temp, target, key, size, etag: `"${intake.md5.toUpperCase()}"`, contentType }
+  try {
+    if (isVectorPicture(contentType) || /\.svgz?$/i.test(key)) {
+      throw new BucketError(400, 'InvalidArgument', 'Vector pictures are not accepted.')
+    }
+    // a picture is decoded by its content: one whose bytes are another kind is refused here
+    if (!contentMatches(contentType, await readHead(temp))) {
+      throw new BucketError(400, 'InvalidArgument', 'The content of the file does not match its declared type.')
+    }
+    // a strip thousands of times longer than wide is no picture a screen can show
+    const shape = pictureType(contentType) ? readImageSize(temp) : undefined
+    if (shape && absurdShape(shape)) throw new BucketError(400, 'InvalidArgument', 'The picture is too long for its width.')
+  } catch (error) {
+    await unlink(temp).catch(() => undefined)
+    throw error
+  }
+  return { ownerId, temp, target, key, size, etag: `"${intake.md5.toUpperCase()}"`, contentType }
 }
 
-/** Moves a staged file into place and records it. */
-async function commitFile(app: FastifyInstance, staged: StagedUpload, ownerId: number | undefined): Promise<{ key: string; size: number; etag: string }> {
-  const conflict = () => {
-    throw new BucketError(409, 'InvalidObjectName', 'The specified object name conflicts with an existing object.')
-  }
-  await mkdir(dirname(staged.target), { recursive: true }).catch(conflict)
-  await rename(staged.temp, staged.target).catch(() => {
-    throw new BucketError(409, 'InvalidObjectName', 'The specified object name conflicts with an existing object.')
+/**
+ * Records a staged file, if it still fits the owner's quota (checked and recorded in one
+ * transaction, so parallel uploads cannot pass it together), then moves it into place.
+ */
+async function commitFile(app: FastifyInstance, staged: StagedUpload): Promise<{ key: string; size: number; etag: string }> {
+  const conflict = () => new BucketError(409, 'InvalidObjectName', 'The specified object name conflicts with an existing object.')
+  await mkdir(dirname(staged.target), { recursive: true }).catch(() => {
+    throw conflict()
   })
-  app.db
-    .prepare(
+  const { db, settings } = app
+  const previous = db.prepare('SELECT content_type, size, owner_id, created_at FROM bucket_objects WHERE key = ?')
+  const record = db.transaction(() => {
+    const now = settings.now()
+    if (staged.ownerId !== undefined) {
+      const problem = quotaProblem(db, settings.uploads, staged.ownerId, now, { bytes: staged.size, key: staged.key })
+      if (problem) throw quotaRefusal(problem)
+    }
+    const before = previous.get(staged.key) as { content_type: string; size: number; owner_id: number | null; created_at: number } | undefined
+    db.prepare(
       `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
          owner_id = excluded.owner_id, created_at = excluded.created_at`,
-    )
-    .run(staged.key, staged.contentType.slice(0, 200), staged.size, ownerId ?? null, app.settings.now())
+    ).run(staged.key, staged.contentType.slice(0, 200), staged.size, staged.ownerId ?? null, now)
+    return before
+  })
+  const before = record()
+  try {
+    await rename(staged.temp, staged.target)
+  } catch {
+    // the row goes back to what it was
+    if (before) {
+      db.prepare('UPDATE bucket_objects SET content_type = ?, size = ?, owner_id = ?, created_at = ? WHERE key = ?').run(before.content_type, before.size, before.owner_id, before.created_at, staged.key)
+    } else {
+      db.prepare('DELETE FROM bucket_objects WHERE key = ?').run(staged.key)
+    }
+    throw conflict()
+  }
   return { key: staged.key, size: staged.size, etag: staged.etag }
 }
 

@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import { build } from '../test/helper'
 import { parseImageProcess } from './objects'
+import { RenderPool } from './render-pool'
 
 type Service = Awaited<ReturnType<typeof build>>
 
@@ -55,14 +56,41 @@ describe('objects', () => {
     expect(made.headers.etag).not.toBe((await s.app.inject({ url: '/bucket/works/7/cover.png' })).headers.etag)
   })
 
-  test('a width or quality the client never asks for is made for the request and not kept', async (t) => {
+  test('a width off the client\'s steps is made at the step above it, once per step, and kept', async (t) => {
     const s = await withPicture(t)
-    for (const q of ['resize,w_150', 'resize,w_128/quality,q_70', 'resize,w_151/format,webp']) {
-      const made = await s.app.inject({ url: `/bucket/works/7/cover.png?x-oss-process=image/${q}` })
+    for (const w of [150, 151, 190, 192]) {
+      const made = await s.app.inject({ url: `/bucket/works/7/cover.png?x-oss-process=image/resize,w_${w}` })
       expect(made.statusCode).toBe(200)
+      expect(await sharp(made.rawPayload).metadata()).toMatchObject({ width: 192 })
     }
-    expect(await sharp((await s.app.inject({ url: '/bucket/works/7/cover.png?x-oss-process=image/resize,w_150' })).rawPayload).metadata()).toMatchObject({ width: 150 })
-    expect(derivedFiles(s)).toHaveLength(0)
+    // past the widest step: the widest step (the picture itself here, as it is narrower)
+    const wide = await s.app.inject({ url: '/bucket/works/7/cover.png?x-oss-process=image/resize,w_3601' })
+    expect(await sharp(wide.rawPayload).metadata()).toMatchObject({ width: 600 })
+    expect(derivedFiles(s)).toHaveLength(2)
+  })
+
+  test('a vector picture or other content stored under a picture type is never decoded', async (t) => {
+    const s = await withPicture(t)
+    const dir = join(s.settings.dataDir, 'bucket', 'works', '7')
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="20000" height="20000"><rect width="100%" height="100%"/></svg>'
+    writeFileSync(join(dir, 'heavy.png'), svg)
+    s.app.db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES ('works/7/heavy.png', 'image/png', ?, NULL, 0)").run(svg.length)
+    // a real JPEG stored as a PNG is refused too: it is decoded only as what it claims to be
+    writeFileSync(join(dir, 'other.png'), await sharp({ create: { width: 40, height: 40, channels: 3, background: '#000' } }).jpeg().toBuffer())
+    for (const key of ['heavy.png', 'other.png']) {
+      const reply = await s.app.inject({ url: `/bucket/works/7/${key}?x-oss-process=image/resize,w_3600` })
+      expect(reply.statusCode).toBe(400)
+      expect(reply.body).toContain('<Code>InvalidArgument</Code>')
+    }
+    expect(derivedFiles(s)).toEqual([])
+  })
+
+  test('a long strip is made no taller than the cap', async (t) => {
+    const s = await withPicture(t)
+    const dir = join(s.settings.dataDir, 'bucket', 'works', '7')
+    writeFileSync(join(dir, 'strip.png'), await sharp({ create: { width: 100, height: 20000, channels: 3, background: '#888' } }).png().toBuffer())
+    const reply = await s.app.inject({ url: '/bucket/works/7/strip.png?x-oss-process=image/resize,w_128' })
+    expect(await sharp(reply.rawPayload).metadata()).toMatchObject({ width: 41, height: 8192 })
   })
 
   test('never wider than the original; without a format the picture keeps its own', async (t) => {
@@ -97,4 +125,35 @@ test.each([
   ['image/resize,w_187/format,webp/quality,q_75', { width: 187, format: 'webp', quality: 75 }],
 ])('parseImageProcess(%j)', (value, expected) => {
   expect(parseImageProcess(value)).toEqual(expected)
+})
+
+describe('render pool', () => {
+  test('runs at most its size at once, queues up to its limit, refuses past it with 503', async () => {
+    const pool = new RenderPool(2, 1)
+    let running = 0
+    let most = 0
+    const releases: (() => void)[] = []
+    const job = () =>
+      new Promise<void>((resolve) => {
+        running++
+        most = Math.max(most, running)
+        releases.push(() => {
+          running--
+          resolve()
+        })
+      })
+    const jobs = [pool.run(job), pool.run(job), pool.run(job)]
+    await expect(pool.run(job)).rejects.toMatchObject({ status: 503, code: 'ServiceUnavailable' })
+    expect(pool.load).toEqual({ running: 2, waiting: 1 })
+    while (releases.length > 0 || running > 0) {
+      releases.shift()?.()
+      await new Promise((r) => setImmediate(r))
+    }
+    await Promise.all(jobs)
+    expect(most).toBe(2)
+    expect(pool.load).toEqual({ running: 0, waiting: 0 })
+    // a failing job frees its place as well
+    await expect(pool.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
+    expect(pool.load).toEqual({ running: 0, waiting: 0 })
+  })
 })

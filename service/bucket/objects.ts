@@ -1,15 +1,18 @@
 // Objects served at /bucket/<key>: byte ranges, 304 for an entity tag the client holds, and the
 // OSS image-processing parameter (resize to a width, WebP, quality), whose results are kept on
-// disk after the first request.
+// disk after the first request. Renders run in a small pool of their own with a queue limit and
+// a time limit, so that file serving and sign-in keep their threads.
 import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { IMAGE_QUALITY, IMAGE_WIDTH_STEPS } from '../../protocol/codes'
+import { IMAGE_WIDTH_STEPS } from '../../protocol/codes'
 import { etagMatches } from '../http/negotiate'
 import { BucketError } from './policy'
+import { RenderPool } from './render-pool'
+import { contentMatches, pictureType, readHead } from './sniff'
 import { keyProblem, objectPath, parseRange, servedType } from './store'
 
 /** Widest picture the bucket makes; wider requests are refused, as OSS refuses them. */
@@ -18,14 +21,16 @@ export const MAX_PROCESS_WIDTH = 4096
 /** Sources with more pixels than this are not decoded (a picture bomb costs memory, not disk). */
 const MAX_SOURCE_PIXELS = 50_000_000
 
+/** Tallest picture the bucket makes: a long strip is cut down to this height. */
+const MAX_OUTPUT_HEIGHT = 8192
+
 /**
- * Only the sizes the client asks for are kept on disk; any other width or quality is made for
- * the one request, so that a stranger cannot fill the disk with one variant per width and quality.
+ * The width a request is made at: the client's own step at or above it (the widest step past
+ * them all), so that a stranger asking every width in turn makes at most one picture per step.
  */
-export function keepsResult(wanted: ImageProcess): boolean {
-  const widthKept = wanted.width === undefined || (IMAGE_WIDTH_STEPS as readonly number[]).includes(wanted.width)
-  const qualityKept = wanted.quality === undefined || wanted.quality === IMAGE_QUALITY
-  return widthKept && qualityKept
+export function stepWidth(width: number): number {
+  const steps = IMAGE_WIDTH_STEPS as readonly number[]
+  return steps.find((w) => w >= width) ?? steps[steps.length - 1]
 }
 
 const PROCESSABLE = /^image\/(jpeg|png|webp|gif|avif)$/
@@ -82,10 +87,12 @@ function outputFormat(sourceType: string, wanted: ImageProcess): keyof typeof OU
   return sourceType === 'image/png' || sourceType === 'image/gif' ? 'png' : sourceType === 'image/webp' ? 'webp' : 'jpg'
 }
 
-async function makeImage(source: string, wanted: ImageProcess, format: keyof typeof OUTPUT_TYPES): Promise<Buffer> {
-  let image = sharp(source, { limitInputPixels: MAX_SOURCE_PIXELS, failOn: 'error' }).rotate()
-  // never larger than the original, as OSS does by default
-  if (wanted.width) image = image.resize({ width: wanted.width, withoutEnlargement: true })
+async function makeImage(source: string, wanted: ImageProcess, format: keyof typeof OUTPUT_TYPES, timeoutMs: number): Promise<Buffer> {
+  let image = sharp(source, { limitInputPixels: MAX_SOURCE_PIXELS, failOn: 'error' })
+    .timeout({ seconds: Math.max(1, Math.ceil(timeoutMs / 1000)) })
+    .rotate()
+  // never larger than the original, as OSS does by default, and never taller than the cap
+  image = image.resize({ width: wanted.width ?? MAX_PROCESS_WIDTH, height: MAX_OUTPUT_HEIGHT, fit: 'inside', withoutEnlargement: true })
   const quality = wanted.quality
   if (format === 'webp') image = image.webp({ quality: quality ?? 80 })
   else if (format === 'jpg') image = image.jpeg({ quality: quality ?? 85, mozjpeg: true })
@@ -107,9 +114,12 @@ export function objectRoutes(app: FastifyInstance, root: string): void {
   const contentTypeOf = app.db.prepare('SELECT content_type FROM bucket_objects WHERE key = ?')
   // One picture made at a time per result: concurrent first requests wait for the same work.
   const making = new Map<string, Promise<Buffer>>()
+  const { images } = app.settings
+  const pool = new RenderPool(images.renders, images.queue)
 
   async function processed(request: FastifyRequest, reply: FastifyReply, file: string, info: { size: number; mtimeMs: number; mtime: Date }, sourceType: string, etag: string, param: string) {
-    const wanted = parseImageProcess(param)
+    const asked = parseImageProcess(param)
+    const wanted = asked.width === undefined ? asked : { ...asked, width: stepWidth(asked.width) }
     if (!PROCESSABLE.test(sourceType)) throw invalidProcess()
     const format = outputFormat(sourceType, wanted)
     // the file name is a digest of what it is made from: no part of the request reaches the path
@@ -127,11 +137,19 @@ export function objectRoutes(app: FastifyInstance, root: string): void {
     let job = making.get(target)
     if (!job) {
       job = (async () => {
-        const image = await makeImage(file, wanted, format).catch((error: unknown) => {
+        // The decoder reads any format it knows by the content; only the declared picture type is decoded.
+        const type = pictureType(sourceType)
+        if (!type || !contentMatches(type, await readHead(file))) {
+          throw new BucketError(400, 'InvalidArgument', 'The source object is not a picture that can be processed.')
+        }
+        const image = await pool.run(() => makeImage(file, wanted, format, images.timeoutMs)).catch((error: unknown) => {
+          if (error instanceof BucketError) throw error
           request.log.warn({ err: error }, 'picture could not be processed')
+          if (/timeout/i.test(String((error as Error).message))) {
+            throw new BucketError(503, 'ServiceUnavailable', 'The picture took too long to process.')
+          }
           throw new BucketError(400, 'InvalidArgument', 'The source object is not a picture that can be processed.')
         })
-        if (!keepsResult(wanted)) return image
         await mkdir(join(derivedRoot, digest.slice(0, 2)), { recursive: true })
         const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`
         await writeFile(temp, image)

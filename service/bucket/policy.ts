@@ -72,6 +72,8 @@ export interface CheckedPolicy {
   /** the size range a file must fall in */
   minBytes: number
   maxBytes: number
+  /** the start every key must have ("starts-with" on the key), when the policy names one */
+  keyPrefix?: string
 }
 
 /**
@@ -96,6 +98,7 @@ export function checkPolicy(policyBase64: string, fields: Record<string, string>
 
   let minBytes = 0
   let maxBytes = Number.POSITIVE_INFINITY
+  let keyPrefix: string | undefined
   const failed = (condition: unknown) =>
     new BucketError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`)
   const fieldValue = (name: unknown): string | undefined => {
@@ -121,6 +124,7 @@ export function checkPolicy(policyBase64: string, fields: Record<string, string>
         }
         const value = fieldValue(a) ?? ''
         if (op === 'eq' ? value !== b : !value.startsWith(b)) throw failed(condition)
+        if (op === 'starts-with' && a.toLowerCase() === '$key') keyPrefix = b
       } else {
         throw new BucketError(400, 'InvalidPolicyDocument', `Invalid Policy: Unknown condition ${JSON.stringify(op)}.`)
       }
@@ -134,5 +138,5 @@ export function checkPolicy(policyBase64: string, fields: Record<string, string>
       throw new BucketError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid Simple-Condition.')
     }
   }
-  return { minBytes, maxBytes }
+  return { minBytes, maxBytes, keyPrefix }
 }

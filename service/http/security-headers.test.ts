@@ -63,6 +63,8 @@ describe('security headers', () => {
     const reply = await fetch(`${s.baseUrl}/`)
     const csp = directives(reply.headers.get('content-security-policy'))
     expect(csp['connect-src']).toEqual(["'self'", 'https://tarvel.example', 'wss://tarvel.example', 'https://b.oss.example', 'https://b.oss.example'])
+    // pictures only from here and the bucket: a description's picture elsewhere is a tracking pixel
+    expect(csp['img-src']).toEqual(["'self'", 'https://tarvel.example', 'https://b.oss.example', 'https://b.oss.example', 'data:', 'blob:'])
     expect(reply.headers.get('strict-transport-security')).toMatch(/max-age=\d+/)
     await reply.text()
   })

@@ -17,8 +17,9 @@ export function originOf(url: string | undefined): string | undefined {
 /**
  * The client's policy. Scripts only from this origin (the build has no inline script). Styles also
  * inline: the page's boot style, Vue's and Vant's style bindings and sanitised rich text carry them,
- * and a style cannot run code. Pictures and videos from the bucket, or any https site (a user's
- * avatar); uploads go to the configured bucket; the web view frames any http(s) page, sandboxed.
+ * and a style cannot run code. Pictures only from the bucket (ours or the configured OSS bucket):
+ * a picture in a description from any other site would tell it who looks; videos from the bucket
+ * or any https site; uploads go to the configured bucket; the web view frames any http(s) page, sandboxed.
  */
 export function clientPolicy(settings: Settings): Record<string, string[]> {
   const own = ["'self'"]
@@ -31,7 +32,7 @@ export function clientPolicy(settings: Settings): Record<string, string[]> {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': [...own, ...bucket, 'data:', 'blob:', 'https:'],
+    'img-src': [...own, ...bucket, 'data:', 'blob:'],
     'media-src': [...own, ...bucket, 'data:', 'blob:', 'https:'],
     // Vant's icon font comes from its CDN.
     'font-src': [...own, 'data:', 'at.alicdn.com'],

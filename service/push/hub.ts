@@ -19,10 +19,17 @@ export const PING_INTERVAL_MS = 25_000
 /** How long a signed-out socket stays open for the client's sign-out frame that follows. */
 export const SIGN_OUT_GRACE_MS = 2_000
 
+/** Bytes a socket may have waiting to be sent before it is dropped as a reader that does not keep up. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024
+/** Open sockets per user; a new one beyond it closes the user's oldest. */
+export const MAX_SOCKETS_PER_USER = 16
+
 export interface PushHubOptions {
   /** whether a sign-in still holds; sockets of one that expired or ended close at the next ping */
   sessionLive?: (sessionId: number) => boolean
   signOutGraceMs?: number
+  maxBufferedBytes?: number
+  maxSocketsPerUser?: number
 }
 
 export class PushHub {
@@ -31,17 +38,27 @@ export class PushHub {
   private readonly sessionLive: ((sessionId: number) => boolean) | undefined
   private readonly signOutGraceMs: number
   private readonly graceTimers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly maxBufferedBytes: number
+  private readonly maxSocketsPerUser: number
 
   constructor(options: PushHubOptions = {}) {
     this.sessionLive = options.sessionLive
     this.signOutGraceMs = options.signOutGraceMs ?? SIGN_OUT_GRACE_MS
+    this.maxBufferedBytes = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES
+    this.maxSocketsPerUser = options.maxSocketsPerUser ?? MAX_SOCKETS_PER_USER
   }
 
+  /** Adds the socket; past the user's cap the oldest sockets are closed (normally: they do not come back). */
   add(conn: PushConnection): void {
     let set = this.byUser.get(conn.userId)
     if (!set) {
       set = new Set()
       this.byUser.set(conn.userId, set)
+    }
+    for (const oldest of set) {
+      if (set.size < this.maxSocketsPerUser) break
+      set.delete(oldest)
+      oldest.socket.close(1000, 'too many sockets')
     }
     set.add(conn)
   }
@@ -59,8 +76,15 @@ export class PushHub {
     if (!set) return 0
     const text = JSON.stringify(frame)
     let sent = 0
-    for (const conn of set) {
+    for (const conn of [...set]) {
       if (conn.signedOut || conn.socket.readyState !== conn.socket.OPEN) continue
+      // A socket whose reader does not keep up would hold every frame in memory: it is dropped,
+      // and the client, reconnecting, gets fresh counts.
+      if (conn.socket.bufferedAmount + text.length > this.maxBufferedBytes) {
+        conn.socket.terminate()
+        this.remove(conn)
+        continue
+      }
       conn.socket.send(text)
       sent += 1
     }

@@ -240,3 +240,53 @@ describe('channel names', () => {
     expect(parseChannel(channel)).toEqual(parsed)
   })
 })
+
+describe('push socket limits', () => {
+  test('a user past the socket cap has the oldest socket closed, normally', async (t) => {
+    const s = await build(t, { env: { PUSH_MAX_SOCKETS_PER_USER: '3' } })
+    const [a] = await twoUsers(s)
+    const sockets: WebSocket[] = []
+    for (let i = 0; i < 3; i++) sockets.push(await open(s, String(a.userId), { cookie: a.cookie }))
+    const firstClosed = closed(sockets[0])
+    sockets.push(await open(s, String(a.userId), { cookie: a.cookie }))
+    expect(await firstClosed).toBe(1000)
+    expect(s.app.push.count(a.userId)).toBe(3)
+    expect(sockets.slice(1).map((ws) => ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN])
+    for (const ws of sockets) ws.close()
+  })
+
+  test('a socket that does not read is dropped once its send buffer passes the limit; others go on', async (t) => {
+    const s = await build(t, { env: { PUSH_MAX_BUFFER_KB: '64' } })
+    const [a, b] = await twoUsers(s)
+    const stalled = await open(s, String(a.userId), { cookie: a.cookie })
+    const reader = await open(s, String(b.userId), { cookie: b.cookie })
+    ;(stalled as unknown as { _socket: { pause(): void } })._socket.pause()
+    const frame = { type: '2', filler: 'x'.repeat(16 * 1024) }
+    let rounds = 0
+    // the kernel's buffers take the first megabytes; then the service's own buffer grows
+    while (s.app.push.count(a.userId) > 0 && rounds < 4000) {
+      s.app.push.sendToUser(a.userId, frame)
+      rounds++
+      if (rounds % 20 === 0) await new Promise((r) => setImmediate(r))
+    }
+    expect(s.app.push.count(a.userId)).toBe(0)
+    // another user's socket is untouched and still gets frames
+    const next = nextFrame(reader)
+    expect(s.app.push.sendToUser(b.userId, { type: '2' })).toBe(1)
+    expect(await next).toEqual({ type: '2' })
+    reader.close()
+    stalled.terminate()
+  })
+
+  test('an open push socket is not closed by the idle time of connections', async (t) => {
+    const s = await build(t, { env: { IDLE_TIMEOUT_SECONDS: '1' } })
+    const [a] = await twoUsers(s)
+    const ws = await open(s, String(a.userId), { cookie: a.cookie })
+    await new Promise((r) => setTimeout(r, 1600))
+    expect(ws.readyState).toBe(WebSocket.OPEN)
+    const next = nextFrame(ws)
+    s.app.push.sendToUser(a.userId, { type: '2' })
+    expect(await next).toEqual({ type: '2' })
+    ws.close()
+  })
+})

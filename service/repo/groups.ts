@@ -4,6 +4,7 @@ import type { GroupItem, GroupRecord } from '../../protocol/records'
 import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { contentChanged } from './cache'
+import { feedShape } from './image-size'
 import { stmt } from './sql'
 import { formatTime } from './text'
 
@@ -64,7 +65,7 @@ export function groupPage(
       productName: r.groupName,
       coverImage: r.coverImage,
       coverWidth: r.coverWidth,
-      coverHeight: r.coverHeight,
+      coverHeight: feedShape(r.coverWidth, r.coverHeight).height,
       createUser: r.createUser,
       statusFlag: r.statusFlag,
       pdtCount: r.pdtCount,

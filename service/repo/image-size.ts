@@ -86,3 +86,26 @@ function exifOrientation(seg: Buffer): number | undefined {
   }
   return undefined
 }
+
+/** Most a picture's longer side may be of its shorter one; longer strips are refused at upload. */
+export const MAX_PICTURE_RATIO = 20
+
+/** Whether a picture's shape is past any a screen can show (a 1×30000 strip). */
+export function absurdShape(size: Size): boolean {
+  if (!(size.width > 0 && size.height > 0)) return false
+  return Math.max(size.width, size.height) / Math.min(size.width, size.height) > MAX_PICTURE_RATIO
+}
+
+/** Height over width of the tallest and the widest card of a feed; covers are cropped to the card. */
+export const FEED_TALLEST = 2
+export const FEED_WIDEST = 1 / 2
+
+/**
+ * The cover size a feed lays a card out by: the cover's own shape within the feed's bounds, so
+ * that one picture cannot take a whole column. An unknown size stays unknown.
+ */
+export function feedShape(width: number, height: number): Size {
+  if (!(width > 0 && height > 0)) return { width, height }
+  const ratio = Math.min(FEED_TALLEST, Math.max(FEED_WIDEST, height / width))
+  return { width, height: Math.max(1, Math.round(width * ratio)) }
+}

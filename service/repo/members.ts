@@ -8,8 +8,38 @@ import { userNameProblem } from '../../protocol/codes'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { containsPattern } from './text'
 import { stmt } from './sql'
+import { pictureType } from '../bucket/sniff'
 import { followLevel } from './follows'
 import { checkObjectUrl } from './urls'
+
+/** The service's own avatars, which anybody may choose. */
+const OWN_AVATARS = /^seed\/avatar\/[^/]+$/
+/** Keys of a user's uploads: "<kind>/<date>/<user id>/…". */
+const uploadOwner = (path: string): number | undefined => {
+  const match = /(?:^|\/)[A-Za-z]+\/\d{8}\/([1-9]\d{0,15})\//.exec(path)
+  return match ? Number(match[1]) : undefined
+}
+
+/**
+ * An avatar is a picture the user uploaded, or one of the service's own avatars: an object of
+ * another user, a key that does not exist, or a file that is no picture is refused. On a real OSS
+ * bucket, where the service keeps no record of objects, the key must lie in the user's own
+ * upload folders.
+ */
+function checkAvatar(db: Db, userId: number, address: string, ctx: { settings: Settings; listenOrigins: readonly string[] }): string {
+  const { url, localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
+  const refuse = () => new ApiError(400, '头像只能使用自己上传的图片')
+  if (localKey === undefined) {
+    const path = new URL(url).pathname
+    const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+    if (uploadOwner(path) !== userId || !pictureType(`image/${extension}`)) throw refuse()
+    return url
+  }
+  const row = stmt(db, 'SELECT content_type AS type, owner_id AS owner FROM bucket_objects WHERE key = ?').get(localKey) as { type: string; owner: number | null } | undefined
+  if (!row || !pictureType(row.type)) throw refuse()
+  if (row.owner !== userId && !(row.owner === null && OWN_AVATARS.test(localKey))) throw refuse()
+  return url
+}
 
 
 /** The profile columns of a member record, as the query below selects them. */
@@ -147,7 +177,7 @@ export function updateProfile(db: Db, userId: number, input: ProfileInput, ctx: 
   if (input.description !== undefined && input.description !== null) next.description = input.description
   // the session record carries the current avatar too: only an address that differs is a change
   if (typeof input.iconImage === 'string' && input.iconImage !== '' && input.iconImage !== current.icon_image) {
-    next.icon_image = checkObjectUrl(ctx.settings, input.iconImage, ctx.listenOrigins).url
+    next.icon_image = checkAvatar(db, userId, input.iconImage, ctx)
   }
   for (const [field, column] of [
     ['phonePrivacy', 'phone_privacy'],

@@ -26,24 +26,27 @@ function localKeyPart(settings: Settings, url: string, listenOrigins: readonly s
 /**
  * Accepts an address of an object of this service's bucket or of the configured OSS bucket.
  * A local object is answered by its key, as `objectUrl` writes it, whatever address it came by;
- * an OSS address is answered unchanged. Any other host, scheme or a key that would leave the
+ * an OSS address is answered as it came. Either without query or fragment. Any other host, scheme or a key that would leave the
  * bucket is refused.
  */
 export function checkObjectUrl(settings: Settings, url: string, listenOrigins: readonly string[] = []): { url: string; localKey?: string } {
   const refuse = () => new ApiError(400, '图片或视频地址无效')
   if (!url || /[\s"'<>\\]/.test(url)) throw refuse()
-  const part = localKeyPart(settings, url, listenOrigins)
+  // A stored address names the object itself: a query (an image-processing parameter every
+  // viewer would set off) or a fragment is dropped.
+  const bare = url.split(/[?#]/)[0]
+  const part = localKeyPart(settings, bare, listenOrigins)
   if (part !== undefined) {
-    const decoded = safeDecode(part.split('?')[0])
+    const decoded = safeDecode(part)
     if (decoded === undefined || keyProblem(decoded)) throw refuse()
     return { url: objectUrl(settings, part), localKey: decoded }
   }
   if (settings.oss) {
     for (const host of [settings.oss.publicHost, settings.oss.bucketHost]) {
-      if (url.startsWith(`${host}/`)) {
-        const decoded = safeDecode(url.slice(host.length + 1).split('?')[0])
+      if (bare.startsWith(`${host}/`)) {
+        const decoded = safeDecode(bare.slice(host.length + 1))
         if (decoded === undefined || keyProblem(decoded)) throw refuse()
-        return { url }
+        return { url: bare }
       }
     }
   }

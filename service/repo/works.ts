@@ -11,7 +11,7 @@ import { objectPath } from '../bucket/store'
 import { describePool, ensureDefaultPoster } from '../assets/media'
 import { cached, contentChanged } from './cache'
 import { SPACE_TYPES, STYLE_TYPES, hasEntry, professionNameSql } from './dict'
-import { readImageSize } from './image-size'
+import { absurdShape, feedShape, readImageSize } from './image-size'
 import { followLevel } from './follows'
 import { containsPattern, formatTime, textToHtml } from './text'
 import { checkObjectUrl, objectUrl } from './urls'
@@ -60,7 +60,7 @@ const toItem = (r: ItemRow): WorkItem => ({
   type: r.type,
   coverImage: r.coverImage,
   coverWidth: r.coverWidth,
-  coverHeight: r.coverHeight,
+  coverHeight: feedShape(r.coverWidth, r.coverHeight).height,
   productName: r.productName,
   recommendCount: r.recommendCount,
   createUser: r.createUser,
@@ -377,6 +377,7 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
       const size = readImageSize(objectPath(bucketDir, localKey))
       if (size) ({ width, height } = size)
     }
+    if (absurdShape({ width, height })) throw new ApiError(400, '图片的长宽比例过于悬殊')
     return { url, comment: p.comment ?? '', seqNum: index + 1, width, height }
   })
   let cover = pictures[0]

@@ -12,6 +12,7 @@ import { checkLogin } from '@/common/session'
 import { events } from '@/common/events'
 import { request, succeeded, toastFailure } from '@/common/request'
 import type { CommentListHandle } from '@/components/gp/gp-comment/gp-comment-list'
+import { ownTimers } from '@/common/timers'
 
 export const SERVER_FAILED_TEXT = '服务器异常，请退出页面重新打开！'
 export const NETWORK_FAILED_TEXT = '网络异常，请检查网络是否正常!'
@@ -95,16 +96,9 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
   })
 
   let labelCheck: ReturnType<typeof setInterval> | undefined
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = ownTimers()
+  const later = timers.later
   let closed = false
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   function failed(result: Awaited<ReturnType<typeof request>>): void {
     if (result.kind === 'failure') platform.feedback.showToast({ title: NETWORK_FAILED_TEXT, icon: 'none' })
@@ -156,7 +150,6 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
   function onUnload(): void {
     closed = true
     stopLabelCheck()
-    for (const t of timers) clearTimeout(t)
     timers.clear()
   }
 

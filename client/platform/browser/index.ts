@@ -2,6 +2,7 @@
 // app shell. Render `<PlatformRoot />` (client/platform/navigation) as the
 // app's root content, or call `mount(target)`.
 import { createApp, type App } from 'vue'
+import { afterLoad } from '../afterLoad'
 import { installPlatform } from '../index'
 import { createShell, type Shell } from '../navigation/shell'
 import PlatformRoot from '../navigation/PlatformRoot.vue'
@@ -50,7 +51,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     storage: createStorage(),
     files: createFiles(),
     media: createMedia(),
-    location: lazyLocation(lazy('getLocation', () => import('./location').then((m) => m.createLocation({ http, geocoderUrl: options.geocoderUrl })))),
+    location: lazyLocation(lazy('getLocation', () => afterLoad().then(() => import('./location')).then((m) => m.createLocation({ http, geocoderUrl: options.geocoderUrl })))),
     share: lazyShare(lazy('share', () => import('./share').then((m) => m.createShare()))),
     device: createDevice({ column: () => shell.column }),
     audio: lazyAudio(lazy('audio', () => import('./audio').then((m) => m.createAudio()))),

@@ -106,13 +106,75 @@ const url = (settings: Settings, p: { key: string }) => objectUrl(settings, p.ke
 
 /** Seeds the demo content; the media pool must already be in the bucket. */
 export function seedContent(db: Db, settings: Settings, options: ContentOptions): SeedSummary {
-  const rng = createRandom(20261223)
-  const pool = options.pool ?? describePool()
-  const now = options.now
+  const s: Seeding = { db, settings, rng: createRandom(20261223), pool: options.pool ?? describePool(), now: options.now }
+  // the sections draw from one random source in this order: the demo comes out the same on every start
+  const people = seedPeople(s, options.demoPassword)
+  seedFollows(s, people)
+  const groupsOf = seedGroups(s, people)
+  const works = seedWorks(s, people, groupsOf)
+  const published = works.filter((w) => w.published)
+  seedReactions(s, people, published)
+  seedComments(s, people, published)
+  seedBigGroup(s, people)
+
+  // counters follow the rows
+  db.exec(`UPDATE works SET
+    like_count = (SELECT COUNT(*) FROM work_likes l WHERE l.work_id = works.id),
+    collect_count = (SELECT COUNT(*) FROM work_collections c WHERE c.work_id = works.id),
+    comment_count = (SELECT COUNT(*) FROM comments m WHERE m.work_id = works.id)`)
+
+  return { users: people.everybody.length, works: works.length + BIG_GROUP_WORKS, demoUserId: people.demoUserId }
+}
+
+interface Seeding {
+  db: Db
+  settings: Settings
+  rng: Random
+  pool: MediaPool
+  now: number
+}
+
+interface People {
+  demoUserId: number
+  designers: number[]
+  /** the demo account and the designers */
+  authors: number[]
+  /** the authors and the visitors */
+  everybody: number[]
+  cityOf: Map<number, readonly [number, string]>
+}
+
+interface SeededWork {
+  id: number
+  author: number
+  published: boolean
+}
+
+const SHAPES: Shape[] = ['tall', 'square', 'wide']
+
+const insertGroup = (db: Db) =>
+  db.prepare(
+    'INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  )
+const insertWork = (db: Db) =>
+  db.prepare(
+    `INSERT INTO works (type, author_id, product_name, description, cover_image, cover_width, cover_height, video_addr,
+       video_duration, city_id, city_name, space_type, style_type, pic_pdt_type, tags, residential_quarters, group_id,
+       published, like_count, collect_count, comment_count, view_count, share_count, created_at, updated_at, published_at)
+     VALUES (@type, @author, @name, @description, @cover, @coverWidth, @coverHeight, @video, @duration, @cityId, @cityName,
+       @space, @style, @picKind, @tags, @quarters, @groupId, @published, 0, 0, 0, @views, @shares, @at, @at, @at)`,
+  )
+const insertPicture = (db: Db) =>
+  db.prepare(
+    'INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+const insertLike = (db: Db) => db.prepare('INSERT OR IGNORE INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?)')
+
+/** The demo account, the designers in every city and profession, and a few visitors. */
+function seedPeople(s: Seeding, demoPassword: ContentOptions['demoPassword']): People {
+  const { db, settings, rng, pool, now } = s
   const addUser = userInserter(db, now)
   const professions = (db.prepare("SELECT data_code AS c FROM dict_entries WHERE type_code = 'user_occupation' ORDER BY sort_order").all() as { c: string }[]).map((r) => r.c)
-
-  // ---- people ----
   const demoUserId = addUser({
     mobile: DEMO_MOBILE,
     name: DEMO_NAME,
@@ -122,7 +184,7 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
     profession: professions[0],
     city: SEED_CITIES[0],
     home: SEED_CITIES[9],
-    password: options.demoPassword,
+    password: demoPassword,
   })
   const designers: number[] = []
   const DESIGNERS = 44
@@ -170,8 +232,12 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
   const cityOf = new Map<number, readonly [number, string]>()
   cityOf.set(demoUserId, SEED_CITIES[0])
   designers.forEach((id, i) => cityOf.set(id, SEED_CITIES[i % SEED_CITIES.length]))
+  return { demoUserId, designers, authors, everybody, cityOf }
+}
 
-  // ---- follows ----
+/** Follows in both directions, the demo account's among them. */
+function seedFollows(s: Seeding, { demoUserId, designers, authors, everybody }: People): void {
+  const { db, rng, now } = s
   const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
   designers.slice(0, 14).forEach((d, i) => follow.run(demoUserId, d, now - (i + 1) * DAY))
   // some follow back (mutual), some follow the demo account only
@@ -183,11 +249,12 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
       if (a !== b) follow.run(a, b, now - rng.int(1, 60) * DAY)
     }
   }
+}
 
-  // ---- project groups ----
-  const addGroup = db.prepare(
-    'INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  )
+/** A few project groups per author, some closed. */
+function seedGroups(s: Seeding, { demoUserId, authors, cityOf }: People): Map<number, number[]> {
+  const { db, rng, now } = s
+  const addGroup = insertGroup(db)
   const groupsOf = new Map<number, number[]>()
   for (const author of authors) {
     const count = author === demoUserId ? 3 : rng.int(0, 3)
@@ -202,20 +269,16 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
     }
     groupsOf.set(author, ids)
   }
+  return groupsOf
+}
 
-  // ---- works ----
-  const addWork = db.prepare(
-    `INSERT INTO works (type, author_id, product_name, description, cover_image, cover_width, cover_height, video_addr,
-       video_duration, city_id, city_name, space_type, style_type, pic_pdt_type, tags, residential_quarters, group_id,
-       published, like_count, collect_count, comment_count, view_count, share_count, created_at, updated_at, published_at)
-     VALUES (@type, @author, @name, @description, @cover, @coverWidth, @coverHeight, @video, @duration, @cityId, @cityName,
-       @space, @style, @picKind, @tags, @quarters, @groupId, @published, 0, 0, 0, @views, @shares, @at, @at, @at)`,
-  )
-  const addPicture = db.prepare(
-    'INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+/** Picture, VR and video works, shuffled, and two drafts of the demo account. */
+function seedWorks(s: Seeding, { demoUserId, designers, cityOf }: People, groupsOf: Map<number, number[]>): SeededWork[] {
+  const { db, settings, rng, pool, now } = s
+  const addWork = insertWork(db)
+  const addPicture = insertPicture(db)
   const works: { id: number; author: number; published: boolean }[] = []
-  const shapes: Shape[] = ['tall', 'square', 'wide']
+  const shapes = SHAPES
   const makeWork = (type: '1' | '3' | '5', author: number, index: number, published: boolean) => {
     const drawnSpace = rng.int(0, SPACES.length - 1)
     // a video is titled by the room its clip walks through
@@ -298,10 +361,13 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
   // two drafts of the demo account, only it sees them
   makeWork('1', demoUserId, 1, false)
   makeWork('1', demoUserId, 2, false)
+  return works
+}
 
-  // ---- likes and collections ----
-  const published = works.filter((w) => w.published)
-  const like = db.prepare('INSERT OR IGNORE INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?)')
+/** Likes and collections of the published works, the demo account's among them. */
+function seedReactions(s: Seeding, { demoUserId, everybody }: People, published: SeededWork[]): void {
+  const { db, rng, now } = s
+  const like = insertLike(db)
   const collect = db.prepare('INSERT OR IGNORE INTO work_collections (user_id, work_id, created_at) VALUES (?, ?, ?)')
   for (const w of published) {
     for (let k = rng.int(0, 12); k > 0; k--) {
@@ -316,8 +382,11 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
   const others = published.filter((w) => w.author !== demoUserId)
   for (let k = 0; k < 30; k++) like.run(demoUserId, rng.pick(others).id, now - k * 7 * 3600_000)
   for (let k = 0; k < 18; k++) collect.run(demoUserId, rng.pick(others).id, now - k * 9 * 3600_000)
+}
 
-  // ---- comments with replies ----
+/** Comments with replies, and fresh ones on the demo account's newest work. */
+function seedComments(s: Seeding, { demoUserId, designers, everybody }: People, published: SeededWork[]): void {
+  const { db, rng, now } = s
   const addComment = db.prepare(
     'INSERT INTO comments (work_id, author_id, parent_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -339,8 +408,16 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
   if (demoWork) {
     designers.slice(0, 3).forEach((d, i) => addComment.run(demoWork.id, d, null, demoUserId, COMMENTS[i], now - (i + 1) * 40 * 60_000))
   }
+}
 
-  // ---- one large project group, so a group's page pages by scrolling ----
+/** One large project group, so a group's page pages by scrolling. */
+function seedBigGroup(s: Seeding, { designers, cityOf, everybody }: People): void {
+  const { db, settings, pool, now } = s
+  const addGroup = insertGroup(db)
+  const addWork = insertWork(db)
+  const addPicture = insertPicture(db)
+  const like = insertLike(db)
+  const shapes = SHAPES
   // Made after everything else from its own random source: the rest of the demo stays as it was.
   const bigRng = createRandom(20261224)
   const bigOwner = designers[0]
@@ -393,14 +470,6 @@ export function seedContent(db: Db, settings: Settings, options: ContentOptions)
     pictures.forEach((p, k) => addPicture.run(id, url(settings, p), '', k + 1, p.width, p.height))
     for (let k = bigRng.int(0, 6); k > 0; k--) like.run(bigRng.pick(everybody.filter((u) => u !== bigOwner)), id, at + k * 3600_000)
   }
-
-  // ---- counters follow the rows ----
-  db.exec(`UPDATE works SET
-    like_count = (SELECT COUNT(*) FROM work_likes l WHERE l.work_id = works.id),
-    collect_count = (SELECT COUNT(*) FROM work_collections c WHERE c.work_id = works.id),
-    comment_count = (SELECT COUNT(*) FROM comments m WHERE m.work_id = works.id)`)
-
-  return { users: everybody.length, works: works.length + BIG_GROUP_WORKS, demoUserId }
 }
 
 function shuffle<T>(rng: Random, items: T[]): void {

@@ -4,6 +4,8 @@ import { globalData } from '@/app/globalData'
 import { events, globalEventName } from '@/common/common'
 import { createProductList, FOOTER_TEXT, PATH, REFRESH_TEXT } from './gp-productList'
 import { flush } from '@/test/flush'
+import { withQuery } from '@/platform/browser/http'
+import { HOME_FIRST_PAGE } from '@protocol/homeFeed'
 
 const ME = 7
 
@@ -66,6 +68,15 @@ describe('modes', () => {
     // no session headers on list calls
     expect(Object.keys(req.header ?? {})).toEqual([])
     expect(req.data).toMatchObject(fields)
+  })
+
+  it.each([false, true])('mode 1 asks for its first page at the address the page preloads (signed in %s)', async (signedIn) => {
+    if (signedIn) signIn()
+    fake.http.reply(PATH.works, page(1, 10, 1, 3))
+    await createProductList({ pageType: 1, pdType: '' }).loadData({})
+    const req = fake.http.requests[0]
+    expect(withQuery(req.url, req.data)).toBe(`/api/${HOME_FIRST_PAGE}`)
+    expect(Object.keys(req.header ?? {})).toEqual([])
   })
 
   it('mode 0 sends nothing while signed out, then asks for page 1 once signed in', async () => {

@@ -1,7 +1,7 @@
 // The sanitiser itself runs against a real browser DOM in the browser tests (happy-dom parses too
 // differently from a browser for a sanitiser's results to mean anything).
 import { describe, expect, it } from 'vitest'
-import { looksLikeHtml, textStyles } from './gp-rich-text'
+import { looksLikeHtml, ownPicture, textStyles } from './gp-rich-text'
 
 describe('rich text helpers', () => {
   it('keeps only text-level style declarations', () => {
@@ -16,6 +16,21 @@ describe('rich text helpers', () => {
     expect(textStyles('width:24px;height:24px;vertical-align:middle', true)).toBe('width: 24px; height: 24px; vertical-align: middle')
     // what could lay anything over the screen stays out even then
     expect(textStyles('position: fixed; width: 100vw; height: 9999px; display: grid; inset: 0; z-index: 9', true)).toBe('')
+  })
+
+  it.each([
+    ['/bucket/cover/20260101/7/a.png', true],
+    ['https://app.example/bucket/a.png', true],
+    ['https://api.example/bucket/a.png', true],
+    ['https://b.oss-cn-hangzhou.aliyuncs.com/pdt/a.png', true],
+    ['https://tracker.invalid/p.png', false],
+    ['/static/emoji/smile.svg', true],
+    ['http://b.oss-cn-hangzhou.aliyuncs.com/pdt/a.png', false],
+    ['https://aliyuncs.com.tracker.invalid/p.png', false],
+    ['data:image/png;base64,AAAA', false],
+    ['', false],
+  ])('a picture at %j is one of ours: %s', (src, expected) => {
+    expect(ownPicture(src, 'https://app.example/index.html#/detail', 'https://api.example/api/')).toBe(expected)
   })
 
   it.each([

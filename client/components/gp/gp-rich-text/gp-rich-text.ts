@@ -1,7 +1,10 @@
 // Server HTML (work descriptions, comments, chat markup, profile descriptions) is sanitised here
 // before any screen renders it: no scripts, no event attributes, no javascript: links, and only
-// text-level inline styles, so a description cannot lay anything over the screen.
+// text-level inline styles, so a description cannot lay anything over the screen. Pictures only
+// from here (the bucket, the chat's emoji) or an OSS bucket: a picture elsewhere would tell
+// another site who looks.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { config } from '@/common/config'
 
 /** Inline style properties that only change how text looks. */
 const TEXT_STYLES = new Set([
@@ -51,7 +54,27 @@ export function textStyles(style: string, ownLayout = false): string {
     .join('; ')
 }
 
-export function createRichTextSanitizer(win: Window & typeof globalThis, options: { ownLayout?: boolean } = {}) {
+/**
+ * Whether a picture address of server HTML is our own (the page's origin or the service's: the
+ * bucket's objects, the app's emoji) or an OSS bucket's over https.
+ */
+export function ownPicture(src: string, pageUrl: string, serviceUrl: string): boolean {
+  if (!src.trim()) return false
+  let url: URL
+  try {
+    url = new URL(src, pageUrl)
+  } catch {
+    return false
+  }
+  if (url.protocol === 'https:' && /\.aliyuncs\.com$/i.test(url.hostname)) return true
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  const origins = new Set([new URL(pageUrl).origin])
+  if (URL.canParse(serviceUrl, pageUrl)) origins.add(new URL(serviceUrl, pageUrl).origin)
+  return origins.has(url.origin)
+}
+
+export function createRichTextSanitizer(win: Window & typeof globalThis, options: { ownLayout?: boolean; serviceUrl?: string } = {}) {
+  const serviceUrl = options.serviceUrl ?? config.serverUrl
   const purify: DOMPurify = createDOMPurify(win)
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
@@ -60,6 +83,10 @@ export function createRichTextSanitizer(win: Window & typeof globalThis, options
     }
   })
   purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'IMG' && !ownPicture(node.getAttribute('src') ?? '', win.location.href, serviceUrl)) {
+      node.remove()
+      return
+    }
     // links leave the app in a new context and give the opened page no handle on this one
     if (node.tagName === 'A' && node.getAttribute('href')) {
       node.setAttribute('target', '_blank')
