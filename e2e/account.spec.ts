@@ -49,13 +49,13 @@ test.describe('account', () => {
     await form.getByPlaceholder('验证码').fill(SMS_CODE)
     await form.locator('.gp-login__submit').tap()
 
-    // a new account continues on the set-password screen, signed in but not stored
+    // a new account continues on the set-password screen, signed in and stored
     await expect(page).toHaveURL(/\/pages\/login\/setPassword$/)
     const setPassword = layer(page, 'pages/login/setPassword')
     await expect(setPassword.locator('.set-password__title')).toHaveText('设置密码')
     // "确认" keeps the button's default label size
     await expect(setPassword.locator('.set-password__submit .gp-button__text')).toHaveCSS('font-size', '14px')
-    expect(await storedSession(page)).toBeNull()
+    await expect.poll(() => storedSession(page)).not.toBeNull()
     await settle(page)
     await page.screenshot({ path: 'test-results/account-set-password.png' })
     await setPassword.getByPlaceholder('请输入账号密码').fill(PASSWORD)
@@ -75,11 +75,11 @@ test.describe('account', () => {
     await expect(me.locator('.me__name')).toHaveText(`用户${mobile.slice(-4)}`)
     await expect(me.locator('.gp-member__count-label')).toHaveText(['关注', '粉丝', '获赞与收藏'])
     await expect(me.locator('.gp-member__count-num').nth(2)).toHaveText('0')
-    await expect(me.locator('.gp-member__info')).toHaveText(' | 完善你的位置信息')
+    await expect(me.locator('.gp-member__info')).toHaveText('完善你的位置信息')
     await expect(me.getByText('编辑资料')).toBeVisible()
     await expectIconFontGlyph(me.locator('.me__settings .gp-icons'))
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-    expect(await storedSession(page)).toBeNull()
+    expect(await storedSession(page)).not.toBeNull()
     await settle(page)
     await page.screenshot({ path: 'test-results/account-me.png' })
 
@@ -136,6 +136,48 @@ test.describe('account', () => {
     await expect.poll(() => storedSession(page)).toBeNull()
   })
 
+  test('a new account may skip the password, stays signed in over a reload and names itself in the profile editor', async ({ page }) => {
+    const mobile = '13912340005'
+    await page.goto('/pages/me/me')
+    const me = layer(page, 'pages/me/me')
+    const form = me.locator('.gp-login')
+    await form.getByPlaceholder('请输入手机号码').fill(mobile)
+    await form.locator('.gp-login__sms').tap()
+    await form.getByPlaceholder('验证码').fill(SMS_CODE)
+    await form.locator('.gp-login__submit').tap()
+    const setPassword = layer(page, 'pages/login/setPassword')
+    await setPassword.getByRole('button', { name: '跳过' }).tap()
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(me.locator('.me__name')).toHaveText('用户0005')
+    await page.reload()
+    await expect(me.locator('.me__name')).toHaveText('用户0005')
+    // a new account has nothing yet, and each list says so
+    await expect(me.getByText('这里还没有作品').first()).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/account-new-me-empty.png' })
+    await page.locator('nav.tv-tabbar [data-tab-index="2"]').tap()
+    await expect(layer(page, 'pages/msg/msg').getByText('还没有消息，去找设计师聊聊吧')).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/account-new-msg-empty.png' })
+    await page.locator('nav.tv-tabbar [data-tab-index="3"]').tap()
+
+    await me.getByText('编辑资料').tap()
+    const editor = layer(page, 'pages/userInfo/userInfo')
+    const name = editor.getByRole('textbox', { name: '昵称：' })
+    await expect(name).toHaveValue('用户0005')
+    await name.fill('小 满')
+    await editor.getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page)).toHaveText('昵称只能包含中英文、数字、“_”、“-”和“·”')
+    await name.fill('林小满')
+    await settle(page)
+    await page.screenshot({ path: 'test-results/account-profile-name.png' })
+    await editor.getByRole('button', { name: '保存' }).tap()
+    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(me.locator('.me__name')).toHaveText('林小满')
+    await page.reload()
+    await expect(me.locator('.me__name')).toHaveText('林小满')
+  })
+
   test('a wrong code shows the server\'s reason and leaves the user signed out', async ({ page }) => {
     await page.goto('/pages/login/login')
     const form = layer(page, 'pages/login/login').locator('.gp-login')
@@ -188,11 +230,33 @@ test.describe('account', () => {
     await page.screenshot({ path: 'test-results/account-me-profile.png' })
   })
 
+  test('a launch while the service cannot be reached keeps the saved sign-in and restores it once the service answers', async ({ page, signIn }) => {
+    await page.goto('/pages/me/me')
+    const session = await signIn('13912340004')
+    await page.evaluate((session) => window.localStorage.setItem('storage_key_session', JSON.stringify(session)), session)
+    let refused = 0
+    await page.route('**/api/app/getLoginStatus*', (route) => {
+      refused++
+      return route.abort('connectionrefused')
+    })
+    await page.reload()
+    const me = layer(page, 'pages/me/me')
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(1)
+    await expect(me.locator('.gp-login')).toBeVisible()
+    expect(await storedSession(page)).not.toBeNull()
+    // the service is back: the next try of the backoff restores the sign-in without a reload
+    await page.unroute('**/api/app/getLoginStatus*')
+    await expect(me.locator('.me__name')).toHaveText('用户0004')
+    await page.reload()
+    await expect(me.locator('.me__name')).toHaveText('用户0004')
+    expect(JSON.parse((await storedSession(page))!).jsessionId).toBe(session.jsessionId)
+  })
+
   test('the account screens share one header row: title centred in the column, the control in its cell; Vant dialogs wear the app red', async ({ page }) => {
     const screens = [
       { route: 'pages/login/login', title: '登录', control: { name: '关闭', side: 'right' } },
       { route: 'pages/login/loginPhone', title: '手机账号登录', control: { name: '关闭', side: 'right' } },
-      { route: 'pages/login/setPassword', title: '设置密码', control: undefined },
+      { route: 'pages/login/setPassword', title: '设置密码', control: { name: '跳过', side: 'right' } },
       { route: 'pages/about/aboutUs', title: '关于我们', control: { name: '关闭', side: 'right' } },
       { route: 'pages/setting/setting', title: '设置', control: { name: '返回', side: 'left' } },
     ]

@@ -27,6 +27,23 @@ test.describe('app shell', () => {
     }
   })
 
+  test('tab items, chips and glyph controls dim while pressed, and come back when let go', async ({ page }) => {
+    await page.goto('/pages/services/services')
+    const services = layer(page, 'pages/services/services')
+    const controls = [page.locator('nav.tv-tabbar .tv-tabbar__item').first(), services.locator('.services__city'), services.locator('.services__profession')]
+    await expect(controls[2]).toBeVisible()
+    for (const control of controls) {
+      const box = (await control.boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await expect.poll(() => control.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.55')
+      // let go elsewhere, so nothing is tapped
+      await page.mouse.move(2, 300)
+      await page.mouse.up()
+      await expect.poll(() => control.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    }
+  })
+
   test('the tab bar draws its glyphs without fetching a picture, and the selected one changes with the tab', async ({ page }) => {
     const fetched: string[] = []
     page.on('request', (r) => {

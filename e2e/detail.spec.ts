@@ -246,13 +246,65 @@ test.describe('picture work detail, further', () => {
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
   })
 
-  test('signed out, the comment entry shows the Me tab', async ({ page }) => {
+  test('signed out, a tap that needs a user says so, the sign-in form opens over the work and returns to it', async ({ page }) => {
     await page.goto('/')
     const id = await pictureWork(page, 1)
     await page.goto(`/pages/detail/pictureDetail?id=${id}`)
     await expect(detail(page).locator('.picture-detail__title')).not.toBeEmpty()
+    const like = detail(page).locator('.picture-detail__like')
+    const count = (await like.textContent())!.trim()
+    const form = layer(page, 'pages/login/login')
+    // each of them asks; the ✕ of the form closes it and leaves the work as it was
+    for (const control of [like, detail(page).locator('.picture-detail__collect'), detail(page).locator('.picture-detail__entry')]) {
+      await control.tap()
+      await expect(toast(page)).toHaveText('请先登录')
+      await expect(form.locator('.gp-login')).toBeVisible()
+      await form.locator('.gp-login__close').tap()
+      await expect(page).toHaveURL(new RegExp(`/pages/detail/pictureDetail\\?id=${id}$`))
+      await expect(form).toHaveCount(0)
+    }
+    await expect(like).toHaveText(count)
+
+    // signing in on the form comes back to the work, signed in
+    await like.tap()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/detail-sign-in-first.png' })
+    await form.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
+    await form.locator('.gp-login__switch').tap()
+    await form.getByPlaceholder('请输入账号密码').fill('tarvel123')
+    await form.locator('.gp-login__submit').tap()
+    await expect(page).toHaveURL(new RegExp(`/pages/detail/pictureDetail\\?id=${id}$`))
+    await expect(detail(page).locator('.picture-detail__title')).not.toBeEmpty()
     await detail(page).locator('.picture-detail__entry').tap()
-    await expect(page).toHaveURL(/\/pages\/me\/me$/)
+    await expect(page.locator('[data-subwindow="publishComment"] textarea')).toBeVisible()
+  })
+
+  test('a tap on the title shows it whole, another cuts it again', async ({ page }) => {
+    await page.goto('/')
+    const id = await pictureWork(page, 1)
+    // a title long enough for more than two lines
+    await page.route(`**/api/production/getProduct?*`, async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      body.data.productName = '一个很长的标题：'.repeat(8)
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.goto(`/pages/detail/pictureDetail?id=${id}`)
+    const title = detail(page).locator('.picture-detail__title')
+    await expect(title).toContainText('一个很长的标题')
+    const cut = (await title.boundingBox())!.height
+    await title.tap()
+    await expect(title).toHaveAttribute('aria-expanded', 'true')
+    await expect.poll(async () => (await title.boundingBox())!.height).toBeGreaterThan(cut * 1.5)
+    await title.tap()
+    await expect.poll(async () => (await title.boundingBox())!.height).toBe(cut)
+  })
+
+  test("the Me tab's sign-in form closes to the home tab", async ({ page }) => {
+    await page.goto('/pages/me/me')
+    await layer(page, 'pages/me/me').locator('.gp-login__close').tap()
+    await expect(page).toHaveURL(/\/$|\/pages\/index\/index$/)
+    await expect(home(page)).toBeVisible()
   })
 
   test('comment, then answer a comment: each send reloads the list from page 1; markup in a comment runs nothing', async ({ page }) => {
@@ -265,6 +317,11 @@ test.describe('picture work detail, further', () => {
       if (r.url().includes('member/getMsgComment')) pages.push(new URL(r.url()).searchParams.getAll('pageNum').join())
     })
     await expect.poll(() => pages).toEqual(['1'])
+    const heading = screen.locator('.picture-detail__heading')
+    const threads = async () => Number((await (await page.request.get(`/api/member/getMsgComment?id=${id}&pageNum=1&type=2`)).json()).data.totalRecord)
+    const before = await threads()
+    await expect(heading).toHaveText(`共 ${before} 条评论`)
+    const counter = await screen.locator('.picture-detail__comment-count').textContent()
     const text = `好看<img src=x onerror="window.__xss=1"> ${Date.now()}`
     await screen.locator('.picture-detail__entry').tap()
     const popup = page.locator('[data-subwindow="publishComment"]')
@@ -279,6 +336,9 @@ test.describe('picture work detail, further', () => {
     const mine = screen.locator('.gp-comment').first()
     await expect(mine.locator('.gp-comment__content')).toHaveText(text)
     await expect(mine.locator('.gp-comment__content img')).toHaveCount(0)
+    // the heading follows the list; the footer counter keeps the work's count
+    await expect(heading).toHaveText(`共 ${before + 1} 条评论`)
+    await expect(screen.locator('.picture-detail__comment-count')).toHaveText(counter!)
 
     // answer it: the pop-up opens over the fresh work, addressed to the comment
     await mine.locator('.gp-comment__content').tap()

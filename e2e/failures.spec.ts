@@ -3,7 +3,7 @@
 // shows meanwhile, and a screen whose code failed to load offers a way back
 // and a retry.
 import type { Page } from '@playwright/test'
-import { expect, layer, test } from './fixtures'
+import { expect, layer, test, toast } from './fixtures'
 
 const OFFLINE = '网络不给力，请检查网络后重试'
 const home = (page: Page) => layer(page, 'pages/index/index')
@@ -31,6 +31,34 @@ test.describe('failures', () => {
     await expect(page.getByTestId('offline-bar')).toBeHidden()
     await expect(city.locator('.gp-product').first()).toBeVisible()
     await expect(city.getByText(OFFLINE)).toHaveCount(0)
+  })
+
+  test('after an outage that the browser did not notice, the failure view fills again by itself; a failed pull says so', async ({ page }) => {
+    let down = true
+    let asked = 0
+    await page.route('**/api/production/getProductionList**', (route) => {
+      if (new URL(route.request().url()).searchParams.get('isHome') === 'true') asked++
+      return down ? route.abort('connectionrefused') : route.continue()
+    })
+    await page.goto('/')
+    const discover = pagerPage(page, 1)
+    await expect(discover.getByText(OFFLINE)).toBeVisible()
+    // tried again on the backoff, without a tap and without an online event
+    await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
+    down = false
+    await expect(discover.locator('.gp-product').first()).toBeVisible({ timeout: 15_000 })
+    await expect(discover.getByText(OFFLINE)).toHaveCount(0)
+
+    // the service goes again; a pull-down over the cards says it failed and keeps them
+    down = true
+    const cdp = await page.context().newCDPSession(page)
+    const box = (await discover.boundingBox())!
+    const x = box.x + box.width / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 40 }] })
+    for (let y = 60; y <= 300; y += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(toast(page)).toHaveText(OFFLINE)
+    await expect(discover.locator('.gp-product').first()).toBeVisible()
   })
 
   test('a refusal still shows the no-data view', async ({ page }) => {

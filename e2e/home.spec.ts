@@ -2,7 +2,7 @@
 // feeds, swiping and tapping between them, pull-down refresh, paging by
 // scrolling, and cards that open their work.
 import type { CDPSession, Locator, Page, Request } from '@playwright/test'
-import { expect, layer, test } from './fixtures'
+import { expect, layer, settle, test } from './fixtures'
 
 const home = (page: Page) => layer(page, 'pages/index/index')
 const tab = (page: Page, title: string) => home(page).getByRole('tab', { name: title })
@@ -195,6 +195,27 @@ test.describe('home screen', () => {
     await expect(loadedCount(page, 1)).toHaveAttribute('aria-setsize', '10')
     // the header slid away again
     await expect.poll(async () => (await feed(page, 1).locator('[aria-posinset="1"]').boundingBox())!.y - top!.y).toBeLessThan(20)
+  })
+
+  test('a feed whose last page is on screen marks its end', async ({ page }) => {
+    // the service's second page of the discover feed, told to be the last
+    await page.route('**/api/production/getProductionList*', async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      if (new URL(route.request().url()).searchParams.get('pageNum') === '2' && body.data) body.data.totalPage = body.data.currentPage
+      await route.fulfill({ response: reply, json: body })
+    })
+    await open(page)
+    const scroller = feed(page, 1)
+    const end = home(page).locator('.tab-pager__page').nth(1).locator('.gp-product-list__end')
+    await expect(end).toHaveCount(0)
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect(end).toBeVisible({ timeout: 500 })
+    }).toPass()
+    await expect(end).toHaveText('没有更多数据了')
+    await settle(page)
+    await page.screenshot({ path: 'test-results/home-feed-end.png' })
   })
 
   test('scrolling to the end loads the next page, and far cells leave the DOM', async ({ page }) => {

@@ -120,20 +120,72 @@ test.describe('messages', () => {
     await b.page.context().close()
   })
 
-  test('a long press deletes a conversation', async ({ browser, baseURL }) => {
+  test('the input shrinks back after a long message is sent; a half-typed message survives a reload, per conversation', async ({ browser, baseURL }) => {
+    const a = await phone(browser, baseURL!, A, '/')
+    await a.page.goto(chatPath(a.me, 2))
+    const chat = layer(a.page, 'pages/chat/chat')
+    const input = chat.getByLabel('输入消息')
+    await expect(input).toBeVisible()
+    const oneLine = (await input.boundingBox())!.height
+    await input.fill('第一行\n第二行\n第三行\n第四行\n第五行')
+    await expect.poll(async () => (await input.boundingBox())!.height).toBeGreaterThan(oneLine * 2)
+    await settle(a.page)
+    await a.page.screenshot({ path: 'test-results/chat-input-long.png' })
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect(input).toHaveValue('')
+    await expect.poll(async () => (await input.boundingBox())!.height).toBe(oneLine)
+
+    await input.fill('还没写完的话')
+    // kept in the phone's storage before the page goes
+    await expect.poll(() => a.page.evaluate(() => Object.values(localStorage).join())).toContain('还没写完的话')
+    await a.page.reload()
+    await expect(layer(a.page, 'pages/chat/chat').getByLabel('输入消息')).toHaveValue('还没写完的话')
+    // another conversation has its own (empty) draft
+    await a.page.goto(chatPath(a.me, 3))
+    await expect(layer(a.page, 'pages/chat/chat').getByLabel('输入消息')).toHaveValue('')
+    await a.page.context().close()
+  })
+
+  test('a long press opens the sheet once the finger lifts; only a deliberate tap on "删除" deletes', async ({ browser, baseURL }) => {
     const b = await phone(browser, baseURL!, B)
     const a = await phone(browser, baseURL!, A, '/')
     const sent = await a.page.request.post(`/api/msg/saveSession?url=0&type=text&userId=${a.me.userInfo.id}&nickId=${b.me.userInfo.id}&text=hi`, { data: {} })
     expect((await sent.json()).stat).toBe(true)
+    const deletes: string[] = []
+    b.page.on('request', (r) => {
+      if (r.url().includes('/api/msg/deleteMsgSession')) deletes.push(r.url())
+    })
     const row = rowOf(b.page, a.me.userInfo.id)
     await expect(row).toBeVisible()
-    const box = (await row.boundingBox())!
-    await b.page.mouse.move(box.x + 40, box.y + box.height / 2)
-    await b.page.mouse.down()
-    await b.page.waitForTimeout(700)
-    await b.page.mouse.up()
-    await b.page.locator('.van-action-sheet').getByText('删除').click()
+    const sheet = b.page.locator('.van-action-sheet')
+    const cdp = await b.page.context().newCDPSession(b.page)
+    const longPress = async () => {
+      const box = (await row.boundingBox())!
+      const point = [{ x: box.x + 40, y: box.y + box.height / 2 }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
+      // held long enough: the row is marked, and the sheet waits for the finger to lift
+      await expect(row).toHaveClass(/msg__row--held/)
+      await expect(sheet).toHaveCount(0)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await expect(sheet).toBeVisible()
+    }
+
+    await longPress()
+    await expect(row).not.toHaveClass(/msg__row--held/)
+    await expect(sheet.getByText('取消', { exact: true })).toHaveCount(1)
+    await expect(sheet.getByText('删除', { exact: true })).toBeVisible()
+    await settle(b.page)
+    await b.page.screenshot({ path: 'test-results/msg-long-press-sheet.png' })
+    await sheet.getByText('取消', { exact: true }).click()
+    await expect(sheet).toBeHidden()
+    await expect(row).toBeVisible()
+    expect(deletes).toEqual([])
+    await expect(layer(b.page, 'pages/chat/chat')).toHaveCount(0)
+
+    await longPress()
+    await sheet.getByText('删除', { exact: true }).click()
     await expect(row).toHaveCount(0)
+    expect(deletes).toHaveLength(1)
     await expect(layer(b.page, 'pages/msg/msg').getByText('没有更新信息了......')).toBeVisible()
     await expect(layer(b.page, 'pages/chat/chat')).toHaveCount(0)
     await a.page.context().close()

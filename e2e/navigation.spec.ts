@@ -43,11 +43,11 @@ test.describe('back', () => {
     await expect(page).toHaveURL(/\/pages\/about\/aboutUs$/)
   })
 
-  test('after "+" signed out switches to 我的, back returns home', async ({ page }) => {
+  test('after "+" signed out the sign-in form opens over home, back returns home', async ({ page }) => {
     await page.goto('/')
     await expect(layer(page, 'pages/index/index')).toBeVisible()
     await page.getByRole('button', { name: '发布', exact: true }).tap()
-    await expect(layer(page, 'pages/me/me')).toBeVisible()
+    await expect(layer(page, 'pages/login/login').locator('.gp-login')).toBeVisible()
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect(layer(page, 'pages/index/index')).toBeVisible()

@@ -230,6 +230,34 @@ test.describe('user home', () => {
   })
 })
 
+test.describe('labels that say what they show', () => {
+  test("another member's follow list is titled as theirs, the own as mine", async ({ page, signIn }) => {
+    const session = await openSignedIn(page, signIn, '/pages/me/me')
+    const other = Number(session.userInfo.id) + 1
+    await gotoRestored(page, `/pages/msg/msg-meFollow?type=follow&userId=${other}`)
+    await expect(layer(page, 'pages/msg/msg-meFollow').getByRole('heading', { name: 'TA的关注' })).toBeVisible()
+    await gotoRestored(page, `/pages/msg/msg-meFollow?type=fans&userId=${other}`)
+    await expect(layer(page, 'pages/msg/msg-meFollow').getByRole('heading', { name: 'TA的粉丝' })).toBeVisible()
+    await gotoRestored(page, `/pages/msg/msg-meFollow?type=follow&userId=${session.userInfo.id}`)
+    await expect(layer(page, 'pages/msg/msg-meFollow').getByRole('heading', { name: '我的关注' })).toBeVisible()
+  })
+
+  test('the 服务 list asks for the city its bar shows; no designer line ends in a bare bar', async ({ page }) => {
+    const asked = page.waitForRequest((r) => r.url().includes('stylist/getStylist'))
+    await page.goto('/pages/services/services')
+    const services = layer(page, 'pages/services/services')
+    const shown = (await services.locator('.services__city-name').textContent())!.trim()
+    const city = new URL((await asked).url()).searchParams.get('city')
+    expect(city).not.toBeNull()
+    const known = await (await page.request.get(`/api/stylist/getStylist?pageNum=1&pageSize=5&city=${city}`)).json()
+    for (const d of known.data.list as { abodeRegionName: string }[]) expect(d.abodeRegionName).toBe(shown)
+    const lines = services.locator('.gp-service-card__info')
+    await expect(lines.first()).toBeVisible()
+    for (const text of await lines.allTextContents()) expect(text.trim()).not.toMatch(/^\||\|$/)
+    await page.screenshot({ path: 'test-results/services-city.png' })
+  })
+})
+
 test.describe('profile editor', () => {
   test('a new account edits sex, profession and description and sees them on the Me screen after a reload', async ({ page, signIn }) => {
     const mobile = '13912340015'
@@ -237,7 +265,7 @@ test.describe('profile editor', () => {
     await openSignedIn(page, signIn, '/pages/me/me', mobile)
     const me = meLayer(page)
     // a new account: no works, only "所有" with 0
-    await expect(me.locator('.gp-member__info')).toHaveText(' | 完善你的位置信息')
+    await expect(me.locator('.gp-member__info')).toHaveText('完善你的位置信息')
     await expect(page0(me, 0).locator('.gp-member-works__filter')).toHaveText([/^所有.?0$/])
     expect((await (await firstPage).json()).data.list).toEqual([])
     await expect(page0(me, 0).locator('.gp-product')).toHaveCount(0)
@@ -284,7 +312,7 @@ test.describe('profile editor', () => {
     expect(options.length).toBeGreaterThan(2)
     await select.selectOption({ index: 2 })
     await expect(editor.locator('[data-row="profession"] .user-info__value')).toHaveText(options[2])
-    const description = editor.locator('.user-info__input')
+    const description = editor.locator('[data-row="description"] .user-info__input')
     await description.fill('一'.repeat(45))
     await expect(description).toHaveValue('一'.repeat(40))
     // markup typed into the description is text, shown as typed

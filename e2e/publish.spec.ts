@@ -181,6 +181,21 @@ test.describe('publishing', () => {
     expect(row.duration).toBeGreaterThan(0)
   })
 
+  test("the form opened signed out asks for nobody's project groups", async ({ page }) => {
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('group/getGroupList')) asked.push(r.url())
+    })
+    const dicts = page.waitForRequest((r) => r.url().includes('datadict/getDataList'))
+    await page.goto('/pages/publishWorks/publishWorks')
+    await expect(form(page)).toBeVisible()
+    await dicts
+    // the service itself answers no groups to a caller without a user
+    const reply = await (await page.request.get('/api/group/getGroupList?userId=&pageSize=10000&statusFlag=1')).json()
+    expect(reply.data.list).toEqual([])
+    expect(asked).toEqual([])
+  })
+
   test('a recorded clip whose metadata has no length gets it read from the clip and sent with the work', async ({ page }) => {
     const session = await signInDemo(page.request)
     await openSignedIn(page, session)

@@ -18,6 +18,15 @@ function watch(page: Page, path: string): Request[] {
 }
 const param = (r: Request, key: string) => new URL(r.url()).searchParams.get(key)
 
+/** How many designers the service has on the first page the screen asked for (its shown city and profession). */
+async function firstPageSize(page: Page, asked: Request[]): Promise<number> {
+  await expect.poll(() => asked.length).toBeGreaterThan(0)
+  const reply = await page.request.get(asked[0].url())
+  const n = ((await reply.json()).data.list as unknown[]).length
+  expect(n).toBeGreaterThan(0)
+  return n
+}
+
 /** Waits until no toast shows and every finite animation has ended (a list's idle spinner turns for ever). */
 async function settle(page: Page): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
@@ -63,7 +72,7 @@ test.describe('search', () => {
 
     await results(page).getByRole('tab', { name: '用户' }).click()
     await expect(designers(page)).toHaveCount(0)
-    await expect(resultPage(page, 1).getByText('没有更多数据了')).toBeVisible()
+    await expect(resultPage(page, 1).getByText('没有找到相关用户')).toBeVisible()
 
     // a new search on the designer tab reloads it at once
     const input = results(page).getByRole('searchbox')
@@ -84,6 +93,16 @@ test.describe('search', () => {
     // back on 全部, the works of the new keyword from page 1 with all types
     await results(page).getByRole('tab', { name: '全部' }).click()
     await expect.poll(() => works.some((r) => param(r, 'keyWord') === '书瑶' && param(r, 'type') === '1' && param(r, 'pageNum') === '1')).toBe(true)
+  })
+
+  test('a search without results says so on both tabs', async ({ page }) => {
+    await searchFromHome(page, '不存在的关键词xyz')
+    await expect(resultPage(page, 0).getByText('没有找到相关作品')).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/search-empty-works.png' })
+    await results(page).getByRole('tab', { name: '用户' }).click()
+    await expect(resultPage(page, 1).getByText('没有找到相关用户')).toBeVisible()
+    await expect(resultPage(page, 1).getByText('没有更多数据了')).toHaveCount(0)
   })
 
   test('a signed-in viewer follows a designer and unfollows after confirming', async ({ page, signIn }) => {
@@ -171,12 +190,14 @@ test.describe('search failures', () => {
 })
 
 test.describe('services', () => {
-  test('the 服务 tab lists designers of a picked profession, five a page', async ({ page }) => {
+  test('the 服务 tab lists designers of the shown city and a picked profession, five a page at most', async ({ page }) => {
     const asked = watch(page, 'stylist/getStylist')
     await page.goto('/pages/services/services')
     const services = layer(page, 'pages/services/services')
     const cards = services.locator('.gp-service-card')
-    await expect(cards).toHaveCount(5)
+    const first = await firstPageSize(page, asked)
+    expect(first).toBeLessThanOrEqual(5)
+    await expect(cards).toHaveCount(first)
     await expect(services.getByRole('button', { name: /^城市：/ })).toBeVisible()
     // the filters' arrows are Vant glyphs: their font is a file of its own, fetched once they show
     await expect.poll(() => page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'vant-icon')?.status)).toBe('loaded')
@@ -193,14 +214,16 @@ test.describe('services', () => {
     await picker.getByRole('button', { name: '确认' }).click()
     await expect(services.getByRole('button', { name: '职业：建筑设计师' })).toBeVisible()
     await expect.poll(() => asked.some((r) => param(r, 'ps') === '2' && param(r, 'pageNum') === '1')).toBe(true)
-    await expect(cards.first().locator('.gp-service-card__info')).toContainText('建筑设计师')
+    // the shown city's 建筑设计师, or the word that it has none
+    await expect(services.locator('.gp-service-card__info, .gp-service__nothing').first()).toBeVisible()
+    await expect(services.locator('.gp-service-card__info').filter({ hasNotText: '建筑设计师' })).toHaveCount(0)
   })
 
   test('a city chosen in the picker lists its designers; "全国" asks for the whole country', async ({ page }) => {
     const asked = watch(page, 'stylist/getStylist')
     await page.goto('/pages/services/services')
     const services = layer(page, 'pages/services/services')
-    await expect(services.locator('.gp-service-card')).toHaveCount(5)
+    await expect(services.locator('.gp-service-card')).toHaveCount(await firstPageSize(page, asked))
     await services.getByRole('button', { name: /^城市：/ }).click()
     const picker = layer(page, 'pages/citySelect/citySelect')
     await picker.getByRole('searchbox').fill('上海')
@@ -221,6 +244,7 @@ test.describe('services', () => {
   })
 
   test('a directory that cannot be reached shows the failure view, not an empty list, and its retry loads', async ({ page }) => {
+    const asked = watch(page, 'stylist/getStylist')
     await page.route('**/api/stylist/getStylist**', (route) => route.abort('connectionrefused'))
     await page.goto('/pages/services/services')
     const services = layer(page, 'pages/services/services')
@@ -231,14 +255,15 @@ test.describe('services', () => {
     await page.screenshot({ path: '/tmp/search-shots/services-failed.png' })
     await page.unroute('**/api/stylist/getStylist**')
     await failed.getByRole('button', { name: '重新加载' }).click()
-    await expect(services.locator('.gp-service-card')).toHaveCount(5)
+    await expect(services.locator('.gp-service-card')).toHaveCount(await firstPageSize(page, asked))
   })
 
   test('pulling the directory down past the header refreshes its first page', async ({ page }) => {
     const asked = watch(page, 'stylist/getStylist')
     await page.goto('/pages/services/services')
     const services = layer(page, 'pages/services/services')
-    await expect(services.locator('.gp-service-card')).toHaveCount(5)
+    const first = await firstPageSize(page, asked)
+    await expect(services.locator('.gp-service-card')).toHaveCount(first)
     const before = asked.length
     const box = await services.locator('.gp-service').boundingBox()
     if (!box) throw new Error('no list on screen')
@@ -254,6 +279,6 @@ test.describe('services', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect.poll(() => asked.slice(before).map((r) => param(r, 'pageNum'))).toEqual(['1'])
     await expect(services.getByText('已刷新')).toBeVisible()
-    await expect(services.locator('.gp-service-card')).toHaveCount(5)
+    await expect(services.locator('.gp-service-card')).toHaveCount(first)
   })
 })

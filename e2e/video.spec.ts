@@ -2,7 +2,7 @@
 // through the videos, the side panels, like, the drawer, share and the
 // author's home, and the mouse and keys of a desktop browser.
 import type { CDPSession, Page } from '@playwright/test'
-import { DEMO_MOBILE, expect, layer, settle, test } from './fixtures'
+import { DEMO_MOBILE, expect, layer, settle, test, toast } from './fixtures'
 
 const ROUTE = 'pages/video/videoIndex'
 const feed = (page: Page) => layer(page, ROUTE)
@@ -30,9 +30,11 @@ async function playingAt(page: Page, id: string | null): Promise<void> {
 }
 
 /** Signs the demo user in by password (the SMS codes of one address are few an hour, and other journeys need them). */
-async function signInDemo(page: Page): Promise<void> {
+async function signInDemo(page: Page): Promise<unknown> {
   const reply = await page.request.post('/api//app/login', { data: { type: 2, loginCode: DEMO_MOBILE, smsCode: '', password: process.env.DEMO_PASSWORD ?? 'tarvel123' } })
-  expect((await reply.json()).stat).toBe(true)
+  const body = await reply.json()
+  expect(body.stat).toBe(true)
+  return body.data
 }
 
 async function openFeed(page: Page, before?: (srcs: string[]) => Promise<void>): Promise<{ ids: number[] }> {
@@ -100,8 +102,12 @@ test('the side panels come in sideways, pause the video and give it back', async
 })
 
 test('like counts once and is kept by the service', async ({ page }) => {
-  await signInDemo(page)
+  const session = await signInDemo(page)
+  await page.goto('/')
+  await page.evaluate((value) => localStorage.setItem('storage_key_session', JSON.stringify(value)), session)
+  const restored = page.waitForResponse((r) => r.url().includes('app/getLoginStatus'))
   const { ids } = await openFeed(page)
+  await restored
   const cdp = await page.context().newCDPSession(page)
   // the first video the demo user has not liked yet
   let at = 0
@@ -124,6 +130,22 @@ test('like counts once and is kept by the service', async ({ page }) => {
   expect(JSON.parse(sent[0])).toEqual({ recommendType: '1', recommendId: ids[at] })
   // the tap did not reach the video under the control
   await playingAt(page, String(ids[at]))
+})
+
+test('signed out, a like says "请先登录" and opens the sign-in form; the heart and the count stay', async ({ page }) => {
+  await openFeed(page)
+  const like = currentPage(page).getByRole('button', { name: '点赞' })
+  await expect(like.locator('.video-page__count')).not.toBeEmpty()
+  const before = await like.locator('.video-page__count').innerText()
+  const pressed = await like.getAttribute('aria-pressed')
+  await like.tap()
+  await expect(toast(page)).toHaveText('请先登录')
+  const form = layer(page, 'pages/login/login')
+  await expect(form.locator('.gp-login')).toBeVisible()
+  await form.locator('.gp-login__close').tap()
+  await expect(form).toHaveCount(0)
+  await expect(like.locator('.video-page__count')).toHaveText(before)
+  await expect(like).toHaveAttribute('aria-pressed', pressed ?? 'false')
 })
 
 test("the author's home opens from the avatar, and back returns to the same video", async ({ page }) => {

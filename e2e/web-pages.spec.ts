@@ -122,3 +122,31 @@ test('the share pages of a work, its author and a group fit the phone screen', a
   await expect(page.locator('h1')).toHaveText('内容不存在')
   expect(errors.filter((e) => !/404/.test(e))).toEqual([])
 })
+
+test('installed as an app, the user agreement shown whole gets our bar with a back control; a page with its own gets none', async ({ page }) => {
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'standalone', { get: () => true, configurable: true }))
+  await page.goto('/pages/setting/setting')
+  const setting = page.locator('section.tv-page[data-route="pages/setting/setting"]')
+  await expect(setting.getByText('用户协议')).toBeVisible()
+  await expect(setting.locator('.tv-titlebar--standalone')).toHaveCount(0)
+  await setting.getByText('用户协议').tap()
+  const web = page.locator('section.tv-page[data-route="pages/webview/webview"]')
+  await expect(web.locator('iframe.webview__frame')).toBeVisible()
+  const back = web.locator('.tv-titlebar--standalone').getByRole('button', { name: '返回' })
+  await expect(back).toBeVisible()
+  // the bar stands above the page, not over its text
+  const bar = (await web.locator('.tv-titlebar--standalone').boundingBox())!
+  await expect.poll(async () => (await web.locator('iframe.webview__frame').boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path: 'test-results/webview-standalone-back.png' })
+  await back.tap()
+  await expect(page).toHaveURL(/\/pages\/setting\/setting$/)
+})
+
+test('in a browser tab the web view leaves the going back to the browser', async ({ page }) => {
+  await page.goto('/pages/setting/setting')
+  await page.locator('section.tv-page[data-route="pages/setting/setting"]').getByText('用户协议').tap()
+  const web = page.locator('section.tv-page[data-route="pages/webview/webview"]')
+  await expect(web.locator('iframe.webview__frame')).toBeVisible()
+  await expect(web.locator('.tv-titlebar')).toHaveCount(0)
+})

@@ -37,3 +37,18 @@ export const PASSWORD_MAX_LENGTH = 100
  */
 export const IMAGE_WIDTH_STEPS = [64, 128, 192, 256, 384, 512, 640, 768, 1024, 1280, 1600, 2048] as const
 export const IMAGE_QUALITY = 75
+
+/** A display name: 2 to 16 characters, letters of any script, digits, "_", "-" and "·". */
+export const USER_NAME_MIN = 2
+export const USER_NAME_MAX = 16
+const USER_NAME_CHARS = /^[\p{L}\p{N}_\-·]+$/u
+
+/** Why `name` (as typed, trimmed first) cannot be a display name, or undefined when it can. */
+export function userNameProblem(name: string): string | undefined {
+  const text = name.trim()
+  if (text === '') return '请输入昵称'
+  const length = [...text].length
+  if (length < USER_NAME_MIN || length > USER_NAME_MAX) return `昵称长度为${USER_NAME_MIN}-${USER_NAME_MAX}个字符`
+  if (!USER_NAME_CHARS.test(text)) return '昵称只能包含中英文、数字、“_”、“-”和“·”'
+  return undefined
+}

@@ -231,6 +231,8 @@ export type WorkInput = Static<typeof WorkInputSchema>
 
 /** The profile record that "mb/info/update" receives; unknown fields are ignored. */
 export const ProfileInputSchema = Type.Object({
+  /** the display name; its characters and length are checked by the service */
+  userName: OptText(64),
   sex: OptCode,
   homeRegionName: OptText(50),
   homeRegionId: Type.Optional(Type.Union([Id, Type.Null(), Type.Literal('')])),

@@ -60,7 +60,6 @@ describe('start-up restore', () => {
   it.each([
     ['refuses', (f: FakePlatform) => f.http.reply('app/getLoginStatus', { stat: true, data: false })],
     ['answers stat false', (f: FakePlatform) => f.http.reply('app/getLoginStatus', { stat: false, msgTxt: '会话已过期' }, 401)],
-    ['cannot be reached', (f: FakePlatform) => f.http.fail('app/getLoginStatus')],
   ])('with a session the server %s: headers emptied, key removed, session untouched', async (_label, script) => {
     fake.storage.data.set(KEY, stored)
     script(fake)
@@ -72,6 +71,49 @@ describe('start-up restore', () => {
     expect(fake.storage.data.has(KEY)).toBe(false)
     expect(fake.socket.connects).toEqual([])
     expect(fake.feedback.toasts).toEqual([])
+  })
+
+  it.each([
+    ['cannot be reached', (f: FakePlatform) => f.http.failOnce('app/getLoginStatus').failOnce('app/getLoginStatus')],
+    ['fails itself', (f: FakePlatform) => f.http.replyOnce('app/getLoginStatus', { stat: false }, 503).replyOnce('app/getLoginStatus', '', 502)],
+  ])('with a session the server %s: the sign-in is kept and checked again, on the backoff and when the connection returns', async (_label, script) => {
+    fake.storage.data.set(KEY, stored)
+    script(fake)
+    fake.http.reply('app/getLoginStatus', { stat: true, data: true })
+    await launch()
+    const tries = () => fake.http.requestsTo('app/getLoginStatus').length
+    expect(tries()).toBe(1)
+    expect(globalData.sessionInfo.userInfo).toBeUndefined()
+    expect(globalData.requestHeader).toEqual({ 'sid-tarvel-api': 'sid-7', 'rememberMe-tarvel-api': 'rm-7' })
+    expect(fake.storage.data.get(KEY)).toEqual(stored)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(tries()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(tries()).toBe(2)
+    // the second failure waits 2 s, but the connection coming back does not wait
+    await vi.advanceTimersByTimeAsync(500)
+    fake.device.setOnline(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tries()).toBe(3)
+    expect(globalData.isLogin).toBe(true)
+    expect(globalData.sessionInfo).toEqual(stored)
+    expect(fake.socket.connects).toEqual(['wss://t.example/ws/websocket/7'])
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(tries()).toBe(3)
+  })
+
+  it('a session refused after an outage is removed then', async () => {
+    fake.storage.data.set(KEY, stored)
+    fake.http.failOnce('app/getLoginStatus')
+    fake.http.reply('app/getLoginStatus', { stat: true, data: false })
+    await launch()
+    expect(fake.storage.data.get(KEY)).toEqual(stored)
+    fake.socket.reopen()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.http.requestsTo('app/getLoginStatus')).toHaveLength(2)
+    expect(globalData.isLogin).toBe(false)
+    expect(globalData.requestHeader).toEqual(EMPTY_HEADERS)
+    expect(fake.storage.data.has(KEY)).toBe(false)
   })
 
   it.each([

@@ -7,7 +7,8 @@ import type { HeldSession } from '@protocol/session'
 import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/headers'
 import { config } from '@/common/config'
 import { events } from '@/common/events'
-import { getLoginStatus } from '@/common/session'
+import { createBackoff, type Backoff } from '@/common/backoff'
+import { queryLoginStatus, type LoginStatus } from '@/common/session'
 import { globalData } from './globalData'
 import { sendRemoveWebsocket, setWebsocket } from './pushSocket'
 
@@ -40,23 +41,38 @@ export async function restoreSession(): Promise<void> {
   const session = stored as HeldSession
   globalData.requestHeader[SESSION_HEADER] = asText(session.jsessionId)
   globalData.requestHeader[REMEMBER_HEADER] = asText(session.rememberMe)
-  let valid = false
-  await getLoginStatus(id, (answer) => {
-    valid = answer
-  })
+  await settleRestore(session, id, await queryLoginStatus(id))
+}
+
+/**
+ * The status check could not reach the service: the saved sign-in is kept (headers and key)
+ * and checked again on the backoff schedule and when the connection comes back.
+ */
+let recheck: Backoff | undefined
+
+async function settleRestore(session: HeldSession, id: string | number, status: LoginStatus): Promise<void> {
+  recheck?.stop()
+  recheck = undefined
   const current = globalData.sessionInfo
   if (current?.userInfo && current.jsessionId !== session.jsessionId) {
-    yieldToHandSignIn(session, valid)
+    yieldToHandSignIn(session, status)
     return
   }
-  if (valid) {
+  if (status === 'valid') {
     globalData.sessionInfo = session
     globalData.isLogin = true
     await setWebsocket()
-  } else {
+  } else if (status === 'refused') {
     globalData.isLogin = false
     clearHeaders()
     removeStoredSession()
+  } else {
+    recheck = createBackoff(() => {
+      void queryLoginStatus(id)
+        .then((next) => settleRestore(session, id, next))
+        .catch((e: unknown) => platform.logger.log('恢复登录失败', e))
+    })
+    recheck.schedule()
   }
 }
 
@@ -71,9 +87,9 @@ function clearHeaders(): void {
  * another session than the one signed in), and a refused record is removed
  * only if it is still the one stored, so the new saved sign-in is kept.
  */
-function yieldToHandSignIn(restored: HeldSession, valid: boolean): void {
+function yieldToHandSignIn(restored: HeldSession, status: LoginStatus): void {
   clearHeaders()
-  if (valid) return
+  if (status !== 'refused') return
   let now: unknown
   try {
     now = platform.storage.getStorageSync(config.storage_key_session)

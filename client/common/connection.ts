@@ -43,3 +43,6 @@ export function resetConnection(): void {
   listeners.clear()
   connection.online = true
 }
+
+/** What a pull-down refresh that the service answered with a failure says; the rows on screen stay. */
+export const REFRESH_FAILED_TEXT = '刷新失败，请稍后重试'

@@ -47,13 +47,14 @@ describe('attention', () => {
     expect(fake.http.requests).toEqual([])
   })
 
-  it('shows the Me tab when signed out, without calling back or sending', async () => {
+  it('asks for a sign-in when signed out, without calling back or sending', async () => {
     globalData.sessionInfo = {}
     const changes: number[] = []
     await attention(0, 42, (c) => changes.push(c.userAttentionLevel))
     expect(changes).toEqual([])
     expect(fake.http.requests).toEqual([])
-    expect(fake.nav.calls).toEqual([{ kind: 'switchTab', url: '/pages/me/me' }])
+    expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/login/login?back=1'])
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录'])
   })
 
   it('keeps the new level and only logs when the toggle fails', async () => {

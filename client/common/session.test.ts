@@ -3,7 +3,7 @@ import { installFakePlatform } from '@/platform/fake'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import { events } from './events'
-import { checkLogin, getLoginStatus, login, logout } from './session'
+import { checkLogin, getLoginStatus, login, logout, queryLoginStatus } from './session'
 
 const KEY = 'storage_key_session'
 const FORM = { type: 1 as const, loginCode: '13812345678', smsCode: '246810', password: '' }
@@ -60,14 +60,14 @@ describe('login', () => {
     ['a new account, flag as a number', session({ isNewUser: 1 })],
     ['an account without a password', session({}, { pwdSalt: '0' })],
     ['an account without a password, salt as a number', session({}, { pwdSalt: 0 })],
-  ])('sends %s on to set a password, storing and announcing nothing', async (_label, data) => {
+  ])('sends %s on to set a password, stored but not announced', async (_label, data) => {
     fake.http.reply('/app/login', { stat: true, data })
     await login({ data: FORM, toMePage: true })
     expect(globalData.isLogin).toBe(true)
     expect(globalData.sessionInfo).toEqual(data)
     expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url: '../login/setPassword' }])
     expect(fake.nav.current.route).toBe('pages/login/setPassword')
-    expect(fake.storage.data.has(KEY)).toBe(false)
+    expect(fake.storage.data.get(KEY)).toEqual(data)
     expect(loginEvents).toEqual([])
   })
 
@@ -169,15 +169,42 @@ describe('checkLogin', () => {
     expect(fake.nav.calls).toEqual([])
   })
 
-  it('is false before the restore and after sign-out, and shows the Me tab', () => {
+  it('is false before the restore and after sign-out: says so and opens the sign-in form over the screen, once', () => {
+    fake = installFakePlatform({ route: 'pages/detail/pictureDetail' })
     globalData.isLogin = true
     expect(checkLogin()).toBe(false)
     globalData.sessionInfo = {}
     expect(checkLogin()).toBe(false)
-    expect(fake.nav.calls).toEqual([
-      { kind: 'switchTab', url: '/pages/me/me' },
-      { kind: 'switchTab', url: '/pages/me/me' },
-    ])
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录', '请先登录'])
+    expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/login/login?back=1' }])
+  })
+
+  it('on the Me tab its own form stands: only the word', () => {
+    fake = installFakePlatform({ route: 'pages/me/me' })
+    expect(checkLogin()).toBe(false)
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect(fake.nav.calls).toEqual([])
+  })
+})
+
+describe('a sign-in asked for by another screen', () => {
+  it('goes back to that screen and announces the sign-in; the session is stored', async () => {
+    fake = installFakePlatform({ route: 'pages/detail/pictureDetail' })
+    fake.nav.stack.push({ route: 'pages/login/login', query: { back: '1' } })
+    const seen: string[] = []
+    events.on('loginSuccess', () => seen.push(fake.nav.current.route))
+    fake.http.reply('/app/login', { stat: true, data: session() })
+    await login({ data: FORM, toMePage: true, returnBack: true })
+    expect(fake.nav.calls).toEqual([{ kind: 'navigateBack', url: '' }])
+    expect(seen).toEqual(['pages/detail/pictureDetail'])
+    expect(fake.storage.data.has(KEY)).toBe(true)
+  })
+
+  it('a new account sets its password first, carrying the way back', async () => {
+    fake = installFakePlatform({ route: 'pages/login/login' })
+    fake.http.reply('/app/login', { stat: true, data: session({ isNewUser: '1' }) })
+    await login({ data: FORM, toMePage: true, returnBack: true })
+    expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url: '../login/setPassword?back=1' }])
   })
 })
 
@@ -214,5 +241,18 @@ describe('getLoginStatus', () => {
     const answers: boolean[] = []
     await getLoginStatus(7, (v) => answers.push(v))
     expect(answers).toEqual([false])
+  })
+})
+
+describe('queryLoginStatus', () => {
+  it.each([
+    ['accepted', (f: FakePlatform) => f.http.reply('app/getLoginStatus', { stat: true, data: true }), 'valid'],
+    ['the server says no', (f: FakePlatform) => f.http.reply('app/getLoginStatus', { stat: true, data: false }), 'refused'],
+    ['a 401 refusal', (f: FakePlatform) => f.http.reply('app/getLoginStatus', { stat: false, msgTxt: '未登录' }, 401), 'refused'],
+    ['a transport failure', (f: FakePlatform) => f.http.fail('app/getLoginStatus'), 'unknown'],
+    ['a failing server', (f: FakePlatform) => f.http.reply('app/getLoginStatus', '<html>Bad Gateway</html>', 502), 'unknown'],
+  ])('tells %s apart', async (_label, script, expected) => {
+    script(fake)
+    expect(await queryLoginStatus(7)).toBe(expected)
   })
 })

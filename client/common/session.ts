@@ -11,6 +11,9 @@ import { request, succeeded, toastFailure } from './request'
 
 export const ME_TAB = '/pages/me/me'
 export const LOGIN_FAILED_TEXT = '登录失败，服务器异常!'
+export const SIGN_IN_FIRST_TEXT = '请先登录'
+/** The sign-in screen opened over a screen whose tap needs a user; it goes back there after the sign-in. */
+export const SIGN_IN_RETURN_URL = '/pages/login/login?back=1'
 
 export interface LoginOptions {
   /** the sign-in form: type (1 SMS code, 2 password), loginCode, smsCode, password */
@@ -19,6 +22,8 @@ export interface LoginOptions {
   toMePage?: boolean
   /** no loading mask and no failure toast */
   isSilent?: boolean
+  /** the form stands over the screen that asked for a sign-in: go back to it instead of the Me tab */
+  returnBack?: boolean
 }
 
 function switchToMe(): Promise<void> {
@@ -28,11 +33,18 @@ function switchToMe(): Promise<void> {
   })
 }
 
+/** Saves the session of this run under the session key, as the next start restores it. */
+export function storeSession(): Promise<void> {
+  return platform.storage
+    .setStorage(config.storage_key_session, globalData.sessionInfo)
+    .catch((e: unknown) => platform.logger.log('保存登录信息失败', e))
+}
+
 /**
- * Signs in with the form. A new account, or one without a password yet,
- * continues on the set-password screen with nothing stored; otherwise the
- * session is stored and, with `toMePage`, the Me tab is shown and
- * "loginSuccess" follows once it is. The session headers are left alone.
+ * Signs in with the form and stores the session. A new account, or one
+ * without a password yet, continues on the set-password screen; otherwise,
+ * with `toMePage`, the Me tab is shown and "loginSuccess" follows once it
+ * is. The session headers are left alone.
  */
 export async function login(options: LoginOptions): Promise<void> {
   const loud = !options.isSilent
@@ -54,14 +66,18 @@ export async function login(options: LoginOptions): Promise<void> {
   }
   globalData.isLogin = true
   globalData.sessionInfo = data
+  // stored on every path: a new account that goes on to set (or skip) its password stays signed in after a reload
+  const stored = storeSession()
   if (sameCode(data.isNewUser, '1') || sameCode(data.userInfo?.pwdSalt, '0')) {
-    await platform.nav.navigateTo('../login/setPassword').catch((e: unknown) => platform.logger.log('打开设置密码页面失败', e))
+    const url = options.returnBack ? '../login/setPassword?back=1' : '../login/setPassword'
+    await platform.nav.navigateTo(url).catch((e: unknown) => platform.logger.log('打开设置密码页面失败', e))
+    await stored
     return
   }
-  const stored = platform.storage
-    .setStorage(config.storage_key_session, data)
-    .catch((e: unknown) => platform.logger.log('保存登录信息失败', e))
-  if (options.toMePage) {
+  if (options.returnBack) {
+    platform.nav.navigateBack()
+    events.emit(globalEventName.LOGIN_SUCCESS, data)
+  } else if (options.toMePage) {
     await switchToMe()
       .then(() => events.emit(globalEventName.LOGIN_SUCCESS, data))
       .catch(() => {})
@@ -88,18 +104,39 @@ export async function logout(): Promise<void> {
   await Promise.all([shown, removed])
 }
 
-/** True when a user is signed in; otherwise shows the Me tab (its sign-in form) and gives false. */
+/**
+ * True when a user is signed in. Otherwise says "请先登录", opens the sign-in
+ * screen over the current one (which it returns to once signed in; the Me tab
+ * shows its own form) and gives false.
+ */
 export function checkLogin(): boolean {
   if (globalData.sessionInfo?.userInfo) return true
-  void switchToMe().catch(() => {})
+  platform.feedback.showToast({ title: SIGN_IN_FIRST_TEXT, icon: 'none' })
+  const here = platform.nav.currentRoute()
+  if (here !== ME_TAB.slice(1) && !here.startsWith('pages/login/')) {
+    platform.nav.navigateTo(SIGN_IN_RETURN_URL).catch((e: unknown) => platform.logger.log('打开登录页面失败', e))
+  }
   return false
+}
+
+/**
+ * The server's answer on a stored session: accepted, refused (its own "not
+ * signed in", a true answer or a 4xx refusal), or not known because the
+ * server could not be reached or failed itself (a transport failure, a 5xx).
+ */
+export type LoginStatus = 'valid' | 'refused' | 'unknown'
+
+export async function queryLoginStatus(userId: string | number): Promise<LoginStatus> {
+  const result = await request('app/getLoginStatus', { query: { userId } })
+  if (result.kind === 'failure') {
+    platform.logger.log('登录状态查询失败', result.error)
+    return 'unknown'
+  }
+  if (succeeded(result)) return result.envelope.data === true ? 'valid' : 'refused'
+  return result.statusCode >= 500 ? 'unknown' : 'refused'
 }
 
 /** Asks the server whether the stored session of `userId` is still valid; the callback runs exactly once. */
 export async function getLoginStatus(userId: string | number, callback: (valid: boolean) => void): Promise<void> {
-  const result = await request('app/getLoginStatus', { query: { userId } })
-  let valid = false
-  if (succeeded(result)) valid = result.envelope.data === true
-  else if (result.kind === 'failure') platform.logger.log('登录状态查询失败', result.error)
-  callback(valid)
+  callback((await queryLoginStatus(userId)) === 'valid')
 }

@@ -21,6 +21,8 @@ async function groupRoutes(app: FastifyInstance): Promise<void> {
     if (statusFlag !== undefined && statusFlag !== '1' && statusFlag !== '2') throw new ApiError(400, '参数 statusFlag 无效')
     const paging = parsePaging(q)
     const userId = optionalId(q.userId, 'userId') ?? request.viewerId
+    // the groups of a user: with neither a user named nor one signed in there is nobody's to list
+    if (userId === undefined) return ok(contentPage([], 0, paging))
     const { rows, total } = groupPage(db, { userId, statusFlag }, paging.pageSize, paging.offset)
     return ok(contentPage(rows, total, paging))
   })

@@ -299,7 +299,7 @@ describe('mb/info/update', () => {
   it("changes only the session user's own profile fields", async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003340')
-    const before = s.app.db.prepare('SELECT id, mobile_phone, user_name FROM users WHERE id = ?').get(me.userId)
+    const before = s.app.db.prepare('SELECT id, mobile_phone FROM users WHERE id = ?').get(me.userId)
     // the edit form sends the whole user record, placeholders included
     const r = await s.call('/api/mb/info/update', {
       body: {
@@ -311,8 +311,9 @@ describe('mb/info/update', () => {
     })
     expect(r.body).toEqual({ stat: true })
     const row = s.app.db.prepare('SELECT * FROM users WHERE id = ?').get(me.userId) as Record<string, unknown>
-    expect({ id: row.id, mobile_phone: row.mobile_phone, user_name: row.user_name }).toEqual(before)
+    expect({ id: row.id, mobile_phone: row.mobile_phone }).toEqual(before)
     expect(row).toMatchObject({
+      user_name: '改名',
       sex: '2', home_region_id: null, home_region_name: '', abode_region_id: -1, abode_region_name: '全国',
       profession: '4', description: '喜欢木头', phone_privacy: '3', qq_privacy: '1', icon_image: '',
     })
@@ -331,6 +332,8 @@ describe('mb/info/update', () => {
       [{ abodeRegionId: 'changsha', abodeRegionName: '长沙' }, me, 400],
       [{ phonePrivacy: '7' }, me, 400],
       [{ description: 'x'.repeat(500) }, me, 400],
+      // a display name of 2 to 16 letters, digits, "_", "-" or "·"
+      ...['', '  ', '王', '名'.repeat(17), '<b>名</b>', '名 字', '设计😀', 'a\u0000b', 'x'.repeat(65)].map((userName): [unknown, SignedIn, number] => [{ userName }, me, 400]),
       // an avatar only from our own bucket
       [{ iconImage: 'http://evil.example/x.png' }, me, 400],
       [{ iconImage: '/bucket/../secrets.json' }, me, 400],
@@ -341,6 +344,19 @@ describe('mb/info/update', () => {
       expect(r.status, JSON.stringify(body).slice(0, 40)).toBe(status)
     }
     expect(contentSnapshot(s.app.db)).toBe(before)
+  })
+
+  it('takes a display name trimmed, of any script, up to 16 characters; the name it has is no change', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900003343')
+    const nameOf = async () => (await s.call<Reply<{ userName: string }>>(`/api/member/getMemberInfo?userId=${me.userId}`)).body.data.userName
+    for (const [sent, stored] of [['  林·小满_2  ', '林·小满_2'], ['名'.repeat(16), '名'.repeat(16)], ['Ana-Lu', 'Ana-Lu']]) {
+      const r = await s.call('/api/mb/info/update', { body: { userName: sent }, headers: { cookie: me.cookie } })
+      expect(r.body).toEqual({ stat: true })
+      expect(await nameOf()).toBe(stored)
+    }
+    const refused = await s.call<Reply<unknown>>('/api/mb/info/update', { body: { userName: '名 字' }, headers: { cookie: me.cookie } })
+    expect(refused.body).toEqual({ stat: false, msgTxt: '昵称只能包含中英文、数字、“_”、“-”和“·”' })
   })
 
   it("refuses an avatar that is another user's object, a missing key or no picture; takes the service's own", async (t) => {

@@ -179,6 +179,13 @@ describe('group/getGroupList and group/getGroup', () => {
       coverImage: '/bucket/seed/pic/tall-01.png',
     })
     expect((await s.call(`/api/group/getGroupList?userId=${owner}&statusFlag=x`)).status).toBe(400)
+    // neither a user named nor one signed in: nobody's groups, not everybody's
+    const nobody = await s.call<Reply<PageData<GroupItem>>>('/api/group/getGroupList?userId=&pageSize=10000&statusFlag=1')
+    expect(nobody.body).toMatchObject({ stat: true, data: { list: [], totalRecord: 0 } })
+    const signedIn = await s.signIn('13900003401')
+    addGroup(db, signedIn.userId, '我的项目', '1')
+    const mine = await s.call<Reply<PageData<GroupItem>>>('/api/group/getGroupList?userId=&statusFlag=1', { headers: { cookie: signedIn.cookie } })
+    expect(mine.body.data.list.map((g) => g.groupName)).toEqual(['我的项目'])
 
     const one = await s.call<Reply<GroupItem>>(`/api/group/getGroup?id=${closed}`)
     expect(one.body.data).toMatchObject({ id: closed, groupName: '关闭项目', statusFlag: '2', createUser: owner, coverImage: '' })

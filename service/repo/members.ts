@@ -4,6 +4,7 @@ import type { CreationEntry, DesignerRow, MemberRecord, ProfileInput } from '../
 import type { Db } from '../db'
 import type { Settings } from '../settings'
 import { ApiError } from '../http/errors'
+import { userNameProblem } from '../../protocol/codes'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { containsPattern } from './text'
 import { stmt } from './sql'
@@ -161,6 +162,12 @@ export function updateProfile(db: Db, userId: number, input: ProfileInput, ctx: 
     const id = regionId(input[idField], idField)
     next[idColumn] = id
     next[nameColumn] = id === null ? '' : (input[nameField] ?? '').trim()
+  }
+  // the profile form sends the name it shows; only a different one is a change to check
+  if (typeof input.userName === 'string' && input.userName.trim() !== current.user_name) {
+    const problem = userNameProblem(input.userName)
+    if (problem) throw new ApiError(400, problem)
+    next.user_name = input.userName.trim()
   }
   if (input.profession !== undefined && input.profession !== null) {
     if (input.profession !== '' && !hasEntry(db, OCCUPATIONS, input.profession)) throw new ApiError(400, '职业无效')

@@ -16,6 +16,7 @@ import { failureText, request, succeeded, type ApiResult } from '@/common/reques
 import { bigEmojiMarkup, deleteLast, DELETE_EMOJI, imgArr, replaceEmoji, type EmojiItem } from './emoji'
 import { reportSendFailure, SEND_FAILED, sendChatPicture, sendChatVoice, sendRedEnvelope, type SendResult } from './chatMedia'
 import { pageLink } from '../msg/links'
+import { chatDraftKey, createChatDraft } from './chatDraft'
 
 export const CHAT_PAGE_SIZE = 12
 export const RED_ENVELOPE_KEY = 'redEnvelopeData'
@@ -339,11 +340,18 @@ export function createChat(deps: ChatDeps = {}) {
     }
   }
 
+  const draft = createChatDraft(
+    () => chatDraftKey(String(requestParams.userId), String(requestParams.nickId)),
+    () => state.textMsg,
+    (t) => (state.textMsg = t),
+  )
+
   function onLoad(query: Query = {}): void {
     requestParams.userId = query.userId ?? ''
     requestParams.userName = query.userName ?? ''
     requestParams.iconImage = query.iconImage ?? ''
     requestParams.nickId = query.nickId ?? ''
+    draft.restore()
     void getMsgList()
     player.onEnded(() => {
       state.playMsgid = undefined
@@ -366,6 +374,7 @@ export function createChat(deps: ChatDeps = {}) {
   }
 
   function onUnload(): void {
+    draft.dispose()
     const p = requestParams
     platform.socket.send(p.userId + '_3_' + p.nickId).catch(() => undefined)
     events.emit('msgOnShow', { res: '' })

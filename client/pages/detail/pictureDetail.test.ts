@@ -171,11 +171,11 @@ describe('picture detail: reactions', () => {
     expect(fake.http.requestsTo('member/recommendLikes').map((r) => [r.method, r.data])).toEqual([['POST', { recommendType: 1, recommendId: 318 }]])
   })
 
-  it('collects and uncollects with the same call, the count up by one and back, whatever the server says', async () => {
+  it('collects and uncollects with the same call, the count up by one and back', async () => {
     signIn()
     const { s } = screen()
     await vi.advanceTimersByTimeAsync(0)
-    fake.http.fail('member/collectLikes')
+    fake.http.reply('member/collectLikes', { stat: true })
     s.collect()
     expect([s.state.collectIcon, s.state.productInfo.isCollectCancel, s.state.productInfo.enshrineCount]).toEqual([
       { type: 'icon-collection-fill', color: '#ffd100' }, '0', 3,
@@ -189,7 +189,25 @@ describe('picture detail: reactions', () => {
     ])
   })
 
-  it('signed out, like, collect, follow and the comment entry show the Me tab and send nothing', async () => {
+  it.each([
+    ['refused', (f: FakePlatform, path: string) => f.http.reply(path, { stat: false, msgTxt: '请先登录' }, 401), '请先登录'],
+    ['not sent', (f: FakePlatform, path: string) => f.http.fail(path), '操作失败，请稍后重试'],
+  ])('a like or collect %s is rolled back and says why', async (_label, script, text) => {
+    signIn()
+    const { s } = screen()
+    await vi.advanceTimersByTimeAsync(0)
+    script(fake, 'member/recommendLikes')
+    script(fake, 'member/collectLikes')
+    s.like()
+    s.collect()
+    expect([s.state.productInfo.recommendCount, s.state.productInfo.enshrineCount]).toEqual([5, 3])
+    await vi.advanceTimersByTimeAsync(0)
+    expect([s.state.likeIcon, s.state.productInfo.recommendCount, s.state.productInfo.recommendFlag]).toEqual([{ type: 'icon-favorites' }, 4, false])
+    expect([s.state.collectIcon, s.state.productInfo.isCollectCancel, s.state.productInfo.enshrineCount]).toEqual([{ type: 'icon-collection' }, '1', 2])
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual([text, text])
+  })
+
+  it('signed out, like, collect, follow and the comment entry say "请先登录", open the sign-in form over the work and send nothing', async () => {
     const { s } = screen()
     await vi.advanceTimersByTimeAsync(0)
     const before = fake.http.requests.length
@@ -198,7 +216,9 @@ describe('picture detail: reactions', () => {
     await s.toggleFollow()
     s.openCommentEntry()
     expect(fake.http.requests.length).toBe(before)
-    expect(fake.nav.calls.filter((c) => c.kind === 'switchTab').map((c) => c.url)).toEqual(Array(4).fill('/pages/me/me'))
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(Array(4).fill('请先登录'))
+    // the form opens once; the taps after it land on the form's screen, which asks no second time
+    expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/login/login?back=1' }])
     expect(fake.nav.subWindows.publishComment).toBeUndefined()
     expect(s.state.productInfo.recommendCount).toBe(4)
   })
@@ -241,6 +261,19 @@ describe('picture detail: reactions', () => {
     [undefined, 99, false],
   ])('a work by %j seen by %j offers the follow button: %s', (author, viewer, shown) => {
     expect(canFollow({ createUser: author } as { createUser?: number }, viewer)).toBe(shown)
+  })
+})
+
+describe('picture detail: the comment heading', () => {
+  it("shows the work's count until the list has a page, then the list's; the counter keeps the work's", async () => {
+    const { s } = screen()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.commentHeadingCount()).toBe(3)
+    s.onCommentTotal(4)
+    expect(s.commentHeadingCount()).toBe(4)
+    s.onCommentTotal(0)
+    expect(s.commentHeadingCount()).toBe(0)
+    expect(s.state.productInfo.commentCount).toBe(3)
   })
 })
 

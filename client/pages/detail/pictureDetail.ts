@@ -10,13 +10,14 @@ import type { PictureRecord, WorkRecord } from '@protocol/records'
 import { sameCode } from '@protocol/codes'
 import { checkLogin } from '@/common/session'
 import { events } from '@/common/events'
-import { request, toastFailure } from '@/common/request'
+import { request, succeeded, toastFailure } from '@/common/request'
 import type { CommentListHandle } from '@/components/gp/gp-comment/gp-comment-list'
 import { ownTimers } from '@/common/timers'
 
 export const SERVER_FAILED_TEXT = '服务器异常，请退出页面重新打开！'
 export const NETWORK_FAILED_TEXT = '网络异常，请检查网络是否正常!'
 export const LIKED_TEXT = '已经赞过啦!'
+export const ACTION_FAILED_TEXT = '操作失败，请稍后重试'
 export const UNFOLLOW_TITLE = '确认取消关注？'
 
 export const SWIPER_START_PX = 350
@@ -88,6 +89,10 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     groupIds: [] as (number | string)[],
     /** the record could not be had: the screen says so in place of its text and footer */
     recordFailed: false,
+    /** the comments the list holds, as its latest page said (the footer counter keeps the record's count) */
+    commentTotal: undefined as number | undefined,
+    /** the title is shown whole (a tap on a title cut at two lines) */
+    titleOpen: false,
   })
 
   let labelCheck: ReturnType<typeof setInterval> | undefined
@@ -220,6 +225,7 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     )
   }
 
+  // Like and collect change the counters at once; a refusal or a lost connection puts them back.
   function like(): void {
     if (!checkLogin()) return
     const w = state.productInfo
@@ -231,23 +237,45 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     state.likeIcon = { ...LIKE_ON }
     w.recommendCount = Number(w.recommendCount ?? 0) + 1
     w.recommendFlag = true
-    void request('member/recommendLikes', { body: { recommendType: 1, recommendId: w.id } })
+    void request('member/recommendLikes', { body: { recommendType: 1, recommendId: w.id } }).then((result) => {
+      if (succeeded(result) || state.productInfo !== w) return
+      state.likeIcon = { ...LIKE_OFF }
+      w.recommendCount = Number(w.recommendCount ?? 0) - 1
+      w.recommendFlag = false
+      toastFailure(result, ACTION_FAILED_TEXT)
+    })
+  }
+
+  function setCollected(w: Partial<WorkRecord>, collected: boolean): void {
+    state.collectIcon = collected ? { ...COLLECT_ON } : { ...COLLECT_OFF }
+    w.isCollectCancel = collected ? '0' : '1'
+    w.enshrineCount = Number(w.enshrineCount ?? 0) + (collected ? 1 : -1)
   }
 
   function collect(): void {
     if (!checkLogin()) return
     const w = state.productInfo
     if (w.id === undefined) return
-    if (sameCode(w.isCollectCancel, '1')) {
-      state.collectIcon = { ...COLLECT_ON }
-      w.isCollectCancel = '0'
-      w.enshrineCount = Number(w.enshrineCount ?? 0) + 1
-    } else {
-      state.collectIcon = { ...COLLECT_OFF }
-      w.isCollectCancel = '1'
-      w.enshrineCount = Number(w.enshrineCount ?? 0) - 1
-    }
-    void request('member/collectLikes', { body: { collectType: 1, collectId: w.id } })
+    const collected = sameCode(w.isCollectCancel, '1')
+    setCollected(w, collected)
+    void request('member/collectLikes', { body: { collectType: 1, collectId: w.id } }).then((result) => {
+      if (succeeded(result) || state.productInfo !== w) return
+      setCollected(w, !collected)
+      toastFailure(result, ACTION_FAILED_TEXT)
+    })
+  }
+
+  function toggleTitle(): void {
+    state.titleOpen = !state.titleOpen
+  }
+
+  function onCommentTotal(count: number): void {
+    state.commentTotal = count
+  }
+
+  /** The heading above the comments follows the list once it has a page, so a sent comment counts at once. */
+  function commentHeadingCount(): number {
+    return state.commentTotal ?? Number(state.productInfo.commentCount ?? 0)
   }
 
   function scrollToTop(): void {
@@ -267,6 +295,9 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     like,
     collect,
     scrollToTop,
+    onCommentTotal,
+    commentHeadingCount,
+    toggleTitle,
   }
 }
 

@@ -259,10 +259,11 @@ describe('made while another tab is shown', () => {
 })
 
 describe('middle button', () => {
-  it('signed out: shows the me tab and nothing else', () => {
+  it('signed out: asks for a sign-in over the home screen and nothing else', () => {
     build()
     fake.tabBar.tapMidButton()
-    expect(fake.nav.calls.map((c) => [c.kind, c.url])).toEqual([['switchTab', '/pages/me/me']])
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect(fake.nav.calls.map((c) => [c.kind, c.url])).toEqual([['navigateTo', '/pages/login/login?back=1']])
     expect(fake.nav.subWindows['createWorks']).toBeUndefined()
   })
 
@@ -316,11 +317,11 @@ describe('"product_publishing"', () => {
 })
 
 describe('follow feed while signed out', () => {
-  it('asks for a sign-in, and its button shows the me tab', () => {
+  it('asks for a sign-in, and its button opens the sign-in form, which returns here', () => {
     build()
     expect(home.followNeedsSignIn()).toBe(true)
     home.toSignIn()
-    expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/me/me'])
+    expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/login/login?back=1'])
     globalData.sessionInfo = { jsessionId: 's', rememberMe: '', userInfo: { id: 7 } }
     expect(home.followNeedsSignIn()).toBe(false)
   })

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { checkLogin, config, defaultData, events, globalEventName, type CityRecord } from '@/common/common'
 import { globalData } from '@/app/globalData'
+import { SIGN_IN_RETURN_URL } from '@/common/session'
 import { ownTimers } from '@/common/timers'
 import { createTabs, type TabsMeasurements } from '@/components/gp/gp-tabs/gp-tabs'
 
@@ -200,9 +201,9 @@ export function createHome(deps: HomeDeps) {
     return !globalData.sessionInfo?.userInfo
   }
 
-  /** The hint's button: the me tab, where the sign-in form stands. */
+  /** The hint's button: the sign-in form over the home screen, which it returns to. */
   function toSignIn(): void {
-    checkLogin()
+    platform.nav.navigateTo(SIGN_IN_RETURN_URL).catch((e: unknown) => platform.logger.log('打开登录页面失败', e))
   }
 
   return {

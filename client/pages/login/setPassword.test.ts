@@ -52,16 +52,28 @@ describe('set password', () => {
     expect(fake.nav.current.route).toBe('pages/login/setPassword')
   })
 
-  it('success: Me tab, then "loginSuccess" with isNewUser "0", and nothing stored', async () => {
+  it('success: Me tab, then "loginSuccess" with isNewUser "0" and a password, stored so', async () => {
     fake.http.reply('/app/appSetPassword', { stat: true })
     const seen: { route: string; payload: unknown }[] = []
     events.on('loginSuccess', (payload) => seen.push({ route: fake.nav.current.route, payload: JSON.parse(JSON.stringify(payload)) }))
     Object.assign(screen.state.formData, { password: 'pw1234', fosPassword: 'pw1234' })
     await screen.submit()
     expect(fake.nav.calls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/me/me' })
-    expect(seen).toEqual([{ route: 'pages/me/me', payload: { ...session, isNewUser: '0' } }])
-    expect(fake.storage.data.has('storage_key_session')).toBe(false)
+    const done = { ...session, isNewUser: '0', userInfo: { ...session.userInfo, pwdSalt: '1' } }
+    expect(seen).toEqual([{ route: 'pages/me/me', payload: done }])
+    expect(fake.storage.data.get('storage_key_session')).toEqual(done)
     expect(globalData.isLogin).toBe(true)
+  })
+
+  it('"跳过": Me tab and "loginSuccess" without a request, still signed in', async () => {
+    const seen: string[] = []
+    events.on('loginSuccess', () => seen.push(fake.nav.current.route))
+    await screen.skip()
+    expect(fake.http.requests).toEqual([])
+    expect(fake.nav.calls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/me/me' })
+    expect(seen).toEqual(['pages/me/me'])
+    expect(globalData.isLogin).toBe(true)
+    expect(globalData.sessionInfo.userInfo?.id).toBe(12)
   })
 
   it('first eye shows both entries and turns only itself blue; the second eye then masks the second entry', () => {

@@ -1,14 +1,15 @@
 // The set-password screen (pages/login/setPassword): reached right after an SMS
-// sign-in of an account without a password, while signed in for this run only.
-// Success completes the sign-in: the Me tab, then "loginSuccess". The session
-// is not stored here, so the next start begins signed out.
+// sign-in of an account without a password, already signed in and stored.
+// Success, or "跳过" (skip: the password can be set later), completes the
+// sign-in: the Me tab, then "loginSuccess".
 import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
 import { platform } from '@/platform'
 import { globalData } from '@/app/globalData'
 import { globalEventName } from '@/common/config'
 import { events } from '@/common/events'
 import { request, succeeded, toastFailure } from '@/common/request'
-import { ME_TAB } from '@/common/session'
+import { ME_TAB, storeSession } from '@/common/session'
 import { WATCH_ON_COLOR } from '@/components/gp/gp-login/gp-login'
 
 export interface SetPasswordState {
@@ -59,7 +60,23 @@ export function createSetPassword() {
     }
     globalData.isLogin = true
     globalData.sessionInfo.isNewUser = '0'
+    if (globalData.sessionInfo.userInfo) globalData.sessionInfo.userInfo.pwdSalt = '1'
+    await storeSession()
+    await finish()
+  }
+
+  /**
+   * Leaves signed in, with or without a password: for the Me tab, or, when the sign-in was
+   * asked for by another screen, back to that screen past the sign-in form. "loginSuccess"
+   * follows once it shows.
+   */
+  async function finish(): Promise<void> {
     const sessionInfo = globalData.sessionInfo
+    if (returnBack) {
+      platform.nav.navigateBack(2)
+      events.emit(globalEventName.LOGIN_SUCCESS, sessionInfo)
+      return
+    }
     try {
       await platform.nav.switchTab(ME_TAB)
     } catch (e) {
@@ -69,5 +86,15 @@ export function createSetPassword() {
     events.emit(globalEventName.LOGIN_SUCCESS, sessionInfo)
   }
 
-  return { state, changePasswordFlag, changeFowPasswordFlag, submit, hooks: {} }
+  /** "跳过": no password now; the account keeps its SMS sign-in. */
+  function skip(): Promise<void> {
+    return finish()
+  }
+
+  let returnBack = false
+  function onLoad(query: Query): void {
+    returnBack = query.back === '1'
+  }
+
+  return { state, changePasswordFlag, changeFowPasswordFlag, submit, skip, hooks: { onLoad } }
 }

@@ -5,6 +5,7 @@ import { events } from '@/common/events'
 import type { MsgSession } from '@protocol/push'
 import { createMsg, remainingUnread } from './msg'
 import { flush } from '@/test/flush'
+import { listBody } from '@/common/pagedList'
 
 let fake: FakePlatform
 function row(n: number, extra: Partial<MsgSession> = {}): MsgSession {
@@ -112,6 +113,13 @@ describe('message centre: the conversation list', () => {
     expect(fake.http.requests[4].url).toMatch(/\?pg=3&/)
     expect(screen.state.isLoading).toBe(true)
     expect(screen.state.list).toHaveLength(3)
+  })
+
+  it('an answered empty first page is an empty list, not one still loading', async () => {
+    signIn()
+    fake.http.reply('msg/getAppMsg', page([]))
+    const screen = await opened()
+    expect(listBody(screen.sessions.state)).toBe('empty')
   })
 
   it('only one next-page request is outstanding', async () => {

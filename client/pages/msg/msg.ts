@@ -113,6 +113,9 @@ export function createMsg() {
     if (page.list.length > 0) {
       replaceRows(page.list)
       setPg(countOf(page.currentPage) + 1)
+    } else if (rows.rows.length === 0) {
+      // answered, and nobody to talk to yet: the list's empty state
+      rows.loaded = true
     }
     clearFooter()
   }

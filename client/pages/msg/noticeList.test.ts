@@ -22,6 +22,7 @@ describe('notification lists: the member table', () => {
     ['meFollow', { type: 'fans' }, '粉丝', 'mb/att/fans', 'POST', 15],
   ] as const)('%s %j: "%s" asks %s by %s, %i a page', async (id, extra, title, url, method, ps) => {
     fake.http.reply(url, page([]))
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id: 5 } }
     const screen = createNoticeList(id as NoticeMemberId)
     screen.hooks.onLoad({ userId: '5', ...extra })
     await flush()
@@ -30,6 +31,19 @@ describe('notification lists: the member table', () => {
     expect(sent.method).toBe(method)
     expect(sent.url.endsWith(`${url}?pg=1&ps=${ps}&userId=5`)).toBe(true)
     expect(sent.data).toEqual(method === 'GET' ? { pg: '1', ps: String(ps), userId: '5' } : { pg: 1, ps, userId: '5' })
+  })
+})
+
+describe("notification lists: another member's follows and fans", () => {
+  it.each([
+    ['follow', 'TA的关注'],
+    ['fans', 'TA的粉丝'],
+  ])('%s is titled as theirs', async (type, title) => {
+    fake.http.reply(() => true, page([]))
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id: 5 } }
+    const screen = createNoticeList('meFollow')
+    screen.hooks.onLoad({ userId: '8', type })
+    expect(screen.state.title).toBe(title)
   })
 })
 

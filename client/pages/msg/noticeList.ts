@@ -2,12 +2,13 @@
 // system messages, start chatting, follows and fans): one paged list each,
 // from one endpoint, 15 rows a page (8 in the start-chatting list). They
 // differ only in their member row below and in what a tap opens.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { platform, type HttpMethod, type Query } from '@/platform'
 import type { PageData } from '@protocol/envelope'
 import { createPagedList, type PagedList } from '@/common/pagedList'
 import { apiUrl, request, toApiResult, type ApiResult } from '@/common/request'
 import { CHAT_ROUTE, pageLink, USER_HOME_ROUTE, workLink } from './links'
+import { globalData } from '@/app/globalData'
 
 export type NoticeMemberId = 'good' | 'follow' | 'comment' | 'system' | 'friend' | 'meFollow'
 
@@ -29,9 +30,13 @@ export const NOTICE_MEMBERS: Record<NoticeMemberId, NoticeMember> = {
   meFollow: { title: '我的关注', url: 'mb/att/member', method: 'POST', ps: 15, pages: false },
 }
 
-/** The follows-and-fans list by its `type` parameter: "follow" lists the users followed, anything else the fans. */
-export function followsOrFans(type: string | undefined): { title: string; url: string } {
-  return type === 'follow' ? { title: '我的关注', url: 'mb/att/member' } : { title: '粉丝', url: 'mb/att/fans' }
+/**
+ * The follows-and-fans list by its `type` parameter: "follow" lists the users followed, anything
+ * else the fans. Another member's list is titled as theirs ("TA的关注"), not as the viewer's.
+ */
+export function followsOrFans(type: string | undefined, own = true): { title: string; url: string } {
+  if (type === 'follow') return { title: own ? '我的关注' : 'TA的关注', url: 'mb/att/member' }
+  return { title: own ? '粉丝' : 'TA的粉丝', url: 'mb/att/fans' }
 }
 
 export type NoticeRow = Record<string, unknown>
@@ -80,7 +85,18 @@ export function createNoticeList<Row extends NoticeRow = NoticeRow>(id: NoticeMe
 
   function onLoad(query: Query = {}): void {
     requestParams.userId = query.userId ?? ''
-    if (id === 'meFollow') Object.assign(state, followsOrFans(query.type))
+    if (id === 'meFollow') {
+      // whose list it is follows the sign-in, which a start-up restore may bring after the load
+      stopOwner?.()
+      stopOwner = watch(
+        () => globalData.sessionInfo?.userInfo?.id,
+        (me) => {
+          const own = requestParams.userId === '' || (me !== undefined && me !== null && String(me) === requestParams.userId)
+          Object.assign(state, followsOrFans(query.type, own))
+        },
+        { immediate: true },
+      )
+    }
     void getData()
   }
 
@@ -106,7 +122,14 @@ export function createNoticeList<Row extends NoticeRow = NoticeRow>(id: NoticeMe
     else if (result.envelope.stat === true) row.isFollow = '1'
   }
 
-  return { state, list, hooks: { onLoad }, getData, openUser, openChat, goDetail, attention }
+  let stopOwner: (() => void) | undefined
+
+  function onUnload(): void {
+    stopOwner?.()
+    stopOwner = undefined
+  }
+
+  return { state, list, hooks: { onLoad, onUnload }, getData, openUser, openChat, goDetail, attention }
 }
 
 export type NoticeListScreen = ReturnType<typeof createNoticeList>

@@ -56,6 +56,12 @@ describe('opening the form', () => {
     expect(form.state.groupList.map((g) => g.groupName)).toEqual(['湖景'])
   })
 
+  it('signed out, asks for no groups', async () => {
+    globalData.sessionInfo = {}
+    await openForm()
+    expect(fake.http.requestsTo('group/getGroupList')).toEqual([])
+  })
+
   it('after a reload, files the picker no longer holds are left out', async () => {
     const form = createPublishWorks()
     const files = pictures(3)

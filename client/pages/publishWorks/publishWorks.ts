@@ -125,10 +125,12 @@ export function createPublishWorks() {
     else platform.logger.log('字典加载失败', typeCode, result.kind === 'failure' ? result.error : result.statusCode)
   }
 
+  /** The signed-in user's open groups; signed out there are none to choose from, and nothing is asked. */
   async function loadGroups(): Promise<void> {
     const userId = globalData.sessionInfo?.userInfo?.id
+    if (userId === undefined || userId === null || String(userId) === '') return
     const result = await request('group/getGroupList', {
-      query: { userId: userId === undefined ? '' : String(userId), pageSize: 10000, statusFlag: '1' },
+      query: { userId: String(userId), pageSize: 10000, statusFlag: '1' },
     })
     if (result.kind === 'envelope' && result.envelope.stat && Array.isArray(result.envelope.data?.list)) {
       state.groupList = result.envelope.data.list as unknown as GroupEntry[]

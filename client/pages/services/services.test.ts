@@ -37,11 +37,11 @@ afterEach(() => {
 })
 
 describe('start', () => {
-  it('without a stored city and with location failing shows 长沙 and asks without city', async () => {
+  it('without a stored city and with location failing shows 长沙 and asks for 长沙, as the bar says', async () => {
     fake.http.hold('datadict/getDataList')
     await open()
     expect(screen.state.region).toBe('长沙')
-    expect(loads()).toEqual([[{}, true]])
+    expect(loads()).toEqual([[{ city: 1828 }, true]])
     expect(fake.location.calls).toEqual([{ type: 'wgs84', geocode: true }])
   })
 
@@ -52,7 +52,7 @@ describe('start', () => {
     expect(screen.state.professionList).toEqual([{ dataName: '全部', dataCode: '' }, ...DICT])
     expect(screen.state).toMatchObject({ professionIndex: 1, professionName: '室内设计师' })
     // the dictionary answered before location ended: the first page carries ps
-    expect(loads()).toEqual([[{ ps: '1' }, true]])
+    expect(loads()).toEqual([[{ city: 1828, ps: '1' }, true]])
   })
 
   it('a failed dictionary keeps "设计师" and asks without ps', async () => {
@@ -60,7 +60,7 @@ describe('start', () => {
     await open()
     expect(screen.state.professionList).toEqual([])
     expect(screen.state.professionName).toBe('设计师')
-    expect(loads()).toEqual([[{}, true]])
+    expect(loads()).toEqual([[{ city: 1828 }, true]])
   })
 
   it('takes the stored city; a located city differing from it is shown and asked for, not stored', async () => {
@@ -104,10 +104,10 @@ describe('choices', () => {
     await open()
     screen.onProfessionPicked(0)
     expect(screen.state).toMatchObject({ professionIndex: 0, professionName: '全部' })
-    expect(loads().at(-1)).toEqual([{ ps: '' }, true])
+    expect(loads().at(-1)).toEqual([{ city: 1828, ps: '' }, true])
     screen.onProfessionPicked(2)
     expect(screen.state.professionName).toBe('建筑设计师')
-    expect(loads().at(-1)).toEqual([{ ps: '2' }, true])
+    expect(loads().at(-1)).toEqual([{ city: 1828, ps: '2' }, true])
   })
 
   it('the city opens the picker; unload stops listening to it', async () => {

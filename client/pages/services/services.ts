@@ -138,7 +138,8 @@ export function createServices() {
   let firstLoad: Promise<void> = Promise.resolve()
 
   function onLoad(): void {
-    if (city) state.requestParams.city = city.id
+    // the bar names a city: the list asks for that one (the default city when none is known)
+    state.requestParams.city = (city ?? defaultData.location).id
     void loadProfessions()
     firstLoad = locate().then(reload)
     events.on('select_city', onSelectCity)

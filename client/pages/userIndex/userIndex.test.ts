@@ -131,12 +131,13 @@ describe('user home: follow, message, counts, share', () => {
     expect(isFollowing(level)).toBe(following)
   })
 
-  it('signed out: follow and send message lead to the Me tab and send nothing', async () => {
+  it('signed out: follow and send message ask for a sign-in and send nothing', async () => {
     const home = await opened()
     await home.toggleFollow()
     home.sendMessage()
     await flush()
-    expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/me/me', '/pages/me/me'])
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录', '请先登录'])
+    expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/login/login?back=1'])
     expect(fake.http.requestsTo('member/concernUserOrTeam')).toEqual([])
     expect(home.state.memberInfo.userAttentionLevel).toBe(0)
   })

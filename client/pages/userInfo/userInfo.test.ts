@@ -130,16 +130,39 @@ describe('profile editor: editing', () => {
   it.each([
     ['refused', () => fake.http.reply('mb/info/update', { stat: false, msgTxt: '职业无效' }, 400)],
     ['transport failure', () => fake.http.fail('mb/info/update')],
-  ])('save %s: no message, the screen stays with its edits, the session unchanged', async (_n, script) => {
+  ])('save %s: the screen stays with its edits, the session unchanged', async (_n, script) => {
     script()
     const editor = await opened()
     editor.setSex('1')
     await editor.save()
-    expect(fake.feedback.toasts).toEqual([])
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(_n === 'refused' ? ['职业无效'] : [])
     expect(fake.feedback.loading.visible).toBe(false)
     expect(fake.nav.calls.filter((c) => c.kind === 'navigateBack')).toHaveLength(0)
     expect(editor.state.userInfo.sex).toBe('1')
     expect(globalData.sessionInfo.userInfo!.sex).toBe('2')
+  })
+
+  it.each([
+    ['', '请输入昵称'],
+    ['王', '昵称长度为2-16个字符'],
+    ['设计师<b>', '昵称只能包含中英文、数字、“_”、“-”和“·”'],
+  ])('a display name %j is refused before sending: %s', async (name, text) => {
+    const editor = await opened()
+    editor.setUserName(name)
+    await editor.save()
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual([text])
+    expect(fake.http.requestsTo('mb/info/update')).toEqual([])
+  })
+
+  it('a new display name is sent trimmed and kept in the session and its saved copy', async () => {
+    const editor = await opened()
+    expect(editor.state.userInfo.userName).toBe('林设计')
+    editor.setUserName('  林·小满 ')
+    await editor.save()
+    expect(fake.http.last('mb/info/update')!.data).toMatchObject({ userName: '林·小满' })
+    expect(globalData.sessionInfo.userInfo!.userName).toBe('林·小满')
+    await flush()
+    expect(fake.storage.data.get('storage_key_session')).toMatchObject({ userInfo: { userName: '林·小满' } })
   })
 
   it('the close control goes back without sending or touching the session', async () => {

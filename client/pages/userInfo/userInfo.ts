@@ -1,13 +1,15 @@
-// The profile editor (pages/userInfo/userInfo): sex, home town, current city,
+// The profile editor (pages/userInfo/userInfo): display name, sex, home town, current city,
 // profession and a short self-description over the session's user record.
 // Saving sends the whole record and keeps its non-empty fields in the session.
 import { reactive } from 'vue'
 import type { DictEntry, ProfileInput } from '@protocol/records'
 import type { CityRecord } from '@protocol/city'
+import { userNameProblem } from '@protocol/codes'
 import { platform } from '@/platform'
 import { globalData } from '@/app/globalData'
 import { events } from '@/common/events'
-import { request, requestRaw, succeeded } from '@/common/request'
+import { request, requestRaw, succeeded, toastFailure, type ApiResult } from '@/common/request'
+import { storeSession } from '@/common/session'
 import { uploadAvatar } from './avatar'
 
 export const CITY_PICKER = '/pages/citySelect/citySelect'
@@ -16,6 +18,7 @@ export const DESCRIPTION_MAX = 40
 export const AVATAR_FAILED_TEXT = '头像上传失败，请重试'
 
 export type ProfileForm = Record<string, unknown> & {
+  userName: string
   sex: string
   homeRegionName: string
   homeRegionId: string | number
@@ -34,6 +37,7 @@ export type ProfileForm = Record<string, unknown> & {
 
 export function initialForm(): ProfileForm {
   return {
+    userName: '',
     sex: '1',
     homeRegionName: '选择',
     homeRegionId: '',
@@ -132,23 +136,37 @@ export function createUserInfo() {
     state.userInfo.description = text
   }
 
+  function setUserName(text: string): void {
+    state.userInfo.userName = text
+  }
+
   async function save(): Promise<void> {
+    const problem = userNameProblem(state.userInfo.userName)
+    if (problem) {
+      platform.feedback.showToast({ title: problem, icon: 'none' })
+      return
+    }
+    state.userInfo.userName = state.userInfo.userName.trim()
     platform.feedback.showLoading({ title: '编辑中...', mask: true })
+    let refused: ApiResult | undefined
     try {
       // the whole record travels; the service takes the fields it edits
       const result = await request('mb/info/update', { body: { ...state.userInfo } as ProfileInput })
       if (succeeded(result)) {
         const user = globalData.sessionInfo?.userInfo
         if (user) copyFilled(user, state.userInfo)
+        // the saved sign-in carries the new name and avatar into the next start
+        if (user) void storeSession()
         platform.nav.navigateBack()
-      } else if (result.kind === 'failure') {
-        platform.logger.log('保存资料失败', result.error)
-      } else {
-        platform.logger.log('保存资料失败', result.envelope.msgTxt ?? '')
+        return
       }
+      platform.logger.log('保存资料失败', result.kind === 'failure' ? result.error : (result.envelope.msgTxt ?? ''))
+      if (result.kind === 'envelope') refused = result
     } finally {
       platform.feedback.hideLoading()
     }
+    // after the mask, so the reason stays on screen
+    if (refused) toastFailure(refused, '保存失败，请重试')
   }
 
   /** Picks a picture and uploads it; the form carries its address until the profile is saved. */
@@ -184,6 +202,7 @@ export function createUserInfo() {
     chooseAbode: () => chooseCity(false),
     pickProfession,
     setDescription,
+    setUserName,
     save,
     close,
     changeAvatar,

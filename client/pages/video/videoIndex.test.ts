@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { events } from '@/common/events'
 import { globalData } from '@/app/globalData'
@@ -185,6 +185,34 @@ describe('like', () => {
   beforeEach(() => {
     fake.http.replyOnce(FEED, page([row(1), row(2, { check: true }), row(3), row(4)]))
     fake.http.reply('member/recommendLikes', { stat: true, data: { recommendCount: 4, recommendFlag: true } })
+    globalData.sessionInfo = { jsessionId: 's', rememberMe: 'r', userInfo: { id: 42 } as never }
+  })
+
+  it('signed out: says "请先登录", opens the sign-in form over the feed, the heart and count stay', async () => {
+    globalData.sessionInfo = {}
+    const { screen, state } = open()
+    await flush()
+    screen.like()
+    expect(state.videoList[0]).toMatchObject({ giveNum: 3 })
+    expect(state.videoList[0].check).not.toBe('true')
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect(fake.nav.calls.map((c) => c.url)).toEqual(['/pages/login/login?back=1'])
+    expect(fake.http.requestsTo('member/recommendLikes')).toEqual([])
+  })
+
+  it.each([
+    ['refused', () => fake.http.reply('member/recommendLikes', { stat: false, msgTxt: '请先登录' }, 401), '请先登录'],
+    ['not sent', () => fake.http.fail('member/recommendLikes'), '点赞失败，请稍后重试'],
+  ])('a like %s is rolled back and says why', async (_label, script, text) => {
+    script()
+    const { screen, state } = open()
+    await flush()
+    const before = state.videoList[0].check
+    screen.like()
+    expect(state.videoList[0]).toMatchObject({ check: 'true', giveNum: 4 })
+    await flush()
+    expect(state.videoList[0]).toMatchObject({ check: before, giveNum: 3 })
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual([text])
   })
 
   it('counts once and sends the like of the shown video', async () => {
@@ -257,5 +285,38 @@ describe('actions', () => {
     await screen.toGroup()
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['项目加载失败'])
     expect(fake.nav.calls).toEqual([])
+  })
+})
+
+describe('the end of the feed and a failed start', () => {
+  it('a drag up on the last video, with none after it, says so', async () => {
+    fake.http.replyOnce(FEED, page([row(1)]))
+    fake.http.reply(FEED, page([]))
+    const { screen, motion, state } = open()
+    await flush()
+    expect(state.ended).toBe(true)
+    // past the last video the strip does not move
+    screen.touchStart(200, 600, 0)
+    screen.touchMove(200, 560)
+    screen.touchEnd(200, 450, 100)
+    expect(motion.running).toEqual([])
+    expect(state.index).toBe(0)
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['没有更多视频了'])
+  })
+
+  it('a first page that cannot be had is tried again by itself; an empty feed says it is empty', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.http.failOnce(FEED)
+      fake.http.reply(FEED, page([]))
+      const { state } = open()
+      await vi.advanceTimersByTimeAsync(0)
+      expect([state.failed, state.ended]).toEqual([true, false])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect([state.failed, state.ended]).toEqual([false, true])
+      expect(fake.http.requestsTo(FEED)).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -4,9 +4,10 @@
 // the strip's motion and the screen size.
 import { reactive } from 'vue'
 import { platform, type Query } from '@/platform'
-import { events, request, succeeded, toastFailure } from '@/common/common'
+import { checkLogin, events, request, succeeded, toastFailure } from '@/common/common'
 import { globalData } from '@/app/globalData'
 import { ownTimers } from '@/common/timers'
+import { createBackoff } from '@/common/backoff'
 import type { VideoRow } from '@protocol/records'
 import { SCROLL, createScrollMixin, initialScrollState, type StripMotion } from './scrollMixins'
 
@@ -16,6 +17,9 @@ export const GROUP_ROUTE = 'pages/group/groupDetail'
 /** the feed's viewer when nobody is signed in and the query names none */
 export const DEFAULT_USER_ID = '306'
 export const GROUP_FAILED_TEXT = '项目加载失败'
+export const LAST_VIDEO_TEXT = '没有更多视频了'
+export const EMPTY_TEXT = '暂无视频'
+export const LIKE_FAILED_TEXT = '点赞失败，请稍后重试'
 
 /** One video of the feed. */
 export interface VideoEntry {
@@ -85,6 +89,10 @@ export function createVideoIndex(deps: VideoDeps) {
     ...initialScrollState(height, width),
     /** the screen is in front (not covered by another screen) */
     shown: true,
+    /** the service has no video after the last one shown */
+    ended: false,
+    /** the first page could not be had (tried again by itself) */
+    failed: false,
   })
 
   const mixin = createScrollMixin(state, deps.motion, {
@@ -103,10 +111,21 @@ export function createVideoIndex(deps: VideoDeps) {
       lead: { pg: p.pg, ps: p.ps, userId: p.userId, videoId: p.recommendId },
       query: { pg: p.pg, ps: p.ps, userId: p.userId, recommendId: p.recommendId, recommendType: p.recommendType },
     })
-    if (result.kind !== 'envelope') return
+    if (result.kind !== 'envelope' || (result.envelope.stat !== true && result.statusCode >= 500)) {
+      if (state.videoList.length === 0) {
+        state.failed = true
+        retry.schedule()
+      }
+      return
+    }
+    state.failed = false
+    retry.stop()
     const data = result.envelope.data
     const list = data && Array.isArray(data.list) ? data.list : []
-    if (list.length === 0) return
+    if (list.length === 0) {
+      state.ended = true
+      return
+    }
     const first = state.videoList.length === 0
     state.videoList.push(...list.map(toVideoEntry))
     p.pg = Number(data?.currentPage) + 1
@@ -114,6 +133,20 @@ export function createVideoIndex(deps: VideoDeps) {
     if (first && state.shown && !mixin.panelInView()) state.videoList[0].flag = true
     // pages of one video each: keep `playCount` videos ready after the current one
     if (remaining() <= SCROLL.playCount) void loadPage()
+  }
+
+  const retry = createBackoff(() => void loadPage())
+
+  /** A drag upwards on the last video, when no further one exists, says so. */
+  function touchEnd(x: number, y: number, t: number): void {
+    const atEnd = state.ended && state.videoList.length > 0 && state.index === state.videoList.length - 1
+    const dx = x - state.startPoint.x
+    const dy = y - state.startPoint.y
+    const panel = mixin.panelInView()
+    mixin.touchEnd(x, y, t)
+    if (atEnd && !panel && dy < -SCROLL.startDistance && Math.abs(dy) > Math.abs(dx)) {
+      platform.feedback.showToast({ title: LAST_VIDEO_TEXT, icon: 'none' })
+    }
   }
 
   function prefetch(): void {
@@ -140,15 +173,26 @@ export function createVideoIndex(deps: VideoDeps) {
 
   function onUnload(): void {
     timers.clear()
+    retry.stop()
   }
 
-  /** Like: once per video, and only while no panel is in view; the answer is not read. */
+  /**
+   * Like: once per video, and only while no panel is in view; it needs a user. The heart and
+   * the count change at once and go back when the like is refused or cannot be sent.
+   */
   function like(): void {
     const v = current()
     if (!v || v.check === 'true' || mixin.panelInView()) return
+    if (!checkLogin()) return
+    const before = v.check
     v.check = 'true'
     v.giveNum = Number(v.giveNum) + 1
-    void request('member/recommendLikes', { body: { recommendType: '1', recommendId: v.videoId } })
+    void request('member/recommendLikes', { body: { recommendType: '1', recommendId: v.videoId } }).then((result) => {
+      if (succeeded(result) || v.check !== 'true') return
+      v.check = before
+      v.giveNum = Number(v.giveNum) - 1
+      toastFailure(result, LIKE_FAILED_TEXT)
+    })
   }
 
   function openDrawer(): void {
@@ -204,6 +248,7 @@ export function createVideoIndex(deps: VideoDeps) {
   return {
     state,
     ...mixin,
+    touchEnd,
     current,
     like,
     openDrawer,

@@ -21,6 +21,7 @@ export const TOAST_ICON_PREFIX = 'tv-toast-icon'
 
 /** How long a hidden loading mask waits for a next one to take over before it fades out. */
 export const LOADING_HANDOVER_MS = 150
+const CANCEL_TEXT = '取消'
 
 export function createVantFeedback(): VantFeedback {
   allowMultipleToast(true)
@@ -124,6 +125,10 @@ export function createVantFeedback(): VantFeedback {
     async showActionSheet(o): Promise<ActionSheetResult> {
       // loaded on first use: no screen needs it at start
       const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), afterIconStyle(() => import('vant/es/action-sheet/style'))])
+      // The sheet has a cancel row of its own: a last item "取消" becomes that row (answering
+      // its index when tapped) instead of showing a second one above it.
+      const cancelLast = o.itemList.length > 1 && o.itemList[o.itemList.length - 1] === CANCEL_TEXT
+      const items = cancelLast ? o.itemList.slice(0, -1) : o.itemList
       return new Promise((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -133,8 +138,8 @@ export function createVantFeedback(): VantFeedback {
           render: () =>
             h(ActionSheet, {
               show: show.value,
-              actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
-              cancelText: '取消',
+              actions: items.map((name) => ({ name, color: o.itemColor })),
+              cancelText: CANCEL_TEXT,
               closeOnClickAction: true,
               closeOnPopstate: true,
               teleport: 'body',
@@ -143,6 +148,9 @@ export function createVantFeedback(): VantFeedback {
               },
               onSelect: (_action: unknown, index: number) => {
                 answer = { tapIndex: index }
+              },
+              onCancel: () => {
+                if (cancelLast) answer = { tapIndex: o.itemList.length - 1 }
               },
               onClosed: () => {
                 app.unmount()

@@ -61,7 +61,13 @@ export function createCommentList(inputs: CommentListInputs) {
     events.off('publishCommentSuccess', onPublished)
   }
 
-  return { list, requestParams, loadData, refresh, mount, unmount }
+  /** How many comments the list holds in all, as its last page said; undefined before a page has come. */
+  function total(): number | undefined {
+    const n = list.state.pageData?.totalRecord
+    return typeof n === 'number' ? n : undefined
+  }
+
+  return { list, requestParams, loadData, refresh, mount, unmount, total }
 }
 
 export type CommentListModel = ReturnType<typeof createCommentList>

@@ -37,6 +37,17 @@ describe('gp-comment-list', () => {
     expect(m.list.state.status).toBe('done')
   })
 
+  it('tells its total from the latest page: none before one came, the new figure after a reload', async () => {
+    fake.http.replyOnce('member/getMsgComment', pageOf(1, 1, 1))
+    fake.http.replyOnce('member/getMsgComment', pageOf(1, 1, 2, 1))
+    const m = createCommentList({ hostId: 318 })
+    expect(m.total()).toBeUndefined()
+    await m.loadData()
+    expect(m.total()).toBe(1)
+    await m.refresh()
+    expect(m.total()).toBe(2)
+  })
+
   it('drops a second load while one is in flight', async () => {
     const held = fake.http.hold('member/getMsgComment')
     const m = createCommentList({ hostId: 318 })

@@ -180,3 +180,13 @@ describe('mode switch, eye and sign-in', () => {
     expect(fake.storage.data.get('storage_key_session')).toEqual(session)
   })
 })
+
+describe('sign-in form: the close control', () => {
+  it('on the Me tab leaves for the home tab; over another screen goes back to it', () => {
+    form.close()
+    expect(fake.nav.calls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    fake.nav.stack.splice(0, fake.nav.stack.length, { route: 'pages/detail/pictureDetail', query: {} }, { route: 'pages/login/login', query: { back: '1' } })
+    form.close()
+    expect(fake.nav.current.route).toBe('pages/detail/pictureDetail')
+  })
+})

@@ -11,6 +11,7 @@ import { validateMobilePhone } from '@/common/utils'
 export const SMS_CODE_TEXT = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
 export const WATCH_ON_COLOR = '#3578F7'
+export const HOME_TAB = '/pages/index/index'
 
 export interface LoginFormData {
   /** 1 SMS code, 2 password */
@@ -126,7 +127,16 @@ export function createLoginForm() {
   /** Tap on "登录": both smsCode and password travel, whichever mode is active. */
   async function submit(): Promise<void> {
     if (!validate(true)) return
-    await login({ data: { ...state.formData }, toMePage: true })
+    await login({ data: { ...state.formData }, toMePage: true, returnBack: self.returnBack })
+  }
+
+  /** The ✕: back to the screen below; the Me tab's own form has none, so it leaves for the home tab. */
+  function close(): void {
+    if (platform.nav.currentRoute() === 'pages/me/me') {
+      platform.nav.switchTab(HOME_TAB).catch((e: unknown) => platform.logger.log('切换到首页失败', e))
+      return
+    }
+    platform.nav.navigateBack()
   }
 
   /** The form goes away: its countdown stops with it. */
@@ -135,5 +145,6 @@ export function createLoginForm() {
     stopCountdown()
   }
 
-  return { state, validate, sendSmsCode, changeLoginType, changePasswordFlag, submit, dispose }
+  const self = { state, validate, sendSmsCode, changeLoginType, changePasswordFlag, submit, close, dispose, returnBack: false }
+  return self
 }

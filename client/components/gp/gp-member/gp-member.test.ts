@@ -4,10 +4,13 @@ import { filterButtons } from './gp-member-works'
 
 describe('member block', () => {
   it.each([
-    [{ abodeRegionName: '长沙市', professionName: '室内设计师' }, ' | 长沙市 | 室内设计师'],
-    [{ abodeRegionName: '', professionName: '室内设计师' }, ' | 完善你的位置信息 | 室内设计师'],
-    [{ abodeRegionName: '长沙市', professionName: '' }, ' | 长沙市'],
-    [{}, ' | 完善你的位置信息'],
+    [{ sex: '1', abodeRegionName: '长沙市', professionName: '室内设计师' }, ' | 长沙市 | 室内设计师'],
+    [{ sex: '2', abodeRegionName: '', professionName: '室内设计师' }, ' | 完善你的位置信息 | 室内设计师'],
+    [{ sex: '1', abodeRegionName: '长沙市', professionName: '' }, ' | 长沙市'],
+    [{ sex: '2' }, ' | 完善你的位置信息'],
+    // no glyph before it: no bar leads
+    [{ abodeRegionName: '长沙市', professionName: '室内设计师' }, '长沙市 | 室内设计师'],
+    [{}, '完善你的位置信息'],
   ])('info line of %j', (info, text) => {
     expect(infoText(info)).toBe(text)
   })
@@ -30,9 +33,9 @@ describe('member block', () => {
   })
 
   it('a member page without a city shows no city part', () => {
-    expect(infoText({ abodeRegionName: '', professionName: '室内设计师' }, false)).toBe(' | 室内设计师')
-    expect(infoText({}, false)).toBe('')
-    expect(infoText({ abodeRegionName: '长沙市' }, false)).toBe(' | 长沙市')
+    expect(infoText({ sex: '1', abodeRegionName: '', professionName: '室内设计师' }, false)).toBe(' | 室内设计师')
+    expect(infoText({ sex: '1' }, false)).toBe('')
+    expect(infoText({ abodeRegionName: '长沙市' }, false)).toBe('长沙市')
   })
 })
 

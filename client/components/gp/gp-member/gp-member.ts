@@ -16,14 +16,16 @@ export function sexGlyph(sex: unknown): SexGlyph | undefined {
 }
 
 /**
- * The text after the sex glyph: the city, then the profession when known.
+ * The text after the sex glyph: the city, then the profession when known, each after a bar
+ * that parts it from what stands before it (no bar leads when no glyph does).
  * Without a city the own page prompts to fill it in (`cityPrompt`); another member's shows no city part.
  */
 export function infoText(info: MemberInfo, cityPrompt = true): string {
   const city = textOf(info.abodeRegionName)
   const profession = textOf(info.professionName)
-  const cityPart = city ? ` | ${city}` : cityPrompt ? ' | 完善你的位置信息' : ''
-  return cityPart + (profession ? ` | ${profession}` : '')
+  const parts = [city || (cityPrompt ? '完善你的位置信息' : ''), profession].filter((p) => p !== '')
+  if (parts.length === 0) return ''
+  return (sexGlyph(info.sex) ? ' | ' : '') + parts.join(' | ')
 }
 
 /** Likes plus collections received; a missing or non-numeric field counts 0. */

@@ -293,3 +293,28 @@ describe('refresh header and footer', () => {
     expect(list.footerText()).toBe('没有更多数据了')
   })
 })
+
+describe('an empty feed and the end of a feed', () => {
+  it('an answered empty first page is empty, not failed; a failure is neither', async () => {
+    const list = createProductList({ pageType: 1, pdType: '' })
+    expect(list.isEmpty()).toBe(false)
+    fake.http.replyOnce(PATH.works, page(1, 0, 1, 0))
+    await list.loadData()
+    expect([list.isEmpty(), list.state.isNoData, list.endVisible()]).toEqual([true, false, false])
+    const failing = createProductList({ pageType: 1, pdType: '' })
+    fake.http.failOnce(PATH.works)
+    await failing.loadData()
+    expect([failing.isEmpty(), failing.state.isNoData]).toEqual([false, true])
+  })
+
+  it('marks its end once the last page is on screen and no load runs', async () => {
+    fake.http.replyOnce(PATH.works, page(1, 10, 1, 2)).replyOnce(PATH.works, page(11, 3, 2, 2))
+    const list = createProductList({ pageType: 1, pdType: '' })
+    await list.loadData()
+    expect(list.endVisible()).toBe(false)
+    const last = list.loadMore()
+    expect(list.endVisible()).toBe(false)
+    await last
+    expect(list.endVisible()).toBe(true)
+  })
+})

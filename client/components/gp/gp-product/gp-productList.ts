@@ -8,7 +8,7 @@ import type { CardItem } from './gp-product'
 import { platform } from '@/platform'
 import { config, defaultData, events, globalEventName, request } from '@/common/common'
 import { globalData } from '@/app/globalData'
-import { OFFLINE_TEXT } from '@/common/connection'
+import { OFFLINE_TEXT, REFRESH_FAILED_TEXT } from '@/common/connection'
 
 export const REFRESH_TEXT = {
   pull: '下拉可以刷新',
@@ -18,6 +18,8 @@ export const REFRESH_TEXT = {
 } as const
 
 export const FOOTER_TEXT = { loading: '正在加载...', noMore: '没有更多数据了' } as const
+/** What an empty feed says when its screen gives no text of its own. */
+export const EMPTY_TEXT = '这里还没有作品'
 
 /** Height of the pull-down refresh header, px. */
 export const REFRESH_HEADER_PX = 64
@@ -213,6 +215,7 @@ export function createProductList(inputs: ProductListInputs) {
         state.loadFailed = false
         events.emit(globalEventName.PRODUCT_LIST_LOAD_SUCCESS, page)
       } else {
+        if (isRefresh && state.dataList.length > 0) platform.feedback.showToast({ title: REFRESH_FAILED_TEXT, icon: 'none' })
         failed()
       }
     } catch (error) {
@@ -259,7 +262,17 @@ export function createProductList(inputs: ProductListInputs) {
     return state.hasNext ? state.loadingText : state.noMoreText
   }
 
-  return { state, loadData, loadMore, refreshData, onReconnect, onPulling, footerVisible, footerText }
+  /** A page came and the list has nothing: the empty state stands in the waterfall (the no-data view is for a failed load). */
+  function isEmpty(): boolean {
+    return !state.isNoData && !state.isLoading && state.dataList.length === 0 && state.pageData.currentPage !== undefined
+  }
+
+  /** The last page is on screen and no load runs: the feed marks its end. */
+  function endVisible(): boolean {
+    return !state.isLoading && !state.hasNext && state.dataList.length > 0
+  }
+
+  return { state, loadData, loadMore, refreshData, onReconnect, onPulling, footerVisible, footerText, isEmpty, endVisible }
 }
 
 export type ProductListModel = ReturnType<typeof createProductList>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import type { HttpRequest } from '@/platform'
-import { createServiceList, followButton, footerShown, footerText, type DesignerCard, type ServiceListModel } from './gp-service'
+import { createServiceList, followButton, footerShown, footerText, listEmpty, cardInfo, type DesignerCard, type ServiceListModel } from './gp-service'
 
 function designer(id: number, level = 0, works = 3): DesignerCard {
   return {
@@ -220,5 +220,27 @@ describe('cards', () => {
     expect(fake.nav.calls).toEqual([])
     list.openUser(designer(9))
     expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/userIndex/userIndex?id=9' }])
+  })
+})
+
+describe('the empty state of the designer list', () => {
+  it.each([
+    ['answered with nobody', { dataList: [], isLoading: false, hasNext: false, isNoData: false }, true],
+    ['still loading', { dataList: [], isLoading: true, hasNext: true, isNoData: false }, false],
+    ['failed (the no-data view)', { dataList: [], isLoading: false, hasNext: false, isNoData: true }, false],
+    ['with designers', { dataList: [{}], isLoading: false, hasNext: false, isNoData: false }, false],
+  ])('%s: %s', (_label, state, empty) => {
+    expect(listEmpty(state as unknown as Parameters<typeof listEmpty>[0])).toBe(empty)
+  })
+})
+
+describe("a designer card's grey line", () => {
+  it.each([
+    [{ abodeRegionName: '北京', professionName: '室内设计师' }, '北京 | 室内设计师'],
+    [{ abodeRegionName: '北京', professionName: '' }, '北京'],
+    [{ abodeRegionName: '', professionName: '软装设计师' }, '软装设计师'],
+    [{}, ''],
+  ])('%j reads %j', (card, text) => {
+    expect(cardInfo(card as never)).toBe(text)
   })
 })

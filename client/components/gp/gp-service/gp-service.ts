@@ -7,6 +7,7 @@ import type { DesignerRow } from '@protocol/records'
 import type { PageData } from '@protocol/envelope'
 import { platform } from '@/platform'
 import { attention, request, toDetailPage } from '@/common/common'
+import { OFFLINE_TEXT, REFRESH_FAILED_TEXT } from '@/common/connection'
 
 export const SEARCH_MODE = 2
 export const PAGE_SIZE = 5
@@ -61,6 +62,16 @@ export function followButton(level: unknown): { type: string; text: string } | u
 export function footerShown(state: Pick<ServiceListState, 'dataList' | 'isLoading' | 'requestParams'>): boolean {
   const n = state.dataList.length
   return state.isLoading || n === 0 || n >= Number(state.requestParams.pageSize)
+}
+
+/** The grey line under a designer's name: region and profession, a bar only between two. */
+export function cardInfo(card: Pick<DesignerCard, 'abodeRegionName' | 'professionName'>): string {
+  return [card.abodeRegionName, card.professionName].filter((p) => typeof p === 'string' && p !== '').join(' | ')
+}
+
+/** The list answered and holds nobody: its empty state stands in place of the footer. */
+export function listEmpty(state: Pick<ServiceListState, 'dataList' | 'isLoading' | 'hasNext' | 'isNoData'>): boolean {
+  return !state.isNoData && !state.isLoading && !state.hasNext && state.dataList.length === 0
 }
 
 /** The footer's text: none while more may come and no load runs (its spinner shows then). */
@@ -139,6 +150,10 @@ export function createServiceList(inputs: { pageType: number }) {
     }
     if (params) Object.assign(state.requestParams, params)
     const result = await send()
+    // a pull-down over designers already shown that brings nothing says so; the list stays
+    if (refresh && state.refreshing && state.dataList.length > 0 && !(result.kind === 'envelope' && result.envelope.stat === true)) {
+      platform.feedback.showToast({ title: result.kind === 'failure' ? OFFLINE_TEXT : REFRESH_FAILED_TEXT, icon: 'none' })
+    }
     if (result.kind === 'failure') {
       platform.logger.log('设计师列表加载失败', result.error)
       state.isNoData = state.dataList.length === 0
