@@ -1,17 +1,7 @@
-// The mobile numbers the service signs in and the client accepts: 11 digits, starting with 1 and a
-// second digit whose allowed third digits are listed.
-const MOBILE_PREFIXES: Record<string, string> = {
-  '3': '0123456789',
-  '4': '579',
-  '5': '012356789',
-  '6': '6',
-  '7': '0135678',
-  '8': '0123456789',
-  '9': '89',
-}
+// The mobile numbers the service signs in and the client accepts: 11 digits, a 1, then a second digit
+// and the third digits allowed after it (3x, 45/47/49, 5 but 54, 66, 70/71/73/75/76/77/78, 8x, 98/99).
+const MOBILE = /^1(?:3\d|4[579]|5[0-35-9]|66|7[0135678]|8\d|9[89])\d{8}$/
 
 export function isMobilePhone(text: unknown): boolean {
-  if (typeof text !== 'string' || !/^1\d{10}$/.test(text)) return false
-  const third = MOBILE_PREFIXES[text[1]]
-  return third !== undefined && third.includes(text[2])
+  return typeof text === 'string' && MOBILE.test(text)
 }

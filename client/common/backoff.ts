@@ -1,7 +1,6 @@
 // Trying again after a failure that may pass by itself (the service restarting,
 // a dropped connection): after 1, 2, 4 … at most 30 s, and at once when the
 // connection or the push socket comes back. Each owner starts and stops its own.
-import { onBeforeUnmount, watch } from 'vue'
 import { onReconnect } from './connection'
 
 export const BACKOFF_FIRST_MS = 1000
@@ -52,20 +51,4 @@ export function createBackoff(attempt: () => void): Backoff {
       return timer !== undefined
     },
   }
-}
-
-/**
- * For a view that shows a failure in place of its content: while it shows and nothing
- * loads (`waiting`), `retry` runs on the backoff schedule and at once on a reconnect; once
- * the failure has gone (`failed` false) the schedule starts over. Stops with the view.
- */
-export function useFailureRetry(failed: () => boolean, waiting: () => boolean, retry: () => void): void {
-  const backoff = createBackoff(retry)
-  watch(waiting, (now) => {
-    if (now) backoff.schedule()
-  }, { immediate: true })
-  watch(failed, (now) => {
-    if (!now) backoff.stop()
-  })
-  onBeforeUnmount(() => backoff.stop())
 }

@@ -11,11 +11,10 @@ import { createDevice } from './device'
 import { createFeedback } from './feedback'
 import { createHttp } from './http'
 import { lazy } from './lazy'
-import { lazyAudio, lazyLocation, lazyShare, lazySocket, lazyUpload } from './lazyServices'
+import { lazyAudio, lazyFiles, lazyLocation, lazyShare, lazySocket, lazyUpload } from './lazyServices'
 import { createLogger } from './logger'
 import { createMedia } from './media'
 import { createStorage } from './storage'
-import { createFiles } from './files'
 import './vantStyles'
 import '../../styles/platform.css'
 
@@ -49,7 +48,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     socket: lazySocket(lazy('socket', () => import('./socket').then((m) => m.createSocket({ log: logger.log })))),
     upload: lazyUpload(lazy('uploadFile', () => import('./upload').then((m) => m.createUpload()))),
     storage: createStorage(),
-    files: createFiles(),
+    // only the publish form's draft keeps files
+    files: lazyFiles(lazy('files', () => import('./files').then((m) => m.createFiles()))),
     media: createMedia(),
     location: lazyLocation(lazy('getLocation', () => afterLoad().then(() => import('./location')).then((m) => m.createLocation({ http, geocoderUrl: options.geocoderUrl })))),
     share: lazyShare(lazy('share', () => import('./share').then((m) => m.createShare()))),

@@ -3,10 +3,18 @@
 // the browser allows only inside the user's tap (the share sheet, playing a sound) still runs
 // there; calls that answer an object at once (an upload task, a player, the recorder) answer
 // a stand-in that keeps the calls made before the code arrived, in order.
-import type { Audio, AudioPlayer, HttpResult, Location, Share, Socket, SocketError, Upload, UploadTask, VoiceRecorder } from '../types'
+import type { Audio, AudioPlayer, Files, HttpResult, Location, Share, Socket, SocketError, Upload, UploadTask, VoiceRecorder } from '../types'
 import type { Lazy } from './lazy'
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function lazyFiles(mod: Lazy<Files>): Files {
+  return {
+    put: (key, file) => mod.get().then((f) => f.put(key, file)),
+    get: (key) => mod.get().then((f) => f.get(key)),
+    remove: (key) => mod.get().then((f) => f.remove(key)),
+  }
+}
 
 export function lazyLocation(mod: Lazy<Location>): Location {
   return { getLocation: (o) => mod.get().then((l) => l.getLocation(o)) }

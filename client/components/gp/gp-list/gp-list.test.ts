@@ -186,6 +186,8 @@ describe('gp-list', () => {
       void list.refresh()
       await s.answer(refusal)
       expect(host.querySelector('[role="alert"]')).not.toBeNull()
+      // the schedule's code arrives with the first failure; its clock starts then
+      await vi.dynamicImportSettled()
       await vi.advanceTimersByTimeAsync(999)
       expect(s.asked).toEqual([1])
       await vi.advanceTimersByTimeAsync(1)

@@ -4,7 +4,8 @@
 // addresses in file order. One publish runs at a time (`productPublishFlag`).
 import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
-import { events, calculateObjectName, getOssObjectData, getOssSignature, request, type WorksData, type WorksFile } from '@/common/common'
+import { events, calculateObjectName, request, type WorksData, type WorksFile } from '@/common/common'
+import { getOssObjectData, getOssSignature } from '@/common/oss'
 import type { UploadPermission } from '@protocol/upload'
 import type { WorkInput } from '@protocol/records'
 import { globalData } from '@/app/globalData'
