@@ -14,9 +14,12 @@ import { events } from '@/common/events'
 import { createPagedList, withListPage } from '@/common/pagedList'
 import { failureText, request, succeeded, type ApiResult } from '@/common/request'
 import { bigEmojiMarkup, deleteLast, DELETE_EMOJI, imgArr, replaceEmoji, type EmojiItem } from './emoji'
+import type { ChatRequestParams, RedEnvelopeDraft } from './chatTypes'
 import { reportSendFailure, SEND_FAILED, sendChatPicture, sendChatVoice, sendRedEnvelope, type SendResult } from './chatMedia'
 import { pageLink } from '../msg/links'
 import { chatDraftKey, createChatDraft } from './chatDraft'
+
+export type { ChatRequestParams, RedEnvelopeDraft }
 
 export const CHAT_PAGE_SIZE = 12
 export const RED_ENVELOPE_KEY = 'redEnvelopeData'
@@ -27,12 +30,6 @@ export const SCROLL_END = 9999
 /** the toast of a text that did not reach the service (a refusal says its own reason) */
 export const SEND_FAILED_TEXT = '发送失败'
 
-export interface RedEnvelopeDraft {
-  type: 'luck' | 'normal'
-  number: string
-  blessing: string
-  money: string
-}
 
 export interface RedEnvelopeView {
   rid?: number
@@ -45,14 +42,6 @@ export interface RedEnvelopeView {
   total?: string
 }
 
-export interface ChatRequestParams {
-  pg: number
-  ps: number
-  userId: string
-  userName: string
-  iconImage: string
-  nickId: string
-}
 
 type Content = Record<string, unknown>
 

@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import type { ChatRecord } from '@protocol/push'
 import { uploadObject } from '@/common/oss'
 import { failureText, request, succeeded } from '@/common/request'
-import type { ChatRequestParams, RedEnvelopeDraft } from './chat'
+import type { ChatRequestParams, RedEnvelopeDraft } from './chatTypes'
 
 export const CHAT_UPLOAD_KIND = 'chat'
 
