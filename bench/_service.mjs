@@ -1,9 +1,24 @@
 // Shared by the benchmarks: the service they start, and the wait until it answers its health route.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+/** The script's `--name value` arguments, by name. */
+export function benchArgs() {
+  return Object.fromEntries(process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])))
+}
+
+/** The built client the benchmark serves (`--client`, CLIENT_DIR or dist/client); stops the script when there is none. */
+export function builtClientDir(args) {
+  const clientDir = resolve(fileURLToPath(new URL('..', import.meta.url)), args.client ?? process.env.CLIENT_DIR ?? 'dist/client')
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    console.error(`No built client in ${clientDir}: run \`npm run build\` first (or pass --client).`)
+    process.exit(1)
+  }
+  return clientDir
+}
 
 export async function waitForService(base, { seconds = 60 } = {}) {
   const deadline = Date.now() + seconds * 1000

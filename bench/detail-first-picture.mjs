@@ -10,26 +10,16 @@
 //
 // The service runs in its own process on a fresh temporary DATA_DIR.
 /* global addEventListener, performance, PerformanceObserver */
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { startBenchService, waitForService } from './_service.mjs'
+import { benchArgs, builtClientDir, startBenchService, waitForService } from './_service.mjs'
 
 const BUDGET_MS = 1000
 const CPU_SLOWDOWN = 4
 
-const args = Object.fromEntries(
-  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
-)
-const root = fileURLToPath(new URL('..', import.meta.url))
-const clientDir = resolve(root, args.client ?? process.env.CLIENT_DIR ?? 'dist/client')
+const args = benchArgs()
+const clientDir = builtClientDir(args)
 const ROUNDS = Number(args.rounds ?? 5)
-if (!existsSync(join(clientDir, 'index.html'))) {
-  console.error(`No built client in ${clientDir}: run \`npx vite build\` first (or pass --client).`)
-  process.exit(1)
-}
 
 let browser
 const { base, stop } = startBenchService({ name: 'detail', port: args.port, clientDir, env: { SEED: 'demo', LOG_LEVEL: 'silent', NODE_ENV: 'production' }, beforeStop: () => browser?.close() })

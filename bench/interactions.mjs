@@ -14,26 +14,17 @@
 //
 //   node bench/interactions.mjs [--rounds 5] [--port N] [--client dist/client]
 /* global PerformanceObserver */
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { fileURLToPath, URLSearchParams } from 'node:url'
+import { URLSearchParams } from 'node:url'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { startBenchService, waitForService } from './_service.mjs'
+import { benchArgs, builtClientDir, startBenchService, waitForService } from './_service.mjs'
 
 const BUDGET_MS = 100
 const CPU_SLOWDOWN = 4
 
-const args = Object.fromEntries(
-  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
-)
-const root = fileURLToPath(new URL('..', import.meta.url))
-const clientDir = resolve(root, args.client ?? process.env.CLIENT_DIR ?? 'dist/client')
+const args = benchArgs()
+const clientDir = builtClientDir(args)
 const ROUNDS = Number(args.rounds ?? 5)
-if (!existsSync(join(clientDir, 'index.html'))) {
-  console.error(`No built client in ${clientDir}: run \`npm run build\` first (or pass --client).`)
-  process.exit(1)
-}
 
 let browser
 const { base, stop } = startBenchService({

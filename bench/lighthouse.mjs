@@ -18,14 +18,12 @@ import { chromium } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { waitForService } from './_service.mjs'
+import { benchArgs, waitForService } from './_service.mjs'
 
 const ENTRY_BUDGET = 100
 const SCREEN_BUDGET = 95
 
-const args = Object.fromEntries(
-  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
-)
+const args = benchArgs()
 const RUNS = Number(args.runs ?? 3)
 const port = Number(args.port ?? 18687)
 

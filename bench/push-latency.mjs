@@ -17,12 +17,11 @@ import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { register } from 'tsx/esm/api'
 import WebSocket from 'ws'
+import { benchArgs } from './_service.mjs'
 
 const BUDGET_P99_MS = 20
 
-const args = Object.fromEntries(
-  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
-)
+const args = benchArgs()
 const USERS = Number(args.users ?? 1000)
 const MESSAGES = Number(args.messages ?? 1000)
 const CONCURRENCY = Number(args.concurrency ?? 8)

@@ -16,11 +16,9 @@ import { join } from 'node:path'
 import { URLSearchParams, fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { register } from 'tsx/esm/api'
-import { waitForService } from './_service.mjs'
+import { benchArgs, waitForService } from './_service.mjs'
 
-const args = Object.fromEntries(
-  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
-)
+const args = benchArgs()
 const ROUNDS = Number(args.rounds ?? 3)
 const CONCURRENCY = Number(args.concurrency ?? 32)
 const KILL_AFTER = Number(args['kill-after'] ?? 400)

@@ -18,27 +18,18 @@
 // The service runs in its own process on a fresh temporary DATA_DIR, on --port
 // (default: 18182).
 /* global performance, MutationObserver, requestAnimationFrame */
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { startBenchService, waitForService } from './_service.mjs'
+import { benchArgs, builtClientDir, startBenchService, waitForService } from './_service.mjs'
 
 const CPU_SLOWDOWN = 4
 const MAX_DRAW_MS = 150
 
-const args = Object.fromEntries(
-  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
-)
-const root = fileURLToPath(new URL('..', import.meta.url))
-const clientDir = resolve(root, args.client ?? process.env.CLIENT_DIR ?? 'dist/client')
+const args = benchArgs()
+const clientDir = builtClientDir(args)
 const KEYWORD = args.keyword ?? '客厅'
 const RUNS = Number(args.runs ?? 5)
-if (!existsSync(join(clientDir, 'index.html'))) {
-  console.error(`No built client in ${clientDir}: run \`npx vite build\` first (or pass --client).`)
-  process.exit(1)
-}
 
 let browser
 const { base, stop } = startBenchService({ name: 'search', port: args.port ?? 18182, clientDir, env: { SEED: 'bench', LOG_LEVEL: 'silent', NODE_ENV: 'production' }, beforeStop: () => browser?.close() })

@@ -23,15 +23,13 @@ import { join } from 'node:path'
 import { URLSearchParams, fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
-import { waitForService } from './_service.mjs'
+import { benchArgs, waitForService } from './_service.mjs'
 
 const MIN_RATIO = 1 / 3
 const BUDGET_P99_MS = 50
 const BUDGET_MEDIAN_MS = 5
 
-const args = Object.fromEntries(
-  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
-)
+const args = benchArgs()
 const CONNECTIONS = Number(args.connections ?? 100)
 const SECONDS = Number(args.seconds ?? 10)
 const UNCACHED_SECONDS = Number(args['uncached-seconds'] ?? 5)

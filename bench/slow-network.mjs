@@ -11,26 +11,16 @@
 //
 //   node bench/slow-network.mjs [--runs 3] [--latency 2000] [--kbps 50] [--port N] [--client dist/client]
 /* global performance, requestAnimationFrame */
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { startBenchService, waitForService } from './_service.mjs'
+import { benchArgs, builtClientDir, startBenchService, waitForService } from './_service.mjs'
 
-const args = Object.fromEntries(
-  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
-)
-const root = fileURLToPath(new URL('..', import.meta.url))
-const clientDir = resolve(root, args.client ?? process.env.CLIENT_DIR ?? 'dist/client')
+const args = benchArgs()
+const clientDir = builtClientDir(args)
 const RUNS = Number(args.runs ?? 3)
 const LATENCY = Number(args.latency ?? 2000)
 const KBPS = Number(args.kbps ?? 50)
 const TEXT_AFTER_FEED_MS = 500
-if (!existsSync(join(clientDir, 'index.html'))) {
-  console.error(`No built client in ${clientDir}: run \`npm run build\` first (or pass --client).`)
-  process.exit(1)
-}
 
 let browser
 const { base, stop } = startBenchService({

@@ -36,16 +36,15 @@
 // The service runs in its own process on a fresh temporary DATA_DIR.
 /* global performance, PerformanceObserver, FormData, XMLHttpRequest, localStorage */
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { get as httpsGet } from 'node:https'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { deflateSync, crc32 } from 'node:zlib'
 import { chromium, devices } from '@playwright/test'
 import { generate } from 'selfsigned'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { startBenchService, waitForService } from './_service.mjs'
+import { benchArgs, builtClientDir, startBenchService, waitForService } from './_service.mjs'
 
 const MAX_RATIO = 1.5
 const MAX_TASK_MS = 50
@@ -55,9 +54,7 @@ const FILE_BYTES = 3 * 1024 * 1024
 const SMS_CODE = '135790'
 const PHONE_LATENCY_MS = 150
 
-const args = Object.fromEntries(
-  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
-)
+const args = benchArgs()
 const PROTOCOL = args.protocol ?? 'h2'
 if (!['h2', 'h1', 'plain'].includes(PROTOCOL)) {
   console.error(`--protocol is h2, h1 or plain: ${PROTOCOL}`)
@@ -72,12 +69,7 @@ if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
   console.error(`--rounds is a whole number of at least 1: ${args.rounds}`)
   process.exit(1)
 }
-const root = fileURLToPath(new URL('..', import.meta.url))
-const clientDir = resolve(root, args.client ?? process.env.CLIENT_DIR ?? 'dist/client')
-if (!existsSync(join(clientDir, 'index.html'))) {
-  console.error(`No built client in ${clientDir}: run \`npx vite build\` first (or pass --client).`)
-  process.exit(1)
-}
+const clientDir = builtClientDir(args)
 
 function chunk(type, data) {
   const head = Buffer.alloc(8)

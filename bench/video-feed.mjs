@@ -11,12 +11,9 @@
 // The service runs in its own process on a fresh temporary DATA_DIR, on --port
 // (default: a random port from 20000).
 /* global performance, PerformanceObserver, requestAnimationFrame, MutationObserver, Element */
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { startBenchService, waitForService } from './_service.mjs'
+import { benchArgs, builtClientDir, startBenchService, waitForService } from './_service.mjs'
 
 const MAX_TASK_MS = 50
 const MAX_VIDEOS = 3
@@ -24,16 +21,9 @@ const MAX_PLAYING_MS = 100
 const CPU_SLOWDOWN = 4
 const FRAME_MS = 1000 / 60
 
-const args = Object.fromEntries(
-  process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])),
-)
-const root = fileURLToPath(new URL('..', import.meta.url))
-const clientDir = resolve(root, args.client ?? process.env.CLIENT_DIR ?? 'dist/client')
+const args = benchArgs()
+const clientDir = builtClientDir(args)
 const VIDEOS = Number(args.videos ?? 30)
-if (!existsSync(join(clientDir, 'index.html'))) {
-  console.error(`No built client in ${clientDir}: run \`npx vite build\` first (or pass --client).`)
-  process.exit(1)
-}
 
 let browser
 const { base, stop } = startBenchService({ name: 'video', port: args.port, clientDir, env: { SEED: 'bench', LOG_LEVEL: 'silent', NODE_ENV: 'production' }, beforeStop: () => browser?.close() })
