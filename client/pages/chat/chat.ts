@@ -12,10 +12,10 @@ import { handleFrame } from '@/app/pushSocket'
 import { settings } from '@/common/config'
 import { events } from '@/common/events'
 import { createPagedList, withListPage } from '@/common/pagedList'
-import { failureText, request, succeeded, type ApiResult } from '@/common/request'
+import { request, type ApiResult } from '@/common/request'
 import { bigEmojiMarkup, deleteLast, DELETE_EMOJI, imgArr, replaceEmoji, type EmojiItem } from './emoji'
 import type { ChatRequestParams, RedEnvelopeDraft } from './chatTypes'
-import { reportSendFailure, SEND_FAILED, sendChatPicture, sendChatVoice, sendRedEnvelope, type SendResult } from './chatMedia'
+import { reportSendFailure, SEND_FAILED, sendChatPicture, sendChatText, sendChatVoice, sendRedEnvelope, type SendResult } from './chatMedia'
 import { pageLink } from '../msg/links'
 import { chatDraftKey, createChatDraft } from './chatDraft'
 
@@ -27,8 +27,6 @@ export const RED_ENVELOPE_KEY = 'redEnvelopeData'
 export const PIC_LIMIT_RPX = 350
 /** scrollTop values from here on stand for the end of the list */
 export const SCROLL_END = 9999
-/** the toast of a text that did not reach the service (a refusal says its own reason) */
-export const SEND_FAILED_TEXT = '发送失败'
 
 
 export interface RedEnvelopeView {
@@ -122,7 +120,7 @@ export function createChat(deps: ChatDeps = {}) {
     },
     playMsgid: undefined as string | number | undefined,
     /** own texts the service refused or never got, by `msg.id`: the text as typed, for sending again */
-    unsent: {} as Record<string, string>,
+    unsent: {} as Record<string, true>,
     emojiList: undefined as EmojiItem[][] | undefined,
     emojiPath: undefined as string | undefined,
     redenvelopeData: {} as RedEnvelopeView,
@@ -245,30 +243,17 @@ export function createChat(deps: ChatDeps = {}) {
     const text = state.textMsg
     if (text === '') return
     hideDrawer()
-    sendMsg({ text: replaceEmoji(text, state.emojiList, state.emojiPath) }, 'text')
+    const row = sendMsg({ text: replaceEmoji(text, state.emojiList, state.emojiPath) }, 'text')
     state.textMsg = ''
-    void postText(String(rows.rows[rows.rows.length - 1].msg.id), text)
+    sendOwn(row, () => sendChatText(requestParams, text))
   }
 
-  /** Sends an own text; when it does not arrive, its bubble is marked unsent and the user told why. */
-  async function postText(id: string, text: string): Promise<void> {
-    const p = requestParams
-    const result = await request('msg/saveSession', {
-      query: { url: '0', type: 'text', userId: p.userId, nickId: p.nickId, text },
-      body: { pg: p.pg, ps: p.ps, userId: p.userId, userName: p.userName, iconImage: p.iconImage, nickId: p.nickId },
-    })
-    if (succeeded(result)) return
-    state.unsent[id] = text
-    const reason = result.kind === 'envelope' ? failureText(result.envelope, SEND_FAILED_TEXT) : SEND_FAILED_TEXT
-    platform.feedback.showToast({ title: reason, icon: 'none' })
-  }
-
-  /** how to send again a picture, a recording or an envelope whose bubble is marked unsent */
+  /** how to send again a bubble marked unsent */
   const resendOwn = new Map<string, () => void>()
 
   /**
-   * Sends what an own bubble shows besides a text; when it does not arrive, the bubble is marked unsent (its
-   * mark sends it again) and the user told why. `stored` takes the record as the service stored it.
+   * Sends what an own bubble shows; when it does not arrive, the bubble is marked unsent (its mark sends the
+   * same again) and the user told why. `stored` takes the record as the service stored it.
    */
   function sendOwn(row: ChatRecord, send: () => Promise<SendResult>, stored?: (record: ChatRecord) => void): void {
     const id = String(row.msg.id)
@@ -280,7 +265,7 @@ export function createChat(deps: ChatDeps = {}) {
           stored?.(result.record)
           return
         }
-        state.unsent[id] = ''
+        state.unsent[id] = true
         resendOwn.set(id, attempt)
         reportSendFailure(result)
       })
@@ -290,13 +275,7 @@ export function createChat(deps: ChatDeps = {}) {
 
   /** The mark of an unsent bubble was tapped: the same text (or picture, recording, envelope) goes out again. */
   function resendText(row: ChatRecord): void {
-    const id = String(row.msg.id)
-    const again = resendOwn.get(id)
-    if (again) return again()
-    const text = state.unsent[id]
-    if (text === undefined) return
-    delete state.unsent[id]
-    void postText(id, text)
+    resendOwn.get(String(row.msg.id))?.()
   }
 
   /** The record's markup was made by this screen (its emoji line), not received. */
