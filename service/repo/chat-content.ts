@@ -7,7 +7,7 @@ import { ApiError } from '../http/errors'
 import type { Settings } from '../settings'
 import type { ChatKind } from './messages'
 import { cleanChatText } from './messages'
-import { storedObjectType } from './objects'
+import { storedObject, uploadFolderOf } from './objects'
 import { checkObjectUrl } from './urls'
 
 export interface ChatContent {
@@ -71,24 +71,15 @@ function ownChatObject(address: string | undefined, typePrefix: string, what: st
   } catch {
     throw refuse()
   }
-  const key = checked.localKey ?? ossKey(ctx.settings, checked.url)
-  const [kind, , owner] = (key ?? '').split('/')
-  if (kind !== 'chat' || owner !== String(ctx.viewer)) throw refuse()
+  const folder = uploadFolderOf(checked.localKey !== undefined ? `/${checked.localKey}` : new URL(checked.url).pathname)
+  if (folder?.kind !== 'chat' || folder.owner !== ctx.viewer) throw refuse()
   if (checked.localKey !== undefined) {
-    const type = storedObjectType(ctx.db, checked.localKey)
+    const type = storedObject(ctx.db, checked.localKey)?.type
     if (type === undefined) throw new ApiError(400, `${what}不存在，请重新上传`)
     if (!type.startsWith(typePrefix) && !(typePrefix === 'audio/' && type === 'video/webm')) throw refuse()
   }
-  // stored without query or fragment: a record points at the object, not at a way of serving it
-  return checked.url.split(/[?#]/)[0]
-}
-
-function ossKey(settings: Settings, url: string): string | undefined {
-  if (!settings.oss) return undefined
-  for (const host of [settings.oss.publicHost, settings.oss.bucketHost]) {
-    if (url.startsWith(`${host}/`)) return decodeURIComponent(url.slice(host.length + 1).split(/[?#]/)[0])
-  }
-  return undefined
+  // checkObjectUrl gives the address without query or fragment: a record points at the object itself
+  return checked.url
 }
 
 interface StoredEnvelope {

@@ -10,15 +10,11 @@ import { containsPattern } from './text'
 import { stmt } from './sql'
 import { pictureType } from '../bucket/sniff'
 import { followLevel } from './follows'
+import { storedObject, uploadFolderOf } from './objects'
 import { checkObjectUrl } from './urls'
 
 /** The service's own avatars, which anybody may choose. */
 const OWN_AVATARS = /^seed\/avatar\/[^/]+$/
-/** Keys of a user's uploads: "<kind>/<date>/<user id>/…". */
-const uploadOwner = (path: string): number | undefined => {
-  const match = /(?:^|\/)[A-Za-z]+\/\d{8}\/([1-9]\d{0,15})\//.exec(path)
-  return match ? Number(match[1]) : undefined
-}
 
 /**
  * An avatar is a picture the user uploaded, or one of the service's own avatars: an object of
@@ -32,10 +28,10 @@ function checkAvatar(db: Db, userId: number, address: string, ctx: { settings: S
   if (localKey === undefined) {
     const path = new URL(url).pathname
     const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
-    if (uploadOwner(path) !== userId || !pictureType(`image/${extension}`)) throw refuse()
+    if (uploadFolderOf(path)?.owner !== userId || !pictureType(`image/${extension}`)) throw refuse()
     return url
   }
-  const row = stmt(db, 'SELECT content_type AS type, owner_id AS owner FROM bucket_objects WHERE key = ?').get(localKey) as { type: string; owner: number | null } | undefined
+  const row = storedObject(db, localKey)
   if (!row || !pictureType(row.type)) throw refuse()
   if (row.owner !== userId && !(row.owner === null && OWN_AVATARS.test(localKey))) throw refuse()
   return url
