@@ -12,7 +12,8 @@ import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-er
 import { installConnectionLimits, serverTimeouts } from './http/connections'
 import geoPlugin from './geo'
 import { installCompression } from './http/compression'
-import { isApiError } from './http/errors'
+import { isApiError, refusalStatus } from './http/errors'
+import { isRefusal } from './repo/refusal'
 import { installOriginGuard } from './http/origin-guard'
 import { CORE, sharedPlugin } from './http/plugin'
 import { failure } from './http/reply'
@@ -180,6 +181,7 @@ const VALIDATION_PROBLEMS: Record<string, string> = {
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (isApiError(error)) return reply.code(error.status).send(failure(error.msgTxt))
+    if (isRefusal(error)) return reply.code(refusalStatus(error)).send(failure(error.msgTxt))
     if (error.validation) return reply.code(400).send(failure(validationText(error)))
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined
     // The body parser refused the body before reading it all and asked to close the connection;
