@@ -4,6 +4,7 @@ import type { CreationEntry, DesignerRow, MemberRecord, ProfileInput } from '../
 import type { Db } from '../db'
 import type { Settings } from '../settings'
 import { userNameProblem } from '../../protocol/codes'
+import { cached, dropKept } from './cache'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { invalid, notFound } from './refusal'
 import { containsPattern } from './text'
@@ -79,7 +80,12 @@ export interface DesignerQuery {
   designersOnly: boolean
   limit: number
   offset: number
+  /** the service's clock: counts of a user search are kept a few seconds */
+  now: number
 }
+
+/** The scope of kept user counts: dropped when a profile changes (a new sign-up shows within seconds). */
+const USER_COUNTS = Symbol('user counts')
 
 const creations = query<CreationEntry, [number]>(
   `SELECT id, type, cover_image AS coverImage FROM works
@@ -107,7 +113,10 @@ export function designerPage(db: Db, q: DesignerQuery, viewer: number | undefine
     params.kw = containsPattern(q.keyWord)
   }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM users u ${whereSql}`, params)?.n ?? 0
+  const count = () => rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM users u ${whereSql}`, params)?.n ?? 0
+  // a name search reads every user's name; the directory's counts come from its indexes
+  const total = q.keyWord ? cached(db, `users:${JSON.stringify(params)}:${whereSql}`, q.now, count, USER_COUNTS) : count()
+  if (q.offset >= total) return { rows: [], total }
   const rows = rowsOf<Omit<DesignerRow, 'userAttentionLevel' | 'creationList'>>(
     db,
     `SELECT u.id, u.user_name AS userName, u.icon_image AS iconImage, u.abode_region_name AS abodeRegionName,
@@ -195,4 +204,5 @@ export function updateProfile(db: Db, userId: number, input: ProfileInput, ctx: 
   if (columns.length === 0) return
   const sets = columns.map((c) => `${c} = @${c}`).join(', ')
   stmt(db, `UPDATE users SET ${sets}, updated_at = @updatedAt WHERE id = @id`).run({ ...next, updatedAt: now, id: userId })
+  dropKept(db, (scope) => scope === USER_COUNTS)
 }

@@ -127,6 +127,28 @@ describe('a two-character keyword', () => {
   })
 })
 
+describe('a longer keyword with many matches', () => {
+  it('pages in feed order through the works LIKE finds', async (t) => {
+    const s = await build(t)
+    const db = s.app.db
+    const a = addUser(db)
+    const names = ['北欧客厅', '北欧 客厅', '小北欧客厅改造', '北欧客厅卧室', '客厅北欧客厅']
+    db.transaction(() => {
+      for (let i = 0; i < 1300; i++) addWork(db, { author: a, name: names[i % names.length], type: i % 7 ? '1' : '5', age: (i * 37) % 500 })
+    })()
+    const like = db.prepare(
+      `SELECT id FROM works WHERE published = 1 AND (@type IS NULL OR type = @type)
+       AND (product_name LIKE '%北欧客厅%' OR tags LIKE '%北欧客厅%') ORDER BY published_at DESC, id DESC LIMIT 5 OFFSET @offset`,
+    ).pluck()
+    for (const [type, pageNum] of [['1', 1], ['1', 40], ['5', 1], ['5', 3]] as const) {
+      const page = await search(s, '北欧客厅', { type, pageNum: String(pageNum) })
+      const expected = like.all({ type: type === '1' ? null : type, offset: (pageNum - 1) * 5 })
+      expect(page.list.map((w) => w.id), `type ${type} page ${pageNum}`).toEqual(expected)
+    }
+    expect((await search(s, '北欧客厅')).totalRecord).toBe(1040)
+  })
+})
+
 describe('kept pages', () => {
   it('stay over likes and over writes elsewhere; a publish or delete drops the pages it changes', async (t) => {
     const s = await build(t)

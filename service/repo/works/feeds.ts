@@ -5,9 +5,9 @@ import type { VideoRow, WorkItem } from '../../../protocol/records'
 import type { Db } from '../../db'
 import { cached, dropKept } from '../cache'
 import { feedShape } from '../image-size'
-import { type Params, query, rowOf, rowsOf } from '../sql'
+import { query, rowOf, rowsOf } from '../sql'
 import { containsPattern, formatTime } from '../text'
-import { type IndexedWork, likeFold } from './index-rows'
+import { type IndexedWork, likeFold, pairsOf } from './index-rows'
 
 export interface WorkFilter {
   /** whose works: their own (no flag), the ones they follow, liked or collected */
@@ -65,6 +65,27 @@ type Page = { rows: WorkItem[]; total: number }
 
 const hasCity = (city: number | undefined): city is number => city !== undefined && city !== -1
 const isPair = (keyWord: string | undefined): keyWord is string => keyWord !== undefined && [...keyWord].length === 2
+const TRIGRAM_MATCH = 'w.id IN (SELECT rowid FROM works_text WHERE works_text MATCH @phrase)'
+const KEYWORD_LIKE = "(w.product_name LIKE @kw ESCAPE '\\' OR w.tags LIKE @kw ESCAPE '\\')"
+
+/**
+ * Whether a keyword holds letters beyond ASCII that have a case: the trigram index matches those
+ * in either case, LIKE (and the pieces index) only as written.
+ */
+const hasFoldedCase = (keyWord: string) => [...keyWord].some((c) => c > '\x7f' && c.toLowerCase() !== c.toUpperCase())
+
+/** The piece of a keyword that the fewest published works (of the type) hold; no work holds a piece without a count. */
+function rarestPair(db: Db, keyWord: string, type: string | undefined): string {
+  const pairs = [...pairsOf(keyWord)]
+  const counts = rowsOf<{ pair: string; n: number }>(
+    db,
+    `SELECT pair, SUM(n) AS n FROM work_pair_counts WHERE pair IN (${pairs.map(() => '?').join(', ')})${type ? ' AND type = ?' : ''} GROUP BY pair`,
+    type ? [...pairs, type] : pairs,
+  )
+  const held = new Map(counts.map((c) => [c.pair, c.n]))
+  return pairs.reduce((best, p) => ((held.get(p) ?? 0) < (held.get(best) ?? 0) ? p : best), pairs[0])
+}
+
 /** Lists the same for every viewer: published works, not narrowed to one user's relations. */
 const isPublic = (f: WorkFilter) => Boolean(f.isHome) && !f.followFlag
 
@@ -144,10 +165,10 @@ function queryWorks(db: Db, filter: WorkFilter, viewer: number | undefined, limi
     params.pair = pair
   } else if (filter.keyWord) {
     if ([...filter.keyWord].length >= 3) {
-      where.push('w.id IN (SELECT rowid FROM works_text WHERE works_text MATCH @phrase)')
+      where.push(TRIGRAM_MATCH)
       params.phrase = `"${filter.keyWord.replace(/"/g, '""')}"`
     } else {
-      where.push("(w.product_name LIKE @kw ESCAPE '\\' OR w.tags LIKE @kw ESCAPE '\\')")
+      where.push(KEYWORD_LIKE)
       params.kw = containsPattern(filter.keyWord)
     }
   }
@@ -164,22 +185,33 @@ function queryWorks(db: Db, filter: WorkFilter, viewer: number | undefined, limi
       : rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${byMatches}`, params))?.n ?? 0
   const total = filter.followFlag ? count() : cached(db, `count:${JSON.stringify(filter)}:${viewer ?? ''}`, now, count, filter)
   if (offset >= total) return { rows: [], total }
-  const page: Params = { ...params, limit, offset }
-  const rows = pair !== undefined
-    ? rowsOf<ItemRow>(
-        db,
-        `SELECT ${ITEM_COLUMNS} FROM work_pairs p JOIN works w ON w.id = p.work_id JOIN users u ON u.id = w.author_id
-         WHERE p.pair = @pair AND ${filter.type ? 'p.type = @type AND ' : ''}${whereSql}
-         ORDER BY p.published_at DESC, p.work_id DESC LIMIT @limit OFFSET @offset`,
-        page,
-      )
-    : rowsOf<ItemRow>(
-        db,
-        `SELECT ${ITEM_COLUMNS} FROM works w ${joined} JOIN users u ON u.id = w.author_id WHERE ${total <= FEW_MATCHES ? byMatches : whereSql}
-         ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-        page,
-      )
+  const page = { ...params, limit, offset }
+  if (pair !== undefined) return { rows: piecePage(db, pair, filter.type, whereSql, page), total }
+  // A longer keyword with many matches: the works of its rarest piece in feed order, each checked
+  // for the whole keyword, instead of every match gathered and sorted again for each page.
+  if (params.phrase !== undefined && published && !flagged && total > FEW_MATCHES && !hasFoldedCase(filter.keyWord ?? '')) {
+    const checked = where.map((c) => (c === TRIGRAM_MATCH ? KEYWORD_LIKE : c)).join(' AND ')
+    const rarest = rarestPair(db, filter.keyWord ?? '', filter.type)
+    return { rows: piecePage(db, rarest, filter.type, checked, { ...page, kw: containsPattern(filter.keyWord ?? '') }), total }
+  }
+  const rows = rowsOf<ItemRow>(
+    db,
+    `SELECT ${ITEM_COLUMNS} FROM works w ${joined} JOIN users u ON u.id = w.author_id WHERE ${total <= FEW_MATCHES ? byMatches : whereSql}
+     ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    page,
+  )
   return { rows: rows.map(toItem), total }
+}
+
+/** A page of the published works that hold `pair` (of `type`) and pass `where`, in feed order. */
+function piecePage(db: Db, pair: string, type: string | undefined, where: string, params: Record<string, unknown>): WorkItem[] {
+  return rowsOf<ItemRow>(
+    db,
+    `SELECT ${ITEM_COLUMNS} FROM work_pairs p JOIN works w ON w.id = p.work_id JOIN users u ON u.id = w.author_id
+     WHERE p.pair = @pair AND ${type ? 'p.type = @type AND ' : ''}${where}
+     ORDER BY p.published_at DESC, p.work_id DESC LIMIT @limit OFFSET @offset`,
+    { ...params, pair },
+  ).map(toItem)
 }
 
 /** Whether a list under `filter` may show `w` (published), judged from the filter alone. */

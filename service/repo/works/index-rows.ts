@@ -40,7 +40,7 @@ const countWork = query<unknown, { type: string; city: number; d: number }>(
 )
 const countAuthor = query<unknown, [number, number]>('UPDATE users SET published_works = MAX(published_works + ?, 0) WHERE id = ?')
 const addPair = query<unknown, [string, number, number, string]>(
-  'INSERT OR IGNORE INTO work_pairs (pair, published_at, work_id, type) VALUES (?, ?, ?, ?)',
+  'INSERT INTO work_pairs (pair, published_at, work_id, type) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
 )
 const dropPair = query<unknown, [string, number, number]>('DELETE FROM work_pairs WHERE pair = ? AND published_at = ? AND work_id = ?')
 const countPair = query<unknown, { pair: string; type: string; d: number }>(
