@@ -112,11 +112,14 @@ const pairCount = query<{ n: number }, { pair: string; type: string | null }>(
   'SELECT COALESCE(SUM(n), 0) AS n FROM work_pair_counts WHERE pair = @pair AND (@type IS NULL OR type = @type)',
 )
 
+/** A public list narrowed by nothing but a type (and its keyword). */
+const onlyType = (f: WorkFilter) => f.userId === undefined && !f.likedFlag && !f.collectFlag && f.groupId === undefined && !hasCity(f.city)
+
 /** The count of a public list from the kept counts, when it is one of theirs. */
 function keptCount(db: Db, f: WorkFilter): number | undefined {
   if (!isPublic(f) || f.userId !== undefined || f.likedFlag || f.collectFlag || f.groupId !== undefined) return undefined
   if (!f.keyWord) return feedCount.get(db, { type: f.type ?? null, city: hasCity(f.city) ? f.city : null })?.n ?? 0
-  if (isPair(f.keyWord) && !hasCity(f.city)) return pairCount.get(db, { pair: likeFold(f.keyWord), type: f.type ?? null })?.n ?? 0
+  if (isPair(f.keyWord) && onlyType(f)) return pairCount.get(db, { pair: likeFold(f.keyWord), type: f.type ?? null })?.n ?? 0
   return undefined
 }
 
@@ -178,21 +181,32 @@ function queryWorks(db: Db, filter: WorkFilter, viewer: number | undefined, limi
   // feed order; the planner always walks. A count reads them by id, and so does a page of a
   // keyword with few matches, which a walk would look for through the whole feed.
   const byMatches = params.phrase === undefined ? whereSql : where.map((c) => (c === 'w.published = 1' ? '+w.published = 1' : c)).join(' AND ')
+  // A longer keyword of the public lists (no letters beyond ASCII with a case) is held by the
+  // published works that hold its rarest piece, which the pieces index lists without reading works.
+  const pieceOfLonger = params.phrase !== undefined && isPublic(filter) && !flagged && !hasFoldedCase(filter.keyWord ?? '')
+    ? rarestPair(db, filter.keyWord ?? '', filter.type)
+    : undefined
   const count = () =>
     keptCount(db, filter) ??
     (pair !== undefined
       ? rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM work_pairs p JOIN works w ON w.id = p.work_id WHERE p.pair = @pair AND ${whereSql}`, params)
-      : rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${byMatches}`, params))?.n ?? 0
+      : pieceOfLonger !== undefined && onlyType(filter)
+        ? rowOf<{ n: number }>(
+            db,
+            `SELECT COUNT(*) AS n FROM work_pairs p WHERE p.pair = @piece ${filter.type ? 'AND p.type = @type' : ''}
+             AND p.work_id IN (SELECT rowid FROM works_text WHERE works_text MATCH @phrase)`,
+            { ...params, piece: pieceOfLonger },
+          )
+        : rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${byMatches}`, params))?.n ?? 0
   const total = filter.followFlag ? count() : cached(db, `count:${JSON.stringify(filter)}:${viewer ?? ''}`, now, count, filter)
   if (offset >= total) return { rows: [], total }
   const page = { ...params, limit, offset }
   if (pair !== undefined) return { rows: piecePage(db, pair, filter.type, whereSql, page), total }
   // A longer keyword with many matches: the works of its rarest piece in feed order, each checked
   // for the whole keyword, instead of every match gathered and sorted again for each page.
-  if (params.phrase !== undefined && published && !flagged && total > FEW_MATCHES && !hasFoldedCase(filter.keyWord ?? '')) {
+  if (pieceOfLonger !== undefined && total > FEW_MATCHES) {
     const checked = where.map((c) => (c === TRIGRAM_MATCH ? KEYWORD_LIKE : c)).join(' AND ')
-    const rarest = rarestPair(db, filter.keyWord ?? '', filter.type)
-    return { rows: piecePage(db, rarest, filter.type, checked, { ...page, kw: containsPattern(filter.keyWord ?? '') }), total }
+    return { rows: piecePage(db, pieceOfLonger, filter.type, checked, { ...page, kw: containsPattern(filter.keyWord ?? '') }), total }
   }
   const rows = rowsOf<ItemRow>(
     db,
