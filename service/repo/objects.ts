@@ -1,7 +1,7 @@
 // Objects of the bucket: the record the local bucket keeps of each, and the upload folders that tell whose
 // upload an object is ("<kind>/<yyyymmdd>/<user id>/…", a folder only a permission issued to that user can write).
 import type { Db } from '../db'
-import { stmt } from './sql'
+import { query } from './sql'
 
 export interface StoredObject {
   /** the content type it was stored with */
@@ -10,9 +10,11 @@ export interface StoredObject {
   owner: number | null
 }
 
+const byKey = query<StoredObject, [key: string]>('SELECT content_type AS type, owner_id AS owner FROM bucket_objects WHERE key = ?')
+
 /** The local bucket's record of the object at `key`; undefined when there is no such object. */
 export function storedObject(db: Db, key: string): StoredObject | undefined {
-  return stmt(db, 'SELECT content_type AS type, owner_id AS owner FROM bucket_objects WHERE key = ?').get(key) as StoredObject | undefined
+  return byKey.get(db, [key])
 }
 
 /** The upload folder a key or an address path lies in: its upload kind and the user it belongs to. */
