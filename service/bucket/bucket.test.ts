@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest'
 import { build, type TestService } from '../test/helper'
 import { encodePolicy, signPolicy, type PostPolicy, type UploadPermission } from './policy'
 import { sweepUnusedObjects } from './sweep'
-import { createCanvas, encodePng } from '../assets/png'
+import sharp from 'sharp'
 
 const SECRET = 'test-bucket-secret'
 
@@ -261,7 +261,7 @@ describe('post-object upload', () => {
       expect(reply.text, label).toContain('<Code>InvalidArgument</Code>')
     }
     // a strip of 1×30000 pixels (its header says so) is no picture a screen can show
-    const long = new Blob([new Uint8Array(encodePng(createCanvas(1, 30000)))], { type: 'image/png' })
+    const long = new Blob([new Uint8Array(await sharp({ create: { width: 1, height: 30000, channels: 3, background: '#000' } }).png().toBuffer())], { type: 'image/png' })
     const refused = await post(s, fieldsOf(p, 'strip.png'), long, 'strip.png')
     expect(refused.status).toBe(400)
     expect(refused.text).toContain('too long for its width')
