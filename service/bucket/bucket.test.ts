@@ -328,6 +328,17 @@ describe('refused uploads', () => {
     expect(s.app.db.prepare('SELECT key FROM bucket_objects').all()).toEqual([])
     expect((await fetch(`${p.host}/${p.dir}/two.jpg`)).status).toBe(404)
   })
+
+  test('a file that cannot take its place (a folder holds the key) is refused and leaves no record', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    expect((await post(s, fieldsOf(p, 'room/a.jpg'), jpeg(100))).status).toBe(200)
+    const clash = await post(s, fieldsOf(p, 'room'), jpeg(100))
+    expect(clash.status).toBe(409)
+    expect(clash.text).toContain('<Code>InvalidObjectName</Code>')
+    expect(s.app.db.prepare('SELECT key FROM bucket_objects').pluck().all()).toEqual([`${p.dir}/room/a.jpg`])
+    expect((await fetch(`${p.host}/${p.dir}/room/a.jpg`)).status).toBe(200)
+  })
 })
 
 describe('upload quotas', () => {
