@@ -7,6 +7,7 @@ import type { Db } from '../index'
 import type { Settings } from '../../settings'
 import { describePool, type MediaPool, type Shape } from '../../assets/media'
 import { rebuildWorkIndex } from '../../repo/works/index-rows'
+import { query, rowsOf } from '../../repo/sql'
 import { objectUrl } from '../../repo/urls'
 import { createRandom, type Random } from './random'
 import { DEMO_MOBILE, SEED_CITIES } from './content'
@@ -21,15 +22,26 @@ export const BENCH_RATIOS = {
   chatPartners: 20,
 } as const
 
+const worksCount = query<{ n: number }>('SELECT COUNT(*) AS n FROM works')
+const triggerSql = query<{ sql: string }, [string]>("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?")
+const firstWorkOf = query<{ id: number }, [number]>('SELECT id FROM works WHERE author_id = ? AND published = 1 LIMIT 1')
+const userByMobile = query<{ id: number }, [string]>('SELECT id FROM users WHERE mobile_phone = ?')
+const conversation = query<{ id: number }, [number, number, number]>(
+  `INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?)
+   ON CONFLICT (user_a, user_b) DO UPDATE SET updated_at = excluded.updated_at RETURNING id`,
+)
+
 const WORDS = ['现代简约', '北欧', '新中式', '日式', '轻奢', '工业风', '客厅', '卧室', '餐厅', '书房', '小户型', '别墅', '复式', '样板间']
 const YEAR = 365 * 24 * 3600 * 1000
 
 /** The indexes of `tables` as their SQL, dropped until `rebuild` makes them again. */
 function deferIndexes(db: Db, tables: string[]): { rebuild: () => void } {
   const marks = tables.map(() => '?').join(', ')
-  const indexes = db
-    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${marks})`)
-    .all(...tables) as { name: string; sql: string }[]
+  const indexes = rowsOf<{ name: string; sql: string }>(
+    db,
+    `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${marks})`,
+    tables,
+  )
   for (const { name } of indexes) db.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`)
   return { rebuild: () => indexes.forEach(({ sql }) => db.exec(sql)) }
 }
@@ -37,7 +49,7 @@ function deferIndexes(db: Db, tables: string[]): { rebuild: () => void } {
 export function seedBench(db: Db, settings: Settings, now: number, pool: MediaPool = describePool()): number {
   const total = settings.benchWorks
   const rng = createRandom(777)
-  const existing = (db.prepare('SELECT COUNT(*) AS n FROM works').get() as { n: number }).n
+  const existing = worksCount.get(db, [])?.n ?? 0
   const designers = Math.max(1, Math.round(total / BENCH_RATIOS.worksPerDesigner))
   const addUser = db.prepare(
     `INSERT INTO users (mobile_phone, user_name, icon_image, profession, abode_region_id, abode_region_name, created_at, updated_at)
@@ -70,7 +82,7 @@ export function seedBench(db: Db, settings: Settings, now: number, pool: MediaPo
     return found
   }
   // the search index is built once at the end, which is quicker than row by row; so are the indexes
-  const trigger = (db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'works_text_insert'").get() as { sql: string } | undefined)?.sql
+  const trigger = triggerSql.get(db, ['works_text_insert'])?.sql
   if (trigger) db.exec('DROP TRIGGER works_text_insert')
   const indexes = deferIndexes(db, ['works', 'work_pictures'])
   // spread over about a year, newest first
@@ -109,12 +121,11 @@ export function seedBench(db: Db, settings: Settings, now: number, pool: MediaPo
   }
   rebuildWorkIndex(db)
   const firstWork = new Map<number, number | null>()
-  const workOf = db.prepare('SELECT id FROM works WHERE author_id = ? AND published = 1 LIMIT 1').pluck()
   const productOf = (user: number) => {
-    if (!firstWork.has(user)) firstWork.set(user, (workOf.get(user) as number | undefined) ?? null)
+    if (!firstWork.has(user)) firstWork.set(user, firstWorkOf.get(db, [user])?.id ?? null)
     return firstWork.get(user) ?? null
   }
-  const demo = (db.prepare('SELECT id FROM users WHERE mobile_phone = ?').get(DEMO_MOBILE) as { id: number } | undefined)?.id
+  const demo = userByMobile.get(db, [DEMO_MOBILE])?.id
   const ids = authors.map((a) => a.id)
   seedNotifications(db, Math.round(total * BENCH_RATIOS.notificationsPerWork), demo, ids, productOf, now, rng)
   if (demo !== undefined) seedChats(db, Math.round(total * BENCH_RATIOS.chatRecordsPerWork), demo, ids.slice(0, BENCH_RATIOS.chatPartners), now)
@@ -152,10 +163,6 @@ const CHAT_LINES = ['你好，看了你的作品很喜欢。', '方便聊聊设�
 /** Long, read conversations of the demo user with `partners`, oldest record first. */
 function seedChats(db: Db, count: number, demo: number, partners: number[], now: number): void {
   if (partners.length === 0 || count === 0) return
-  const conversation = db.prepare(
-    `INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_a, user_b) DO UPDATE SET updated_at = excluded.updated_at RETURNING id`,
-  ).pluck()
   const add = db.prepare(
     "INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, 'text', ?, ?)",
   )
@@ -164,7 +171,7 @@ function seedChats(db: Db, count: number, demo: number, partners: number[], now:
   const step = Math.max(1, Math.floor(YEAR / each))
   partners.forEach((partner, p) => {
     const at = now - (p + 1) * 3600_000
-    const id = conversation.get(Math.min(demo, partner), Math.max(demo, partner), at) as number
+    const id = conversation.get(db, [Math.min(demo, partner), Math.max(demo, partner), at])?.id ?? 0
     let record = 0
     for (let i = each - 1; i >= 0; i--) {
       const fromDemo = i % 2 === 0

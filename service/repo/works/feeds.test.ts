@@ -3,10 +3,9 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { PageData } from '../../../protocol/envelope'
 import type { DesignerRow, WorkItem } from '../../../protocol/records'
-import type { Db } from '../../db'
 import { addUser, addWork } from '../test-fixture'
 import { build, type SignedIn, type TestService } from '../../test/helper'
-import { pairsOf } from './index-rows'
+import { recount } from './test-recount'
 
 type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
 type Page = PageData<WorkItem>
@@ -16,29 +15,6 @@ const list = async (s: TestService, path: string, fields: Record<string, string>
 const feed = (s: TestService, fields: Record<string, string> = {}) => list(s, 'production/getProductionList', { isHome: 'true', ...fields })
 const search = (s: TestService, keyWord: string, fields: Record<string, string> = {}) =>
   list(s, 'search/searchCreation', { keyWord, type: '1', ...fields })
-
-/** The kept counts against a count of the works themselves. */
-function recount(db: Db) {
-  const kept = {
-    kinds: db.prepare('SELECT type, city_id AS city, n FROM work_counts WHERE n > 0 ORDER BY 1, 2').all(),
-    authors: db.prepare('SELECT id, published_works AS n FROM users WHERE published_works > 0 ORDER BY id').all(),
-    pairs: db.prepare('SELECT pair, type, n FROM work_pair_counts WHERE n > 0 ORDER BY pair, type').all(),
-  }
-  const works = db.prepare('SELECT id, type, author_id, city_id, product_name, tags FROM works WHERE published = 1').all() as
-    { id: number; type: string; author_id: number; city_id: number | null; product_name: string; tags: string }[]
-  const tally = (keys: string[]) => {
-    const n = new Map<string, number>()
-    for (const k of keys) n.set(k, (n.get(k) ?? 0) + 1)
-    return [...n].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-  }
-  const counted = {
-    kinds: tally(works.map((w) => `${w.type}|${w.city_id ?? 0}`)).map(([k, n]) => ({ type: k.split('|')[0], city: Number(k.split('|')[1]), n })),
-    authors: tally(works.map((w) => String(w.author_id).padStart(9, '0'))).map(([k, n]) => ({ id: Number(k), n })),
-    pairs: tally(works.flatMap((w) => [...pairsOf(w.product_name, w.tags)].map((p) => `${p}\u0000${w.type}`)))
-      .map(([k, n]) => ({ pair: k.split('\u0000')[0], type: k.split('\u0000')[1], n })),
-  }
-  return { kept, counted }
-}
 
 async function publisher(s: TestService, mobile: string) {
   const me = await s.signIn(mobile)
