@@ -111,6 +111,8 @@ describe('a longer keyword with many matches', () => {
     const names = ['北欧客厅', '北欧 客厅', '小北欧客厅改造', '北欧客厅卧室', '客厅北欧客厅']
     db.transaction(() => {
       for (let i = 0; i < 1300; i++) addWork(db, { author: a, name: names[i % names.length], type: i % 7 ? '1' : '5', age: (i * 37) % 500 })
+      // drafts match too, and are neither listed nor counted
+      for (let i = 0; i < 3; i++) addWork(db, { author: a, name: '北欧客厅草稿', published: false, age: i })
     })()
     const like = db.prepare(
       `SELECT id FROM works WHERE published = 1 AND (@type IS NULL OR type = @type)

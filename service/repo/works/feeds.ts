@@ -112,6 +112,14 @@ const pairCount = query<{ n: number }, { pair: string; type: string | null }>(
   'SELECT COALESCE(SUM(n), 0) AS n FROM work_pair_counts WHERE pair = @pair AND (@type IS NULL OR type = @type)',
 )
 
+// The published works a longer keyword matches, of every type: the trigram index's matches but
+// the drafts among them (few), without reading the works that match.
+const longerCount = query<{ n: number }, { phrase: string }>(
+  `SELECT (SELECT COUNT(*) FROM works_text WHERE works_text MATCH @phrase)
+        - (SELECT COUNT(*) FROM works w WHERE w.published = 0
+           AND EXISTS (SELECT 1 FROM works_text WHERE works_text MATCH @phrase AND rowid = w.id)) AS n`,
+)
+
 /** A public list narrowed by nothing but a type (and its keyword). */
 const onlyType = (f: WorkFilter) => f.userId === undefined && !f.likedFlag && !f.collectFlag && f.groupId === undefined && !hasCity(f.city)
 
@@ -182,7 +190,7 @@ function queryWorks(db: Db, filter: WorkFilter, viewer: number | undefined, limi
   // keyword with few matches, which a walk would look for through the whole feed.
   const byMatches = params.phrase === undefined ? whereSql : where.map((c) => (c === 'w.published = 1' ? '+w.published = 1' : c)).join(' AND ')
   // A longer keyword of the public lists (no letters beyond ASCII with a case) is held by the
-  // published works that hold its rarest piece, which the pieces index lists without reading works.
+  // published works that hold its rarest piece: its pages walk them in feed order.
   const pieceOfLonger = params.phrase !== undefined && isPublic(filter) && !flagged && !hasFoldedCase(filter.keyWord ?? '')
     ? rarestPair(db, filter.keyWord ?? '', filter.type)
     : undefined
@@ -190,13 +198,8 @@ function queryWorks(db: Db, filter: WorkFilter, viewer: number | undefined, limi
     keptCount(db, filter) ??
     (pair !== undefined
       ? rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM work_pairs p JOIN works w ON w.id = p.work_id WHERE p.pair = @pair AND ${whereSql}`, params)
-      : pieceOfLonger !== undefined && onlyType(filter)
-        ? rowOf<{ n: number }>(
-            db,
-            `SELECT COUNT(*) AS n FROM work_pairs p WHERE p.pair = @piece ${filter.type ? 'AND p.type = @type' : ''}
-             AND p.work_id IN (SELECT rowid FROM works_text WHERE works_text MATCH @phrase)`,
-            { ...params, piece: pieceOfLonger },
-          )
+      : params.phrase !== undefined && isPublic(filter) && !flagged && !filter.type && onlyType(filter)
+        ? longerCount.get(db, { phrase: params.phrase as string })
         : rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${byMatches}`, params))?.n ?? 0
   const total = filter.followFlag ? count() : cached(db, `count:${JSON.stringify(filter)}:${viewer ?? ''}`, now, count, filter)
   if (offset >= total) return { rows: [], total }
