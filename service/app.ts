@@ -100,9 +100,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installConnectionLimits(app, settings.connections, trustsPeer(settings.trustProxy))
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
-  const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')
+  // one query for the sign-ins of every socket of a ping round
+  const liveAmong = db.prepare('SELECT id FROM sessions WHERE id IN (SELECT value FROM json_each(?)) AND expires_at > ?').pluck()
   const hub = new PushHub({
-    sessionLive: (id) => sessionLive.get(id, settings.now()) !== undefined,
+    liveSessions: (ids) => new Set(liveAmong.all(JSON.stringify(ids), settings.now()) as number[]),
     signOutGraceMs: settings.signOutGraceMs,
     maxBufferedBytes: settings.push.maxBufferedBytes,
     maxSocketsPerUser: settings.push.maxSocketsPerUser,
@@ -134,7 +135,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const plugin of API_AREAS) await app.register(plugin, { prefix: '/api' })
 
   await app.register(pushPlugin, { prefix: '/ws' })
-  hub.startPinging()
+  hub.startPinging(settings.push.pingIntervalMs)
   await app.register(bucketPlugin, { prefix: '/bucket' })
 
   await app.register(geoPlugin, { prefix: '/geo' })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { PushFrame } from '../../protocol/push'
+import { notify } from '../notify'
 import { build, type SignedIn, type TestService } from '../test/helper'
 
 type Envelope = { stat: boolean; data?: any; msgTxt?: string } // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -294,11 +295,8 @@ describe('conversation list', () => {
       db.prepare(`UPDATE conversations SET last_record_id = ?, ${unreadSide} = ? WHERE id = ?`).run(rec, i, conv)
     })
     // Two system messages, the later one between the second and the third conversation.
-    const system = db.prepare(
-      "INSERT INTO notifications (kind, from_user_id, to_user_id, content, created_at) VALUES ('system', NULL, ?, ?, ?)",
-    )
-    system.run(viewer, '旧通知', base - 1000)
-    system.run(viewer, '欢迎来到 Tarvel', base + 90_000)
+    notify(db, { kind: 'system', toUserId: viewer, content: '旧通知' }, base - 1000)
+    notify(db, { kind: 'system', toUserId: viewer, content: '欢迎来到 Tarvel' }, base + 90_000)
     return others
   }
 
@@ -418,7 +416,6 @@ describe('notification lists', () => {
   it('lists likes and collections of the user\'s works, newest first, paged', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    const { notify } = await import('../notify')
     const work = addWork(svc, a.userId, '湖边小屋')
     notify(svc.app.db, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: work }, 1000)
     notify(svc.app.db, { kind: 'collect', fromUserId: b.userId, toUserId: a.userId, productId: work }, 2000)
@@ -452,7 +449,6 @@ describe('notification lists', () => {
   it('lists comments with the commenter, the text and the work to open', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    const { notify } = await import('../notify')
     const video = addWork(svc, a.userId, '片子', '5')
     notify(svc.app.db, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: video, content: '<i>不错</i>' })
     const reply = await svc.call<Envelope>(`/api/msg/getAppComment?pg=1&ps=15&userId=${a.userId}`, {
@@ -500,7 +496,6 @@ describe('notification lists', () => {
   it('lists system messages and reading them lowers the unread total', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    const { notify } = await import('../notify')
     notify(svc.app.db, { kind: 'system', fromUserId: b.userId, toUserId: a.userId, content: '审核通过' })
     notify(svc.app.db, { kind: 'system', toUserId: a.userId, content: '维护通知' })
     expect((await conversations(svc, a)).body.data.list[0]).toMatchObject({ id: '-1', tagNum: '2' })
