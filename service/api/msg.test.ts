@@ -136,6 +136,55 @@ describe('chat messages', () => {
     ;[bPlain, bChat, aPlain].forEach((s) => s.close())
   })
 
+  it('answers the sender before it builds the sender\'s own count frame; the receiver\'s frames go out before either', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    const events: string[] = []
+    svc.app.server.on('request', (request, response) => {
+      if (request.url?.includes('saveSession')) response.once('finish', () => events.push('reply'))
+    })
+    const sendToUser = svc.app.push.sendToUser.bind(svc.app.push)
+    svc.app.push.sendToUser = (userId, frame) => {
+      events.push(`${userId === a.userId ? 'sender' : 'receiver'} ${(frame as PushFrame).type}`)
+      return sendToUser(userId, frame)
+    }
+    const aSocket = await listen(svc, a)
+    expect((await send(svc, a, b.userId, 'hi')).body.stat).toBe(true)
+    const [count] = await aSocket.until(1)
+    expect(events).toEqual(['receiver 1', 'receiver 2', 'reply', 'sender 2'])
+    expect(count.msgSessionQmResult?.data?.list[0]).toMatchObject({ oppId: b.userId, lastMsgContent: 'hi', tagNum: '0' })
+    aSocket.close()
+  })
+
+  it('gives the receiver a count frame with chats and system messages together, right after each read', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    for (let i = 0; i < 3; i += 1) notify(svc.app.db, { kind: 'system', toUserId: b.userId, content: `通知${i}` }, svc.clock.now() - 1000 + i)
+    const bSocket = await listen(svc, b)
+    const total = (frame: PushFrame) => frame.msgSessionQmResult?.data?.list[0].tagNum
+    const systemRow = (frame: PushFrame) => frame.qmResult?.data?.list.find((r) => String(r.id) === '-1')
+
+    await send(svc, a, b.userId, 'one')
+    await send(svc, a, b.userId, 'two')
+    const frames = await bSocket.until(4)
+    expect(frames.map((f) => [f.type, total(f)])).toEqual([['1', undefined], ['2', '4'], ['1', undefined], ['2', '5']])
+    expect(frames[3].msgSessionQmResult?.data?.list[0]).toMatchObject({ oppId: a.userId, lastMsgContent: 'two' })
+    expect(systemRow(frames[3])).toMatchObject({ tagNum: '3', lastMsgContent: '通知2' })
+
+    // the newest two system messages read: 1 of them and the 2 chat messages are left
+    await svc.call<Envelope>(`/api/msg/selectSystemAll?pg=1&ps=2&userId=${b.userId}`, { headers: auth(b) })
+    const afterSystem = (await bSocket.until(5))[4]
+    expect(total(afterSystem)).toBe('3')
+    expect(systemRow(afterSystem)).toMatchObject({ tagNum: '1' })
+    await history(svc, b, a.userId)
+    expect(total((await bSocket.until(6))[5])).toBe('1')
+    await svc.call('/api/msg/deleteMsgSession', { headers: auth(b), body: { userId: b.userId, nickId: '-1' } })
+    const afterDelete = (await bSocket.until(7))[6]
+    expect(total(afterDelete)).toBe('0')
+    expect(systemRow(afterDelete)).toBeUndefined()
+    bSocket.close()
+  })
+
   it('counts nothing unread for a receiver whose chat with the sender is open, until its closing frame', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)

@@ -8,7 +8,6 @@ import {
   type ConversationRow,
   conversationList,
   sessionOf,
-  unreadTotal,
   type VisibleConversation,
   visibleFor,
 } from '../repo/messages/conversations'
@@ -19,11 +18,16 @@ export const PUSHED_LIST_SIZE = 8
 
 const singlePage = <T>(list: T[]): PageData<T> => ({ list, currentPage: 1, totalPage: 1, totalRecord: list.length })
 
-type ListEnvelope = ResponseEnvelope<PageData<MsgSession>>
+interface PushedList {
+  envelope: ResponseEnvelope<PageData<MsgSession>>
+  rows: MsgSession[]
+  unread: number
+}
 
-function listEnvelope(db: Db, userId: number, now: number): ListEnvelope {
-  const { rows, total } = conversationList(db, userId, { offset: 0, limit: PUSHED_LIST_SIZE }, now)
-  return ok({ list: rows, currentPage: 1, totalPage: Math.ceil(total / PUSHED_LIST_SIZE), totalRecord: total })
+function pushedList(db: Db, userId: number, now: number): PushedList {
+  const { rows, total, unread } = conversationList(db, userId, { offset: 0, limit: PUSHED_LIST_SIZE }, now)
+  const envelope = ok({ list: rows, currentPage: 1, totalPage: Math.ceil(total / PUSHED_LIST_SIZE), totalRecord: total })
+  return { envelope, rows, unread }
 }
 
 const NO_CONVERSATION: MsgSession = { sessionId: '', id: '', oppId: '', oppName: '', oppIconImage: '', lastMsgContent: '', dateFormat: '', tagNum: '' }
@@ -37,11 +41,13 @@ export function countFrame(
   userId: number,
   now: number,
   conversation?: VisibleConversation,
-  list: ListEnvelope = listEnvelope(db, userId, now),
+  list: PushedList = pushedList(db, userId, now),
 ): PushFrame {
-  const total = unreadTotal(db, userId)
-  const base = conversation ? sessionOf(db, conversation, now) : NO_CONVERSATION
-  return { type: '2', qmResult: list, msgSessionQmResult: ok(singlePage([{ ...base, tagNum: String(total) }])) }
+  // the conversation that changed is mostly on the first page already
+  const base = conversation
+    ? (list.rows.find((r) => r.id === conversation.id && String(r.oppId) === String(conversation.opp_id)) ?? sessionOf(db, conversation, now))
+    : NO_CONVERSATION
+  return { type: '2', qmResult: list.envelope, msgSessionQmResult: ok(singlePage([{ ...base, tagNum: String(list.unread) }])) }
 }
 
 /** The count frame of a user who has just read `conversation`. */
@@ -51,8 +57,8 @@ export function readFrame(db: Db, userId: number, conversation: ConversationRow,
 
 /** For the receiver of a message: the new record (type "1"), then its unread total (type "2"). */
 export function receiverFrames(db: Db, sent: StoredMessage, now: number): PushFrame[] {
-  const list = listEnvelope(db, sent.receiverId, now)
-  const chat: PushFrame = { type: '1', qmResult: list, msgSessionAppQmResult: ok(singlePage<ChatRecord>([sent.record])) }
+  const list = pushedList(db, sent.receiverId, now)
+  const chat: PushFrame = { type: '1', qmResult: list.envelope, msgSessionAppQmResult: ok(singlePage<ChatRecord>([sent.record])) }
   return [chat, countFrame(db, sent.receiverId, now, visibleFor(sent.conversation, sent.receiverId), list)]
 }
 

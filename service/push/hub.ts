@@ -25,7 +25,7 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024
 export const MAX_SOCKETS_PER_USER = 16
 
 /** Sockets pinged at one go: a round goes through the sockets in slices of this many, spread over the interval. */
-export const PING_SLICE = 200
+export const PING_SLICE = 100
 
 export interface PushHubOptions {
   /**
@@ -204,13 +204,14 @@ export class PushHub {
     const slices = Math.ceil(round.conns.length / this.pingSlice)
     if (slices === 0) return
     const gap = intervalMs / slices
+    // the first slice waits a turn too, so that the sign-in check and it are two short stops
     const step = () => {
-      this.sliceTimer = undefined
-      this.pingThrough(round, this.pingSlice)
-      if (round.next < round.conns.length) {
-        this.sliceTimer = setTimeout(step, gap)
-        this.sliceTimer.unref?.()
-      }
+      this.sliceTimer = setTimeout(() => {
+        this.pingThrough(round, this.pingSlice)
+        this.sliceTimer = undefined
+        if (round.next < round.conns.length) step()
+      }, round.next === 0 ? 0 : gap)
+      this.sliceTimer.unref?.()
     }
     step()
   }

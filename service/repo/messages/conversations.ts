@@ -175,23 +175,22 @@ function systemSession(db: Db, summary: SystemSummary, now: number): MsgSession 
   }
 }
 
-/** Unread messages of the user: every conversation plus the system messages. */
-export function unreadTotal(db: Db, userId: number): number {
-  const chats = (visibleCount.get(db, { viewer: userId }) as { unread: number }).unread
-  return chats + noticeCounts(db, userId, ['system']).unread
+export interface ConversationList extends Rows<MsgSession> {
+  /** the user's unread messages: every conversation plus the system messages */
+  unread: number
 }
 
 /**
  * A slice of the user's conversation list, newest first. The system row ("-1") stands among the
  * conversations at the time of its latest message.
  */
-export function conversationList(db: Db, userId: number, slice: Slice, now: number): Rows<MsgSession> {
+export function conversationList(db: Db, userId: number, slice: Slice, now: number): ConversationList {
   const conversations = (limit: number, offset: number) =>
     listedPage.all(db, { viewer: userId, limit, offset }).map((r) => conversationSession(r, now))
-  const count = (visibleCount.get(db, { viewer: userId }) as { n: number }).n
+  const visible = visibleCount.get(db, { viewer: userId }) as { n: number; unread: number }
   const system = systemSummary(db, userId)
   const { offset, limit } = slice
-  if (!system) return { rows: conversations(limit, offset), total: count }
+  if (!system) return { rows: conversations(limit, offset), total: visible.n, unread: visible.unread }
 
   // Where the system row stands: after every conversation with a later message.
   const position = (visibleLaterThan.get(db, { viewer: userId, time: system.lastTime }) as { n: number }).n
@@ -202,7 +201,7 @@ export function conversationList(db: Db, userId: number, slice: Slice, now: numb
     rows = conversations(limit - 1, offset)
     rows.splice(position - offset, 0, systemSession(db, system, now))
   }
-  return { rows, total: count + 1 }
+  return { rows, total: visible.n + 1, unread: visible.unread + system.unread }
 }
 
 const dismissSystem = query<never, [number]>(
