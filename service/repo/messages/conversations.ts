@@ -9,7 +9,7 @@ import { dateFormat } from '../text'
 import type { UserRow } from '../users'
 import { allNoticesRead, noticeCounts } from './counts'
 import { type ChatKind, recordPreview } from './record-view'
-import type { Slice, Rows } from './slice'
+import { existing, type Rows, type Slice } from './slice'
 
 const SYSTEM_NAME = '系统消息'
 
@@ -130,7 +130,7 @@ function conversationSession(row: ListedConversation, now: number): MsgSession {
 /** The conversation row of the list for one conversation. */
 export function sessionOf(db: Db, c: VisibleConversation, now: number): MsgSession {
   const row = listedOne.get(db, { id: c.id, opp: c.opp_id, unread: c.unread, updated: c.updated_at, last: c.last_record_id })
-  return conversationSession(row as ListedConversation, now)
+  return conversationSession(existing(row, 'conversation row'), now)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -187,13 +187,13 @@ export interface ConversationList extends Rows<MsgSession> {
 export function conversationList(db: Db, userId: number, slice: Slice, now: number): ConversationList {
   const conversations = (limit: number, offset: number) =>
     listedPage.all(db, { viewer: userId, limit, offset }).map((r) => conversationSession(r, now))
-  const visible = visibleCount.get(db, { viewer: userId }) as { n: number; unread: number }
+  const visible = visibleCount.get(db, { viewer: userId }) ?? { n: 0, unread: 0 }
   const system = systemSummary(db, userId)
   const { offset, limit } = slice
   if (!system) return { rows: conversations(limit, offset), total: visible.n, unread: visible.unread }
 
   // Where the system row stands: after every conversation with a later message.
-  const position = (visibleLaterThan.get(db, { viewer: userId, time: system.lastTime }) as { n: number }).n
+  const position = visibleLaterThan.get(db, { viewer: userId, time: system.lastTime })?.n ?? 0
   let rows: MsgSession[]
   if (position >= offset + limit) rows = conversations(limit, offset)
   else if (position < offset) rows = conversations(limit, offset - 1)

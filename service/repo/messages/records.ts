@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { query } from '../sql'
 import { type ChatKind, chatRecord, RECORD_SELECT, type RecordRow } from './record-view'
 import { type ConversationRow, findConversation, pairOf, requireOtherUser, sideOf } from './conversations'
-import type { Rows, Slice } from './slice'
+import { existing, type Rows, type Slice } from './slice'
 
 /** Keeps the characters a chat text may hold: no control characters but line breaks and tabs. */
 export function cleanChatText(text: string): string {
@@ -73,10 +73,10 @@ export function storeChatRecord(
   return db.transaction(() => {
     const [a, b] = pairOf(viewer, receiver.id)
     openConversation.run(db, [a, b, sentAt])
-    const opened = findConversation(db, a, b) as ConversationRow
+    const opened = existing(findConversation(db, a, b), 'conversation')
     const recordId = Number(addRecord.run(db, [opened.id, viewer, receiver.id, message.kind, message.stored, sentAt]).lastInsertRowid)
     afterRecord[sideOf(opened, receiver.id)].run(db, [recordId, sentAt, seen ? 0 : 1, opened.id])
-    const record = chatRecord(recordById.get(db, [recordId]) as RecordRow)
-    return { record, receiverId: receiver.id, conversation: findConversation(db, a, b) as ConversationRow }
+    const record = chatRecord(existing(recordById.get(db, [recordId]), 'chat record'))
+    return { record, receiverId: receiver.id, conversation: existing(findConversation(db, a, b), 'conversation') }
   })()
 }
