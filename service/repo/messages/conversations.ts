@@ -11,7 +11,8 @@ import { allNoticesRead, noticeCounts } from './counts'
 import { type ChatKind, recordPreview } from './record-view'
 import { existing, type Rows, type Slice } from './slice'
 
-const SYSTEM_NAME = '系统消息'
+/** The name the system messages go by, in the list and on a message without a sender. */
+export const SYSTEM_NAME = '系统消息'
 
 /** The columns of a user that a conversation shows. */
 export type ChatUser = Pick<UserRow, 'id' | 'user_name' | 'icon_image'>
@@ -101,7 +102,7 @@ const listedOne = query<ListedConversation, { id: number; opp: number; unread: n
   `SELECT @id AS id, @opp AS opp_id, @unread AS unread, @last AS last_record_id, @updated AS updated_at,
           u.user_name AS opp_name, u.icon_image AS opp_icon,
           r.kind AS last_kind, r.content AS last_content, r.created_at AS last_at
-   FROM (SELECT 1) LEFT JOIN users u ON u.id = @opp LEFT JOIN chat_records r ON r.id = @last`,
+   FROM (SELECT 1) AS one LEFT JOIN users u ON u.id = @opp LEFT JOIN chat_records r ON r.id = @last`,
 )
 const visibleCount = query<{ n: number; unread: number }, { viewer: number }>(
   `SELECT count(*) AS n, coalesce(sum(unread), 0) AS unread FROM (${VISIBLE_CONVERSATIONS})`,

@@ -4,10 +4,9 @@ import type { CommentNoticeRow, GoodNoticeRow, SystemNoticeRow } from '../../../
 import type { Db } from '../../db'
 import { query, rowsOf } from '../sql'
 import { dateFormat, formatTime } from '../text'
+import { SYSTEM_NAME } from './conversations'
 import { type CountedKind, noticeCounts, noticesRead } from './counts'
 import type { Rows, Slice } from './slice'
-
-const SYSTEM_NAME = '系统消息'
 
 interface NoticeRow {
   id: number
