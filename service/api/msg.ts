@@ -91,7 +91,14 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     )
     for (const frame of receiverFrames(db, sent, sentAt)) push.sendToUser(sent.receiverId, frame)
     // The sender's own count frame waits until its reply is out: the reply is what its chat screen waits for.
-    reply.raw.once('close', () => push.sendToUser(viewer, senderFrame(db, viewer, sent, sentAt)))
+    reply.raw.once('close', () => {
+      // outside the request: a failure here (the service closing) is logged, it has no reply to go to
+      try {
+        push.sendToUser(viewer, senderFrame(db, viewer, sent, sentAt))
+      } catch (error) {
+        request.log.warn({ err: error, userId: viewer }, 'sender count frame not sent')
+      }
+    })
     return ok(sent.record)
   })
 
