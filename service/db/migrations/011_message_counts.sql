@@ -26,3 +26,10 @@ DROP INDEX notifications_by_receiver;
 -- The one row a repeated like, collection or follow refreshes, found without reading the
 -- receiver's other notifications of that kind.
 CREATE INDEX notifications_by_actor ON notifications (to_user_id, kind, from_user_id, product_id);
+
+-- A side's visible conversations in list order straight from the index (the first page without
+-- sorting all of the user's conversations).
+DROP INDEX conversations_of_a;
+DROP INDEX conversations_of_b;
+CREATE INDEX conversations_of_a ON conversations (user_a, hidden_a, updated_at DESC, id DESC);
+CREATE INDEX conversations_of_b ON conversations (user_b, hidden_b, updated_at DESC, id DESC);
