@@ -4,10 +4,11 @@
 // the pager and hands the feeds over.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { checkLogin, config, defaultData, events, globalEventName, type CityRecord } from '@/common/common'
+import { checkLogin, defaultData, events, globalEventName, type CityRecord } from '@/common/common'
 import { globalData } from '@/app/globalData'
 import { SIGN_IN_RETURN_URL } from '@/common/session'
 import { ownTimers } from '@/common/timers'
+import { saveCity, storedCity } from '@/common/city'
 import { createTabs, type TabsMeasurements } from '@/components/gp/gp-tabs/gp-tabs'
 
 export const HOME_ROUTE = 'pages/index/index'
@@ -34,11 +35,6 @@ export interface FeedHandle {
 export interface HomeDeps {
   /** measures the titles and the pager (the view supplies it) */
   measure: () => TabsMeasurements | undefined
-}
-
-function storedCity(): CityRecord | undefined {
-  const stored = platform.storage.getStorageSync<CityRecord>(config.storage_key_location)
-  return stored && typeof stored === 'object' && stored.shortName ? stored : undefined
 }
 
 export function createHome(deps: HomeDeps) {
@@ -112,9 +108,7 @@ export function createHome(deps: HomeDeps) {
     const renamed = state.tabList[2].title !== next.shortName
     state.tabList[2].title = next.shortName
     if (renamed) tabs.titlesChanged()
-    void platform.storage.setStorage(config.storage_key_location, next).catch((error: unknown) => {
-      platform.logger.log('城市保存失败', error)
-    })
+    saveCity(next)
   }
 
   /** Asks the platform where the phone is; a known area code becomes the screen's city. */
