@@ -10,6 +10,7 @@ import { SIGN_IN_RETURN_URL } from '@/common/session'
 import { ownTimers } from '@/common/timers'
 import { saveCity, storedCity } from '@/common/city'
 import { createTabs, type TabsMeasurements } from '@/components/gp/gp-tabs/gp-tabs'
+import type { FeedHandle } from '@/components/gp/gp-product/gp-productList'
 
 export const HOME_ROUTE = 'pages/index/index'
 export const PUBLISH_BUSY_TEXT = '上一个作品还未上传完，请稍后！'
@@ -21,15 +22,6 @@ export interface HomeTab {
   title: string
   /** the mode of its feed */
   pageType: number
-}
-
-/** What the home screen needs of a feed (a works list instance). */
-export interface FeedHandle {
-  readonly dataList: readonly unknown[]
-  loadData(params?: Record<string, unknown>, refresh?: boolean): unknown
-  refreshData?(): unknown
-  scrollToTop?(): void
-  atTop?(): boolean
 }
 
 export interface HomeDeps {

@@ -9,7 +9,7 @@ import { globalData } from '@/app/globalData'
 import { cityByCode } from '@protocol/city'
 import { storedCity } from '@/common/city'
 import type { Query } from '@/platform'
-import { MAX_PICTURES, pictureEntry } from '../index/subnvue/createWorks'
+import { MAX_PICTURES, pictureEntry } from '@/common/worksFiles'
 import { loadDraft, saveDraft, type DraftChoices } from '@/common/publishDraft'
 
 /** How long typing rests before the draft is written, ms. */

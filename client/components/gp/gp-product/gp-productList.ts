@@ -36,6 +36,15 @@ export type RequestParams = Record<string, unknown> & {
   type: string
 }
 
+/** What a screen holding a works list (the home's feeds, a group's works) asks of it. */
+export interface FeedHandle {
+  readonly dataList: readonly unknown[]
+  loadData(params?: Record<string, unknown>, refresh?: boolean): unknown
+  refreshData?(): unknown
+  scrollToTop?(): void
+  atTop?(): boolean
+}
+
 export interface ProductListInputs {
   /** the mode; see `modeCall` */
   pageType: number
