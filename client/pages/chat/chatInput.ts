@@ -29,21 +29,22 @@ export function createChatInput({ thread, outbox, timers }: ChatInputDeps) {
     })
   }
 
-  function showMore(): void {
-    state.isVoice = false
-    state.hideEmoji = true
-    if (state.hideMore) {
-      state.hideMore = false
+  /** Opens one panel of the layer in place of the other, or closes the layer when that panel shows. */
+  function togglePanel(panel: 'hideMore' | 'hideEmoji'): void {
+    state[panel === 'hideMore' ? 'hideEmoji' : 'hideMore'] = true
+    if (state[panel]) {
+      state[panel] = false
       openDrawer()
     } else hideDrawer()
   }
 
+  function showMore(): void {
+    state.isVoice = false
+    togglePanel('hideMore')
+  }
+
   function chooseEmoji(): void {
-    state.hideMore = true
-    if (state.hideEmoji) {
-      state.hideEmoji = false
-      openDrawer()
-    } else hideDrawer()
+    togglePanel('hideEmoji')
   }
 
   /** Focus in the text field closes the more panel. */
