@@ -1,6 +1,6 @@
-// The current city: the record the home screen, the city picker and the
-// services screen keep under "storage_key_location", which the works lists,
-// the directory and the publish form ask for.
+// The current city: the record the home screen and the city picker keep
+// under "storage_key_location" when a location or a choice names one, and
+// which the works lists, the services directory and the publish form ask for.
 import { platform } from '@/platform'
 import { config, defaultData, type CityRecord } from './config'
 
