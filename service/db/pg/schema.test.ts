@@ -2,7 +2,6 @@
 // nullability, a type class), primary keys, indexes and foreign keys. A migration added to one store
 // without the other fails here.
 import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'

@@ -18,11 +18,12 @@ const INT8_ARRAY = 1016
 const NUMERIC_ARRAY = 1231
 const BOOL_ARRAY = 1000
 
-const toNumber = (value: string) => Number(value)
-const toFlag = (value: string) => (value === 't' ? 1 : 0)
-const arrayOf = (oid: number, item: (value: string) => number) => {
-  const parseTexts = pg.types.getTypeParser(oid) as (value: string) => (string | null)[]
-  return (value: string) => parseTexts(value).map((v) => (v === null ? null : item(v)))
+const toNumber = (value: unknown) => Number(value)
+// text 't'/'f' alone; pg's array parser hands over booleans already
+const toFlag = (value: unknown) => (value === 't' || value === true ? 1 : 0)
+const arrayOf = (oid: number, item: (value: unknown) => number) => {
+  const parseItems = pg.types.getTypeParser(oid) as (value: string) => unknown[]
+  return (value: string) => parseItems(value).map((v) => (v === null ? null : item(v)))
 }
 
 /**
@@ -53,11 +54,15 @@ export const storeTypes: pg.CustomTypesConfig = {
 export interface PostgresPoolOptions {
   /** connections at most (default 10) */
   max?: number
-  /** told about errors of idle connections (a restarted server, say); the pool replaces them */
-  onIdleError?: (error: Error) => void
+  /** told about a connection's error outside a query (the server ended it, say); the pool replaces it */
+  onConnectionError?: (error: Error) => void
 }
 
-/** A pool on `url` with the store's parsers; an idle connection's error never crashes the process. */
+/**
+ * A pool on `url` with the store's parsers. A connection that the server ends (a restart, an
+ * administrator) reports an error event, idle or checked out: it is told to `onConnectionError`
+ * instead of crashing the process, and the pool drops that connection.
+ */
 export function createPool(url: string, options: PostgresPoolOptions = {}): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
@@ -68,7 +73,9 @@ export function createPool(url: string, options: PostgresPoolOptions = {}): pg.P
     idleTimeoutMillis: 30_000,
     application_name: 'tarvel',
   })
-  pool.on('error', (error) => options.onIdleError?.(error))
+  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)))
+  // the same idle errors, as the pool repeats them: already told through the connection's listener
+  pool.on('error', () => {})
   return pool
 }
 
