@@ -187,6 +187,13 @@ describe.skipIf(!serverUrl)(`the store on PostgreSQL${serverUrl ? '' : ` (${SKIP
     expect((await admin.query('SELECT 1::bigint AS n, true AS b')).rows[0]).toEqual({ n: '1', b: true })
   })
 
+  test('a store on a pool it was given leaves that pool open when it closes', async () => {
+    const borrowed = postgresStore(admin)
+    expect((await sql<{ n: number }>`SELECT count(*) AS n FROM users`.execute(borrowed.db)).rows).toEqual([{ n: '2' }]) // the pool's own parsers
+    await borrowed.close()
+    expect((await admin.query('SELECT 1 AS n')).rows).toEqual([{ n: 1 }])
+  })
+
   test('a failing transaction leaves nothing behind', async () => {
     await expect(
       transaction(pgStore, async (tx) => {
