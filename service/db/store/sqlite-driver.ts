@@ -39,11 +39,6 @@ class CachingSqliteConnection implements DatabaseConnection {
     this.#cacheSize = cacheSize
   }
 
-  /** how many statements are kept (for tests) */
-  get cachedStatements(): number {
-    return this.#statements.size
-  }
-
   #statement(sql: string): Statement {
     let found = this.#statements.get(sql)
     if (!found) {
