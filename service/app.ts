@@ -14,6 +14,7 @@ import geoPlugin from './geo'
 import { installCompression } from './http/compression'
 import { isApiError, refusalStatus } from './http/errors'
 import { isRefusal } from './repo/refusal'
+import { liveSessionsAmong } from './repo/sessions'
 import { installOriginGuard } from './http/origin-guard'
 import { CORE, sharedPlugin } from './http/plugin'
 import { failure } from './http/reply'
@@ -100,10 +101,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installConnectionLimits(app, settings.connections, trustsPeer(settings.trustProxy))
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
-  // one query for the sign-ins of every socket of a ping round
-  const liveAmong = db.prepare('SELECT id FROM sessions WHERE id IN (SELECT value FROM json_each(?)) AND expires_at > ?').pluck()
   const hub = new PushHub({
-    liveSessions: (ids) => new Set(liveAmong.all(JSON.stringify(ids), settings.now()) as number[]),
+    liveSessions: (ids) => liveSessionsAmong(db, ids, settings.now()),
     signOutGraceMs: settings.signOutGraceMs,
     maxBufferedBytes: settings.push.maxBufferedBytes,
     maxSocketsPerUser: settings.push.maxSocketsPerUser,
