@@ -67,15 +67,23 @@ function startService(works) {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  const stop = () => {
-    child.kill('SIGTERM')
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  // the folder goes once the service is gone, so that nothing it writes while stopping stays behind
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return { works, base: `http://127.0.0.1:${port}`, stop }
+  // on an early exit (an error), at once
+  const kill = () => {
+    child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { works, base: `http://127.0.0.1:${port}`, stop, kill }
 }
 
 const services = [startService(WORKS), ...(BASE > 0 ? [startService(BASE)] : [])]
-process.on('exit', () => services.forEach((s) => s.stop()))
+process.on('exit', () => services.forEach((s) => s.kill()))
 await Promise.all(services.map((s) => waitForService(s.base, { seconds: 600 })))
 const seeded = (performance.now() - started) / 1000
 const [large, small] = services
@@ -297,5 +305,5 @@ if (only !== 'kept') {
   console.log(`budget: median at most ${BUDGET_MEDIAN_MS} ms alone and p99 under ${BUDGET_P99_MS} ms at 10 connections at ${large.works} works` +
     (small ? `; the median at most ${MAX_GROWTH}x the one at ${small.works}` : ''))
 }
-services.forEach((s) => s.stop())
+await Promise.all(services.map((s) => s.stop()))
 process.exit(failed ? 1 : 0)
