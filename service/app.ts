@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { API_AREAS } from './api/areas'
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
+import { sqliteStore, type Store } from './db/store'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
 import { installConnectionLimits, serverTimeouts } from './http/connections'
 import geoPlugin from './geo'
@@ -31,6 +32,8 @@ import webPlugin from './web'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** the async store over the same database; repositories move onto it one by one */
+    store: Store
     settings: Settings
     push: PushHub
   }
@@ -101,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installConnectionLimits(app, settings.connections, trustsPeer(settings.trustProxy))
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
+  const store = sqliteStore(db)
   const hub = new PushHub({
     liveSessions: (ids) => liveSessionsAmong(db, ids, settings.now()),
     signOutGraceMs: settings.signOutGraceMs,
@@ -110,6 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(
     sharedPlugin(CORE, async (core) => {
       core.decorate('db', db)
+      core.decorate('store', store)
       core.decorate('settings', settings)
       core.decorate('push', hub)
     }),
@@ -117,6 +122,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     hub.stopPinging()
     hub.closeAll()
+    await store.close()
     db.close()
   })
   await seedIfNew(db, isNew, settings)
