@@ -78,6 +78,14 @@ export default tseslint.config(
     },
   },
   {
+    // The service awaits what it starts: a promise left floating loses its failure (an unhandled
+    // rejection) and lets the next statement run before the write it depends on. Typed linting, so
+    // the rule sees which calls answer promises.
+    files: ['service/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // TEMPORARY: repositories still being moved off ApiError and http/ helpers on other branches.
     // Remove each entry as its file is converted; remove the block once it is empty.
     files: [
