@@ -73,7 +73,7 @@ function send(session: ClientHttp2Session, path: string, init: { method?: string
 const json = (body: unknown) => ({ headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
 async function signIn(s: TestService, session: ClientHttp2Session, mobile: string): Promise<string> {
-  issueSmsCode(s.app.db, s.settings, mobile)
+  await issueSmsCode(s.app.store, s.settings, mobile)
   const reply = await send(session, '/api//app/login', json({ type: 1, loginCode: mobile, smsCode: TEST_SMS_CODE, password: '' }))
   expect(reply.json()).toMatchObject({ stat: true })
   const cookie = ([] as string[]).concat(reply.headers['set-cookie'] ?? []).find((c) => c.startsWith('tarvel_sid='))

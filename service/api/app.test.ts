@@ -221,7 +221,7 @@ describe('password', () => {
     expect((await change({ oldPassword: 'secret-1' })).body).toEqual({ stat: true })
     expect((await s.call('/api//app/login', login({ type: 2, password: 'secret-2' }))).body).toMatchObject({ stat: true })
     // a fresh code does it too, once
-    issueSmsCode(s.app.db, s.settings, MOBILE)
+    await issueSmsCode(s.app.store, s.settings, MOBILE)
     expect((await change({ smsCode: TEST_SMS_CODE }, 'secret-3')).body).toEqual({ stat: true })
     expect((await change({ smsCode: TEST_SMS_CODE }, 'secret-4')).status).toBe(400)
     expect((await s.call('/api//app/login', login({ type: 2, password: 'secret-3' }))).body).toMatchObject({ stat: true })

@@ -82,7 +82,7 @@ const DUMMY_SALT = randomBytes(16).toString('base64')
 const headerValue = (value: string | string[] | undefined): string => (typeof value === 'string' ? value.trim() : '')
 
 async function appRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app
+  const { db, store, settings } = app
   app.post<Route<'/app/login'>>(
     '/app/login',
     { schema: routeSchema('/app/login') },
@@ -94,20 +94,20 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       if (String(type) === '1') {
         if (!smsCode) throw new ApiError(400, '请输入验证码')
         // Outside the transaction: a wrong entry must stay counted although the sign-in fails.
-        consumeSmsCode(db, settings, loginCode, smsCode)
-        ;({ user: signedIn, isNew: isNewUser } = findOrCreateUser(db, loginCode, settings.now()))
+        await consumeSmsCode(store, settings, loginCode, smsCode)
+        ;({ user: signedIn, isNew: isNewUser } = await findOrCreateUser(store, loginCode, settings.now()))
       } else {
         if (!password) throw new ApiError(400, '请输入密码')
         // The guess is counted before the password is checked, so parallel guesses cannot outrun the limit.
         const attempt = { kind: 'password', subject: loginCode, address: clientAddress(request) }
-        const taken = takeAttempt(db, attempt, passwordLimits(settings), settings.now())
+        const taken = await takeAttempt(store, attempt, passwordLimits(settings), settings.now())
         if ('reached' in taken) throw new ApiError(429, '密码错误次数过多，请稍后再试或使用验证码登录')
-        const found = findUserByMobile(db, loginCode)
+        const found = await findUserByMobile(store, loginCode)
         const matches = found?.password_hash && found.password_salt
           ? await verifyPassword(password, found.password_hash, found.password_salt)
           : (await verifyPassword(password, DUMMY_SALT, DUMMY_SALT), false)
         if (!found || !matches) throw new ApiError(401, '手机号或密码错误')
-        forgetAttempts(db, attempt)
+        await forgetAttempts(store, attempt)
         signedIn = found
       }
       const session = createSession(db, signedIn.id, settings.now())
@@ -162,7 +162,7 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       const mobile = request.body.mobilePhone
       if (!isMobilePhone(mobile)) throw new ApiError(400, '请输入正确的手机号码')
       if (!settings.isDevelopment) throw new ApiError(503, '短信服务未配置')
-      const lastSentAt = lastSmsSentAt(db, mobile)
+      const lastSentAt = await lastSmsSentAt(store, mobile)
       const now = settings.now()
       const interval = settings.limits.smsResendSeconds * 1000
       if (lastSentAt !== undefined && now - lastSentAt < interval) {
@@ -170,11 +170,11 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`)
       }
       // Every code costs money once a provider is configured: one client and the whole service are limited too.
-      const taken = takeAttempt(db, { kind: 'sms', subject: mobile, address: clientAddress(request) }, smsLimits(settings), now)
+      const taken = await takeAttempt(store, { kind: 'sms', subject: mobile, address: clientAddress(request) }, smsLimits(settings), now)
       if ('reached' in taken) {
         throw new ApiError(429, taken.reached.by === 'all' ? '验证码发送繁忙，请稍后再试' : '验证码发送次数过多，请稍后再试')
       }
-      const code = issueSmsCode(db, settings, mobile)
+      const code = await issueSmsCode(store, settings, mobile)
       // Development channel: there is no SMS provider, the code goes to the log.
       request.log.info(`SMS code for ${mobile}: ${code}`)
       return ok()
@@ -187,7 +187,7 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const viewerId = requireViewer(request)
       const { phone, password, fosPassword, oldPassword, smsCode } = request.body
-      const user = findUserById(db, viewerId)
+      const user = await findUserById(store, viewerId)
       if (!user) throw new ApiError(401, '请先登录')
       if (phone !== user.mobile_phone) throw new ApiError(403, '只能为当前登录的账号设置密码')
       if (password !== fosPassword) throw new ApiError(400, '两次输入的密码不相同')
@@ -198,12 +198,12 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
         if (oldPassword) {
           // counted as a password guess, so this route is no way round the sign-in's limits
           const attempt = { kind: 'password', subject: user.mobile_phone, address: clientAddress(request) }
-          const taken = takeAttempt(db, attempt, passwordLimits(settings), settings.now())
+          const taken = await takeAttempt(store, attempt, passwordLimits(settings), settings.now())
           if ('reached' in taken) throw new ApiError(429, '密码错误次数过多，请稍后再试或使用验证码验证')
           if (!(await verifyPassword(oldPassword, user.password_hash, user.password_salt))) throw new ApiError(403, '当前密码不正确')
-          forgetAttempts(db, attempt)
+          await forgetAttempts(store, attempt)
         } else if (smsCode) {
-          consumeSmsCode(db, settings, user.mobile_phone, smsCode)
+          await consumeSmsCode(store, settings, user.mobile_phone, smsCode)
         } else {
           throw new ApiError(403, '该账号已设置密码，请输入当前密码或短信验证码')
         }

@@ -2,7 +2,6 @@
 // follows and fans as shown on their page.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { type FollowMemberRow, type FollowerNoticeRow, type FriendRow, type MsgListRequest } from '../../protocol/msg'
-import type { Db } from '../db'
 import { ApiError } from '../http/errors'
 import { pageData, parsePaging } from '../http/paging'
 import { ok } from '../http/reply'
@@ -15,6 +14,7 @@ import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'
 import { followPage, follows, markFollowNoticesRead, type FollowedUser } from '../repo/follows'
 import { userExists } from '../repo/users'
+import type { Store } from '../db/store'
 
 /** The list address carries pg, ps and userId in the query and the body; the query wins. */
 function listParams(request: FastifyRequest): MsgListRequest {
@@ -23,10 +23,10 @@ function listParams(request: FastifyRequest): MsgListRequest {
 }
 
 /** The user whose public follow list is asked for: the `userId` given, else the signed-in user. */
-function listedUser(db: Db, request: FastifyRequest, userIdParam: unknown): number {
+async function listedUser(store: Store, request: FastifyRequest, userIdParam: unknown): Promise<number> {
   const userId = optionalUserId(userIdParam, 'userId') ?? request.viewerId
   if (userId === undefined) throw new ApiError(400, '缺少用户 userId')
-  if (!userExists(db, userId)) throw new ApiError(404, '用户不存在')
+  if (!(await userExists(store, userId))) throw new ApiError(404, '用户不存在')
   return userId
 }
 
@@ -81,14 +81,14 @@ async function mbAttRoutes(app: FastifyInstance): Promise<void> {
   app.post<Route<'mb/att/member'>>('/mb/att/member', { schema: routeSchema('mb/att/member') }, async (request) => {
     const params = listParams(request)
     const paging = parsePaging(params)
-    const page = followPage(db, listedUser(db, request, params.userId), 'followees', paging)
+    const page = followPage(db, await listedUser(app.store, request, params.userId), 'followees', paging)
     return ok(pageData(page.rows.map(memberRow), page.total, paging))
   })
 
   app.post<Route<'mb/att/fans'>>('/mb/att/fans', { schema: routeSchema('mb/att/fans') }, async (request) => {
     const params = listParams(request)
     const paging = parsePaging(params)
-    const page = followPage(db, listedUser(db, request, params.userId), 'followers', paging)
+    const page = followPage(db, await listedUser(app.store, request, params.userId), 'followers', paging)
     return ok(pageData(page.rows.map(memberRow), page.total, paging))
   })
 }

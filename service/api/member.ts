@@ -19,7 +19,7 @@ async function memberRoutes(app: FastifyInstance): Promise<void> {
       if (String(request.body.type) !== '1') throw new ApiError(400, '不支持的关注类型')
       const targetId = Number(request.body.id)
       if (targetId === viewerId) throw new ApiError(400, '不能关注自己')
-      if (!userExists(db, targetId)) throw new ApiError(404, '用户不存在')
+      if (!(await userExists(app.store, targetId))) throw new ApiError(404, '用户不存在')
       return ok(toggleFollow(db, viewerId, targetId, settings.now()))
     },
   )

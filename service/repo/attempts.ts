@@ -1,7 +1,7 @@
 // Attempts counted against a limit (password guesses, SMS code requests): one row per attempt, counted over a
 // window by kind, subject (such as a mobile number) and client address.
-import type { Db } from '../db'
-import { query } from './sql'
+import { transaction, type Store } from '../db/store'
+import { type Conn, query } from './sql'
 
 // a type, not an interface: named parameters of a statement must be a plain record
 export type Attempt = {
@@ -39,23 +39,23 @@ const forget = query<never, Attempt>('DELETE FROM attempts WHERE kind = @kind AN
  * take the last free place.
  */
 export function takeAttempt(
-  db: Db,
+  store: Store,
   attempt: Attempt,
   limits: readonly AttemptLimit[],
   now: number,
-): { id: number } | { reached: AttemptLimit } {
-  return db.transaction(() => {
-    deleteOld.run(db, [now - KEEP_MS])
+): Promise<{ id: number } | { reached: AttemptLimit }> {
+  return transaction(store, async (tx) => {
+    await deleteOld.run(tx, [now - KEEP_MS])
     for (const limit of limits) {
-      const counted = COUNT[limit.by].get(db, { ...attempt, since: now - limit.windowMs })
+      const counted = await COUNT[limit.by].get(tx, { ...attempt, since: now - limit.windowMs })
       if ((counted?.n ?? 0) >= limit.max) return { reached: limit }
     }
-    const { lastInsertRowid } = insert.run(db, { ...attempt, at: now })
-    return { id: Number(lastInsertRowid) }
-  })()
+    const { lastInsertRowid } = await insert.run(tx, { ...attempt, at: now })
+    return { id: lastInsertRowid }
+  })
 }
 
 /** Forgets the attempts of a subject from an address (a right password clears earlier guesses). */
-export function forgetAttempts(db: Db, attempt: Attempt): void {
-  forget.run(db, attempt)
+export async function forgetAttempts(db: Conn, attempt: Attempt): Promise<void> {
+  await forget.run(db, attempt)
 }

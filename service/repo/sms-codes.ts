@@ -1,9 +1,8 @@
 // SMS codes: one live code per number, kept as an HMAC, used up by a right entry and worn out by wrong ones.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db'
 import type { Settings } from '../settings'
 import { invalid } from './refusal'
-import { query } from './sql'
+import { type Conn, query } from './sql'
 
 /** A code is valid this long after it was sent. */
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
@@ -22,7 +21,7 @@ interface SmsCodeRow {
   used: number
 }
 
-const store = query<never, [mobile: string, codeHash: string, sentAt: number, expiresAt: number]>(
+const save = query<never, [mobile: string, codeHash: string, sentAt: number, expiresAt: number]>(
   `INSERT INTO sms_codes (mobile_phone, code_hash, sent_at, expires_at, failed_tries, used)
    VALUES (?, ?, ?, ?, 0, 0)
    ON CONFLICT (mobile_phone) DO UPDATE SET
@@ -36,29 +35,29 @@ const countFailure = query<never, [mobile: string]>('UPDATE sms_codes SET failed
 const useUp = query<never, [mobile: string]>('UPDATE sms_codes SET used = 1 WHERE mobile_phone = ?')
 
 /** Makes and stores a new code for the number (replacing an older one); answers the code. */
-export function issueSmsCode(db: Db, settings: Settings, mobile: string): string {
+export async function issueSmsCode(db: Conn, settings: Settings, mobile: string): Promise<string> {
   const code = settings.devSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   const now = settings.now()
-  store.run(db, [mobile, codeHash(settings, mobile, code), now, now + SMS_CODE_LIFETIME_MS])
+  await save.run(db, [mobile, codeHash(settings, mobile, code), now, now + SMS_CODE_LIFETIME_MS])
   return code
 }
 
 /** Checks a typed code; a right one is used up, a wrong one counts against the code. */
-export function consumeSmsCode(db: Db, settings: Settings, mobile: string, code: string): void {
-  const row = byMobile.get(db, [mobile])
+export async function consumeSmsCode(db: Conn, settings: Settings, mobile: string, code: string): Promise<void> {
+  const row = await byMobile.get(db, [mobile])
   const now = settings.now()
   if (!row || row.used || row.expires_at <= now) throw invalid('验证码已失效，请重新获取')
   if (row.failed_tries >= SMS_MAX_FAILED_TRIES) throw invalid('验证码错误次数过多，请重新获取')
   const given = Buffer.from(codeHash(settings, mobile, code))
   const expected = Buffer.from(row.code_hash)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    countFailure.run(db, [mobile])
+    await countFailure.run(db, [mobile])
     throw invalid(row.failed_tries + 1 >= SMS_MAX_FAILED_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  useUp.run(db, [mobile])
+  await useUp.run(db, [mobile])
 }
 
 /** When the number's last code was sent; undefined when none was. */
-export function lastSmsSentAt(db: Db, mobile: string): number | undefined {
-  return byMobile.get(db, [mobile])?.sent_at
+export async function lastSmsSentAt(db: Conn, mobile: string): Promise<number | undefined> {
+  return (await byMobile.get(db, [mobile]))?.sent_at
 }

@@ -1,7 +1,8 @@
 // User accounts: finding and making them, and their passwords.
 import type { Db } from '../db'
+import { transaction, type Store } from '../db/store'
 import { endOtherSessions } from './sessions'
-import { query } from './sql'
+import { type Conn, query } from './sql'
 
 export interface UserRow {
   id: number
@@ -38,24 +39,24 @@ const updatePassword = query<never, [hash: string, salt: string, now: number, id
 )
 const exists = query<{ found: 1 }, [id: number]>('SELECT 1 AS found FROM users WHERE id = ?')
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
+export function findUserById(db: Conn, id: number): Promise<UserRow | undefined> {
   return byId.get(db, [id])
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+export function findUserByMobile(db: Conn, mobile: string): Promise<UserRow | undefined> {
   return byMobile.get(db, [mobile])
 }
 
 /** The account of the number, made (named after its last four digits) when there is none. */
-export function findOrCreateUser(db: Db, mobile: string, now: number): { user: UserRow; isNew: boolean } {
-  return db.transaction(() => {
-    const found = findUserByMobile(db, mobile)
+export function findOrCreateUser(store: Store, mobile: string, now: number): Promise<{ user: UserRow; isNew: boolean }> {
+  return transaction(store, async (tx) => {
+    const found = await findUserByMobile(tx, mobile)
     if (found) return { user: found, isNew: false }
-    const made = insert.get(db, [mobile, `用户${mobile.slice(-4)}`, now, now])
+    const made = await insert.get(tx, [mobile, `用户${mobile.slice(-4)}`, now, now])
     // an INSERT … RETURNING always answers its row
     if (!made) throw new Error('the new user was not stored')
     return { user: made, isNew: true }
-  })()
+  })
 }
 
 /** Sets the account's password; its other sign-ins (all but `keepSessionId`) end with the old one. */
@@ -66,6 +67,6 @@ export function setPassword(db: Db, userId: number, password: { hash: string; sa
   })()
 }
 
-export function userExists(db: Db, id: number): boolean {
-  return exists.get(db, [id]) !== undefined
+export async function userExists(db: Conn, id: number): Promise<boolean> {
+  return (await exists.get(db, [id])) !== undefined
 }

@@ -124,7 +124,7 @@ export async function build(t: Finishable, options: BuildOptions = {}): Promise<
 
   const signIn = async (mobile: string): Promise<SignedIn> => {
     // The code is issued directly, so one test may sign the same number in twice without waiting.
-    issueSmsCode(app.db, settings, mobile)
+    await issueSmsCode(app.store, settings, mobile)
     const reply = await call<{ stat: boolean; data: SignedIn['sessionInfo']; msgTxt?: string }>('/api//app/login', {
       body: { type: 1, loginCode: mobile, smsCode: TEST_SMS_CODE, password: '' },
     })
