@@ -21,8 +21,8 @@ async function productionRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const q = request.query
       const paging = parsePaging(q)
-      const { rows, total } = workPage(
-        db,
+      const { rows, total } = await workPage(
+        app.store,
         {
           userId: optionalId(q.userId, 'userId'),
           followFlag: flag(q.followFlag),
@@ -64,7 +64,7 @@ async function productionRoutes(app: FastifyInstance): Promise<void> {
       const q = request.query
       const paging = parsePaging({ pageNum: first(q.pg ?? q.pageNum), pageSize: first(q.ps ?? q.pageSize) ?? 1 })
       const start = optionalId(first(q.videoId), 'videoId') ?? optionalId(first(q.recommendId), 'recommendId')
-      const { rows, total } = videoPage(db, start, request.viewerId, paging.pageSize, paging.offset)
+      const { rows, total } = await videoPage(app.store, start, request.viewerId, paging.pageSize, paging.offset)
       return ok(contentPage(rows, total, paging))
     },
   )

@@ -29,8 +29,8 @@ async function searchRoutes(app: FastifyInstance): Promise<void> {
       return ok(contentPage(rows, total, paging))
     }
     if (!(type in WORK_TYPES)) throw new ApiError(400, '参数 type 无效')
-    const { rows, total } = workPage(
-      db,
+    const { rows, total } = await workPage(
+      app.store,
       { keyWord, type: WORK_TYPES[type], isHome: true },
       request.viewerId,
       paging.pageSize,

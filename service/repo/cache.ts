@@ -4,6 +4,7 @@
 // write drops exactly the results whose scope it changes: a like leaves the feeds in place (their
 // counts of likes may lag those few seconds), a publish drops the lists the work may appear in.
 import type { Db } from '../db'
+import type { Store } from '../db/store'
 
 const TTL_MS = 5000
 const MAX_ENTRIES = 5000
@@ -14,9 +15,17 @@ interface Entry {
   scope: unknown
 }
 
-const states = new WeakMap<Db, Map<string, Entry>>()
+/** Whose results are kept: the store, or the handle that repositories not yet on the store pass. */
+type Owner = Db | Store
 
-function entriesOf(db: Db): Map<string, Entry> {
+const states = new WeakMap<Owner, Map<string, Entry>>()
+
+/** Lets a store and the handle under it keep and drop the same results. */
+export function shareKept(store: Store, db: Db): void {
+  states.set(store, entriesOf(db))
+}
+
+function entriesOf(db: Owner): Map<string, Entry> {
   let entries = states.get(db)
   if (!entries) {
     entries = new Map()
@@ -26,13 +35,17 @@ function entriesOf(db: Db): Map<string, Entry> {
 }
 
 /** Drops every kept result whose scope `affected` answers true for. */
-export function dropKept(db: Db, affected: (scope: unknown) => boolean): void {
+export function dropKept(db: Owner, affected: (scope: unknown) => boolean): void {
   const entries = entriesOf(db)
   for (const [key, entry] of entries) if (affected(entry.scope)) entries.delete(key)
 }
 
-/** The kept value under `key` while it is fresh, else a new one from `compute`, kept with its `scope`. */
-export function cached<T>(db: Db, key: string, now: number, compute: () => T, scope?: unknown): T {
+/**
+ * The kept value under `key` while it is fresh, else a new one from `compute`, kept with its `scope`.
+ * An async `compute` is kept as its promise, so callers that miss at once share one query; a
+ * promise that fails is dropped, and the next caller asks again.
+ */
+export function cached<T>(db: Owner, key: string, now: number, compute: () => T, scope?: unknown): T {
   const entries = entriesOf(db)
   const hit = entries.get(key)
   if (hit && now - hit.at < TTL_MS && now >= hit.at) return hit.value as T
@@ -46,5 +59,10 @@ export function cached<T>(db: Db, key: string, now: number, compute: () => T, sc
   }
   entries.delete(key)
   entries.set(key, { at: now, value, scope })
+  if (value instanceof Promise) {
+    value.catch(() => {
+      if (entries.get(key)?.value === value) entries.delete(key)
+    })
+  }
   return value
 }

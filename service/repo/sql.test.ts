@@ -55,6 +55,6 @@ describe('statements on the store', () => {
     ["SELECT '?', \"@x\" FROM t WHERE a = ? -- b = ?\n AND b = ?", 'postgres', "SELECT '?', \"@x\" FROM t WHERE a = $1 -- b = ?\n AND b = $2", null],
     ["SELECT 'it''s @a' /* ? */ FROM t WHERE a = ?", 'sqlite', "SELECT 'it''s @a' /* ? */ FROM t WHERE a = ?", null],
   ] as const)('compiles %j for %s', (sql, dialect, expected, names) => {
-    expect(compileSql(sql, dialect)).toEqual({ sql: expected, names })
+    expect(compileSql(sql, dialect)).toMatchObject({ sql: expected, names })
   })
 })

@@ -59,6 +59,8 @@ interface Compiled {
   sql: string
   /** the named parameter of each placeholder in order, or null when the SQL binds by position */
   names: string[] | null
+  /** placeholders in all */
+  slots: number
 }
 
 /**
@@ -102,7 +104,7 @@ export function compileSql(sql: string, dialect: Dialect): Compiled {
     }
   }
   if (names.length > 0 && positional > 0) throw new Error('a statement binds by position or by name, not both')
-  return { sql: out, names: names.length > 0 ? names : null }
+  return { sql: out, names: names.length > 0 ? names : null, slots: names.length + positional }
 }
 
 // the index just past the literal or quoted name that opens at `start` (a doubled quote escapes)
@@ -119,6 +121,8 @@ function closing(sql: string, start: number, quote: string): number {
 
 function values(compiled: Compiled, params: Params): readonly unknown[] {
   if (compiled.names === null) {
+    // a filter assembled at run time may pass its (unused) named values to SQL that binds none
+    if (compiled.slots === 0) return []
     if (!Array.isArray(params)) throw new Error('this statement binds by position: pass its values as a list')
     return params as readonly unknown[]
   }

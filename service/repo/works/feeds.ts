@@ -5,7 +5,8 @@ import type { VideoRow, WorkItem } from '../../../protocol/records'
 import type { Db } from '../../db'
 import { cached, dropKept } from '../cache'
 import { feedShape } from '../image-size'
-import { query, rowOf, rowsOf } from '../sql'
+import { type Conn, query, rowOf, rowsOf } from '../sql'
+import type { Store } from '../../db/store'
 import { containsPattern, formatTime } from '../text'
 import { type IndexedWork, likeFold, pairsOf } from './index-rows'
 
@@ -75,9 +76,9 @@ const KEYWORD_LIKE = "(w.product_name LIKE @kw ESCAPE '\\' OR w.tags LIKE @kw ES
 const hasFoldedCase = (keyWord: string) => [...keyWord].some((c) => c > '\x7f' && c.toLowerCase() !== c.toUpperCase())
 
 /** The piece of a keyword that the fewest published works (of the type) hold; no work holds a piece without a count. */
-function rarestPair(db: Db, keyWord: string, type: string | undefined): string {
+async function rarestPair(db: Conn, keyWord: string, type: string | undefined): Promise<string> {
   const pairs = [...pairsOf(keyWord)]
-  const counts = rowsOf<{ pair: string; n: number }>(
+  const counts = await rowsOf<{ pair: string; n: number }>(
     db,
     `SELECT pair, SUM(n) AS n FROM work_pair_counts WHERE pair IN (${pairs.map(() => '?').join(', ')})${type ? ' AND type = ?' : ''} GROUP BY pair`,
     type ? [...pairs, type] : pairs,
@@ -93,7 +94,7 @@ const isPublic = (f: WorkFilter) => Boolean(f.isHome) && !f.followFlag
  * One page of a works list. Published works show to everybody; drafts only to their author,
  * and never in the home feeds. A flag without a user to apply it to lists nothing.
  */
-export function workPage(db: Db, filter: WorkFilter, viewer: number | undefined, limit: number, offset: number, now: number): Page {
+export function workPage(db: Store, filter: WorkFilter, viewer: number | undefined, limit: number, offset: number, now: number): Promise<Page> {
   // Home feeds and searches show published works only, the same for every viewer: their pages
   // are kept for a moment, until a write changes a work they may list. Other lists depend on the
   // viewer; only their counts are kept. The follow feed changes with follows, which are made
@@ -124,14 +125,14 @@ const longerCount = query<{ n: number }, { phrase: string }>(
 const onlyType = (f: WorkFilter) => f.userId === undefined && !f.likedFlag && !f.collectFlag && f.groupId === undefined && !hasCity(f.city)
 
 /** The count of a public list from the kept counts, when it is one of theirs. */
-function keptCount(db: Db, f: WorkFilter): number | undefined {
+async function keptCount(db: Conn, f: WorkFilter): Promise<number | undefined> {
   if (!isPublic(f) || f.userId !== undefined || f.likedFlag || f.collectFlag || f.groupId !== undefined) return undefined
-  if (!f.keyWord) return feedCount.get(db, { type: f.type ?? null, city: hasCity(f.city) ? f.city : null })?.n ?? 0
-  if (isPair(f.keyWord) && onlyType(f)) return pairCount.get(db, { pair: likeFold(f.keyWord), type: f.type ?? null })?.n ?? 0
+  if (!f.keyWord) return (await feedCount.get(db, { type: f.type ?? null, city: hasCity(f.city) ? f.city : null }))?.n ?? 0
+  if (isPair(f.keyWord) && onlyType(f)) return (await pairCount.get(db, { pair: likeFold(f.keyWord), type: f.type ?? null }))?.n ?? 0
   return undefined
 }
 
-function queryWorks(db: Db, filter: WorkFilter, viewer: number | undefined, limit: number, offset: number, now: number): Page {
+async function queryWorks(db: Store, filter: WorkFilter, viewer: number | undefined, limit: number, offset: number, now: number): Promise<Page> {
   const joins: string[] = []
   const where: string[] = []
   const params: Record<string, unknown> = {}
@@ -192,26 +193,28 @@ function queryWorks(db: Db, filter: WorkFilter, viewer: number | undefined, limi
   // A longer keyword of the public lists (no letters beyond ASCII with a case) is held by the
   // published works that hold its rarest piece: its pages walk them in feed order.
   const pieceOfLonger = params.phrase !== undefined && isPublic(filter) && !flagged && !hasFoldedCase(filter.keyWord ?? '')
-    ? rarestPair(db, filter.keyWord ?? '', filter.type)
+    ? await rarestPair(db, filter.keyWord ?? '', filter.type)
     : undefined
-  const count = () =>
-    keptCount(db, filter) ??
-    (pair !== undefined
-      ? rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM work_pairs p JOIN works w ON w.id = p.work_id WHERE p.pair = @pair AND ${whereSql}`, params)
-      : params.phrase !== undefined && isPublic(filter) && !flagged && !filter.type && onlyType(filter)
-        ? longerCount.get(db, { phrase: params.phrase as string })
-        : rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${byMatches}`, params))?.n ?? 0
-  const total = filter.followFlag ? count() : cached(db, `count:${JSON.stringify(filter)}:${viewer ?? ''}`, now, count, filter)
+  const count = async () =>
+    (await keptCount(db, filter)) ??
+    (
+      await (pair !== undefined
+        ? rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM work_pairs p JOIN works w ON w.id = p.work_id WHERE p.pair = @pair AND ${whereSql}`, params)
+        : params.phrase !== undefined && isPublic(filter) && !flagged && !filter.type && onlyType(filter)
+          ? longerCount.get(db, { phrase: params.phrase as string })
+          : rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${byMatches}`, params))
+    )?.n ?? 0
+  const total = await (filter.followFlag ? count() : cached(db, `count:${JSON.stringify(filter)}:${viewer ?? ''}`, now, count, filter))
   if (offset >= total) return { rows: [], total }
   const page = { ...params, limit, offset }
-  if (pair !== undefined) return { rows: piecePage(db, pair, filter.type, whereSql, page), total }
+  if (pair !== undefined) return { rows: await piecePage(db, pair, filter.type, whereSql, page), total }
   // A longer keyword with many matches: the works of its rarest piece in feed order, each checked
   // for the whole keyword, instead of every match gathered and sorted again for each page.
   if (pieceOfLonger !== undefined && total > FEW_MATCHES) {
     const checked = where.map((c) => (c === TRIGRAM_MATCH ? KEYWORD_LIKE : c)).join(' AND ')
-    return { rows: piecePage(db, pieceOfLonger, filter.type, checked, { ...page, kw: containsPattern(filter.keyWord ?? '') }), total }
+    return { rows: await piecePage(db, pieceOfLonger, filter.type, checked, { ...page, kw: containsPattern(filter.keyWord ?? '') }), total }
   }
-  const rows = rowsOf<ItemRow>(
+  const rows = await rowsOf<ItemRow>(
     db,
     `SELECT ${ITEM_COLUMNS} FROM works w ${joined} JOIN users u ON u.id = w.author_id WHERE ${total <= FEW_MATCHES ? byMatches : whereSql}
      ORDER BY ${order} LIMIT @limit OFFSET @offset`,
@@ -221,14 +224,15 @@ function queryWorks(db: Db, filter: WorkFilter, viewer: number | undefined, limi
 }
 
 /** A page of the published works that hold `pair` (of `type`) and pass `where`, in feed order. */
-function piecePage(db: Db, pair: string, type: string | undefined, where: string, params: Record<string, unknown>): WorkItem[] {
-  return rowsOf<ItemRow>(
+async function piecePage(db: Conn, pair: string, type: string | undefined, where: string, params: Record<string, unknown>): Promise<WorkItem[]> {
+  const rows = await rowsOf<ItemRow>(
     db,
     `SELECT ${ITEM_COLUMNS} FROM work_pairs p JOIN works w ON w.id = p.work_id JOIN users u ON u.id = w.author_id
      WHERE p.pair = @pair AND ${type ? 'p.type = @type AND ' : ''}${where}
      ORDER BY p.published_at DESC, p.work_id DESC LIMIT @limit OFFSET @offset`,
     { ...params, pair },
-  ).map(toItem)
+  )
+  return rows.map(toItem)
 }
 
 /** Whether a list under `filter` may show `w` (published), judged from the filter alone. */
@@ -271,17 +275,17 @@ const videoStart = query<{ id: number; at: number }, [number]>(
 )
 
 /** The video feed: published videos, newest first, starting at `startId` when it names one. */
-export function videoPage(
-  db: Db,
+export async function videoPage(
+  db: Conn,
   startId: number | undefined,
   viewer: number | undefined,
   limit: number,
   offset: number,
-): { rows: VideoRow[]; total: number } {
+): Promise<{ rows: VideoRow[]; total: number }> {
   let anchor = ''
   const params: Record<string, unknown> = { limit, offset, viewer: viewer ?? null }
   if (startId !== undefined) {
-    const start = videoStart.get(db, [startId])
+    const start = await videoStart.get(db, [startId])
     if (start) {
       anchor = 'AND (w.published_at < @at OR (w.published_at = @at AND w.id <= @startId))'
       params.at = start.at
@@ -290,9 +294,9 @@ export function videoPage(
   }
   const from = `FROM works w WHERE w.type = '5' AND w.published = 1 ${anchor}`
   const total = anchor
-    ? (rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n ${from}`, params)?.n ?? 0)
-    : (feedCount.get(db, { type: '5', city: null })?.n ?? 0)
-  const rows = rowsOf<Omit<VideoRow, 'check'> & { liked: number }>(
+    ? ((await rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n ${from}`, params))?.n ?? 0)
+    : ((await feedCount.get(db, { type: '5', city: null }))?.n ?? 0)
+  const rows = await rowsOf<Omit<VideoRow, 'check'> & { liked: number }>(
     db,
     `SELECT w.id AS videoId, w.video_addr AS src, w.cover_image AS previewImage, w.video_duration AS duration,
             w.product_name AS title, w.description AS content, w.author_id AS userId, u.user_name AS userName,
