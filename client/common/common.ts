@@ -29,8 +29,9 @@ export {
   REQUEST_TIMEOUT,
 } from './request'
 export type { ApiResult, CallFields } from './request'
-export { login, logout, checkLogin, getLoginStatus } from './session'
-export type { LoginOptions } from './session'
+export { checkLogin } from './session'
+export { login, logout, getLoginStatus } from './signIn'
+export type { LoginOptions } from './signIn'
 export { attention, doAttention } from './follow'
 export type { AttentionChange } from './follow'
 export type { UploadPermission } from '@protocol/upload'

@@ -32,7 +32,7 @@ const OWN_LAYOUT_STYLES: Record<string, RegExp> = {
   height: /^\d{1,3}px$/,
 }
 
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math']
+export const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math']
 
 /**
  * Keeps the text-level declarations of a style attribute, drops the rest (position, size, z-index...).

@@ -2,7 +2,7 @@
 // (see loadSanitizer there): nothing else may render server markup.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { config } from '@/common/config'
-import { ownPicture, textStyles } from './gp-rich-text'
+import { FORBID_TAGS, ownPicture, textStyles } from './gp-rich-text'
 
 export function createRichTextSanitizer(win: Window & typeof globalThis, options: { ownLayout?: boolean; serviceUrl?: string } = {}) {
   const serviceUrl = options.serviceUrl ?? config.serverUrl
