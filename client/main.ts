@@ -7,7 +7,7 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { createHttp } from '@/platform/browser/http'
 import { registerServiceWorker } from '@/platform/browser/serviceWorker/register'
 import App from './app/App.vue'
-import { afterLoad } from './platform/afterLoad'
+import { afterFirstScreen } from './platform/afterLoad'
 import { loadRouteViews, routes, tabBar } from './app/routes'
 import { startApp } from './app/startup'
 import { loadSettings } from './common/config'
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   registerServiceWorker()
   // the first tap on another screen then waits for that screen's code only (a failed fetch is
   // tried again when a screen opens)
-  void afterLoad()
+  void afterFirstScreen()
     .then(loadRouteViews)
     .catch(() => undefined)
 }
