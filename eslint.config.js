@@ -50,8 +50,7 @@ export default tseslint.config(
     },
   },
   {
-    // Routes parse, call a repository and answer: the SQL lives in service/repo/ (and the session and
-    // limit tables in service/http/), never in a route file.
+    // Routes parse, call a repository and answer: the SQL lives in service/repo/, never in a route file.
     files: ['service/api/**/*.ts'],
     ignores: ['service/api/**/*.test.ts'],
     rules: {
@@ -64,5 +63,33 @@ export default tseslint.config(
         patterns: [{ group: ['better-sqlite3'], message: 'A route runs no SQL: call a repository.' }],
       }],
     },
+  },
+  {
+    // Repositories return data or throw their own Refusal (repo/refusal.ts); they do not speak HTTP:
+    // nothing under service/repo/ imports the HTTP layer or a route.
+    files: ['service/repo/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['**/http/*', '**/api/*'],
+          message: 'A repository does not import the HTTP layer: throw a Refusal from repo/refusal and take plain values (ids, page windows) as arguments.',
+        }],
+      }],
+    },
+  },
+  {
+    // TEMPORARY: repositories still being moved off ApiError and http/ helpers on other branches.
+    // Remove each entry as its file is converted; remove the block once it is empty.
+    files: [
+      'service/repo/chat-content.ts',
+      'service/repo/groups.ts',
+      'service/repo/members.ts',
+      'service/repo/messages.ts',
+      'service/repo/messages/**/*.ts',
+      'service/repo/search-word.ts',
+      'service/repo/works.ts',
+      'service/repo/works/**/*.ts',
+    ],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
 )

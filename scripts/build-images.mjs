@@ -10,7 +10,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 
 const require = createRequire(import.meta.url)
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -50,12 +50,12 @@ function writePng(rel, svg) {
   written.push(rel)
 }
 
-function writeJpg(rel, svg) {
+async function writeJpg(rel, svg) {
   const img = render(svg)
   const file = join(publicDir, rel)
   mkdirSync(dirname(file), { recursive: true })
   // resvg answers RGBA on a transparent canvas; the pictures draw their own background
-  const data = jpeg.encode({ data: Buffer.from(img.pixels), width: img.width, height: img.height }, 90).data
+  const data = await sharp(img.pixels, { raw: { width: img.width, height: img.height, channels: 4 } }).removeAlpha().jpeg({ quality: 90 }).toBuffer()
   writeFileSync(file, data)
   written.push(rel)
 }
@@ -248,8 +248,8 @@ function face(i) {
      <path d="M106 130 Q120 140 134 130" stroke="#B5654A" stroke-width="4" fill="none" stroke-linecap="round"/>`,
   )
 }
-writeJpg('static/img/face.jpg', face(0))
-writeJpg('static/img/im/face/face.jpg', face(5))
-for (let i = 1; i <= 12; i++) writeJpg(`static/img/im/face/face_${i}.jpg`, face(i))
+await writeJpg('static/img/face.jpg', face(0))
+await writeJpg('static/img/im/face/face.jpg', face(5))
+for (let i = 1; i <= 12; i++) await writeJpg(`static/img/im/face/face_${i}.jpg`, face(i))
 
 console.log(`${written.length} pictures written`)

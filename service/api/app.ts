@@ -9,7 +9,8 @@ import { isMobilePhone } from '../../protocol/mobile'
 import { consumeSmsCode, issueSmsCode, lastSmsSentAt } from '../repo/sms-codes'
 import { findOrCreateUser, findUserById, findUserByMobile, setPassword, type UserRow } from '../repo/users'
 import { hashPassword, verifyPassword } from '../http/passwords'
-import { type AttemptLimit, clientAddress, forgetAttempts, takeAttempt } from '../http/rate-limit'
+import { clientAddress } from '../http/rate-limit'
+import { type AttemptLimit, forgetAttempts, takeAttempt } from '../repo/attempts'
 import { ok } from '../http/reply'
 import { createSession, endSession, findSession } from '../http/session'
 import { clearSessionCookie, cookieSid, requireViewer, setSessionCookie } from '../http/viewer'
@@ -88,13 +89,13 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { type, loginCode, smsCode, password } = request.body
       if (!isMobilePhone(loginCode)) throw new ApiError(400, '请输入正确的手机号码')
-      let user: UserRow | undefined
+      let signedIn: UserRow
       let isNewUser = false
       if (String(type) === '1') {
         if (!smsCode) throw new ApiError(400, '请输入验证码')
         // Outside the transaction: a wrong entry must stay counted although the sign-in fails.
         consumeSmsCode(db, settings, loginCode, smsCode)
-        ;({ user, isNew: isNewUser } = findOrCreateUser(db, loginCode, settings.now()))
+        ;({ user: signedIn, isNew: isNewUser } = findOrCreateUser(db, loginCode, settings.now()))
       } else {
         if (!password) throw new ApiError(400, '请输入密码')
         // The guess is counted before the password is checked, so parallel guesses cannot outrun the limit.
@@ -107,9 +108,8 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
           : (await verifyPassword(password, DUMMY_SALT, DUMMY_SALT), false)
         if (!found || !matches) throw new ApiError(401, '手机号或密码错误')
         forgetAttempts(db, attempt)
-        user = found
+        signedIn = found
       }
-      const signedIn = user as UserRow
       const session = createSession(db, signedIn.id, settings.now())
       setSessionCookie(request, reply, session)
       const data: SessionInfo = {

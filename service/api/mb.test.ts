@@ -3,17 +3,17 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { PageData } from '../../protocol/envelope'
 import type { GroupItem, WorkRecord } from '../../protocol/records'
-import { createCanvas, encodePng } from '../assets/png'
+import sharp from 'sharp'
 import { addGroup, addUser, addWork, contentSnapshot } from '../repo/test-fixture'
 import { build, type SignedIn, type TestService } from '../test/helper'
 
 type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
 
 /** Puts a picture of the given size into the local bucket and answers its root-relative address. */
-function storePicture(s: TestService, key: string, width: number, height: number): string {
+async function storePicture(s: TestService, key: string, width: number, height: number): Promise<string> {
   const file = join(s.settings.dataDir, 'bucket', key)
   mkdirSync(join(file, '..'), { recursive: true })
-  writeFileSync(file, encodePng(createCanvas(width, height)))
+  writeFileSync(file, await sharp({ create: { width, height, channels: 3, background: '#000' } }).png().toBuffer())
   return `/bucket/${key}`
 }
 
@@ -50,8 +50,8 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
   it('publishes a picture work with its pictures in order, their sizes, a city and a new project group', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003331')
-    const tall = storePicture(s, 'pdt/20261223/a.png', 30, 60)
-    const wide = `${s.baseUrl}${storePicture(s, 'pdt/20261223/b.png', 80, 40)}`
+    const tall = await storePicture(s, 'pdt/20261223/a.png', 30, 60)
+    const wide = `${s.baseUrl}${await storePicture(s, 'pdt/20261223/b.png', 80, 40)}`
     const record = workRecord([tall, wide], { pdtGroup: { id: -1, groupName: '梧桐项目', statusFlag: '' } })
     // seqNum decides the order, not the position in the list
     record.pictures.reverse()
@@ -85,14 +85,14 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
   it('refuses a picture of an absurd shape, and the feed lays out a long cover within its bounds', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003337')
-    const strip = storePicture(s, 'pdt/20261223/strip.png', 1, 30000)
+    const strip = await storePicture(s, 'pdt/20261223/strip.png', 1, 30000)
     expect((await send(s, 'mb/pdt/publish', workRecord([strip]), me)).body).toEqual({ stat: false, msgTxt: '图片的长宽比例过于悬殊' })
     // sizes the client sends are held to the same bound
     const sized = workRecord(['/bucket/pdt/20261223/x.png'])
     sized.pictures[0] = { ...sized.pictures[0], width: 30000, height: 1 } as (typeof sized.pictures)[0]
     expect((await send(s, 'mb/pdt/publish', sized, me)).body).toEqual({ stat: false, msgTxt: '图片的长宽比例过于悬殊' })
     // a long picture within the bound is taken, and its card is drawn at the feed's tallest
-    const long = storePicture(s, 'pdt/20261223/long.png', 100, 1500)
+    const long = await storePicture(s, 'pdt/20261223/long.png', 100, 1500)
     const r = await send(s, 'mb/pdt/publish', workRecord([long]), me)
     expect(r.body.stat).toBe(true)
     const feed = await s.call<Reply<PageData<{ id: number; coverWidth: number; coverHeight: number }>>>('/api/production/getProductionList?isHome=true&pageNum=1')
@@ -104,7 +104,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
   it('takes the form\'s "无" entry (id -1) for no project group, not for a new group of that name', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003336')
-    storePicture(s, 'pdt/g.png', 4, 4)
+    await storePicture(s, 'pdt/g.png', 4, 4)
     // the publish form offers this entry until the user's groups arrive, and keeps it when they fail
     const r = await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/g.png'], { pdtGroup: { id: -1, groupName: '无' } }), me)
     expect(r.body.stat).toBe(true)
@@ -120,7 +120,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     expect((await get(s, draft.body.data.id, me)).data.publishFlag).toBe('0')
     expect((await s.call(`/api/production/getProduct?id=${draft.body.data.id}`, { headers: { cookie: other.cookie } })).status).toBe(404)
 
-    storePicture(s, 'temp/v.mp4', 4, 4)
+    await storePicture(s, 'temp/v.mp4', 4, 4)
     const video = await send(s, 'mb/pdt/publish', workRecord(['/bucket/temp/v.mp4'], { type: 5, coverImage: undefined }), me)
     const v = (await get(s, video.body.data.id, me)).data
     expect(v).toMatchObject({ type: '5', videoAddr: '/bucket/temp/v.mp4' })
@@ -132,8 +132,8 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
   it('a video work with the poster and length the client took from its clip shows them in its card and the video feed', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003339')
-    const poster = storePicture(s, 'temp/20261224/p.png', 36, 64)
-    storePicture(s, 'temp/20261224/v.webm', 4, 4)
+    const poster = await storePicture(s, 'temp/20261224/p.png', 36, 64)
+    await storePicture(s, 'temp/20261224/v.webm', 4, 4)
     const record = workRecord(['/bucket/temp/20261224/v.webm'], { type: 5, coverImage: undefined, posterImage: poster, videoDuration: 12.34 })
     const saved = await send(s, 'mb/pdt/publish', record, me)
     expect(saved.body.stat).toBe(true)
@@ -156,7 +156,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     const other = await s.signIn('13900003335')
     const mine = await send(s, 'mb/pdt/save', workRecord(['/bucket/pdt/d.png']), me)
     const myGroup = addGroup(s.app.db, me.userId, '我的项目')
-    for (const key of ['pdt/e.png', 'pdt/f.png']) storePicture(s, key, 4, 4)
+    for (const key of ['pdt/e.png', 'pdt/f.png']) await storePicture(s, key, 4, 4)
     const edited = await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/e.png'], { id: mine.body.data.id, pdtGroup: { id: myGroup, groupName: '我的项目', statusFlag: '1' } }), me)
     expect(edited.body.stat).toBe(true)
     const after = (await get(s, mine.body.data.id, me)).data
@@ -172,7 +172,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
   it('refuses foreign addresses, bad records and missing sessions, changing nothing', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003336')
-    storePicture(s, 'pdt/a.png', 4, 4)
+    await storePicture(s, 'pdt/a.png', 4, 4)
     const before = contentSnapshot(s.app.db)
     const cases: [string, unknown, SignedIn | undefined, number][] = [
       ['no session', workRecord(['/bucket/pdt/a.png']), undefined, 401],
@@ -207,9 +207,9 @@ describe('publishing a work whose upload did not arrive', () => {
   it('is refused while a picture or the poster is missing from the bucket, changing nothing; a draft may still be saved', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003343')
-    const there = storePicture(s, 'pdt/20261230/there.png', 20, 10)
-    const poster = storePicture(s, 'temp/20261230/poster.png', 9, 16)
-    const clip = storePicture(s, 'temp/20261230/clip.webm', 4, 4)
+    const there = await storePicture(s, 'pdt/20261230/there.png', 20, 10)
+    const poster = await storePicture(s, 'temp/20261230/poster.png', 9, 16)
+    const clip = await storePicture(s, 'temp/20261230/clip.webm', 4, 4)
     const before = contentSnapshot(s.app.db)
     const cases: [string, unknown][] = [
       ['the second of three pictures', workRecord([there, '/bucket/pdt/20261230/gone.png', there])],
@@ -237,7 +237,7 @@ describe('mb/pdt/publish with a real OSS bucket configured', () => {
       },
     })
     const me = await s.signIn('13900003342')
-    storePicture(s, 'pdt/c.png', 4, 4)
+    await storePicture(s, 'pdt/c.png', 4, 4)
     const cases: [string, number][] = [
       ['https://img.tarvel.example/pdt/20261223/a.png', 200],
       ['https://tarvel.oss-cn-hangzhou.example.com/pdt/b.jpg', 200],

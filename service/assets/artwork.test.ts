@@ -8,12 +8,12 @@ describe('demo pictures', () => {
     ['a room', (seed: number) => roomPicture(seed, 540, 960), 540, 960, 0xffd8],
     ['a panorama', (seed: number) => panoramaPicture(seed, 1600, 800), 1600, 800, 0xffd8],
     ['an avatar', (seed: number) => avatarPicture(seed, 160), 160, 160, 0x8950],
-  ] as const)('%s is the same on every start and differs from seed to seed', ([, draw, width, height, magic]) => {
-    const first = draw(1003)
+  ] as const)('%s is the same on every start and differs from seed to seed', async ([, draw, width, height, magic]) => {
+    const first = await draw(1003)
     expect(first.readUInt16BE(0)).toBe(magic)
     expect(imageSize(first)).toEqual({ width, height })
-    expect(draw(1003).equals(first)).toBe(true)
-    expect(draw(1004).equals(first)).toBe(false)
+    expect((await draw(1003)).equals(first)).toBe(true)
+    expect((await draw(1004)).equals(first)).toBe(false)
   })
 
   it('covers come in the shapes designers post, upright, square and across', () => {

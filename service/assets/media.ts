@@ -95,13 +95,13 @@ export interface WrittenObject {
  * Writes the pool into `bucketDir` (the local bucket's folder) and answers the objects written.
  * Files that already exist are kept, so a second run costs little.
  */
-export function writePool(bucketDir: string, pool: MediaPool = describePool()): WrittenObject[] {
+export async function writePool(bucketDir: string, pool: MediaPool = describePool()): Promise<WrittenObject[]> {
   const written: WrittenObject[] = []
-  const put = (key: string, contentType: string, make: () => Buffer | string) => {
+  const put = async (key: string, contentType: string, make: () => Buffer | string | Promise<Buffer>) => {
     const file = join(bucketDir, key)
     if (existsSync(file)) return
     mkdirSync(dirname(file), { recursive: true })
-    const made = make()
+    const made = await make()
     // a text names a committed file to copy
     if (typeof made === 'string') copyFileSync(made, file)
     else writeFileSync(file, made)
@@ -109,25 +109,25 @@ export function writePool(bucketDir: string, pool: MediaPool = describePool()): 
   }
   let seed = 1000
   for (const shape of Object.keys(pool.pictures) as Shape[]) {
-    pool.pictures[shape].forEach((p) => {
+    for (const p of pool.pictures[shape]) {
       const s = seed++
-      put(p.key, 'image/jpeg', () => roomPicture(s, p.width, p.height))
-    })
+      await put(p.key, 'image/jpeg', () => roomPicture(s, p.width, p.height))
+    }
   }
-  pool.panoramas.forEach((p) => {
+  for (const p of pool.panoramas) {
     const s = seed++
-    put(p.key, 'image/jpeg', () => panoramaPicture(s, p.width, p.height))
-  })
-  pool.avatars.forEach((p) => {
+    await put(p.key, 'image/jpeg', () => panoramaPicture(s, p.width, p.height))
+  }
+  for (const p of pool.avatars) {
     const s = seed++
-    put(p.key, 'image/png', () => avatarPicture(s, p.width))
-  })
+    await put(p.key, 'image/png', () => avatarPicture(s, p.width))
+  }
   const clips = new Set(existsSync(VIDEO_DIR) ? readdirSync(VIDEO_DIR) : [])
   for (const video of pool.videos) {
     for (const [key, type] of [[video.key, 'video/webm'], [video.posterKey, 'image/jpeg']] as const) {
       const name = key.slice(key.lastIndexOf('/') + 1)
       if (!clips.has(name)) throw new Error(`missing committed clip ${name} in ${VIDEO_DIR}`)
-      put(key, type, () => join(VIDEO_DIR, name))
+      await put(key, type, () => join(VIDEO_DIR, name))
     }
   }
   return written

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest'
 import { build, type TestService } from '../test/helper'
 import { encodePolicy, signPolicy, type PostPolicy, type UploadPermission } from './policy'
 import { sweepUnusedObjects } from './sweep'
-import { createCanvas, encodePng } from '../assets/png'
+import sharp from 'sharp'
 
 const SECRET = 'test-bucket-secret'
 
@@ -140,6 +140,38 @@ describe('post-object upload', () => {
     expect(second.status).toBe(204)
   })
 
+  test('a form the OSS SDK signs is taken; one altered after signing, or signed with another secret, is refused', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    const sdk = (secret: string) => new OSS({ accessKeyId: 'tarvel-local', accessKeySecret: secret, bucket: 'tarvel-test', region: 'oss-cn-hangzhou' })
+    // a policy of the uploader's own, not one the service issued: only the SDK's signature vouches for it
+    const policy = { expiration: new Date(s.clock.now() + 10 * 60_000).toISOString(), conditions: [['starts-with', '$key', `${p.dir}/sdk-`]] }
+    const signed = sdk(SECRET).calculatePostSignature(policy)
+    const fields = (name: string, over: Partial<FormFields> = {}): FormFields => ({
+      key: `${p.dir}/${name}`,
+      policy: signed.policy,
+      OSSAccessKeyId: signed.OSSAccessKeyId,
+      signature: signed.Signature,
+      success_action_status: '200',
+      ...over,
+    })
+    expect((await post(s, fields('sdk-a.jpg'), jpeg(200))).status).toBe(200)
+    expect((await fetch(`${p.host}/${p.dir}/sdk-a.jpg`)).status).toBe(200)
+
+    const wider = encodePolicy({ expiration: policy.expiration, conditions: [['starts-with', '$key', '']] })
+    const refused: [string, FormFields][] = [
+      ['policy widened after signing', fields('sdk-b.jpg', { policy: wider })],
+      ['signed with another secret', fields('sdk-c.jpg', { signature: sdk('not-the-secret').calculatePostSignature(policy).Signature })],
+      ['signature of another policy', fields('sdk-d.jpg', { signature: sdk(SECRET).calculatePostSignature({ ...policy, conditions: [] }).Signature })],
+    ]
+    for (const [label, form] of refused) {
+      const reply = await post(s, form, jpeg(200))
+      expect(reply.status, label).toBe(403)
+      expect(reply.text, label).toContain('<Code>SignatureDoesNotMatch</Code>')
+    }
+    expect(storedFiles(s)).toEqual(['sdk-a.jpg'])
+  })
+
   test('a key with "%", spaces or Chinese is served at its percent-encoded address', async (t) => {
     const s = await build(t)
     const p = await permission(s)
@@ -229,7 +261,7 @@ describe('post-object upload', () => {
       expect(reply.text, label).toContain('<Code>InvalidArgument</Code>')
     }
     // a strip of 1×30000 pixels (its header says so) is no picture a screen can show
-    const long = new Blob([new Uint8Array(encodePng(createCanvas(1, 30000)))], { type: 'image/png' })
+    const long = new Blob([new Uint8Array(await sharp({ create: { width: 1, height: 30000, channels: 3, background: '#000' } }).png().toBuffer())], { type: 'image/png' })
     const refused = await post(s, fieldsOf(p, 'strip.png'), long, 'strip.png')
     expect(refused.status).toBe(400)
     expect(refused.text).toContain('too long for its width')
@@ -295,6 +327,17 @@ describe('refused uploads', () => {
     expect(storedFiles(s)).toEqual([])
     expect(s.app.db.prepare('SELECT key FROM bucket_objects').all()).toEqual([])
     expect((await fetch(`${p.host}/${p.dir}/two.jpg`)).status).toBe(404)
+  })
+
+  test('a file that cannot take its place (a folder holds the key) is refused and leaves no record', async (t) => {
+    const s = await build(t)
+    const p = await permission(s)
+    expect((await post(s, fieldsOf(p, 'room/a.jpg'), jpeg(100))).status).toBe(200)
+    const clash = await post(s, fieldsOf(p, 'room'), jpeg(100))
+    expect(clash.status).toBe(409)
+    expect(clash.text).toContain('<Code>InvalidObjectName</Code>')
+    expect(s.app.db.prepare('SELECT key FROM bucket_objects').pluck().all()).toEqual([`${p.dir}/room/a.jpg`])
+    expect((await fetch(`${p.host}/${p.dir}/room/a.jpg`)).status).toBe(200)
   })
 })
 

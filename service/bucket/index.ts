@@ -14,6 +14,7 @@ import { BucketError, checkPolicy, signatureMatches } from './policy'
 import { objectRoutes } from './objects'
 import { type QuotaProblem, quotaProblem } from './quota'
 import { absurdShape, readImageSize } from '../repo/image-size'
+import { recordObject, restoreObjectRecord } from '../repo/objects'
 import { contentMatches, isVectorPicture, pictureType, readHead } from './sniff'
 import { SWEEP_INTERVAL_MS, sweepUnusedObjects } from './sweep'
 import { keyProblem, objectPath, typeByExtension } from './store'
@@ -263,31 +264,20 @@ async function commitFile(app: FastifyInstance, staged: StagedUpload): Promise<{
     throw conflict()
   })
   const { db, settings } = app
-  const previous = db.prepare('SELECT content_type, size, owner_id, created_at FROM bucket_objects WHERE key = ?')
   const record = db.transaction(() => {
     const now = settings.now()
     if (staged.ownerId !== undefined) {
       const problem = quotaProblem(db, settings.uploads, staged.ownerId, now, { bytes: staged.size, key: staged.key })
       if (problem) throw quotaRefusal(problem)
     }
-    const before = previous.get(staged.key) as { content_type: string; size: number; owner_id: number | null; created_at: number } | undefined
-    db.prepare(
-      `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         owner_id = excluded.owner_id, created_at = excluded.created_at`,
-    ).run(staged.key, staged.contentType.slice(0, 200), staged.size, staged.ownerId ?? null, now)
-    return before
+    return recordObject(db, staged.key, { contentType: staged.contentType.slice(0, 200), size: staged.size, ownerId: staged.ownerId ?? null }, now)
   })
   const before = record()
   try {
     await rename(staged.temp, staged.target)
   } catch {
     // the row goes back to what it was
-    if (before) {
-      db.prepare('UPDATE bucket_objects SET content_type = ?, size = ?, owner_id = ?, created_at = ? WHERE key = ?').run(before.content_type, before.size, before.owner_id, before.created_at, staged.key)
-    } else {
-      db.prepare('DELETE FROM bucket_objects WHERE key = ?').run(staged.key)
-    }
+    restoreObjectRecord(db, staged.key, before)
     throw conflict()
   }
   return { key: staged.key, size: staged.size, etag: staged.etag }

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { IMAGE_WIDTH_STEPS } from '../../protocol/codes'
 import { etagMatches } from '../http/negotiate'
+import { storedObject } from '../repo/objects'
 import { BucketError } from './policy'
 import { RenderPool } from './render-pool'
 import { contentMatches, pictureType, readHead } from './sniff'
@@ -111,7 +112,6 @@ function commonHeaders(reply: FastifyReply, contentType: string, etag: string, m
 
 export function objectRoutes(app: FastifyInstance, root: string): void {
   const derivedRoot = join(app.settings.dataDir, 'bucket-derived')
-  const contentTypeOf = app.db.prepare('SELECT content_type FROM bucket_objects WHERE key = ?')
   // One picture made at a time per result: concurrent first requests wait for the same work.
   const making = new Map<string, Promise<Buffer>>()
   const { images } = app.settings
@@ -171,8 +171,7 @@ export function objectRoutes(app: FastifyInstance, root: string): void {
     const file = objectPath(root, key)
     const info = await stat(file).catch(() => undefined)
     if (!info || !info.isFile()) throw new BucketError(404, 'NoSuchKey', 'The specified key does not exist.')
-    const row = contentTypeOf.get(key) as { content_type: string } | undefined
-    const { contentType, inline } = servedType(row?.content_type, key)
+    const { contentType, inline } = servedType(storedObject(app.db, key)?.type, key)
     const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
 
     const param = request.query['x-oss-process']

@@ -1,15 +1,11 @@
 // What one user may store in the local bucket: files and bytes in an hour and in all.
 import type { Db } from '../db'
+import { objectUsage, type ObjectUsage as Usage } from '../repo/objects'
 import type { UploadQuota } from '../settings'
 
 export const QUOTA_WINDOW_MS = 60 * 60 * 1000
 
 export type QuotaProblem = 'hour' | 'total'
-
-interface Usage {
-  files: number
-  bytes: number
-}
 
 /** Whether usage plus the file (or, without one, usage alone) passes the limits. */
 const over = (used: Usage, maxFiles: number, maxBytes: number, adding?: { bytes: number }) =>
@@ -21,11 +17,9 @@ const over = (used: Usage, maxFiles: number, maxBytes: number, adding?: { bytes:
  */
 export function quotaProblem(db: Db, quota: UploadQuota, ownerId: number, now: number, adding?: { bytes: number; key: string }): QuotaProblem | undefined {
   const replacing = adding?.key ?? null
-  const hour = db
-    .prepare('SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM bucket_objects WHERE owner_id = ? AND created_at > ? AND key IS NOT ?')
-    .get(ownerId, now - QUOTA_WINDOW_MS, replacing) as Usage
+  const hour = objectUsage(db, ownerId, replacing, now - QUOTA_WINDOW_MS)
   if (over(hour, quota.filesPerHour, quota.bytesPerHour, adding)) return 'hour'
-  const all = db.prepare('SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM bucket_objects WHERE owner_id = ? AND key IS NOT ?').get(ownerId, replacing) as Usage
+  const all = objectUsage(db, ownerId, replacing)
   if (over(all, quota.filesTotal, quota.bytesTotal, adding)) return 'total'
   return undefined
 }

@@ -3,18 +3,11 @@
 // (seed pictures, default posters) have no owner and are never swept.
 import { unlink } from 'node:fs/promises'
 import type { Db } from '../db'
+import { forgetUpload, objectReferences, uploadsBefore } from '../repo/objects'
 import { objectPath } from './store'
 
 export const SWEEP_AGE_MS = 24 * 60 * 60 * 1000
 export const SWEEP_INTERVAL_MS = 60 * 60 * 1000
-
-/** Texts that may hold object addresses: every column that stores one, and chat contents. */
-const REFERENCES = `
-  SELECT icon_image AS text FROM users WHERE icon_image LIKE '%bucket/%'
-  UNION ALL SELECT cover_image FROM works WHERE cover_image LIKE '%bucket/%'
-  UNION ALL SELECT video_addr FROM works WHERE video_addr LIKE '%bucket/%'
-  UNION ALL SELECT picture_addr FROM work_pictures WHERE picture_addr LIKE '%bucket/%'
-  UNION ALL SELECT content FROM chat_records WHERE kind <> 'text' AND content LIKE '%bucket/%'`
 
 /** The keys of local objects named in a text (addresses as stored: root-relative or below PUBLIC_URL). */
 export function keysIn(text: string): string[] {
@@ -31,19 +24,15 @@ export function keysIn(text: string): string[] {
 
 /** Removes the unused objects older than a day; answers how many went. */
 export async function sweepUnusedObjects(db: Db, bucketRoot: string, now: number): Promise<number> {
-  const candidates = db
-    .prepare('SELECT key FROM bucket_objects WHERE owner_id IS NOT NULL AND created_at < ?')
-    .pluck()
-    .all(now - SWEEP_AGE_MS) as string[]
+  const candidates = uploadsBefore(db, now - SWEEP_AGE_MS)
   if (candidates.length === 0) return 0
   const used = new Set<string>()
-  for (const { text } of db.prepare(REFERENCES).iterate() as Iterable<{ text: string }>) for (const key of keysIn(text)) used.add(key)
-  const forget = db.prepare('DELETE FROM bucket_objects WHERE key = ? AND created_at < ?')
+  for (const text of objectReferences(db)) for (const key of keysIn(text)) used.add(key)
   let removed = 0
   for (const key of candidates) {
     if (used.has(key)) continue
     // The row goes first: a file without a row is served as no object's, a row without a file as a missing one.
-    if (forget.run(key, now - SWEEP_AGE_MS).changes === 0) continue
+    if (!forgetUpload(db, key, now - SWEEP_AGE_MS)) continue
     await unlink(objectPath(bucketRoot, key)).catch(() => undefined)
     removed++
   }

@@ -3,14 +3,13 @@ import type { Refusal, RefusalKind } from '../repo/refusal'
 // An error with a status and a text for the user; the app's error handler turns it into
 // the envelope {stat:false, msgTxt}.
 export class ApiError extends Error {
-  readonly status: number
-  readonly msgTxt: string
+  override readonly name = 'ApiError'
 
-  constructor(status: number, msgTxt: string) {
+  constructor(
+    readonly status: number,
+    readonly msgTxt: string,
+  ) {
     super(msgTxt)
-    this.name = 'ApiError'
-    this.status = status
-    this.msgTxt = msgTxt
   }
 }
 

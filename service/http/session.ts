@@ -1,6 +1,7 @@
 // Sessions: a random session id and remember-me token per sign-in; only their hashes are stored.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { deleteSession, insertSession, sessionBySidHash } from '../repo/sessions'
 import { tryWrite } from './storage'
 
 /** A sign-in lasts this long unless the user signs out. */
@@ -26,11 +27,7 @@ export function createSession(db: Db, userId: number, now: number): NewSession {
   const sid = randomBytes(24).toString('base64url')
   const remember = randomBytes(24).toString('base64url')
   const expiresAt = now + SESSION_LIFETIME_MS
-  // The user's expired sign-ins go when a new one begins, so the table does not grow without end.
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-  db.prepare(
-    'INSERT INTO sessions (user_id, sid_hash, remember_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, hash(sid), hash(remember), now, expiresAt)
+  insertSession(db, { userId, sidHash: hash(sid), rememberHash: hash(remember), expiresAt }, now)
   return { sid, remember, expiresAt }
 }
 
@@ -40,24 +37,15 @@ export function createSession(db: Db, userId: number, now: number): NewSession {
  */
 export function findSession(db: Db, sid: string, remember: string | undefined, now: number): LiveSession | undefined {
   if (!sid) return undefined
-  const row = db
-    .prepare('SELECT id, user_id, remember_hash, expires_at FROM sessions WHERE sid_hash = ?')
-    .get(hash(sid)) as { id: number; user_id: number; remember_hash: string; expires_at: number } | undefined
+  const row = sessionBySidHash(db, hash(sid))
   if (!row) return undefined
   if (row.expires_at <= now) {
     // Removing it is housekeeping: a read-only disk must not fail the request that found it.
-    tryWrite(() => db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id))
+    tryWrite(() => deleteSession(db, row.id))
     return undefined
   }
   if (remember !== undefined && row.remember_hash !== hash(remember)) return undefined
   return { id: row.id, userId: row.user_id, expiresAt: row.expires_at }
 }
 
-export function endSession(db: Db, sessionId: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId)
-}
-
-/** Ends every session of the user except one (after a password change). */
-export function endOtherSessions(db: Db, userId: number, keepSessionId: number | undefined): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keepSessionId ?? null)
-}
+export const endSession = deleteSession

@@ -1,9 +1,9 @@
 // Comments on works: top-level comments page by page with their replies, and writing one.
 import type { CommentInput, CommentRecord, CommentReply } from '../../protocol/records'
 import type { Db } from '../db'
-import { ApiError } from '../http/errors'
 import { notify } from '../notify'
-import { stmt } from './sql'
+import { invalid, notFound } from './refusal'
+import { query, rowsOf } from './sql'
 import { escapeHtml, formatTime, timeDistance } from './text'
 import { visibleWork } from './works'
 
@@ -23,6 +23,19 @@ const COLUMNS = `c.id, c.parent_id AS parentId, c.author_id AS publisherId, u.us
   u.icon_image AS publisherIconImage, c.receiver_id AS receiverId, r.user_name AS receiverName,
   c.content, c.created_at AS createdAt`
 const FROM = 'FROM comments c JOIN users u ON u.id = c.author_id LEFT JOIN users r ON r.id = c.receiver_id'
+
+const topCount = query<{ n: number }, [workId: number]>('SELECT COUNT(*) AS n FROM comments WHERE work_id = ? AND parent_id IS NULL')
+const topPage = query<CommentRow, [workId: number, limit: number, offset: number]>(
+  `SELECT ${COLUMNS} ${FROM} WHERE c.work_id = ? AND c.parent_id IS NULL ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+)
+const repliesOf = (count: number) => `SELECT ${COLUMNS} ${FROM} WHERE c.parent_id IN (${Array(count).fill('?').join(', ')}) ORDER BY c.id`
+const answered = query<{ id: number; workId: number; parentId: number | null; authorId: number }, [id: number]>(
+  'SELECT id, work_id AS workId, parent_id AS parentId, author_id AS authorId FROM comments WHERE id = ?',
+)
+const insert = query<never, [workId: number, authorId: number, parentId: number | null, receiverId: number, content: string, createdAt: number]>(
+  'INSERT INTO comments (work_id, author_id, parent_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+)
+const countOnWork = query<never, [workId: number]>('UPDATE works SET comment_count = comment_count + 1 WHERE id = ?')
 
 /** Comment text as markup: the text is escaped and its line breaks kept. */
 const commentHtml = (text: string) => escapeHtml(text).replace(/\r?\n/g, '<br>')
@@ -54,17 +67,15 @@ export function commentPage(
   now: number,
 ): { rows: CommentRecord[]; total: number } {
   visibleWork(db, workId, viewer)
-  const total = (stmt(db, 'SELECT COUNT(*) AS n FROM comments WHERE work_id = ? AND parent_id IS NULL').get(workId) as { n: number }).n
-  const tops = stmt(db, `SELECT ${COLUMNS} ${FROM} WHERE c.work_id = ? AND c.parent_id IS NULL ORDER BY c.id DESC LIMIT ? OFFSET ?`)
-    .all(workId, limit, offset) as CommentRow[]
+  const total = topCount.get(db, [workId])?.n ?? 0
+  const tops = topPage.all(db, [workId, limit, offset])
   const replies = new Map<number, CommentReply[]>()
   if (tops.length) {
-    const marks = tops.map(() => '?').join(', ')
-    const rows = stmt(db, `SELECT ${COLUMNS} ${FROM} WHERE c.parent_id IN (${marks}) ORDER BY c.id`).all(...tops.map((t) => t.id)) as CommentRow[]
-    for (const r of rows) {
-      const list = replies.get(r.parentId as number) ?? []
+    for (const r of rowsOf<CommentRow>(db, repliesOf(tops.length), tops.map((t) => t.id))) {
+      const parentId = r.parentId ?? 0
+      const list = replies.get(parentId) ?? []
       list.push(toReply(r, now))
-      replies.set(r.parentId as number, list)
+      replies.set(parentId, list)
     }
   }
   return {
@@ -79,7 +90,7 @@ export function commentPage(
 const optionalId = (value: unknown): number | undefined => {
   if (value === undefined || value === null || value === '') return undefined
   const n = Number(value)
-  if (!Number.isSafeInteger(n) || n <= 0) throw new ApiError(400, '参数 parentId 无效')
+  if (!Number.isSafeInteger(n) || n <= 0) throw invalid('参数 parentId 无效')
   return n
 }
 
@@ -90,27 +101,22 @@ const optionalId = (value: unknown): number | undefined => {
  */
 export function publishComment(db: Db, userId: number, input: CommentInput, now: number): { id: number } {
   const content = input.content
-  if (!content.trim()) throw new ApiError(400, '不能发送空白信息')
+  if (!content.trim()) throw invalid('不能发送空白信息')
   const workId = Number(input.hostId)
-  if (!Number.isSafeInteger(workId) || workId <= 0) throw new ApiError(400, '参数 hostId 无效')
+  if (!Number.isSafeInteger(workId) || workId <= 0) throw invalid('参数 hostId 无效')
   const parentId = optionalId(input.parentId)
   return db.transaction(() => {
     const work = visibleWork(db, workId, userId)
     let topId: number | null = null
     let receiver = work.author_id
     if (parentId !== undefined) {
-      const parent = stmt(db, 'SELECT id, work_id AS workId, parent_id AS parentId, author_id AS authorId FROM comments WHERE id = ?').get(parentId) as
-        | { id: number; workId: number; parentId: number | null; authorId: number }
-        | undefined
-      if (!parent || parent.workId !== workId) throw new ApiError(404, '回复的评论不存在')
+      const parent = answered.get(db, [parentId])
+      if (!parent || parent.workId !== workId) throw notFound('回复的评论不存在')
       topId = parent.parentId ?? parent.id
       receiver = parent.authorId
     }
-    const id = Number(
-      stmt(db, 'INSERT INTO comments (work_id, author_id, parent_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(workId, userId, topId, receiver, content, now).lastInsertRowid,
-    )
-    stmt(db, 'UPDATE works SET comment_count = comment_count + 1 WHERE id = ?').run(workId)
+    const id = Number(insert.run(db, [workId, userId, topId, receiver, content, now]).lastInsertRowid)
+    countOnWork.run(db, [workId])
     notify(db, { kind: 'comment', fromUserId: userId, toUserId: receiver, productId: workId, commentId: id, content }, now)
     return { id }
   })()

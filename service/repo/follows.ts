@@ -2,32 +2,35 @@
 // whom a user follows and who follows them.
 import type { FollowLevel } from '../../protocol/session'
 import type { Db } from '../db'
-import type { Paging } from '../http/paging'
 import { notify } from '../notify'
-import { stmt } from './sql'
+import { query, stmt } from './sql'
+
+const level = query<{ a: number; b: number }, [viewer: number, target: number, target: number, viewer: number]>(
+  `SELECT EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS a,
+          EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS b`,
+)
+const one = query<{ found: 1 }, [from: number, to: number]>('SELECT 1 AS found FROM follows WHERE follower_id = ? AND followee_id = ?')
+const remove = query<never, [from: number, to: number]>('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
+const insert = query<never, [from: number, to: number, now: number]>('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
 
 /** The follow level of `viewer` towards `target`: 0 none, 1 following, 2 following each other. */
 export function followLevel(db: Db, viewer: number | undefined, target: number): FollowLevel {
   if (viewer === undefined || viewer === target) return 0
-  const row = stmt(
-    db,
-    `SELECT EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS a,
-            EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS b`,
-  ).get(viewer, target, target, viewer) as { a: number; b: number }
-  return row.a ? (row.b ? 2 : 1) : 0
+  const row = level.get(db, [viewer, target, target, viewer])
+  return row?.a ? (row.b ? 2 : 1) : 0
 }
 
 /** Whether `from` follows `to`. */
 export function follows(db: Db, from: number, to: number): boolean {
-  return stmt(db, 'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(from, to) !== undefined
+  return one.get(db, [from, to]) !== undefined
 }
 
 /** Follows when not following, unfollows when following; answers the new level. */
 export function toggleFollow(db: Db, from: number, to: number, now: number): FollowLevel {
   return db.transaction(() => {
-    const removed = stmt(db, 'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(from, to)
+    const removed = remove.run(db, [from, to])
     if (removed.changes === 0) {
-      stmt(db, 'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(from, to, now)
+      insert.run(db, [from, to, now])
       // The followed user finds the new follower in their notifications.
       notify(db, { kind: 'follow', fromUserId: from, toUserId: to }, now)
     }
@@ -46,25 +49,40 @@ export interface FollowedUser {
 
 export type FollowDirection = 'followees' | 'followers'
 
+function listOf(mine: string, theirs: string) {
+  return {
+    page: query<FollowedUser, [userId: number, limit: number, offset: number]>(
+      `SELECT u.id, u.user_name, u.icon_image, u.description, f.created_at AS followed_at,
+              (SELECT count(*) FROM follows x WHERE x.followee_id = u.id) AS fans
+       FROM follows f JOIN users u ON u.id = f.${theirs}
+       WHERE f.${mine} = ?
+       ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+    ),
+    count: query<{ n: number }, [userId: number]>(`SELECT count(*) AS n FROM follows WHERE ${mine} = ?`),
+  }
+}
+const LISTS: Record<FollowDirection, ReturnType<typeof listOf>> = {
+  followees: listOf('follower_id', 'followee_id'),
+  followers: listOf('followee_id', 'follower_id'),
+}
+
 /** Users that `userId` follows, or that follow `userId`, most recent follow first. */
-export function followPage(db: Db, userId: number, direction: FollowDirection, paging: Paging): { rows: FollowedUser[]; total: number } {
-  const [mine, theirs] = direction === 'followees' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id']
-  const rows = stmt(
-    db,
-    `SELECT u.id, u.user_name, u.icon_image, u.description, f.created_at AS followed_at,
-            (SELECT count(*) FROM follows x WHERE x.followee_id = u.id) AS fans
-     FROM follows f JOIN users u ON u.id = f.${theirs}
-     WHERE f.${mine} = ?
-     ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, paging.pageSize, paging.offset) as FollowedUser[]
-  const total = (stmt(db, `SELECT count(*) AS n FROM follows WHERE ${mine} = ?`).get(userId) as { n: number }).n
-  return { rows, total }
+export function followPage(
+  db: Db,
+  userId: number,
+  direction: FollowDirection,
+  page: { pageSize: number; offset: number },
+): { rows: FollowedUser[]; total: number } {
+  const list = LISTS[direction]
+  const rows = list.page.all(db, [userId, page.pageSize, page.offset])
+  return { rows, total: list.count.get(db, [userId])?.n ?? 0 }
 }
 
 /** Marks the notices that `followers` followed `viewer` as read. */
 export function markFollowNoticesRead(db: Db, viewer: number, followers: number[]): void {
   if (followers.length === 0) return
-  db.prepare(
+  stmt(
+    db,
     `UPDATE notifications SET is_read = 1
      WHERE to_user_id = ? AND kind = 'follow' AND is_read = 0 AND from_user_id IN (${followers.map(() => '?').join(', ')})`,
   ).run(viewer, ...followers)

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { createCanvas, encodePng } from '../assets/png'
+import sharp from 'sharp'
 import { imageSize } from './image-size'
 
 describe('imageSize', () => {
-  it('reads PNG, JPEG and GIF headers and gives up on anything else', () => {
-    expect(imageSize(encodePng(createCanvas(37, 11)))).toEqual({ width: 37, height: 11 })
+  it('reads PNG, JPEG and GIF headers and gives up on anything else', async () => {
+    expect(imageSize(await sharp({ create: { width: 37, height: 11, channels: 3, background: '#000' } }).png().toBuffer())).toEqual({ width: 37, height: 11 })
     const poster = readFileSync(new URL('../assets/video/clip-1.jpg', import.meta.url))
     expect(imageSize(poster)).toEqual({ width: 360, height: 640 })
     const gif = Buffer.from('474946383961' + '0a00' + '1400' + '000000', 'hex')

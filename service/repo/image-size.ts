@@ -1,5 +1,7 @@
 // Width and height of a stored picture, read from its header (PNG, JPEG, GIF, WebP), so that
-// lists can tell a card's shape before the picture loads.
+// lists can tell a card's shape before the picture loads. A parser of its own rather than sharp's
+// metadata: it needs only the first bytes of an object (a ranged read serves), answers synchronously
+// inside the save's transaction, and costs microseconds where sharp takes a quarter of a millisecond.
 import { closeSync, openSync, readSync } from 'node:fs'
 
 export interface Size {

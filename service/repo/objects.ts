@@ -1,7 +1,8 @@
-// Objects of the bucket: the record the local bucket keeps of each, and the upload folders that tell whose
+// Objects of the bucket: the record the local bucket keeps of each (written on upload, counted against a
+// user's quota, forgotten when an upload nothing uses is swept), and the upload folders that tell whose
 // upload an object is ("<kind>/<yyyymmdd>/<user id>/…", a folder only a permission issued to that user can write).
 import type { Db } from '../db'
-import { stmt } from './sql'
+import { query } from './sql'
 
 export interface StoredObject {
   /** the content type it was stored with */
@@ -10,13 +11,87 @@ export interface StoredObject {
   owner: number | null
 }
 
+const byKey = query<StoredObject, [key: string]>('SELECT content_type AS type, owner_id AS owner FROM bucket_objects WHERE key = ?')
+
 /** The local bucket's record of the object at `key`; undefined when there is no such object. */
 export function storedObject(db: Db, key: string): StoredObject | undefined {
-  return stmt(db, 'SELECT content_type AS type, owner_id AS owner FROM bucket_objects WHERE key = ?').get(key) as StoredObject | undefined
+  return byKey.get(db, [key])
 }
 
 /** The upload folder a key or an address path lies in: its upload kind and the user it belongs to. */
 export function uploadFolderOf(path: string): { kind: string; owner: number } | undefined {
   const match = /(?:^|\/)([A-Za-z]+)\/\d{8}\/([1-9]\d{0,15})\//.exec(path)
   return match ? { kind: match[1], owner: Number(match[2]) } : undefined
+}
+
+/** A local object's row as stored: what an upload that fails to land puts back. */
+export interface ObjectRow {
+  content_type: string
+  size: number
+  owner_id: number | null
+  created_at: number
+}
+
+const rowByKey = query<ObjectRow, [key: string]>('SELECT content_type, size, owner_id, created_at FROM bucket_objects WHERE key = ?')
+const upsert = query<never, [key: string, contentType: string, size: number, ownerId: number | null, createdAt: number]>(
+  `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?)
+   ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+     owner_id = excluded.owner_id, created_at = excluded.created_at`,
+)
+const deleteByKey = query<never, [key: string]>('DELETE FROM bucket_objects WHERE key = ?')
+
+/** Records the object at `key` (replacing the record of an object it overwrites); answers the replaced record. */
+export function recordObject(db: Db, key: string, object: { contentType: string; size: number; ownerId: number | null }, now: number): ObjectRow | undefined {
+  const before = rowByKey.get(db, [key])
+  upsert.run(db, [key, object.contentType, object.size, object.ownerId, now])
+  return before
+}
+
+/** Puts the record of `key` back as `recordObject` found it: the replaced record, or none. */
+export function restoreObjectRecord(db: Db, key: string, before: ObjectRow | undefined): void {
+  if (before) upsert.run(db, [key, before.content_type, before.size, before.owner_id, before.created_at])
+  else deleteByKey.run(db, [key])
+}
+
+export interface ObjectUsage {
+  files: number
+  bytes: number
+}
+
+const usageSince = query<ObjectUsage, [ownerId: number, since: number, exceptKey: string | null]>(
+  'SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM bucket_objects WHERE owner_id = ? AND created_at > ? AND key IS NOT ?',
+)
+const usageAll = query<ObjectUsage, [ownerId: number, exceptKey: string | null]>(
+  'SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM bucket_objects WHERE owner_id = ? AND key IS NOT ?',
+)
+
+/** The files and bytes a user stored (since `since` when given), the object at `exceptKey` not counted. */
+export function objectUsage(db: Db, ownerId: number, exceptKey: string | null, since?: number): ObjectUsage {
+  const used = since === undefined ? usageAll.get(db, [ownerId, exceptKey]) : usageSince.get(db, [ownerId, since, exceptKey])
+  return used ?? { files: 0, bytes: 0 }
+}
+
+const uploadedBefore = query<{ key: string }, [before: number]>('SELECT key FROM bucket_objects WHERE owner_id IS NOT NULL AND created_at < ?')
+const forgetBefore = query<never, [key: string, before: number]>('DELETE FROM bucket_objects WHERE key = ? AND created_at < ?')
+/** Texts that may hold object addresses: every column that stores one, and chat contents. */
+const REFERENCES = `
+  SELECT icon_image AS text FROM users WHERE icon_image LIKE '%bucket/%'
+  UNION ALL SELECT cover_image FROM works WHERE cover_image LIKE '%bucket/%'
+  UNION ALL SELECT video_addr FROM works WHERE video_addr LIKE '%bucket/%'
+  UNION ALL SELECT picture_addr FROM work_pictures WHERE picture_addr LIKE '%bucket/%'
+  UNION ALL SELECT content FROM chat_records WHERE kind <> 'text' AND content LIKE '%bucket/%'`
+
+/** Keys of the objects users uploaded before `before` (the service's own have no owner and are never listed). */
+export function uploadsBefore(db: Db, before: number): string[] {
+  return uploadedBefore.all(db, [before]).map((r) => r.key)
+}
+
+/** Every stored text that may name a local object (avatars, covers, videos, pictures, chat contents), read row by row. */
+export function* objectReferences(db: Db): Generator<string> {
+  for (const row of db.prepare<[], { text: string }>(REFERENCES).iterate()) yield row.text
+}
+
+/** Forgets the record of an upload still older than `before`; answers whether there was one. */
+export function forgetUpload(db: Db, key: string, before: number): boolean {
+  return forgetBefore.run(db, [key, before]).changes > 0
 }

@@ -1,7 +1,7 @@
 // Addresses of bucket objects in rows, and the check that a work only points at our own storage.
 import { keyProblem } from '../bucket/store'
-import { ApiError } from '../http/errors'
 import type { Settings } from '../settings'
+import { invalid } from './refusal'
 
 /** The public address of a local bucket object: absolute below PUBLIC_URL when set, else root-relative. */
 export function objectUrl(settings: Settings, key: string): string {
@@ -30,7 +30,7 @@ function localKeyPart(settings: Settings, url: string, listenOrigins: readonly s
  * bucket is refused.
  */
 export function checkObjectUrl(settings: Settings, url: string, listenOrigins: readonly string[] = []): { url: string; localKey?: string } {
-  const refuse = () => new ApiError(400, '图片或视频地址无效')
+  const refuse = () => invalid('图片或视频地址无效')
   if (!url || /[\s"'<>\\]/.test(url)) throw refuse()
   // A stored address names the object itself: a query (an image-processing parameter every
   // viewer would set off) or a fragment is dropped.

@@ -39,7 +39,7 @@ const page = await browser.newPage()
 await page.setContent(`<canvas id="c" width="${WIDTH}" height="${HEIGHT}"></canvas>`)
 
 for (const clip of CLIPS) {
-  const room = `data:image/jpeg;base64,${roomScene(clip.seed, ROOM_WIDTH, ROOM_HEIGHT, clip.kind).toString('base64')}`
+  const room = `data:image/jpeg;base64,${(await roomScene(clip.seed, ROOM_WIDTH, ROOM_HEIGHT, clip.kind)).toString('base64')}`
   const { webm, poster } = await page.evaluate(
     async ({ clip, room, width, height, seconds }) => {
       const canvas = document.getElementById('c')

@@ -1,9 +1,14 @@
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { imageSize } from '../../repo/image-size'
+import { readSettings } from '../../settings'
+import { TEST_NOW } from '../../test/clock'
 import { build, type TestService } from '../../test/helper'
-import { BIG_GROUP_WORKS, DEMO_MOBILE } from './content'
+import { applyMigrations } from '../index'
+import { BIG_GROUP_WORKS, DEMO_MOBILE, seedContent } from './content'
 
 const rows = <T>(s: TestService, sql: string) => s.app.db.prepare(sql).all() as T[]
 const one = <T>(s: TestService, sql: string) => s.app.db.prepare(sql).get() as T
@@ -115,5 +120,44 @@ describe('demo seed', () => {
       return rows<{ t: string }>(s, 'SELECT type || product_name || author_id AS t FROM works ORDER BY id').map((r) => r.t)
     }
     expect(await titles()).toEqual(await titles())
+  })
+})
+
+// The seeded rows of every table the demo content writes, as a digest: splitting or reordering
+// the seed must not change what it makes (one random draw moved changes every row after it).
+// Times are taken relative to the seed's clock and password hashes left out (their salt is random).
+const SEEDED = {
+  users: `mobile_phone, user_name, icon_image, sex, description, profession, abode_region_id, abode_region_name,
+          home_region_id, home_region_name, created_at - @now`,
+  follows: 'follower_id, followee_id, created_at - @now',
+  project_groups: 'id, owner_id, group_name, status_flag, created_at - @now, updated_at - @now',
+  works: `id, type, author_id, product_name, description, cover_image, cover_width, cover_height, video_addr, video_duration,
+          city_id, city_name, space_type, style_type, pic_pdt_type, tags, residential_quarters, group_id, published,
+          like_count, collect_count, comment_count, view_count, share_count, created_at - @now, published_at - @now`,
+  work_pictures: 'work_id, picture_addr, comment, seq_num, width, height',
+  work_likes: 'user_id, work_id, created_at - @now',
+  work_collections: 'user_id, work_id, created_at - @now',
+  comments: 'id, work_id, author_id, parent_id, receiver_id, content, created_at - @now',
+}
+const SEED_DIGEST = 'f40f092c57e039209282b812b01386253df68fa3dfd0832c27142f65ded33eb4'
+
+describe('demo content', () => {
+  it('comes out row for row as it did', () => {
+    const now = TEST_NOW
+    const db = new Database(':memory:')
+    applyMigrations(db)
+    seedContent(db, readSettings({}), { demoPassword: { hash: 'h', salt: 's' }, now })
+    const digest = createHash('sha256')
+    const counts: Record<string, number> = {}
+    for (const [table, columns] of Object.entries(SEEDED)) {
+      const found = db.prepare(`SELECT ${columns} FROM ${table} ORDER BY 1, 2, 3`).raw().all({ now }) as unknown[][]
+      counts[table] = found.length
+      digest.update(`${table}\n${JSON.stringify(found)}\n`)
+    }
+    db.close()
+    expect(counts).toEqual({
+      users: 53, follows: 188, project_groups: 72, works: 402, work_pictures: 1783, work_likes: 2138, work_collections: 876, comments: 1402,
+    })
+    expect(digest.digest('hex')).toBe(SEED_DIGEST)
   })
 })

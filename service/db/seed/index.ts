@@ -16,7 +16,7 @@ export default async function seed(db: Db, settings: Settings): Promise<void> {
   if (settings.seed === 'none') return
   const now = settings.now()
   const pool = describePool()
-  const written = writePool(join(settings.dataDir, 'bucket'), pool)
+  const written = await writePool(join(settings.dataDir, 'bucket'), pool)
   const demoPassword = await hashPassword(settings.demoPassword)
   const messages = existsSync(MESSAGES_SEED)
     ? ((await import(pathToFileURL(MESSAGES_SEED).href)) as { default?: (db: Db, settings: Settings) => unknown }).default

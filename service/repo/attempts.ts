@@ -1,0 +1,61 @@
+// Attempts counted against a limit (password guesses, SMS code requests): one row per attempt, counted over a
+// window by kind, subject (such as a mobile number) and client address.
+import type { Db } from '../db'
+import { query } from './sql'
+
+// a type, not an interface: named parameters of a statement must be a plain record
+export type Attempt = {
+  kind: string
+  /** what the attempt is about, e.g. a mobile number */
+  subject: string
+  address: string
+}
+
+export interface AttemptLimit {
+  /** which attempts of the kind count together */
+  by: 'subject' | 'address' | 'subjectAndAddress' | 'all'
+  max: number
+  windowMs: number
+}
+
+/** Rows older than this are of no window any more. */
+const KEEP_MS = 24 * 60 * 60 * 1000
+
+const countIn = (where: string) =>
+  query<{ n: number }, Attempt & { since: number }>(`SELECT COUNT(*) AS n FROM attempts WHERE ${where} AND at > @since`)
+const COUNT: Record<AttemptLimit['by'], ReturnType<typeof countIn>> = {
+  subject: countIn('kind = @kind AND subject = @subject'),
+  address: countIn('kind = @kind AND address = @address'),
+  subjectAndAddress: countIn('kind = @kind AND subject = @subject AND address = @address'),
+  all: countIn('kind = @kind'),
+}
+const deleteOld = query<never, [before: number]>('DELETE FROM attempts WHERE at < ?')
+const insert = query<never, Attempt & { at: number }>('INSERT INTO attempts (kind, subject, address, at) VALUES (@kind, @subject, @address, @at)')
+const forget = query<never, Attempt>('DELETE FROM attempts WHERE kind = @kind AND subject = @subject AND address = @address')
+
+/**
+ * Records the attempt unless one of the limits is already reached; answers the new row's id, or
+ * the first limit reached. Check and record are one transaction, so two requests can never both
+ * take the last free place.
+ */
+export function takeAttempt(
+  db: Db,
+  attempt: Attempt,
+  limits: readonly AttemptLimit[],
+  now: number,
+): { id: number } | { reached: AttemptLimit } {
+  return db.transaction(() => {
+    deleteOld.run(db, [now - KEEP_MS])
+    for (const limit of limits) {
+      const counted = COUNT[limit.by].get(db, { ...attempt, since: now - limit.windowMs })
+      if ((counted?.n ?? 0) >= limit.max) return { reached: limit }
+    }
+    const { lastInsertRowid } = insert.run(db, { ...attempt, at: now })
+    return { id: Number(lastInsertRowid) }
+  })()
+}
+
+/** Forgets the attempts of a subject from an address (a right password clears earlier guesses). */
+export function forgetAttempts(db: Db, attempt: Attempt): void {
+  forget.run(db, attempt)
+}
