@@ -1,5 +1,7 @@
 // The common module the screens import: configuration, app-wide events,
 // utilities, request conventions, session, follow and object-storage helpers.
+// The first screen's own modules import from the files themselves: whatever this
+// list names would otherwise come with the app's first script, used or not.
 export { config, settings, defaultData, globalEventName, uploadFileType, persistedKeys } from './config'
 export type { CityRecord, DeploymentSettings, UploadFileType } from './config'
 export { events } from './events'
