@@ -124,7 +124,15 @@ function inspect(acknowledged) {
   const integrity = db.pragma('integrity_check', { simple: true })
   const foreignKeys = db.pragma('foreign_key_check').length
   const commentCount = db.prepare('SELECT comment_count FROM works WHERE id = ?').pluck().get(work)
-  const conversation = db.prepare('SELECT last_record_id, (SELECT max(id) FROM chat_records) AS newest FROM conversations').get()
+  const conversation = db.prepare(
+    'SELECT last_record_id, record_count, (SELECT max(id) FROM chat_records) AS newest FROM conversations',
+  ).get()
+  // the kept notice counts against the rows (each comment tells the work's author)
+  const noticeCounts = db.prepare(
+    `SELECT count(*) FROM (SELECT to_user_id, kind, count(*) AS n FROM notifications WHERE kind IN ('like', 'collect', 'comment', 'system')
+       GROUP BY to_user_id, kind) AS rows LEFT JOIN notice_counts k ON k.user_id = rows.to_user_id AND k.kind = rows.kind
+     WHERE k.total IS NOT rows.n`,
+  ).pluck().get()
   db.close()
   const problems = []
   if (integrity !== 'ok') problems.push(`integrity_check: ${integrity}`)
@@ -133,6 +141,10 @@ function inspect(acknowledged) {
   if (conversation && conversation.last_record_id !== conversation.newest) {
     problems.push(`the conversation's last record is ${conversation.last_record_id}, the newest is ${conversation.newest}`)
   }
+  if (conversation && conversation.record_count !== chats.size) {
+    problems.push(`the conversation counts ${conversation.record_count} records, ${chats.size} are stored`)
+  }
+  if (noticeCounts) problems.push(`${noticeCounts} kept notification counts differ from the rows`)
   return { lost, stored: chats.size + comments.size, problems }
 }
 

@@ -14,6 +14,7 @@ import geoPlugin from './geo'
 import { installCompression } from './http/compression'
 import { isApiError, refusalStatus } from './http/errors'
 import { isRefusal } from './repo/refusal'
+import { liveSessionsAmong } from './repo/sessions'
 import { installOriginGuard } from './http/origin-guard'
 import { CORE, sharedPlugin } from './http/plugin'
 import { failure } from './http/reply'
@@ -100,9 +101,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installConnectionLimits(app, settings.connections, trustsPeer(settings.trustProxy))
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
-  const sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?')
   const hub = new PushHub({
-    sessionLive: (id) => sessionLive.get(id, settings.now()) !== undefined,
+    liveSessions: (ids) => liveSessionsAmong(db, ids, settings.now()),
     signOutGraceMs: settings.signOutGraceMs,
     maxBufferedBytes: settings.push.maxBufferedBytes,
     maxSocketsPerUser: settings.push.maxSocketsPerUser,
@@ -134,7 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const plugin of API_AREAS) await app.register(plugin, { prefix: '/api' })
 
   await app.register(pushPlugin, { prefix: '/ws' })
-  hub.startPinging()
+  hub.startPinging(settings.push.pingIntervalMs)
   await app.register(bucketPlugin, { prefix: '/bucket' })
 
   await app.register(geoPlugin, { prefix: '/geo' })

@@ -8,7 +8,9 @@ function messagingDb() {
   const db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
   db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY)')
-  db.exec(readFileSync(new URL('./db/migrations/003_messages.sql', import.meta.url), 'utf8'))
+  for (const migration of ['003_messages.sql', '011_message_counts.sql']) {
+    db.exec(readFileSync(new URL(`./db/migrations/${migration}`, import.meta.url), 'utf8'))
+  }
   db.exec('INSERT INTO users (id) VALUES (1), (2), (3)')
   return db
 }

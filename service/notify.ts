@@ -1,6 +1,7 @@
 // Records what happened around a user (a like, a collection, a comment, a new follower,
 // a system message) so that the notification lists can show it.
 import type { Database } from 'better-sqlite3'
+import { noticeCounted } from './repo/messages/counts'
 
 export type NotificationKind = 'like' | 'collect' | 'comment' | 'follow' | 'system'
 
@@ -30,9 +31,13 @@ const ONE_ROW_PER_ACTOR: ReadonlySet<NotificationKind> = new Set(['like', 'colle
 /**
  * Stores one notification and answers its id; answers null when nothing is stored
  * (a user acting on their own work or account is not notified).
- * Runs inside the caller's transaction when there is one.
+ * Runs inside the caller's transaction when there is one; the row and the kept counts change together.
  */
 export function notify(db: Database, input: NotifyInput, now: number = Date.now()): number | null {
+  return db.transaction(() => store(db, input, now))()
+}
+
+function store(db: Database, input: NotifyInput, now: number): number | null {
   if (!KINDS.has(input.kind)) throw new Error(`unknown notification kind: ${String(input.kind)}`)
   const from = input.fromUserId ?? null
   if (from === null && input.kind !== 'system') throw new Error(`a ${input.kind} notification needs fromUserId`)
@@ -44,11 +49,12 @@ export function notify(db: Database, input: NotifyInput, now: number = Date.now(
   if (ONE_ROW_PER_ACTOR.has(input.kind)) {
     const existing = db
       .prepare(
-        `SELECT id FROM notifications
-         WHERE kind = ? AND from_user_id = ? AND to_user_id = ? AND product_id IS ?`,
+        `SELECT id, is_read FROM notifications
+         WHERE to_user_id = ? AND kind = ? AND from_user_id = ? AND product_id IS ?`,
       )
-      .get(input.kind, from, input.toUserId, productId) as { id: number } | undefined
+      .get(input.toUserId, input.kind, from, productId) as { id: number; is_read: number } | undefined
     if (existing) {
+      noticeCounted(db, input.toUserId, input.kind, { total: 0, unread: existing.is_read })
       db.prepare('UPDATE notifications SET is_read = 0, created_at = ?, content = ? WHERE id = ?').run(
         now,
         content,
@@ -64,6 +70,7 @@ export function notify(db: Database, input: NotifyInput, now: number = Date.now(
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(input.kind, from, input.toUserId, productId, commentId, content, now)
+  noticeCounted(db, input.toUserId, input.kind, { total: 1, unread: 1 })
   return Number(result.lastInsertRowid)
 }
 

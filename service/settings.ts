@@ -63,7 +63,7 @@ export interface Settings {
   /** what one user may store in the local bucket */
   uploads: UploadQuota
   /** push sockets */
-  push: { maxBufferedBytes: number; maxSocketsPerUser: number }
+  push: { maxBufferedBytes: number; maxSocketsPerUser: number; pingIntervalMs: number }
   /** the clock; tests inject their own */
   now: () => number
   /** how long the sockets of a sign-in that ended stay open for the client's own sign-out frame */
@@ -265,6 +265,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     push: {
       maxBufferedBytes: (wholeNumber(env, 'PUSH_MAX_BUFFER_KB') ?? 1024) * 1024,
       maxSocketsPerUser: wholeNumber(env, 'PUSH_MAX_SOCKETS_PER_USER') ?? 16,
+      // every socket is pinged once an interval; a shorter one lets a benchmark see several rounds
+      pingIntervalMs: Math.max(1000, wholeNumber(env, 'PUSH_PING_MS') ?? 25_000),
     },
     now: Date.now,
     signOutGraceMs: 2_000,

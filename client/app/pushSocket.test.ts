@@ -3,8 +3,9 @@ import { installPlatform, platform } from '@/platform'
 import { createSocket, type WebSocketLike } from '@/platform/browser/socket'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { events } from '@/common/events'
+import { flush } from '@/test/flush'
 import { globalData } from './globalData'
-import { handleFrame, setWebsocket } from './pushSocket'
+import { closeConversation, connectConversation, handleFrame, setWebsocket } from './pushSocket'
 
 let fake: FakePlatform
 let heard: { name: string; payload: unknown }[]
@@ -102,8 +103,8 @@ describe('setWebsocket', () => {
     signIn(7)
     await setWebsocket()
     await setWebsocket()
-    // a chat screen connects its conversation over the same app-wide channel, without a handler of its own
-    await fake.platform.socket.connect('wss://t.example/ws/websocket/7_3_9')
+    // a chat screen connects its conversation over the same app-wide channel
+    await connectConversation(7, 9)
     await setWebsocket()
     fake.socket.receive({ type: '2', qmResult: conversations, msgSessionQmResult: { stat: true, data: { list: [] } } })
     expect(heard.map((h) => h.name)).toEqual(['msgShow'])
@@ -111,6 +112,21 @@ describe('setWebsocket', () => {
     expect(fake.socket.connects).toEqual(['wss://t.example/ws/websocket/7', 'wss://t.example/ws/websocket/7_3_9'])
     await setWebsocket(true)
     expect(fake.socket.connects.at(-1)).toBe('wss://t.example/ws/websocket/7')
+  })
+
+  it('a chat opened before any sign-in connects its conversation with the frame handler; closing it sends its name', async () => {
+    await connectConversation('5', '9')
+    expect(fake.socket.connects).toEqual(['wss://t.example/ws/websocket/5_3_9'])
+    fake.socket.receive({ type: '1', qmResult: conversations, msgSessionAppQmResult: chat })
+    expect(heard.map((h) => h.name)).toEqual(['msgShow', 'chatShow'])
+    // the restore of the saved sign-in finishing now keeps the conversation open
+    signIn(5)
+    await setWebsocket()
+    expect(fake.socket.url).toBe('wss://t.example/ws/websocket/5_3_9')
+    closeConversation('5', '9')
+    await flush()
+    expect(fake.socket.sent).toEqual(['5_3_9'])
+    expect(fake.socket.url).toBe('wss://t.example/ws/websocket/5_3_9')
   })
 
   it("replaces another user's conversation channel and a longer id that starts alike", async () => {

@@ -1,10 +1,11 @@
-// The app-level push socket: opens the signed-in user's channel and turns its
+// The app-level push socket: opens the signed-in user's channel, or the same
+// channel with one conversation open while a chat is on screen, and turns its
 // frames into "msgShow" / "chatShow" and the unread badge of the message tab.
 //
 // The platform has one app-wide connection (a new address replaces the old)
 // and single handler slots, and the handlers installed here are the same
-// functions every time. So however often this routine runs, and whichever
-// conversation a chat connects, every frame reaches `handleFrame` once.
+// functions every time. So however often these routines run, every frame
+// reaches `handleFrame` once, and screens only listen to the events.
 import { platform, type SocketError } from '@/platform'
 import { sameCode } from '@protocol/codes'
 import type { PushFrame } from '@protocol/push'
@@ -76,6 +77,30 @@ export function userChannelUrl(userId: string | number): string {
   return settings.websocketUrl + 'websocket/' + userId
 }
 
+/** The name of a conversation on a user's channel: "<id>_3_<nickId>". */
+function conversationName(userId: string | number, nickId: string | number): string {
+  return userId + '_3_' + nickId
+}
+
+/** The address of a user's push channel while the conversation with `nickId` is open. */
+export function conversationChannelUrl(userId: string | number, nickId: string | number): string {
+  return userChannelUrl(conversationName(userId, nickId))
+}
+
+/** Handlers first, so no frame of a new connection goes unheard. */
+function listen(): void {
+  platform.socket.onMessage(handleFrame)
+  platform.socket.onError(handleError)
+}
+
+async function connect(url: string): Promise<void> {
+  try {
+    await platform.socket.connect(url)
+  } catch {
+    platform.logger.log('websocket连接失败')
+  }
+}
+
 /**
  * Opens the push channel of the signed-in user and installs the frame and
  * error handlers. Does nothing without a signed-in user id; the same
@@ -92,18 +117,29 @@ export function userChannelUrl(userId: string | number): string {
 export async function setWebsocket(replaceConversation = false): Promise<void> {
   const id = globalData.sessionInfo?.userInfo?.id
   if (id === undefined || id === null || String(id) === '') return
-  // handlers first, so no frame of the new connection goes unheard
-  platform.socket.onMessage(handleFrame)
-  platform.socket.onError(handleError)
+  listen()
   const url = userChannelUrl(id)
   const current = platform.socket.url
   if (current === url) return
   if (!replaceConversation && current?.startsWith(url + '_3_')) return
-  try {
-    await platform.socket.connect(url)
-  } catch {
-    platform.logger.log('websocket连接失败')
-  }
+  await connect(url)
+}
+
+/**
+ * Reconnects the app's socket with a conversation open (a chat screen came up): the server pushes
+ * the other party's records in it, which reach the chat as "chatShow" like every frame.
+ */
+export async function connectConversation(userId: string | number, nickId: string | number): Promise<void> {
+  listen()
+  await connect(conversationChannelUrl(userId, nickId))
+}
+
+/**
+ * Tells the server the conversation is closed (a chat screen went). The socket stays as it is
+ * until the message list, shown again, puts the plain channel back.
+ */
+export function closeConversation(userId: string | number, nickId: string | number): void {
+  platform.socket.send(conversationName(userId, nickId)).catch(() => undefined)
 }
 
 /** Sends the sign-out record over the push socket; the socket itself stays open. */

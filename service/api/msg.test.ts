@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { PushFrame } from '../../protocol/push'
+import { notify } from '../notify'
 import { build, type SignedIn, type TestService } from '../test/helper'
 
 type Envelope = { stat: boolean; data?: any; msgTxt?: string } // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -133,6 +134,55 @@ describe('chat messages', () => {
     expect(own.msgSessionQmResult?.data?.list[0].tagNum).toBe('0')
     expect(own.qmResult?.data?.list).toEqual([expect.objectContaining({ oppId: b.userId, oppName: 'Bob', tagNum: '' })])
     ;[bPlain, bChat, aPlain].forEach((s) => s.close())
+  })
+
+  it('answers the sender before it builds the sender\'s own count frame; the receiver\'s frames go out before either', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    const events: string[] = []
+    svc.app.server.on('request', (request, response) => {
+      if (request.url?.includes('saveSession')) response.once('finish', () => events.push('reply'))
+    })
+    const sendToUser = svc.app.push.sendToUser.bind(svc.app.push)
+    svc.app.push.sendToUser = (userId, frame) => {
+      events.push(`${userId === a.userId ? 'sender' : 'receiver'} ${(frame as PushFrame).type}`)
+      return sendToUser(userId, frame)
+    }
+    const aSocket = await listen(svc, a)
+    expect((await send(svc, a, b.userId, 'hi')).body.stat).toBe(true)
+    const [count] = await aSocket.until(1)
+    expect(events).toEqual(['receiver 1', 'receiver 2', 'reply', 'sender 2'])
+    expect(count.msgSessionQmResult?.data?.list[0]).toMatchObject({ oppId: b.userId, lastMsgContent: 'hi', tagNum: '0' })
+    aSocket.close()
+  })
+
+  it('gives the receiver a count frame with chats and system messages together, right after each read', async (t) => {
+    const svc = await build(t)
+    const { a, b } = await twoUsers(svc)
+    for (let i = 0; i < 3; i += 1) notify(svc.app.db, { kind: 'system', toUserId: b.userId, content: `通知${i}` }, svc.clock.now() - 1000 + i)
+    const bSocket = await listen(svc, b)
+    const total = (frame: PushFrame) => frame.msgSessionQmResult?.data?.list[0].tagNum
+    const systemRow = (frame: PushFrame) => frame.qmResult?.data?.list.find((r) => String(r.id) === '-1')
+
+    await send(svc, a, b.userId, 'one')
+    await send(svc, a, b.userId, 'two')
+    const frames = await bSocket.until(4)
+    expect(frames.map((f) => [f.type, total(f)])).toEqual([['1', undefined], ['2', '4'], ['1', undefined], ['2', '5']])
+    expect(frames[3].msgSessionQmResult?.data?.list[0]).toMatchObject({ oppId: a.userId, lastMsgContent: 'two' })
+    expect(systemRow(frames[3])).toMatchObject({ tagNum: '3', lastMsgContent: '通知2' })
+
+    // the newest two system messages read: 1 of them and the 2 chat messages are left
+    await svc.call<Envelope>(`/api/msg/selectSystemAll?pg=1&ps=2&userId=${b.userId}`, { headers: auth(b) })
+    const afterSystem = (await bSocket.until(5))[4]
+    expect(total(afterSystem)).toBe('3')
+    expect(systemRow(afterSystem)).toMatchObject({ tagNum: '1' })
+    await history(svc, b, a.userId)
+    expect(total((await bSocket.until(6))[5])).toBe('1')
+    await svc.call('/api/msg/deleteMsgSession', { headers: auth(b), body: { userId: b.userId, nickId: '-1' } })
+    const afterDelete = (await bSocket.until(7))[6]
+    expect(total(afterDelete)).toBe('0')
+    expect(systemRow(afterDelete)).toBeUndefined()
+    bSocket.close()
   })
 
   it('counts nothing unread for a receiver whose chat with the sender is open, until its closing frame', async (t) => {
@@ -294,11 +344,8 @@ describe('conversation list', () => {
       db.prepare(`UPDATE conversations SET last_record_id = ?, ${unreadSide} = ? WHERE id = ?`).run(rec, i, conv)
     })
     // Two system messages, the later one between the second and the third conversation.
-    const system = db.prepare(
-      "INSERT INTO notifications (kind, from_user_id, to_user_id, content, created_at) VALUES ('system', NULL, ?, ?, ?)",
-    )
-    system.run(viewer, '旧通知', base - 1000)
-    system.run(viewer, '欢迎来到 Tarvel', base + 90_000)
+    notify(db, { kind: 'system', toUserId: viewer, content: '旧通知' }, base - 1000)
+    notify(db, { kind: 'system', toUserId: viewer, content: '欢迎来到 Tarvel' }, base + 90_000)
     return others
   }
 
@@ -418,7 +465,6 @@ describe('notification lists', () => {
   it('lists likes and collections of the user\'s works, newest first, paged', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    const { notify } = await import('../notify')
     const work = addWork(svc, a.userId, '湖边小屋')
     notify(svc.app.db, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: work }, 1000)
     notify(svc.app.db, { kind: 'collect', fromUserId: b.userId, toUserId: a.userId, productId: work }, 2000)
@@ -452,7 +498,6 @@ describe('notification lists', () => {
   it('lists comments with the commenter, the text and the work to open', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    const { notify } = await import('../notify')
     const video = addWork(svc, a.userId, '片子', '5')
     notify(svc.app.db, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: video, content: '<i>不错</i>' })
     const reply = await svc.call<Envelope>(`/api/msg/getAppComment?pg=1&ps=15&userId=${a.userId}`, {
@@ -500,7 +545,6 @@ describe('notification lists', () => {
   it('lists system messages and reading them lowers the unread total', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    const { notify } = await import('../notify')
     notify(svc.app.db, { kind: 'system', fromUserId: b.userId, toUserId: a.userId, content: '审核通过' })
     notify(svc.app.db, { kind: 'system', toUserId: a.userId, content: '维护通知' })
     expect((await conversations(svc, a)).body.data.list[0]).toMatchObject({ id: '-1', tagNum: '2' })

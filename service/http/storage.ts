@@ -4,6 +4,7 @@ import { unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
+import { postgresFailure } from '../db/store/errors'
 import { failure, ok } from './reply'
 
 export const DISK_FULL_TEXT = '服务器存储空间已满，暂时无法保存，请稍后再试'
@@ -14,6 +15,9 @@ const UNWRITABLE = /^(SQLITE_READONLY\w*|SQLITE_CANTOPEN\w*|SQLITE_IOERR\w*|SQLI
 
 /** The text for an error that comes from storage that cannot take a write, else undefined. */
 export function storageFailure(error: unknown): string | undefined {
+  // PostgreSQL: a read-only server or transaction, a full disk, a server that cannot be reached
+  const kind = postgresFailure(error)
+  if (kind) return kind === 'full' ? DISK_FULL_TEXT : READ_ONLY_TEXT
   const code = (error as { code?: unknown } | null)?.code
   if (typeof code !== 'string') return undefined
   if (FULL.test(code)) return DISK_FULL_TEXT

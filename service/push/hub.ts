@@ -24,25 +24,42 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024
 /** Open sockets per user; a new one beyond it closes the user's oldest. */
 export const MAX_SOCKETS_PER_USER = 16
 
+/** Sockets pinged at one go: a round goes through the sockets in slices of this many, spread over the interval. */
+export const PING_SLICE = 100
+
 export interface PushHubOptions {
-  /** whether a sign-in still holds; sockets of one that expired or ended close at the next ping */
-  sessionLive?: (sessionId: number) => boolean
+  /**
+   * The sign-ins among `ids` that still hold, asked once a ping round; sockets of one that expired
+   * or ended close at the next ping
+   */
+  liveSessions?: (ids: readonly number[]) => ReadonlySet<number>
   signOutGraceMs?: number
   maxBufferedBytes?: number
   maxSocketsPerUser?: number
+  pingSlice?: number
+}
+
+/** A ping round under way: the sockets it goes through, and the sign-ins that held when it began. */
+interface PingRound {
+  conns: PushConnection[]
+  next: number
+  live: ReadonlySet<number> | undefined
 }
 
 export class PushHub {
   private readonly byUser = new Map<number, Set<PushConnection>>()
   private pingTimer: ReturnType<typeof setInterval> | undefined
-  private readonly sessionLive: ((sessionId: number) => boolean) | undefined
+  private sliceTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly liveSessions: PushHubOptions['liveSessions']
+  private readonly pingSlice: number
   private readonly signOutGraceMs: number
   private readonly graceTimers = new Set<ReturnType<typeof setTimeout>>()
   private readonly maxBufferedBytes: number
   private readonly maxSocketsPerUser: number
 
   constructor(options: PushHubOptions = {}) {
-    this.sessionLive = options.sessionLive
+    this.liveSessions = options.liveSessions
+    this.pingSlice = Math.max(1, options.pingSlice ?? PING_SLICE)
     this.signOutGraceMs = options.signOutGraceMs ?? SIGN_OUT_GRACE_MS
     this.maxBufferedBytes = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES
     this.maxSocketsPerUser = options.maxSocketsPerUser ?? MAX_SOCKETS_PER_USER
@@ -143,36 +160,80 @@ export class PushHub {
   }
 
   /**
-   * Pings every socket at the interval; a socket that did not answer the previous ping is dropped,
-   * and one whose sign-in is gone is closed.
+   * Pings every socket once an interval; a socket that did not answer the previous ping is dropped,
+   * and one whose sign-in is gone is closed. A round asks for the sign-ins once and goes through
+   * the sockets in slices spread over the interval, so that no delivery waits for all of them.
    */
   startPinging(intervalMs = PING_INTERVAL_MS): void {
     this.stopPinging()
-    this.pingTimer = setInterval(() => this.pingAll(), intervalMs)
+    this.pingTimer = setInterval(() => this.spreadRound(intervalMs), intervalMs)
     this.pingTimer.unref?.()
   }
 
   stopPinging(): void {
     if (this.pingTimer) clearInterval(this.pingTimer)
     this.pingTimer = undefined
+    if (this.sliceTimer) clearTimeout(this.sliceTimer)
+    this.sliceTimer = undefined
   }
 
+  /** One whole ping round at once. */
   pingAll(): void {
+    const round = this.beginRound()
+    this.pingThrough(round, round.conns.length)
+  }
+
+  private beginRound(): PingRound {
+    const conns: PushConnection[] = []
+    const sessions = new Set<number>()
     for (const set of this.byUser.values()) {
-      for (const conn of [...set]) {
-        if (conn.sessionId !== undefined && this.sessionLive && !this.sessionLive(conn.sessionId)) {
-          // A normal close: the client does not reconnect with a sign-in that is gone.
-          conn.socket.close(1000)
-          continue
-        }
-        if (!conn.alive) {
-          conn.socket.terminate()
-          this.remove(conn)
-          continue
-        }
-        conn.alive = false
-        conn.socket.ping()
+      for (const conn of set) {
+        conns.push(conn)
+        if (conn.sessionId !== undefined) sessions.add(conn.sessionId)
       }
+    }
+    const live = this.liveSessions && sessions.size > 0 ? this.liveSessions([...sessions]) : undefined
+    return { conns, next: 0, live }
+  }
+
+  private spreadRound(intervalMs: number): void {
+    // a round not finished when the next begins ends there: the new one has all its sockets
+    if (this.sliceTimer) clearTimeout(this.sliceTimer)
+    this.sliceTimer = undefined
+    const round = this.beginRound()
+    const slices = Math.ceil(round.conns.length / this.pingSlice)
+    if (slices === 0) return
+    const gap = intervalMs / slices
+    // the first slice waits a turn too, so that the sign-in check and it are two short stops
+    const step = () => {
+      this.sliceTimer = setTimeout(() => {
+        this.pingThrough(round, this.pingSlice)
+        this.sliceTimer = undefined
+        if (round.next < round.conns.length) step()
+      }, round.next === 0 ? 0 : gap)
+      this.sliceTimer.unref?.()
+    }
+    step()
+  }
+
+  private pingThrough(round: PingRound, count: number): void {
+    const end = Math.min(round.conns.length, round.next + count)
+    for (; round.next < end; round.next += 1) {
+      const conn = round.conns[round.next]
+      // closed or dropped since the round began
+      if (!this.byUser.get(conn.userId)?.has(conn)) continue
+      if (conn.sessionId !== undefined && round.live && !round.live.has(conn.sessionId)) {
+        // A normal close: the client does not reconnect with a sign-in that is gone.
+        conn.socket.close(1000)
+        continue
+      }
+      if (!conn.alive) {
+        conn.socket.terminate()
+        this.remove(conn)
+        continue
+      }
+      conn.alive = false
+      conn.socket.ping()
     }
   }
 

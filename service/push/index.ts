@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { failure } from '../http/reply'
-import { countFrame } from '../repo/messages'
+import { countFrame } from './frames'
 import type { PushConnection } from './hub'
 import { CORE, VIEWER, routesPlugin } from '../http/plugin'
 

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import WebSocket from 'ws'
 import { build, type SignedIn, type TestService } from '../test/helper'
 import { PushHub } from './hub'
@@ -224,6 +224,61 @@ describe('hub', () => {
     expect(lively.terminated).toBe(false)
     expect(lively.pings).toBe(2)
     expect(hub.count(1)).toBe(1)
+  })
+})
+
+describe('ping round over the interval', () => {
+  const fakeSocket = () => ({
+    OPEN: 1, readyState: 1, pings: 0, closedWith: undefined as number | undefined, terminated: false,
+    ping() { this.pings++ }, terminate() { this.terminated = true }, send() {}, close(code?: number) { this.closedWith = code },
+  })
+
+  test('asks for the sign-ins once a round, pings in slices spread over the interval, closes the signed-out and keeps the live', () => {
+    vi.useFakeTimers()
+    try {
+      const asked: number[][] = []
+      const ended = new Set([3, 7])
+      const hub = new PushHub({
+        liveSessions: (ids) => {
+          asked.push([...ids].sort((x, y) => x - y))
+          return new Set(ids.filter((id) => !ended.has(id)))
+        },
+        pingSlice: 4,
+      })
+      const conns = Array.from({ length: 10 }, (_, i) => {
+        const socket = fakeSocket()
+        const conn = { userId: 100 + (i % 5), channel: String(100 + (i % 5)), sessionId: i, socket: socket as unknown as WebSocket, alive: true }
+        hub.add(conn)
+        return { conn, socket }
+      })
+      hub.startPinging(3000)
+
+      // the first slice at the start of the round, the others a third of the interval apart
+      vi.advanceTimersByTime(3000)
+      expect(asked).toEqual([[0, 1, 2, 3, 4, 5, 6, 7, 8, 9]])
+      const touched = () => conns.filter(({ socket }) => socket.pings > 0 || socket.closedWith !== undefined).length
+      vi.advanceTimersByTime(1)
+      expect(touched()).toBe(4)
+      vi.advanceTimersByTime(999)
+      expect(touched()).toBe(4)
+      vi.advanceTimersByTime(1)
+      expect(touched()).toBe(8)
+      vi.advanceTimersByTime(1000)
+      expect(touched()).toBe(10)
+
+      for (const { conn, socket } of conns) {
+        expect(socket.closedWith, `socket of sign-in ${conn.sessionId}`).toBe(ended.has(conn.sessionId) ? 1000 : undefined)
+        expect(socket.pings).toBe(ended.has(conn.sessionId) ? 0 : 1)
+        expect(socket.terminated).toBe(false)
+      }
+      // the live ones answered; the next round pings them again and asks once more
+      for (const { conn } of conns) conn.alive = true
+      vi.advanceTimersByTime(3000)
+      expect(asked).toHaveLength(2)
+      hub.stopPinging()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -3,10 +3,10 @@
 import { BLESSING_MAX, CHAT_TEXT_MAX, RED_ENVELOPE_MAX_AMOUNT, RED_ENVELOPE_MAX_COUNT } from '../../protocol/codes'
 import type { SaveSessionQuery } from '../../protocol/msg'
 import type { Db } from '../db'
-import { ApiError } from '../http/errors'
+import { invalid } from './refusal'
 import type { Settings } from '../settings'
-import type { ChatKind } from './messages'
-import { cleanChatText } from './messages'
+import type { ChatKind } from './messages/record-view'
+import { cleanChatText } from './messages/records'
 import { storedObject, uploadFolderOf } from './objects'
 import { checkObjectUrl } from './urls'
 
@@ -30,8 +30,8 @@ export function chatContent(query: SaveSessionQuery, ctx: ChatContentContext): C
   switch (type) {
     case 'text': {
       const text = cleanChatText(typeof query.text === 'string' ? query.text : '')
-      if (text === '') throw new ApiError(400, '消息内容不能为空')
-      if (Array.from(text).length > CHAT_TEXT_MAX) throw new ApiError(400, `消息内容不能超过 ${CHAT_TEXT_MAX} 个字`)
+      if (text === '') throw invalid('消息内容不能为空')
+      if (Array.from(text).length > CHAT_TEXT_MAX) throw invalid(`消息内容不能超过 ${CHAT_TEXT_MAX} 个字`)
       return { kind: 'text', stored: text }
     }
     case 'img': {
@@ -48,7 +48,7 @@ export function chatContent(query: SaveSessionQuery, ctx: ChatContentContext): C
     case 'redEnvelope':
       return { kind: 'redEnvelope', stored: JSON.stringify(redEnvelope(query)) }
     default:
-      throw new ApiError(400, '不支持的消息类型')
+      throw invalid('不支持的消息类型')
   }
 }
 
@@ -64,7 +64,7 @@ function dimension(value: string | undefined): number {
  * a type of the expected kind; of the configured OSS bucket only the folder can be checked.
  */
 function ownChatObject(address: string | undefined, typePrefix: string, what: string, ctx: ChatContentContext): string {
-  const refuse = () => new ApiError(400, `${what}地址无效`)
+  const refuse = () => invalid(`${what}地址无效`)
   let checked: { url: string; localKey?: string }
   try {
     checked = checkObjectUrl(ctx.settings, address ?? '', ctx.listenOrigins)
@@ -75,7 +75,7 @@ function ownChatObject(address: string | undefined, typePrefix: string, what: st
   if (folder?.kind !== 'chat' || folder.owner !== ctx.viewer) throw refuse()
   if (checked.localKey !== undefined) {
     const type = storedObject(ctx.db, checked.localKey)?.type
-    if (type === undefined) throw new ApiError(400, `${what}不存在，请重新上传`)
+    if (type === undefined) throw invalid(`${what}不存在，请重新上传`)
     if (!type.startsWith(typePrefix) && !(typePrefix === 'audio/' && type === 'video/webm')) throw refuse()
   }
   // checkObjectUrl gives the address without query or fragment: a record points at the object itself
@@ -94,16 +94,16 @@ interface StoredEnvelope {
 /** An envelope of whole shares and an amount in yuan with at most two decimals; at least 0.01 a share. */
 function redEnvelope(query: SaveSessionQuery): StoredEnvelope {
   const kind = query.kind === 'normal' ? 'normal' : query.kind === undefined || query.kind === '' || query.kind === 'luck' ? 'luck' : undefined
-  if (!kind) throw new ApiError(400, '不支持的红包类型')
+  if (!kind) throw invalid('不支持的红包类型')
   const count = Number(query.count)
-  if (!Number.isInteger(count) || count <= 0) throw new ApiError(400, '数量填写大于0的整数')
-  if (count > RED_ENVELOPE_MAX_COUNT) throw new ApiError(400, `一个红包最多 ${RED_ENVELOPE_MAX_COUNT} 个`)
+  if (!Number.isInteger(count) || count <= 0) throw invalid('数量填写大于0的整数')
+  if (count > RED_ENVELOPE_MAX_COUNT) throw invalid(`一个红包最多 ${RED_ENVELOPE_MAX_COUNT} 个`)
   const amountText = (query.amount ?? '').trim()
-  if (!/^\d+(\.\d{1,2})?$/.test(amountText) || Number(amountText) <= 0) throw new ApiError(400, '金额不能为空')
+  if (!/^\d+(\.\d{1,2})?$/.test(amountText) || Number(amountText) <= 0) throw invalid('金额不能为空')
   const cents = Math.round(Number(amountText) * 100)
   const totalCents = kind === 'luck' ? cents : cents * count
-  if (totalCents > RED_ENVELOPE_MAX_AMOUNT * 100) throw new ApiError(400, `红包总金额不能超过 ${RED_ENVELOPE_MAX_AMOUNT} 元`)
-  if (totalCents < count) throw new ApiError(400, '每个红包至少 0.01 元')
+  if (totalCents > RED_ENVELOPE_MAX_AMOUNT * 100) throw invalid(`红包总金额不能超过 ${RED_ENVELOPE_MAX_AMOUNT} 元`)
+  if (totalCents < count) throw invalid('每个红包至少 0.01 元')
   const blessing = Array.from(cleanChatText(query.text ?? '').replace(/\s+/g, ' ').trim()).slice(0, BLESSING_MAX).join('')
   return {
     blessing: blessing || DEFAULT_BLESSING,

@@ -41,3 +41,12 @@ export function deleteSession(db: Db, sessionId: number): void {
 export function endOtherSessions(db: Db, userId: number, keepSessionId: number | undefined): void {
   deleteOthers.run(db, [userId, keepSessionId ?? null])
 }
+
+const liveAmong = query<{ id: number }, [idsJson: string, now: number]>(
+  'SELECT id FROM sessions WHERE id IN (SELECT value FROM json_each(?)) AND expires_at > ?',
+)
+
+/** The sign-ins among `ids` that still hold: one query for all of them (the push sockets' ping round). */
+export function liveSessionsAmong(db: Db, ids: readonly number[], now: number): Set<number> {
+  return new Set(liveAmong.all(db, [JSON.stringify(ids), now]).map((r) => r.id))
+}

@@ -1,4 +1,4 @@
-// The records the chat screen, its media sends and the red envelope form share.
+// The records the chat screen, its media sends and the red envelope form share, and where the form leaves its draft.
 
 /** The draft the red envelope form leaves for the chat under "redEnvelopeData". */
 export interface RedEnvelopeDraft {
@@ -17,3 +17,6 @@ export interface ChatRequestParams {
   iconImage: string
   nickId: string
 }
+
+/** The storage key of that draft. */
+export const RED_ENVELOPE_KEY = 'redEnvelopeData'

@@ -3,8 +3,9 @@
 // pinyin. A choice is announced on "select_city" and the picker goes back.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { config, defaultData, events, persistedKeys, type CityRecord } from '@/common/common'
+import { defaultData, events, persistedKeys, type CityRecord } from '@/common/common'
 import { cities, cityByCode, cityGroups, hotCity, type CityTableRecord } from '@protocol/city'
+import { saveCity, storedCity } from '@/common/city'
 
 /** How long the letter overlay stays after a tap on the index, ms. */
 export const MASK_MS = 300
@@ -55,8 +56,7 @@ export interface CitySelectDeps {
 
 export function createCitySelect(deps: CitySelectDeps = {}) {
   const stored = platform.storage.getStorageSync<unknown>(persistedKeys.visitedCities)
-  const storedLocation = platform.storage.getStorageSync<unknown>(config.storage_key_location)
-  const location = isCity(storedLocation) ? storedLocation : undefined
+  const location = storedCity()
   const groups = cityGroups.filter((g) => g.cities.length > 0)
 
   const state = reactive({
@@ -80,9 +80,7 @@ export function createCitySelect(deps: CitySelectDeps = {}) {
   function adoptLocation(record: CityRecord): void {
     state.location = record
     state.position = record.shortName
-    void platform.storage.setStorage(config.storage_key_location, record).catch((error: unknown) => {
-      platform.logger.log('城市保存失败', error)
-    })
+    saveCity(record)
   }
 
   /** Asks where the phone is; a known area code becomes the current city. */

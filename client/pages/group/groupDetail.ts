@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { platform, type Query } from '@/platform'
 import type { GroupRecord } from '@protocol/records'
 import { events, type AppEvents } from '@/common/events'
-import type { FeedHandle } from '@/pages/index/index'
+import type { FeedHandle } from '@/components/gp/gp-product/gp-productList'
 
 export const GROUP_PAGE_TYPE = 99
 /** Retry of the first page when the works list was not built yet, ms. */

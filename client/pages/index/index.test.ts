@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import { events, globalEventName } from '@/common/common'
-import { createHome, type FeedHandle, type HomeModel } from './index'
+import { createHome, type HomeModel } from './index'
+import type { FeedHandle } from '@/components/gp/gp-product/gp-productList'
 
 // titles as the view measures them: "关注", "发现", "长沙" 30 rpx wide each, 40 px apart
 const TABS = [

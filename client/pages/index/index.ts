@@ -4,13 +4,15 @@
 // the pager and hands the feeds over.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { config, defaultData, globalEventName, type CityRecord } from '@/common/config'
+import { defaultData, globalEventName, type CityRecord } from '@/common/config'
 import { events } from '@/common/events'
 import { checkLogin } from '@/common/session'
 import { globalData } from '@/app/globalData'
 import { SIGN_IN_RETURN_URL } from '@/common/session'
 import { ownTimers } from '@/common/timers'
+import { saveCity, storedCity } from '@/common/city'
 import { createTabs, type TabsMeasurements } from '@/components/gp/gp-tabs/gp-tabs'
+import type { FeedHandle } from '@/components/gp/gp-product/gp-productList'
 
 export const HOME_ROUTE = 'pages/index/index'
 export const PUBLISH_BUSY_TEXT = '上一个作品还未上传完，请稍后！'
@@ -24,23 +26,9 @@ export interface HomeTab {
   pageType: number
 }
 
-/** What the home screen needs of a feed (a works list instance). */
-export interface FeedHandle {
-  readonly dataList: readonly unknown[]
-  loadData(params?: Record<string, unknown>, refresh?: boolean): unknown
-  refreshData?(): unknown
-  scrollToTop?(): void
-  atTop?(): boolean
-}
-
 export interface HomeDeps {
   /** measures the titles and the pager (the view supplies it) */
   measure: () => TabsMeasurements | undefined
-}
-
-function storedCity(): CityRecord | undefined {
-  const stored = platform.storage.getStorageSync<CityRecord>(config.storage_key_location)
-  return stored && typeof stored === 'object' && stored.shortName ? stored : undefined
 }
 
 export function createHome(deps: HomeDeps) {
@@ -114,9 +102,7 @@ export function createHome(deps: HomeDeps) {
     const renamed = state.tabList[2].title !== next.shortName
     state.tabList[2].title = next.shortName
     if (renamed) tabs.titlesChanged()
-    void platform.storage.setStorage(config.storage_key_location, next).catch((error: unknown) => {
-      platform.logger.log('城市保存失败', error)
-    })
+    saveCity(next)
   }
 
   /** Asks the platform where the phone is; a known area code becomes the screen's city. */

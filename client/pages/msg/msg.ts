@@ -11,8 +11,8 @@ import { globalData } from '@/app/globalData'
 import { MSG_TAB_INDEX } from '@/app/pushSocket'
 import { events } from '@/common/events'
 import { createPagedList, withListPage } from '@/common/pagedList'
-import { apiUrl, request, toApiResult, type ApiResult } from '@/common/request'
-import { CHAT_ROUTE, pageLink } from './links'
+import { request, type ApiResult } from '@/common/request'
+import { CHAT_ROUTE, pageLink } from '@/common/links'
 
 export const MSG_PAGE_SIZE = 8
 export const NO_MORE_TEXT = '没有更新信息了......'
@@ -64,17 +64,14 @@ export function createMsg() {
     return { pg: String(p.pg), ps: String(p.ps), userId: String(p.userId), userName: p.userName, iconImage: p.iconImage, nickId: String(p.nickId) }
   }
 
-  /** GET msg/getAppMsg with `prefix` written into the path before the query of every field. */
-  async function getAppMsg(prefix = ''): Promise<ApiResult<PageData<MsgSession>>> {
-    const result = await platform.http.request({ url: apiUrl('msg/getAppMsg' + prefix), method: 'GET', data: query(), timeout: 60000 })
-    return toApiResult<PageData<MsgSession>>(result)
+  /** GET msg/getAppMsg: the query of every field, after `lead` written into the path when given. */
+  function getAppMsg(lead?: { pg: number; ps: number; userId: string | number }): Promise<ApiResult<PageData<MsgSession>>> {
+    return request('msg/getAppMsg', { lead, query: query() })
   }
 
   // Later pages go through the shared paged list; it holds the rows and the page number.
   const sessions = createPagedList<MsgSession>({
-    load: (pg) => {
-      return getAppMsg(`?pg=${pg}&ps=${requestParams.ps}&userId=${encodeURIComponent(String(requestParams.userId))}`)
-    },
+    load: (pg) => getAppMsg({ pg, ps: requestParams.ps, userId: requestParams.userId }),
     end: 'emptyPage',
     needsStat: false,
   })
@@ -240,7 +237,7 @@ export function createMsg() {
     requestParams.nickId = row.oppId
     const sent = await request('msg/deleteMsgSession', { body: { ...requestParams } })
     if (sent.kind === 'failure') return
-    const page = pageOf(await getAppMsg(`?pg=1&ps=${MSG_PAGE_SIZE}&userId=${encodeURIComponent(String(requestParams.userId))}`))
+    const page = pageOf(await getAppMsg({ pg: 1, ps: MSG_PAGE_SIZE, userId: requestParams.userId }))
     if (!page) return
     replaceRows(page.list)
     if (page.list.length === 0) rows.status = 'done'

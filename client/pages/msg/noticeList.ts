@@ -3,38 +3,41 @@
 // from one endpoint, 15 rows a page (8 in the start-chatting list). They
 // differ only in their member row below and in what a tap opens.
 import { reactive, watch } from 'vue'
-import { platform, type HttpMethod, type Query } from '@/platform'
+import { platform, type Query } from '@/platform'
 import type { PageData } from '@protocol/envelope'
 import { createPagedList, type PagedList } from '@/common/pagedList'
-import { apiUrl, request, toApiResult, type ApiResult } from '@/common/request'
-import { CHAT_ROUTE, pageLink, USER_HOME_ROUTE, workLink } from './links'
+import { request, type ApiResult } from '@/common/request'
+import { CHAT_ROUTE, pageLink, USER_HOME_ROUTE, workLink } from '@/common/links'
 import { globalData } from '@/app/globalData'
 
 export type NoticeMemberId = 'good' | 'follow' | 'comment' | 'system' | 'friend' | 'meFollow'
 
+/** The endpoints the lists page from; "msg/selectSystemAll" is the one GET among them. */
+export type NoticePath = 'msg/getAppMsgGood' | 'mb/att/getAppUserMember' | 'msg/getAppComment' | 'msg/selectSystemAll' | 'mb/att/getAppMember' | FollowsPath
+type FollowsPath = 'mb/att/member' | 'mb/att/fans'
+
 export interface NoticeMember {
   title: string
-  url: string
-  method: HttpMethod
+  url: NoticePath
   ps: number
   /** false: only the first page is loaded */
   pages: boolean
 }
 
 export const NOTICE_MEMBERS: Record<NoticeMemberId, NoticeMember> = {
-  good: { title: '收到的赞和收藏', url: 'msg/getAppMsgGood', method: 'POST', ps: 15, pages: true },
-  follow: { title: '新增关注', url: 'mb/att/getAppUserMember', method: 'POST', ps: 15, pages: true },
-  comment: { title: '评论', url: 'msg/getAppComment', method: 'POST', ps: 15, pages: true },
-  system: { title: '系统消息', url: 'msg/selectSystemAll', method: 'GET', ps: 15, pages: true },
-  friend: { title: '开始聊天', url: 'mb/att/getAppMember', method: 'POST', ps: 8, pages: true },
-  meFollow: { title: '我的关注', url: 'mb/att/member', method: 'POST', ps: 15, pages: false },
+  good: { title: '收到的赞和收藏', url: 'msg/getAppMsgGood', ps: 15, pages: true },
+  follow: { title: '新增关注', url: 'mb/att/getAppUserMember', ps: 15, pages: true },
+  comment: { title: '评论', url: 'msg/getAppComment', ps: 15, pages: true },
+  system: { title: '系统消息', url: 'msg/selectSystemAll', ps: 15, pages: true },
+  friend: { title: '开始聊天', url: 'mb/att/getAppMember', ps: 8, pages: true },
+  meFollow: { title: '我的关注', url: 'mb/att/member', ps: 15, pages: false },
 }
 
 /**
  * The follows-and-fans list by its `type` parameter: "follow" lists the users followed, anything
  * else the fans. Another member's list is titled as theirs ("TA的关注"), not as the viewer's.
  */
-export function followsOrFans(type: string | undefined, own = true): { title: string; url: string } {
+export function followsOrFans(type: string | undefined, own = true): { title: string; url: FollowsPath } {
   if (type === 'follow') return { title: own ? '我的关注' : 'TA的关注', url: 'mb/att/member' }
   return { title: own ? '粉丝' : 'TA的粉丝', url: 'mb/att/fans' }
 }
@@ -46,9 +49,14 @@ export function createNoticeList<Row extends NoticeRow = NoticeRow>(id: NoticeMe
 
   async function load(pg: number): Promise<ApiResult<PageData<Row>>> {
     const params = { pg, ps: requestParams.ps, userId: requestParams.userId }
-    const address = apiUrl(`${state.url}?pg=${pg}&ps=${params.ps}&userId=${encodeURIComponent(String(params.userId))}`)
-    const data = member.method === 'GET' ? { pg: String(params.pg), ps: String(params.ps), userId: String(params.userId) } : params
-    return toApiResult<PageData<Row>>(await platform.http.request({ url: address, method: member.method, data, timeout: 60000 }))
+    // the three fields stand in the address of every list; the POST lists send them as the body too,
+    // the GET list as its query a second time
+    const path = state.url
+    const result =
+      path === 'msg/selectSystemAll'
+        ? await request(path, { lead: params, query: { pg: String(pg), ps: String(params.ps), userId: params.userId } })
+        : await request(path, { lead: params, body: params })
+    return result as ApiResult<PageData<Row>>
   }
 
   const paged = createPagedList<Row>({ load, end: 'emptyPage', needsStat: false })
@@ -67,7 +75,7 @@ export function createNoticeList<Row extends NoticeRow = NoticeRow>(id: NoticeMe
   const state = reactive({
     requestParams,
     title: member.title,
-    url: member.url,
+    url: member.url as NoticePath,
     get list(): Row[] {
       return rows.rows
     },

@@ -4,11 +4,12 @@
 // uploader on "product_publishing"; the form itself sends nothing.
 import { reactive, toRaw, watch } from 'vue'
 import { platform, type PickedFile } from '@/platform'
-import { config, defaultData, events, request, requestRaw, type CityRecord, type WorksData, type WorksFile } from '@/common/common'
+import { defaultData, events, request, requestRaw, type CityRecord, type WorksData, type WorksFile } from '@/common/common'
 import { globalData } from '@/app/globalData'
 import { cityByCode } from '@protocol/city'
+import { storedCity } from '@/common/city'
 import type { Query } from '@/platform'
-import { MAX_PICTURES, pictureEntry } from '../index/subnvue/createWorks'
+import { MAX_PICTURES, pictureEntry } from '@/common/worksFiles'
 import { loadDraft, saveDraft, type DraftChoices } from '@/common/publishDraft'
 
 /** How long typing rests before the draft is written, ms. */
@@ -47,11 +48,6 @@ export const PLACEHOLDER_GROUPS: readonly GroupEntry[] = [
 ]
 
 const NO_GROUP: PdtGroup = { id: -1, groupName: '', statusFlag: '' }
-
-function storedCity(): CityRecord | undefined {
-  const stored = platform.storage.getStorageSync<CityRecord>(config.storage_key_location)
-  return stored && typeof stored === 'object' && typeof stored.shortName === 'string' ? stored : undefined
-}
 
 function initialFormData(): WorksData['pdtFormData'] {
   const city = storedCity()

@@ -5,9 +5,10 @@
 // this screen or any other, and a profession picked here reload it.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { config, defaultData, events, requestRaw, type CityRecord } from '@/common/common'
+import { events, requestRaw, type CityRecord } from '@/common/common'
 import type { DictEntry } from '@protocol/records'
 import { cityByCode } from '@protocol/city'
+import { currentCity } from '@/common/city'
 
 export const CITY_PICKER_ROUTE = '/pages/citySelect/citySelect'
 export const PROFESSION_DICT = 'user_occupation'
@@ -26,19 +27,6 @@ export interface DirectoryParams {
   ps?: string
 }
 
-function storedCity(): CityRecord | undefined {
-  let stored: unknown
-  try {
-    stored = platform.storage.getStorageSync(config.storage_key_location)
-  } catch (error) {
-    platform.logger.log('读取城市失败', error)
-    return undefined
-  }
-  if (!stored || typeof stored !== 'object') return undefined
-  const city = stored as Partial<CityRecord>
-  return city.id !== undefined && city.id !== null && typeof city.shortName === 'string' ? (city as CityRecord) : undefined
-}
-
 /** The profession entries of a dictionary reply: the entries with a name, "全部" in front. */
 export function professionEntries(body: unknown): DictEntry[] | undefined {
   if (!Array.isArray(body)) return undefined
@@ -49,10 +37,10 @@ export function professionEntries(body: unknown): DictEntry[] | undefined {
 }
 
 export function createServices() {
-  const city = storedCity()
+  const city = currentCity()
   const state = reactive({
     requestParams: { pageNum: 0, pageSize: 5 } as DirectoryParams,
-    region: (city ?? defaultData.location).shortName,
+    region: city.shortName,
     professionList: [] as DictEntry[],
     professionIndex: 1,
     professionName: '设计师',
@@ -139,7 +127,7 @@ export function createServices() {
 
   function onLoad(): void {
     // the bar names a city: the list asks for that one (the default city when none is known)
-    state.requestParams.city = (city ?? defaultData.location).id
+    state.requestParams.city = city.id
     void loadProfessions()
     firstLoad = locate().then(reload)
     events.on('select_city', onSelectCity)

@@ -1,8 +1,7 @@
 // The web view screen (pages/webview/webview): one embedded page at `url`.
 // Only http(s) addresses are shown; anything else (javascript:, data:, …)
 // would run inside the app, so it leaves the view empty like a missing url.
-import { reactive } from 'vue'
-import type { Query } from '@/platform'
+import { createFramePage } from '@/components/gp/gp-web-frame/gp-web-frame'
 
 /** The address to show, or empty text when it is missing or not a web address. */
 export function webviewAddress(raw: string | undefined, base: string): string {
@@ -12,19 +11,6 @@ export function webviewAddress(raw: string | undefined, base: string): string {
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
   } catch {
     return ''
-  }
-}
-
-/** A screen that shows one embedded page, at the address `address` makes of the page query ('' shows nothing). */
-export function createFramePage(address: (query: Query) => string) {
-  const state = reactive({ url: '' })
-  return {
-    state,
-    hooks: {
-      onLoad(query: Query) {
-        state.url = address(query)
-      },
-    },
   }
 }
 

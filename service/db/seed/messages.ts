@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path'
 import { officialAvatarPicture } from '../../assets/artwork'
 import type { Settings } from '../../settings'
 import type { Db } from '../index'
-import type { ChatKind } from '../../repo/messages'
+import { recountMessages } from '../../repo/messages/counts'
+import type { ChatKind } from '../../repo/messages/record-view'
 import { createRandom } from './random'
 
 export const DEMO_MOBILE = '13800000000'
@@ -96,6 +97,8 @@ export default function seedMessages(db: Db, settings: Settings): void {
     seedSystemMessages(db, demo.id, official, now)
     seedConversations(db, settings, demo.id, demo.icon_image, now)
   })()
+  // the rows above (and those of the seeds before this one) went straight into the tables
+  recountMessages(db)
 }
 
 /**
@@ -108,18 +111,14 @@ function notificationsFromContent(db: Db, now: number): void {
     `NOT EXISTS (SELECT 1 FROM notifications n
                  WHERE n.to_user_id = ${to} AND n.kind = '${kind}' AND n.from_user_id = ${from}
                    AND n.product_id IS ${product})`
-  db.prepare(
-    `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, is_read, created_at)
-     SELECT 'like', l.user_id, w.author_id, w.id, l.created_at < @recent, l.created_at
-     FROM work_likes l JOIN works w ON w.id = l.work_id
-     WHERE l.user_id <> w.author_id AND ${missing('like', 'l.user_id', 'w.author_id', 'w.id')}`,
-  ).run({ recent })
-  db.prepare(
-    `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, is_read, created_at)
-     SELECT 'collect', c.user_id, w.author_id, w.id, c.created_at < @recent, c.created_at
-     FROM work_collections c JOIN works w ON w.id = c.work_id
-     WHERE c.user_id <> w.author_id AND ${missing('collect', 'c.user_id', 'w.author_id', 'w.id')}`,
-  ).run({ recent })
+  for (const [kind, table] of [['like', 'work_likes'], ['collect', 'work_collections']] as const) {
+    db.prepare(
+      `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, is_read, created_at)
+       SELECT '${kind}', r.user_id, w.author_id, w.id, r.created_at < @recent, r.created_at
+       FROM ${table} r JOIN works w ON w.id = r.work_id
+       WHERE r.user_id <> w.author_id AND ${missing(kind, 'r.user_id', 'w.author_id', 'w.id')}`,
+    ).run({ recent })
+  }
   // A comment tells the work's author; a reply tells the user it answers.
   db.prepare(
     `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, comment_id, content, is_read, created_at)
@@ -143,21 +142,20 @@ function seedHotKeywords(db: Db, now: number): void {
   for (const [keyword, weight] of HOT_KEYWORDS) insert.run(keyword, weight, now)
 }
 
-/** Writes a generated object of the seed into the local bucket and records it there. */
-function putSeedObject(db: Db, settings: Settings, key: string, contentType: string, body: Buffer, now: number): void {
-  const file = join(settings.dataDir, 'bucket', key)
+/**
+ * Writes a generated object of the seed into the local bucket, records it there, and answers its
+ * address, below the bucket's start as the seeded avatar `nextTo` has it ("/bucket/" or below PUBLIC_URL).
+ */
+function putSeedObject(db: Db, settings: Settings, nextTo: string, object: { key: string; contentType: string; body: Buffer }, now: number): string {
+  const file = join(settings.dataDir, 'bucket', object.key)
   mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, body)
+  writeFileSync(file, object.body)
   db.prepare(
     `INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, ?, NULL, ?)
      ON CONFLICT (key) DO NOTHING`,
-  ).run(key, contentType, statSync(file).size, now)
-}
-
-/** The start of the bucket's addresses as the seeded avatars are written ("/bucket/" or below PUBLIC_URL). */
-function bucketBase(seededAddress: string): string {
-  const at = seededAddress.indexOf('/bucket/')
-  return at >= 0 ? seededAddress.slice(0, at + '/bucket/'.length) : '/bucket/'
+  ).run(object.key, object.contentType, statSync(file).size, now)
+  const at = nextTo.indexOf('/bucket/')
+  return (at >= 0 ? nextTo.slice(0, at + '/bucket/'.length) : '/bucket/') + object.key
 }
 
 /** The official account that sends the system messages, with its own generated avatar. */
@@ -165,15 +163,14 @@ function officialAccount(db: Db, settings: Settings, demoIcon: string, now: numb
   const existing = db.prepare('SELECT id FROM users WHERE mobile_phone = ?').get(OFFICIAL_MOBILE) as { id: number } | undefined
   if (existing) return existing.id
 
-  putSeedObject(db, settings, OFFICIAL_AVATAR_KEY, 'image/png', officialAvatarPicture(160), now)
-  const base = bucketBase(demoIcon)
+  const avatar = putSeedObject(db, settings, demoIcon, { key: OFFICIAL_AVATAR_KEY, contentType: 'image/png', body: officialAvatarPicture(160) }, now)
   return Number(
     db
       .prepare(
         `INSERT INTO users (mobile_phone, user_name, icon_image, description, created_at, updated_at)
          VALUES (?, ?, ?, '官方账号：活动、审核与平台通知', ?, ?)`,
       )
-      .run(OFFICIAL_MOBILE, OFFICIAL_NAME, base + OFFICIAL_AVATAR_KEY, now - 30 * DAY, now - 30 * DAY).lastInsertRowid,
+      .run(OFFICIAL_MOBILE, OFFICIAL_NAME, avatar, now - 30 * DAY, now - 30 * DAY).lastInsertRowid,
   )
 }
 
@@ -242,8 +239,7 @@ function voiceClip(seconds = 1.5, rate = 8000): Buffer {
 
 /** Lines of every kind the chat shows, ahead of the first conversation's last words. */
 function showcaseLines(db: Db, settings: Settings, demoIcon: string, now: number): SeedLine[] {
-  putSeedObject(db, settings, VOICE_KEY, 'audio/wav', voiceClip(), now)
-  const base = bucketBase(demoIcon)
+  const voice = putSeedObject(db, settings, demoIcon, { key: VOICE_KEY, contentType: 'audio/wav', body: voiceClip() }, now)
   const pictures = db
     .prepare('SELECT picture_addr AS url, width AS w, height AS h FROM work_pictures WHERE width > 0 AND height > 0 ORDER BY id LIMIT 2')
     .all() as { url: string; w: number; h: number }[]
@@ -256,7 +252,7 @@ function showcaseLines(db: Db, settings: Settings, demoIcon: string, now: number
     if (i === 3) lines.push(['s', 'system_text', { text: '以上是较早的聊天记录' }])
   })
   for (const p of pictures) lines.push(['p', 'img', { url: p.url, w: p.w, h: p.h }])
-  lines.push(['d', 'voice', { url: base + VOICE_KEY, length: '00:02' }])
+  lines.push(['d', 'voice', { url: voice, length: '00:02' }])
   lines.push(['p', 'redEnvelope', { blessing: '合作愉快，恭喜发财', rid: 12, isReceived: false }])
   lines.push(['s', 'system_redEnvelope', { text: '李书瑶领取了你的红包' }])
   lines.push(['d', 'redEnvelope', { blessing: '感谢信任', rid: 0, isReceived: true }])

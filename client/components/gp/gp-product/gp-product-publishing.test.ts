@@ -4,7 +4,8 @@ import { events } from '@/common/events'
 import { globalData } from '@/app/globalData'
 import type { WorksData } from '@/common/common'
 import { fakeFile } from '@/platform/fake'
-import { createProductPublishing, INTERRUPTED_TEXT, PROGRESS_FRAME_MS } from './gp-product-publishing'
+import { createProductPublishing, INTERRUPTED_TEXT } from './gp-product-publishing'
+import { PROGRESS_FRAME_MS } from './gp-product-upload'
 import { DRAFT_KEY } from '@/common/publishDraft'
 
 const PERMISSION = { dir: 'pdt/2026', policy: 'POL', accessKeyId: 'AK', signature: 'SIG', host: 'https://b.example', expire: 9 }

@@ -4,12 +4,13 @@
 // addresses in file order. One publish runs at a time (`productPublishFlag`).
 import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
-import { events, calculateObjectName, request, type WorksData, type WorksFile } from '@/common/common'
+import { events, request, type WorksData, type WorksFile } from '@/common/common'
 import { getOssObjectData, getOssSignature } from '@/common/oss'
 import type { UploadPermission } from '@protocol/upload'
 import type { WorkInput } from '@protocol/records'
 import { globalData } from '@/app/globalData'
 import { clearDraft, interruptedPublish } from '@/common/publishDraft'
+import { createByteCounter, declared, objectKey, postObject, soon } from './gp-product-upload'
 
 export const UPLOADING_TEXT = '正在上传...'
 export const UPLOADED_TEXT = '上传成功！'
@@ -34,44 +35,6 @@ export function fileNameOf(file: WorksFile, path: string): string {
 /** The local path of a picked file: `path` for a picture, `tempFilePath` for the video. */
 export function localPathOf(file: WorksFile, isVideo: boolean): string {
   return (isVideo ? file.tempFilePath ?? file.path : file.path ?? file.tempFilePath) ?? ''
-}
-
-/** The upload form of one file under a permission. */
-export function uploadForm(permission: UploadPermission, key: string): Record<string, string> {
-  return {
-    key,
-    policy: permission.policy,
-    OSSAccessKeyId: permission.accessKeyId,
-    success_action_status: '200',
-    signature: permission.signature,
-  }
-}
-
-/** How often the progress bar may be redrawn, ms, where the page has no animation frames. */
-export const PROGRESS_FRAME_MS = 16
-
-// Nine uploads report progress far more often than the screen is drawn: the bar follows frames.
-const nextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run)
-  else setTimeout(run, PROGRESS_FRAME_MS)
-}
-
-interface TaskScheduler {
-  postTask(run: () => void, options: { priority: 'user-blocking' }): Promise<unknown>
-}
-
-/** Runs `run` in a task of its own, ahead of other tasks where the browser can. */
-const soon = (run: () => void): void => {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
-  if (scheduler?.postTask) void scheduler.postTask(run, { priority: 'user-blocking' })
-  else setTimeout(run, 0)
-}
-
-/** The file as the bucket receives it: declared as an image or as a video. */
-function declared(blob: Blob, name: string, isVideo: boolean): Blob {
-  const kind = isVideo ? 'video/' : 'image/'
-  if (blob.type.startsWith(kind)) return blob
-  return new File([blob], name, { type: isVideo ? 'video/mp4' : 'image/jpeg' })
 }
 
 export function createProductPublishing() {
@@ -100,7 +63,9 @@ export function createProductPublishing() {
   let successTimer: ReturnType<typeof setTimeout> | undefined
   /** a video's poster: its address once uploaded, nothing when it could not be made */
   let posterAddress: Promise<string | undefined> = Promise.resolve(undefined)
-  const sentByFile: number[] = []
+  const bytes = createByteCounter((sent) => {
+    state.bytesSent = sent
+  })
 
   function fetchBucketHost(): Promise<void> {
     return getOssObjectData((host) => {
@@ -115,17 +80,6 @@ export function createProductPublishing() {
     state.noticeClosed = false
     state.canRetry = true
     globalData.productPublishFlag = false
-  }
-
-  let frameAsked = false
-  function reportBytes(index: number, sent: number): void {
-    sentByFile[index] = sent
-    if (frameAsked) return
-    frameAsked = true
-    nextFrame(() => {
-      frameAsked = false
-      state.bytesSent = sentByFile.reduce((a, b) => a + (b ?? 0), 0)
-    })
   }
 
   async function sendWork(current: number): Promise<void> {
@@ -177,26 +131,25 @@ export function createProductPublishing() {
   async function uploadOne(current: number, index: number, blob: Blob, name: string, key: string, permission: UploadPermission): Promise<void> {
     const isVideo = state.worksData.type === 5
     const file = declared(blob, name, isVideo)
-    reportBytes(index, 0)
-    const task = platform.upload.uploadFile({
-      url: state.ossObjectData.bucketHost,
+    bytes.report(index, 0)
+    const outcome = await postObject({
+      bucketHost: state.ossObjectData.bucketHost,
+      permission,
       file,
       fileName: name,
-      formData: uploadForm(permission, key),
-      header: { 'Access-Control-Allow-Origin': '*' },
-      onProgress: (p) => {
-        if (current === attempt) reportBytes(index, p.totalBytesSent)
+      key,
+      onProgress: (sent) => {
+        if (current === attempt) bytes.report(index, sent)
       },
     })
-    const result = await task.result
     if (current !== attempt || !state.successFlag) return
-    if (result.kind === 'reply' && result.statusCode >= 200 && result.statusCode < 300) {
-      reportBytes(index, file.size)
+    if (outcome.kind === 'stored') {
+      bytes.report(index, file.size)
       finished(current, key)
       return
     }
-    platform.logger.log('上传失败', name, result.kind === 'reply' ? result.statusCode : result.error)
-    fail(result.kind === 'reply' ? FAIL_TEXT : NETWORK_FAIL_TEXT)
+    platform.logger.log('上传失败', name, outcome.kind === 'refused' ? outcome.statusCode : outcome.error)
+    fail(outcome.kind === 'refused' ? FAIL_TEXT : NETWORK_FAIL_TEXT)
   }
 
   function startUploads(current: number, permission: UploadPermission): void {
@@ -207,14 +160,14 @@ export function createProductPublishing() {
     worksData.pdtFormData.pictures = pictures
     const jobs: (() => void)[] = []
     state.bytesTotal = 0
-    sentByFile.length = 0
+    bytes.reset()
     for (const [index, file] of worksData.files.entries()) {
       if (!state.successFlag) break
       const path = localPathOf(file, isVideo)
       const blob = platform.media.fileAt(path)
       const name = fileNameOf(file, path)
-      const key = `${permission.dir}/${calculateObjectName(name)}`
-      pictures.push({ pictureAddr: `${permission.host}/${key}`, comment: '', seqNum: index + 1 })
+      const { key, address } = objectKey(permission, name)
+      pictures.push({ pictureAddr: address, comment: '', seqNum: index + 1 })
       if (!blob || !state.ossObjectData.bucketHost) {
         platform.logger.log('上传失败', name, blob ? '没有上传地址' : '找不到文件')
         fail(NETWORK_FAIL_TEXT)
@@ -236,16 +189,10 @@ export function createProductPublishing() {
     try {
       const poster = await platform.media.videoPoster(path)
       if (current !== attempt) return undefined
-      const key = `${permission.dir}/${calculateObjectName('poster.jpg')}`
-      const result = await platform.upload.uploadFile({
-        url: state.ossObjectData.bucketHost,
-        file: poster.file,
-        fileName: 'poster.jpg',
-        formData: uploadForm(permission, key),
-        header: { 'Access-Control-Allow-Origin': '*' },
-      }).result
-      if (result.kind === 'reply' && result.statusCode < 300) return `${permission.host}/${key}`
-      platform.logger.log('封面上传失败', result.kind === 'reply' ? result.statusCode : result.error)
+      const { key, address } = objectKey(permission, 'poster.jpg')
+      const outcome = await postObject({ bucketHost: state.ossObjectData.bucketHost, permission, file: poster.file, fileName: 'poster.jpg', key })
+      if (outcome.kind === 'stored') return address
+      platform.logger.log('封面上传失败', outcome.kind === 'refused' ? outcome.statusCode : outcome.error)
     } catch (error) {
       platform.logger.log('封面截取失败', error)
     }

@@ -6,11 +6,12 @@ import { markRaw, reactive } from 'vue'
 import type { PageData } from '@protocol/envelope'
 import type { CardItem } from './gp-product'
 import { platform } from '@/platform'
-import { config, defaultData, globalEventName } from '@/common/config'
+import { globalEventName } from '@/common/config'
 import { events } from '@/common/events'
 import { request } from '@/common/request'
 import { globalData } from '@/app/globalData'
 import { OFFLINE_TEXT, REFRESH_FAILED_TEXT } from '@/common/connection'
+import { currentCity } from '@/common/city'
 
 export const REFRESH_TEXT = {
   pull: '下拉可以刷新',
@@ -35,6 +36,15 @@ export type RequestParams = Record<string, unknown> & {
   isHome: boolean
   userId: string | number
   type: string
+}
+
+/** What a screen holding a works list (the home's feeds, a group's works) asks of it. */
+export interface FeedHandle {
+  readonly dataList: readonly unknown[]
+  loadData(params?: Record<string, unknown>, refresh?: boolean): unknown
+  refreshData?(): unknown
+  scrollToTop?(): void
+  atTop?(): boolean
 }
 
 export interface ProductListInputs {
@@ -72,12 +82,6 @@ function ownId(): string | number | undefined {
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined
 }
 
-function storedCityId(): unknown {
-  const stored = platform.storage.getStorageSync<{ id?: unknown }>(config.storage_key_location)
-  if (stored && typeof stored === 'object' && stored.id !== undefined && stored.id !== null) return stored.id
-  return defaultData.location.id
-}
-
 /**
  * Step 6 of a load: sets the mode's fields in `p` and gives the call's path.
  * Fields a mode does not name keep their value.
@@ -99,7 +103,7 @@ export function applyMode(mode: number, p: RequestParams, pdType: string): ListP
       p.isHome = true
       return PATH.works
     case 2:
-      p.city = storedCityId()
+      p.city = currentCity().id
       p.isHome = true
       return PATH.works
     case 3:

@@ -3,7 +3,7 @@
 // under "redEnvelopeData" for the chat screen, which shows it when it is back.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { RED_ENVELOPE_KEY, type RedEnvelopeDraft } from '../chat'
+import { RED_ENVELOPE_KEY, type RedEnvelopeDraft } from '../chatTypes'
 
 export const BLESSING_MAX = 12
 export const DEFAULT_BLESSING = '恭喜发财'

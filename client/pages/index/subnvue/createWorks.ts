@@ -2,24 +2,14 @@
 // video of at most 30 s from the library, then open the publish form with them.
 import { platform, type PickedFile, type PickedVideo } from '@/platform'
 import type { WorksFile } from '@/common/common'
+import { MAX_PICTURES, MAX_VIDEO_SECONDS, pictureEntry, videoEntry } from '@/common/worksFiles'
 
-export const MAX_PICTURES = 9
-/** Longest video a work may hold, s. */
-export const MAX_VIDEO_SECONDS = 30
 export const PUBLISH_ROUTE = '/pages/publishWorks/publishWorks'
 
 export interface CreateWorksData {
   /** 1 pictures, 5 video */
   type: number
   files: WorksFile[]
-}
-
-export function pictureEntry(p: PickedFile): WorksFile {
-  return { path: p.path, size: p.size, name: p.name }
-}
-
-export function videoEntry(v: PickedVideo): WorksFile {
-  return { tempFilePath: v.path, size: v.size, name: v.name, duration: v.duration, width: v.width, height: v.height }
 }
 
 /** The route of the publish form with the record as one URL-encoded JSON component. */

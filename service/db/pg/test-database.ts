@@ -1,0 +1,44 @@
+// For tests on PostgreSQL: a database of its own for each test file, on the server of
+// DATABASE_URL (the throw-away cluster of scripts/pg-cluster.mjs), dropped again at the end.
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+
+/** The server's address when the PostgreSQL tests are to run, else undefined. */
+export const testDatabaseUrl = (): string | undefined => process.env.DATABASE_URL || undefined
+
+/** Why the PostgreSQL tests of a file were skipped (for the test's title). */
+export const SKIP_WITHOUT_POSTGRES = 'skipped: DATABASE_URL is not set (run them with `node scripts/pg-cluster.mjs run -- npx vitest run …`)'
+
+export interface ScratchDatabase {
+  url: string
+  name: string
+  drop(): Promise<void>
+}
+
+/** Creates an empty database with a random name next to the one of `serverUrl`. */
+export async function createScratchDatabase(serverUrl: string, prefix = 'tarvel_test'): Promise<ScratchDatabase> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  try {
+    // the name is made here of [a-z0-9_] only; identifiers cannot be bound as parameters
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    name,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: serverUrl })
+      await client.connect()
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await client.end()
+      }
+    },
+  }
+}

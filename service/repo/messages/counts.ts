@@ -1,0 +1,71 @@
+// The notification counts that the lists and the unread badge answer, kept per receiver and kind by
+// the writes that change them, in the caller's transaction, instead of counted from the history.
+import type { Db } from '../../db'
+import { query } from '../sql'
+
+/** The kinds whose counts are read: the three notification lists and the unread system messages. */
+export type CountedKind = 'like' | 'collect' | 'comment' | 'system'
+const COUNTED: ReadonlySet<string> = new Set<CountedKind>(['like', 'collect', 'comment', 'system'])
+export const isCounted = (kind: string): kind is CountedKind => COUNTED.has(kind)
+
+const addCounts = query<never, { user: number; kind: CountedKind; total: number; unread: number }>(
+  `INSERT INTO notice_counts (user_id, kind, total, unread) VALUES (@user, @kind, @total, @unread)
+   ON CONFLICT (user_id, kind) DO UPDATE
+   SET total = notice_counts.total + excluded.total, unread = notice_counts.unread + excluded.unread`,
+)
+// never below zero: a row written around the counts (a test's own insert) cannot make a read fail
+const lowerUnread = query<never, { user: number; kind: CountedKind; by: number }>(
+  `UPDATE notice_counts SET unread = CASE WHEN unread > @by THEN unread - @by ELSE 0 END
+   WHERE user_id = @user AND kind = @kind`,
+)
+const clearUnread = query<never, [number, CountedKind]>('UPDATE notice_counts SET unread = 0 WHERE user_id = ? AND kind = ?')
+const countsOf = query<{ total: number; unread: number }, [number, CountedKind]>(
+  'SELECT total, unread FROM notice_counts WHERE user_id = ? AND kind = ?',
+)
+
+/** A notification stored (`total` 1, `unread` 1) or an old one marked unread again (`total` 0). */
+export function noticeCounted(db: Db, user: number, kind: string, change: { total: number; unread: number }): void {
+  if (!isCounted(kind) || (change.total === 0 && change.unread === 0)) return
+  addCounts.run(db, { user, kind, ...change })
+}
+
+/** `by` notifications of the kind were marked read. */
+export function noticesRead(db: Db, user: number, kind: CountedKind, by: number): void {
+  if (by > 0) lowerUnread.run(db, { user, kind, by })
+}
+
+/** Every notification of the kind is read now. */
+export function allNoticesRead(db: Db, user: number, kind: CountedKind): void {
+  clearUnread.run(db, [user, kind])
+}
+
+/** The user's notifications of the kinds, in all and unread. */
+export function noticeCounts(db: Db, user: number, kinds: readonly CountedKind[]): { total: number; unread: number } {
+  let total = 0
+  let unread = 0
+  for (const kind of kinds) {
+    const row = countsOf.get(db, [user, kind])
+    total += row?.total ?? 0
+    unread += row?.unread ?? 0
+  }
+  return { total, unread }
+}
+
+/**
+ * Counts every notification and chat record again from the rows: for data written straight into
+ * the tables (the seeds), as the migration that made the counts did.
+ */
+export function recountMessages(db: Db): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM notice_counts').run()
+    db.prepare(
+      `INSERT INTO notice_counts (user_id, kind, total, unread)
+       SELECT to_user_id, kind, count(*), count(CASE WHEN is_read = 0 THEN 1 END)
+       FROM notifications WHERE kind IN ('like', 'collect', 'comment', 'system')
+       GROUP BY to_user_id, kind`,
+    ).run()
+    db.prepare(
+      'UPDATE conversations SET record_count = (SELECT count(*) FROM chat_records r WHERE r.conversation_id = conversations.id)',
+    ).run()
+  })()
+}

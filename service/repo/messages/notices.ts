@@ -1,0 +1,164 @@
+// The notification lists: likes and collections of the user's works, comments on them and replies
+// to the user's comments, and system messages; newest first, each page read once it is shown.
+import type { CommentNoticeRow, GoodNoticeRow, SystemNoticeRow } from '../../../protocol/msg'
+import type { Db } from '../../db'
+import { query, rowsOf } from '../sql'
+import { dateFormat, formatTime } from '../text'
+import { SYSTEM_NAME } from './conversations'
+import { type CountedKind, noticeCounts, noticesRead } from './counts'
+import type { Rows, Slice } from './slice'
+
+interface NoticeRow {
+  id: number
+  kind: CountedKind
+  from_user_id: number | null
+  product_id: number | null
+  content: string
+  is_read: number
+  created_at: number
+  from_name: string | null
+  from_icon: string | null
+  /** 1 when the notified comment answers another comment (the user's) rather than the work */
+  is_reply: number | null
+}
+
+/** A page of a list: its rows to show, and the stored rows (to mark read once answered). */
+export interface NoticePage<T> extends Rows<T> {
+  notices: readonly NoticeRow[]
+}
+
+/** What a comment row says happened: a comment on the user's work, or a reply to the user's comment. */
+function commentTitle(isReply: boolean, workTitle: string): string {
+  if (isReply) return workTitle ? `回复了你在《${workTitle}》的评论` : '回复了你的评论'
+  return workTitle ? `评论了你的作品《${workTitle}》` : '评论了你的作品'
+}
+
+const NOTICE_SELECT = `
+  SELECT n.id, n.kind, n.from_user_id, n.product_id, n.content, n.is_read, n.created_at,
+         u.user_name AS from_name, u.icon_image AS from_icon,
+         (SELECT c.parent_id IS NOT NULL FROM comments c WHERE c.id = n.comment_id) AS is_reply
+  FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id`
+
+const pageOfKinds = {
+  good: query<NoticeRow, [number, number, number]>(
+    `${NOTICE_SELECT} WHERE n.to_user_id = ? AND n.kind IN ('like', 'collect')
+     ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+  ),
+  comment: query<NoticeRow, [number, number, number]>(
+    `${NOTICE_SELECT} WHERE n.to_user_id = ? AND n.kind = 'comment' ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+  ),
+  system: query<NoticeRow, [number, number, number]>(
+    `${NOTICE_SELECT} WHERE n.to_user_id = ? AND n.kind = 'system' ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+  ),
+}
+const KINDS_OF: Record<keyof typeof pageOfKinds, readonly CountedKind[]> = {
+  good: ['like', 'collect'],
+  comment: ['comment'],
+  system: ['system'],
+}
+
+function noticeRows(db: Db, viewer: number, list: keyof typeof pageOfKinds, slice: Slice): Rows<NoticeRow> {
+  const rows = pageOfKinds[list].all(db, [viewer, slice.limit, slice.offset])
+  return { rows, total: noticeCounts(db, viewer, KINDS_OF[list]).total }
+}
+
+/**
+ * Marks the notifications of a page read and lowers the kept unread counts with them; answers
+ * how many changed.
+ */
+export function markNoticesRead(db: Db, viewer: number, notices: readonly NoticeRow[]): number {
+  const unread = notices.filter((n) => n.is_read === 0)
+  if (unread.length === 0) return 0
+  return db.transaction(() => {
+    // the rows another request marked meanwhile are not counted twice
+    const marked = rowsOf<{ kind: CountedKind }>(
+      db,
+      `UPDATE notifications SET is_read = 1 WHERE is_read = 0 AND id IN (${unread.map(() => '?').join(', ')}) RETURNING kind`,
+      unread.map((n) => n.id),
+    )
+    const byKind = new Map<CountedKind, number>()
+    for (const { kind } of marked) byKind.set(kind, (byKind.get(kind) ?? 0) + 1)
+    for (const [kind, by] of byKind) noticesRead(db, viewer, kind, by)
+    return marked.length
+  })()
+}
+
+interface WorkSummary {
+  title: string
+  src: string
+  type: string
+}
+
+// A work without a cover shows its first picture.
+const workSummaryRow = query<{ title: string | null; src: string | null; type: string | number | null }, [number]>(`
+  SELECT w.product_name AS title, w.type,
+         coalesce(nullif(w.cover_image, ''),
+                  (SELECT p.picture_addr FROM work_pictures p WHERE p.work_id = w.id ORDER BY p.seq_num LIMIT 1),
+                  '') AS src
+  FROM works w WHERE w.id = ?`)
+
+/** Title, a picture and the WorkType of a work, for the rows that name it. */
+function workSummary(db: Db, productId: number | null): WorkSummary {
+  const row = productId === null ? undefined : workSummaryRow.get(db, [productId])
+  return row ? { title: row.title ?? '', src: row.src ?? '', type: String(row.type ?? '') } : { title: '', src: '', type: '' }
+}
+
+/** Likes and collections of the viewer's works, newest first. */
+export function goodNotices(db: Db, viewer: number, slice: Slice, now: number): NoticePage<GoodNoticeRow> {
+  const page = noticeRows(db, viewer, 'good', slice)
+  const rows = page.rows.map((n): GoodNoticeRow => {
+    const work = workSummary(db, n.product_id)
+    const action = n.kind === 'like' ? '赞了你的作品' : '收藏了你的作品'
+    return {
+      sessionId: n.id,
+      kind: n.kind,
+      oppId: n.from_user_id ?? '',
+      oppName: n.from_name ?? '',
+      oppIconImage: n.from_icon ?? '',
+      lastMsgContent: work.title ? `${action}《${work.title}》` : action,
+      src: work.src,
+      hostId: n.product_id ?? '',
+      type: work.type,
+      dateFormat: dateFormat(n.created_at, now),
+    }
+  })
+  return { rows, total: page.total, notices: page.rows }
+}
+
+/** Comments on the viewer's works and replies to the viewer's comments, newest first. */
+export function commentNotices(db: Db, viewer: number, slice: Slice): NoticePage<CommentNoticeRow> {
+  const page = noticeRows(db, viewer, 'comment', slice)
+  const rows = page.rows.map((n): CommentNoticeRow => {
+    const work = workSummary(db, n.product_id)
+    return {
+      id: n.id,
+      iconImage: n.from_icon ?? '',
+      receiverId: n.from_user_id ?? '',
+      publisherName: n.from_name ?? '',
+      title: commentTitle(n.is_reply === 1, work.title),
+      content: n.content,
+      publishTime: formatTime(n.created_at),
+      src: work.src,
+      type: work.type,
+      hostId: n.product_id ?? '',
+    }
+  })
+  return { rows, total: page.total, notices: page.rows }
+}
+
+/** The viewer's system messages, newest first. */
+export function systemNotices(db: Db, viewer: number, slice: Slice, now: number): NoticePage<SystemNoticeRow> {
+  const page = noticeRows(db, viewer, 'system', slice)
+  const rows = page.rows.map(
+    (n): SystemNoticeRow => ({
+      tagId: n.id,
+      attentionId: n.from_user_id ?? '',
+      oppName: n.from_name || SYSTEM_NAME,
+      oppIconImage: n.from_icon ?? '',
+      lastMsgContent: n.content,
+      dateFormat: dateFormat(n.created_at, now),
+      isRead: String(n.is_read),
+    }),
+  )
+  return { rows, total: page.total, notices: page.rows }
+}

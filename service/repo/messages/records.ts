@@ -1,0 +1,82 @@
+// Chat records: storing a message and a page of a conversation's history.
+import type { ChatRecord } from '../../../protocol/push'
+import type { Db } from '../../db'
+import { query } from '../sql'
+import { type ChatKind, chatRecord, RECORD_SELECT, type RecordRow } from './record-view'
+import { type ConversationRow, findConversation, pairOf, requireOtherUser, sideOf } from './conversations'
+import { existing, type Rows, type Slice } from './slice'
+
+/** Keeps the characters a chat text may hold: no control characters but line breaks and tabs. */
+export function cleanChatText(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+}
+
+const historyPage = query<RecordRow, [number, number, number]>(
+  `${RECORD_SELECT} WHERE r.conversation_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+)
+const recordById = query<RecordRow, [number]>(`${RECORD_SELECT} WHERE r.id = ?`)
+
+export interface ChatHistory extends Rows<ChatRecord> {
+  /** the viewer's conversation with the other user, when they ever wrote to each other */
+  conversation?: ConversationRow
+}
+
+/** A slice of the chat of `viewer` with `other`, newest first. */
+export function chatHistory(db: Db, viewer: number, other: number, slice: Slice): ChatHistory {
+  const user = requireOtherUser(db, viewer, other)
+  const conversation = findConversation(db, viewer, user.id)
+  if (!conversation) return { rows: [], total: 0 }
+  const rows = historyPage.all(db, [conversation.id, slice.limit, slice.offset]).map(chatRecord)
+  return { rows, total: conversation.record_count, conversation }
+}
+
+const openConversation = query<never, [number, number, number]>(
+  `INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?) ON CONFLICT (user_a, user_b) DO NOTHING`,
+)
+const addRecord = query<never, [number, number, number, ChatKind, string, number]>(
+  `INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+)
+const afterRecord = {
+  a: query<never, [number, number, number, number]>(
+    `UPDATE conversations SET last_record_id = ?, updated_at = ?, hidden_a = 0, hidden_b = 0,
+       unread_a = unread_a + ?, record_count = record_count + 1 WHERE id = ?`,
+  ),
+  b: query<never, [number, number, number, number]>(
+    `UPDATE conversations SET last_record_id = ?, updated_at = ?, hidden_a = 0, hidden_b = 0,
+       unread_b = unread_b + ?, record_count = record_count + 1 WHERE id = ?`,
+  ),
+}
+
+export interface StoredMessage {
+  record: ChatRecord
+  receiverId: number
+  /** the conversation after the message */
+  conversation: ConversationRow
+}
+
+/**
+ * Stores a message of any user kind from `viewer` to `other`; `stored` is the text of a text
+ * message, the JSON content of the others. A receiver who is `viewing` the chat with the sender
+ * reads the message as it arrives, so it is not counted unread.
+ */
+export function storeChatRecord(
+  db: Db,
+  viewer: number,
+  other: number,
+  message: { kind: ChatKind; stored: string },
+  sentAt: number,
+  viewing: (receiverId: number) => boolean,
+): StoredMessage {
+  const receiver = requireOtherUser(db, viewer, other)
+  const seen = viewing(receiver.id)
+  return db.transaction(() => {
+    const [a, b] = pairOf(viewer, receiver.id)
+    openConversation.run(db, [a, b, sentAt])
+    const opened = existing(findConversation(db, a, b), 'conversation')
+    const recordId = Number(addRecord.run(db, [opened.id, viewer, receiver.id, message.kind, message.stored, sentAt]).lastInsertRowid)
+    afterRecord[sideOf(opened, receiver.id)].run(db, [recordId, sentAt, seen ? 0 : 1, opened.id])
+    const record = chatRecord(existing(recordById.get(db, [recordId]), 'chat record'))
+    return { record, receiverId: receiver.id, conversation: existing(findConversation(db, a, b), 'conversation') }
+  })()
+}
