@@ -1,7 +1,8 @@
 // Records what happened around a user (a like, a collection, a comment, a new follower,
 // a system message) so that the notification lists can show it.
-import type { Database } from 'better-sqlite3'
+import { transaction } from './db/store'
 import { noticeCounted } from './repo/messages/counts'
+import { type Conn, query } from './repo/sql'
 
 export type NotificationKind = 'like' | 'collect' | 'comment' | 'follow' | 'system'
 
@@ -33,11 +34,25 @@ const ONE_ROW_PER_ACTOR: ReadonlySet<NotificationKind> = new Set(['like', 'colle
  * (a user acting on their own work or account is not notified).
  * Runs inside the caller's transaction when there is one; the row and the kept counts change together.
  */
-export function notify(db: Database, input: NotifyInput, now: number = Date.now()): number | null {
-  return db.transaction(() => store(db, input, now))()
+export function notify(db: Conn, input: NotifyInput, now: number = Date.now()): Promise<number | null> {
+  if ('kind' in db && 'close' in db) return transaction(db, (tx) => store(tx, input, now))
+  return store(db, input, now)
 }
 
-function store(db: Database, input: NotifyInput, now: number): number | null {
+const oneOfActor = query<{ id: number; is_read: number }, [to: number, kind: string, from: number | null, productId: number | null]>(
+  `SELECT id, is_read FROM notifications
+   WHERE to_user_id = ? AND kind = ? AND from_user_id = ? AND product_id IS ?`,
+)
+const refresh = query<never, [now: number, content: string, id: number]>('UPDATE notifications SET is_read = 0, created_at = ?, content = ? WHERE id = ?')
+const insert = query<
+  never,
+  [kind: string, from: number | null, to: number, productId: number | null, commentId: number | null, content: string, now: number]
+>(
+  `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, comment_id, content, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+)
+
+async function store(db: Conn, input: NotifyInput, now: number): Promise<number | null> {
   if (!KINDS.has(input.kind)) throw new Error(`unknown notification kind: ${String(input.kind)}`)
   const from = input.fromUserId ?? null
   if (from === null && input.kind !== 'system') throw new Error(`a ${input.kind} notification needs fromUserId`)
@@ -47,31 +62,17 @@ function store(db: Database, input: NotifyInput, now: number): number | null {
   const commentId = input.commentId ?? null
 
   if (ONE_ROW_PER_ACTOR.has(input.kind)) {
-    const existing = db
-      .prepare(
-        `SELECT id, is_read FROM notifications
-         WHERE to_user_id = ? AND kind = ? AND from_user_id = ? AND product_id IS ?`,
-      )
-      .get(input.toUserId, input.kind, from, productId) as { id: number; is_read: number } | undefined
+    const existing = await oneOfActor.get(db, [input.toUserId, input.kind, from, productId])
     if (existing) {
-      noticeCounted(db, input.toUserId, input.kind, { total: 0, unread: existing.is_read })
-      db.prepare('UPDATE notifications SET is_read = 0, created_at = ?, content = ? WHERE id = ?').run(
-        now,
-        content,
-        existing.id,
-      )
+      await noticeCounted(db, input.toUserId, input.kind, { total: 0, unread: existing.is_read })
+      await refresh.run(db, [now, content, existing.id])
       return existing.id
     }
   }
 
-  const result = db
-    .prepare(
-      `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, comment_id, content, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(input.kind, from, input.toUserId, productId, commentId, content, now)
-  noticeCounted(db, input.toUserId, input.kind, { total: 1, unread: 1 })
-  return Number(result.lastInsertRowid)
+  const result = await insert.run(db, [input.kind, from, input.toUserId, productId, commentId, content, now])
+  await noticeCounted(db, input.toUserId, input.kind, { total: 1, unread: 1 })
+  return result.lastInsertRowid
 }
 
 /** Drops control characters (line breaks become blanks) and cuts the text to the stored length. */

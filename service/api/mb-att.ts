@@ -12,7 +12,7 @@ import { ownViewer } from '../http/viewer'
 import { optionalUserId } from '../http/params'
 import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'
-import { followPage, follows, markFollowNoticesRead, type FollowedUser } from '../repo/follows'
+import { followPage, markFollowNoticesRead, type FollowedUser } from '../repo/follows'
 import { userExists } from '../repo/users'
 import type { Store } from '../db/store'
 
@@ -40,14 +40,13 @@ const memberRow = (u: FollowedUser): FollowMemberRow => ({
 })
 
 async function mbAttRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
   app.post<Route<'mb/att/getAppMember'>>('/mb/att/getAppMember', { schema: routeSchema('mb/att/getAppMember') }, async (request) => {
     const params = listParams(request)
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
-    const page = followPage(db, viewer, 'followees', paging)
+    const page = await followPage(app.store, viewer, 'followees', paging)
     const list = page.rows.map(
       (u): FriendRow => ({ tagId: u.id, attentionId: u.id, attentionName: u.user_name, avater: u.icon_image }),
     )
@@ -59,7 +58,7 @@ async function mbAttRoutes(app: FastifyInstance): Promise<void> {
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
     const now = app.settings.now()
-    const page = followPage(db, viewer, 'followers', paging)
+    const page = await followPage(app.store, viewer, 'followers', paging)
     const list = page.rows.map(
       (u): FollowerNoticeRow => ({
         tagId: u.id,
@@ -70,25 +69,25 @@ async function mbAttRoutes(app: FastifyInstance): Promise<void> {
         oppIconImage: u.icon_image,
         lastMsgContent: '关注了你',
         dateFormat: dateFormat(u.followed_at, now),
-        isFollow: follows(db, viewer, u.id) ? '1' : '0',
+        isFollow: u.owner_follows ? '1' : '0',
       }),
     )
     // the list still answers when storage cannot take the mark; the follows then stay unread
-    tryWrite(() => markFollowNoticesRead(db, viewer, page.rows.map((u) => u.id)))
+    await tryWrite(() => markFollowNoticesRead(app.store, viewer, page.rows.map((u) => u.id)))
     return ok(pageData(list, page.total, paging))
   })
 
   app.post<Route<'mb/att/member'>>('/mb/att/member', { schema: routeSchema('mb/att/member') }, async (request) => {
     const params = listParams(request)
     const paging = parsePaging(params)
-    const page = followPage(db, await listedUser(app.store, request, params.userId), 'followees', paging)
+    const page = await followPage(app.store, await listedUser(app.store, request, params.userId), 'followees', paging)
     return ok(pageData(page.rows.map(memberRow), page.total, paging))
   })
 
   app.post<Route<'mb/att/fans'>>('/mb/att/fans', { schema: routeSchema('mb/att/fans') }, async (request) => {
     const params = listParams(request)
     const paging = parsePaging(params)
-    const page = followPage(db, await listedUser(app.store, request, params.userId), 'followers', paging)
+    const page = await followPage(app.store, await listedUser(app.store, request, params.userId), 'followers', paging)
     return ok(pageData(page.rows.map(memberRow), page.total, paging))
   })
 }

@@ -9,7 +9,7 @@ import { toggleFollow } from '../repo/follows'
 import { userExists } from '../repo/users'
 
 async function memberRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app
+  const { store, settings } = app
 
   app.post<Route<'member/concernUserOrTeam'>>(
     '/member/concernUserOrTeam',
@@ -19,8 +19,8 @@ async function memberRoutes(app: FastifyInstance): Promise<void> {
       if (String(request.body.type) !== '1') throw new ApiError(400, '不支持的关注类型')
       const targetId = Number(request.body.id)
       if (targetId === viewerId) throw new ApiError(400, '不能关注自己')
-      if (!(await userExists(app.store, targetId))) throw new ApiError(404, '用户不存在')
-      return ok(toggleFollow(db, viewerId, targetId, settings.now()))
+      if (!(await userExists(store, targetId))) throw new ApiError(404, '用户不存在')
+      return ok(await toggleFollow(store, viewerId, targetId, settings.now()))
     },
   )
 }

@@ -159,7 +159,7 @@ describe('chat messages', () => {
   it('gives the receiver a count frame with chats and system messages together, right after each read', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    for (let i = 0; i < 3; i += 1) notify(svc.app.db, { kind: 'system', toUserId: b.userId, content: `通知${i}` }, svc.clock.now() - 1000 + i)
+    for (let i = 0; i < 3; i += 1) await notify(svc.app.store, { kind: 'system', toUserId: b.userId, content: `通知${i}` }, svc.clock.now() - 1000 + i)
     const bSocket = await listen(svc, b)
     const total = (frame: PushFrame) => frame.msgSessionQmResult?.data?.list[0].tagNum
     const systemRow = (frame: PushFrame) => frame.qmResult?.data?.list.find((r) => String(r.id) === '-1')
@@ -324,7 +324,7 @@ describe('chat messages', () => {
 })
 
 describe('conversation list', () => {
-  function seedConversations(svc: TestService, viewer: number) {
+  async function seedConversations(svc: TestService, viewer: number) {
     const db = svc.app.db
     // the conversations are three days old: the list dates them by month and day
     const base = svc.clock.now() - 3 * 86400_000
@@ -344,15 +344,15 @@ describe('conversation list', () => {
       db.prepare(`UPDATE conversations SET last_record_id = ?, ${unreadSide} = ? WHERE id = ?`).run(rec, i, conv)
     })
     // Two system messages, the later one between the second and the third conversation.
-    notify(db, { kind: 'system', toUserId: viewer, content: '旧通知' }, base - 1000)
-    notify(db, { kind: 'system', toUserId: viewer, content: '欢迎来到 Tarvel' }, base + 90_000)
+    await notify(svc.app.store, { kind: 'system', toUserId: viewer, content: '旧通知' }, base - 1000)
+    await notify(svc.app.store, { kind: 'system', toUserId: viewer, content: '欢迎来到 Tarvel' }, base + 90_000)
     return others
   }
 
   it('pages newest first with the system row at the time of its latest message', async (t) => {
     const svc = await build(t)
     const { a } = await twoUsers(svc)
-    seedConversations(svc, a.userId)
+    await seedConversations(svc, a.userId)
 
     const names: string[] = []
     for (let pg = 1; pg <= 3; pg += 1) {
@@ -394,7 +394,7 @@ describe('conversation list', () => {
   it('removes the system row with nickId -1 and keeps the system messages in their list', async (t) => {
     const svc = await build(t)
     const { a } = await twoUsers(svc)
-    seedConversations(svc, a.userId)
+    await seedConversations(svc, a.userId)
     await svc.call('/api/msg/deleteMsgSession', { headers: auth(a), body: { userId: a.userId, nickId: '-1' } })
     const ids = (await conversations(svc, a, 1, 10)).body.data.list.map((r: { id: unknown }) => String(r.id))
     expect(ids).not.toContain('-1')
@@ -466,9 +466,9 @@ describe('notification lists', () => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
     const work = addWork(svc, a.userId, '湖边小屋')
-    notify(svc.app.db, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: work }, 1000)
-    notify(svc.app.db, { kind: 'collect', fromUserId: b.userId, toUserId: a.userId, productId: work }, 2000)
-    notify(svc.app.db, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: work, content: '好看' }, 3000)
+    await notify(svc.app.store, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: work }, 1000)
+    await notify(svc.app.store, { kind: 'collect', fromUserId: b.userId, toUserId: a.userId, productId: work }, 2000)
+    await notify(svc.app.store, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: work, content: '好看' }, 3000)
 
     const reply = await svc.call<Envelope>(`/api/msg/getAppMsgGood?pg=1&ps=1&userId=${a.userId}`, {
       headers: auth(a),
@@ -499,7 +499,7 @@ describe('notification lists', () => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
     const video = addWork(svc, a.userId, '片子', '5')
-    notify(svc.app.db, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: video, content: '<i>不错</i>' })
+    await notify(svc.app.store, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: video, content: '<i>不错</i>' })
     const reply = await svc.call<Envelope>(`/api/msg/getAppComment?pg=1&ps=15&userId=${a.userId}`, {
       headers: auth(a),
       body: { pg: 1, ps: 15, userId: a.userId },
@@ -545,8 +545,8 @@ describe('notification lists', () => {
   it('lists system messages and reading them lowers the unread total', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    notify(svc.app.db, { kind: 'system', fromUserId: b.userId, toUserId: a.userId, content: '审核通过' })
-    notify(svc.app.db, { kind: 'system', toUserId: a.userId, content: '维护通知' })
+    await notify(svc.app.store, { kind: 'system', fromUserId: b.userId, toUserId: a.userId, content: '审核通过' })
+    await notify(svc.app.store, { kind: 'system', toUserId: a.userId, content: '维护通知' })
     expect((await conversations(svc, a)).body.data.list[0]).toMatchObject({ id: '-1', tagNum: '2' })
 
     const socket = await listen(svc, a)

@@ -11,7 +11,7 @@ import { collapseRepeatedQueryFields } from '../http/fields'
 const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)
 
 async function productionRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app
+  const { store, settings } = app
   // addresses name `id` in the path and again in the query that follows; the first counts
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
@@ -43,7 +43,7 @@ async function productionRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.get<Route<'production/getProduct'>>('/production/getProduct', { schema: routeSchema('production/getProduct') }, async (request) =>
-    ok(workRecord(db, requiredId(request.query.id, 'id'), request.viewerId)),
+    ok(await workRecord(store, requiredId(request.query.id, 'id'), request.viewerId)),
   )
 
   app.get<Route<'production/getAllProductPicture'>>(
@@ -51,8 +51,8 @@ async function productionRoutes(app: FastifyInstance): Promise<void> {
     { schema: routeSchema('production/getAllProductPicture') },
     async (request) => {
       const id = requiredId(request.query.id, 'id')
-      visibleWork(db, id, request.viewerId)
-      return ok(workPictures(db, id))
+      await visibleWork(store, id, request.viewerId)
+      return ok(await workPictures(store, id))
     },
   )
 
@@ -64,7 +64,7 @@ async function productionRoutes(app: FastifyInstance): Promise<void> {
       const q = request.query
       const paging = parsePaging({ pageNum: first(q.pg ?? q.pageNum), pageSize: first(q.ps ?? q.pageSize) ?? 1 })
       const start = optionalId(first(q.videoId), 'videoId') ?? optionalId(first(q.recommendId), 'recommendId')
-      const { rows, total } = await videoPage(app.store, start, request.viewerId, paging.pageSize, paging.offset)
+      const { rows, total } = await videoPage(store, start, request.viewerId, paging.pageSize, paging.offset)
       return ok(contentPage(rows, total, paging))
     },
   )

@@ -13,7 +13,7 @@ import { type Route, routeSchema } from '../http/route'
 const WORK_TYPES: Record<string, string | undefined> = { '': undefined, '1': undefined, '3': '3', '5': '5' }
 
 async function searchRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app
+  const { store, settings } = app
 
   app.get<Route<'search/searchCreation'>>('/search/searchCreation', { schema: routeSchema('search/searchCreation') }, async (request) => {
     const q = request.query
@@ -21,8 +21,7 @@ async function searchRoutes(app: FastifyInstance): Promise<void> {
     const keyWord = searchWord(q.keyWord)
     const type = q.type ?? ''
     if (type === '4') {
-      const { rows, total } = designerPage(
-        db,
+      const { rows, total } = await designerPage(store,
         { keyWord, designersOnly: false, limit: paging.pageSize, offset: paging.offset, now: settings.now() },
         request.viewerId,
       )

@@ -8,13 +8,12 @@ import { routesPlugin } from '../http/plugin'
 import { type Route, routeSchema } from '../http/route'
 
 async function stylistRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app
+  const { store } = app
 
   app.get<Route<'stylist/getStylist'>>('/stylist/getStylist', { schema: routeSchema('stylist/getStylist') }, async (request) => {
     const q = request.query
     const paging = parsePaging({ pageNum: q.pageNum, pageSize: q.pageSize })
-    const { rows, total } = designerPage(
-      db,
+    const { rows, total } = await designerPage(store,
       {
         city: optionalId(q.city, 'city'),
         profession: q.ps || undefined,

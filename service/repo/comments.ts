@@ -1,10 +1,10 @@
 // Comments on works: top-level comments page by page with their replies, and writing one.
 import type { CommentInput, CommentRecord, CommentReply } from '../../protocol/records'
-import type { Db } from '../db'
+import { transaction, type Store } from '../db/store'
 import { notify } from '../notify'
 import { invalid, notFound } from './refusal'
 import { optionalId } from './ids'
-import { query, rowsOf } from './sql'
+import { type Conn, query, rowsOf } from './sql'
 import { escapeHtml, formatTime, timeDistance } from './text'
 import { visibleWork } from './works'
 
@@ -59,20 +59,20 @@ function toReply(r: CommentRow, now: number, asMarkup = false): CommentReply {
 }
 
 /** One page of a work's top-level comments, newest first; each carries its replies, oldest first. */
-export function commentPage(
-  db: Db,
+export async function commentPage(
+  db: Conn,
   workId: number,
   viewer: number | undefined,
   limit: number,
   offset: number,
   now: number,
-): { rows: CommentRecord[]; total: number } {
-  visibleWork(db, workId, viewer)
-  const total = topCount.get(db, [workId])?.n ?? 0
-  const tops = topPage.all(db, [workId, limit, offset])
+): Promise<{ rows: CommentRecord[]; total: number }> {
+  await visibleWork(db, workId, viewer)
+  const total = (await topCount.get(db, [workId]))?.n ?? 0
+  const tops = await topPage.all(db, [workId, limit, offset])
   const replies = new Map<number, CommentReply[]>()
   if (tops.length) {
-    for (const r of rowsOf<CommentRow>(db, repliesOf(tops.length), tops.map((t) => t.id))) {
+    for (const r of await rowsOf<CommentRow>(db, repliesOf(tops.length), tops.map((t) => t.id))) {
       const parentId = r.parentId ?? 0
       const list = replies.get(parentId) ?? []
       list.push(toReply(r, now))
@@ -100,25 +100,25 @@ const parentIdOf = (value: unknown): number | undefined => {
  * comments (a reply to a reply joins the same top-level comment). The receiver is the answered
  * comment's writer or the work's author, never a user named by the request.
  */
-export function publishComment(db: Db, userId: number, input: CommentInput, now: number): { id: number } {
+export async function publishComment(store: Store, userId: number, input: CommentInput, now: number): Promise<{ id: number }> {
   const content = input.content
   if (!content.trim()) throw invalid('不能发送空白信息')
   const workId = Number(input.hostId)
   if (!Number.isSafeInteger(workId) || workId <= 0) throw invalid('参数 hostId 无效')
   const parentId = parentIdOf(input.parentId)
-  return db.transaction(() => {
-    const work = visibleWork(db, workId, userId)
+  return transaction(store, async (tx) => {
+    const work = await visibleWork(tx, workId, userId)
     let topId: number | null = null
     let receiver = work.author_id
     if (parentId !== undefined) {
-      const parent = answered.get(db, [parentId])
+      const parent = await answered.get(tx, [parentId])
       if (!parent || parent.workId !== workId) throw notFound('回复的评论不存在')
       topId = parent.parentId ?? parent.id
       receiver = parent.authorId
     }
-    const id = Number(insert.run(db, [workId, userId, topId, receiver, content, now]).lastInsertRowid)
-    countOnWork.run(db, [workId])
-    notify(db, { kind: 'comment', fromUserId: userId, toUserId: receiver, productId: workId, commentId: id, content }, now)
+    const id = (await insert.run(tx, [workId, userId, topId, receiver, content, now])).lastInsertRowid
+    await countOnWork.run(tx, [workId])
+    await notify(tx, { kind: 'comment', fromUserId: userId, toUserId: receiver, productId: workId, commentId: id, content }, now)
     return { id }
-  })()
+  })
 }

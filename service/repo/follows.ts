@@ -1,9 +1,9 @@
 // Follows between users: the level one user has towards another, following and unfollowing, and the pages of
 // whom a user follows and who follows them.
 import type { FollowLevel } from '../../protocol/session'
-import type { Db } from '../db'
+import { transaction, type Store } from '../db/store'
 import { notify } from '../notify'
-import { query, stmt } from './sql'
+import { type Conn, query, rowOf } from './sql'
 
 const level = query<{ a: number; b: number }, [viewer: number, target: number, target: number, viewer: number]>(
   `SELECT EXISTS(SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?) AS a,
@@ -14,28 +14,28 @@ const remove = query<never, [from: number, to: number]>('DELETE FROM follows WHE
 const insert = query<never, [from: number, to: number, now: number]>('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
 
 /** The follow level of `viewer` towards `target`: 0 none, 1 following, 2 following each other. */
-export function followLevel(db: Db, viewer: number | undefined, target: number): FollowLevel {
+export async function followLevel(db: Conn, viewer: number | undefined, target: number): Promise<FollowLevel> {
   if (viewer === undefined || viewer === target) return 0
-  const row = level.get(db, [viewer, target, target, viewer])
+  const row = await level.get(db, [viewer, target, target, viewer])
   return row?.a ? (row.b ? 2 : 1) : 0
 }
 
 /** Whether `from` follows `to`. */
-export function follows(db: Db, from: number, to: number): boolean {
-  return one.get(db, [from, to]) !== undefined
+export async function follows(db: Conn, from: number, to: number): Promise<boolean> {
+  return (await one.get(db, [from, to])) !== undefined
 }
 
 /** Follows when not following, unfollows when following; answers the new level. */
-export function toggleFollow(db: Db, from: number, to: number, now: number): FollowLevel {
-  return db.transaction(() => {
-    const removed = remove.run(db, [from, to])
+export function toggleFollow(store: Store, from: number, to: number, now: number): Promise<FollowLevel> {
+  return transaction(store, async (tx) => {
+    const removed = await remove.run(tx, [from, to])
     if (removed.changes === 0) {
-      insert.run(db, [from, to, now])
+      await insert.run(tx, [from, to, now])
       // The followed user finds the new follower in their notifications.
-      notify(db, { kind: 'follow', fromUserId: from, toUserId: to }, now)
+      await notify(tx, { kind: 'follow', fromUserId: from, toUserId: to }, now)
     }
-    return followLevel(db, from, to)
-  })()
+    return followLevel(tx, from, to)
+  })
 }
 
 export interface FollowedUser {
@@ -45,6 +45,8 @@ export interface FollowedUser {
   description: string
   fans: number
   followed_at: number
+  /** 1 when the list's owner follows this user (always so in a list of whom they follow), else 0 */
+  owner_follows: number
 }
 
 export type FollowDirection = 'followees' | 'followers'
@@ -53,7 +55,8 @@ function listOf(mine: string, theirs: string) {
   return {
     page: query<FollowedUser, [userId: number, limit: number, offset: number]>(
       `SELECT u.id, u.user_name, u.icon_image, u.description, f.created_at AS followed_at,
-              (SELECT count(*) FROM follows x WHERE x.followee_id = u.id) AS fans
+              (SELECT count(*) FROM follows x WHERE x.followee_id = u.id) AS fans,
+              EXISTS(SELECT 1 FROM follows y WHERE y.follower_id = f.${mine} AND y.followee_id = u.id) AS owner_follows
        FROM follows f JOIN users u ON u.id = f.${theirs}
        WHERE f.${mine} = ?
        ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
@@ -67,23 +70,24 @@ const LISTS: Record<FollowDirection, ReturnType<typeof listOf>> = {
 }
 
 /** Users that `userId` follows, or that follow `userId`, most recent follow first. */
-export function followPage(
-  db: Db,
+export async function followPage(
+  db: Conn,
   userId: number,
   direction: FollowDirection,
   page: { pageSize: number; offset: number },
-): { rows: FollowedUser[]; total: number } {
+): Promise<{ rows: FollowedUser[]; total: number }> {
   const list = LISTS[direction]
-  const rows = list.page.all(db, [userId, page.pageSize, page.offset])
-  return { rows, total: list.count.get(db, [userId])?.n ?? 0 }
+  const [rows, count] = await Promise.all([list.page.all(db, [userId, page.pageSize, page.offset]), list.count.get(db, [userId])])
+  return { rows, total: count?.n ?? 0 }
 }
 
 /** Marks the notices that `followers` followed `viewer` as read. */
-export function markFollowNoticesRead(db: Db, viewer: number, followers: number[]): void {
+export async function markFollowNoticesRead(db: Conn, viewer: number, followers: number[]): Promise<void> {
   if (followers.length === 0) return
-  stmt(
+  await rowOf(
     db,
     `UPDATE notifications SET is_read = 1
      WHERE to_user_id = ? AND kind = 'follow' AND is_read = 0 AND from_user_id IN (${followers.map(() => '?').join(', ')})`,
-  ).run(viewer, ...followers)
+    [viewer, ...followers],
+  )
 }

@@ -2,13 +2,14 @@
 // directory, and the profile a user edits for themself.
 import type { CreationEntry, DesignerRow, MemberRecord, ProfileInput } from '../../protocol/records'
 import type { Db } from '../db'
+import type { Store } from '../db/store'
 import type { Settings } from '../settings'
 import { userNameProblem } from '../../protocol/codes'
 import { cached, dropKept } from './cache'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { invalid, notFound } from './refusal'
 import { containsPattern } from './text'
-import { query, rowOf, rowsOf, stmt } from './sql'
+import { type Conn, query, rowOf, rowsOf, stmt } from './sql'
 import { pictureType } from '../bucket/sniff'
 import { followLevel } from './follows'
 import { storedObject, uploadFolderOf } from './objects'
@@ -61,12 +62,12 @@ const memberCounts = query<MemberCounts, { id: number; own: number }>(
 )
 
 /** The member record with its counts; undefined when there is no such user. */
-export function memberRecord(db: Db, userId: number, viewer: number | undefined): MemberRecord | undefined {
-  const row = memberById.get(db, [userId])
+export async function memberRecord(db: Conn, userId: number, viewer: number | undefined): Promise<MemberRecord | undefined> {
+  const row = await memberById.get(db, [userId])
   if (!row) return undefined
-  const counts = memberCounts.get(db, { id: userId, own: viewer === userId ? 1 : 0 })
+  const counts = await memberCounts.get(db, { id: userId, own: viewer === userId ? 1 : 0 })
   if (!counts) return undefined
-  return { ...row, ...counts, userAttentionLevel: followLevel(db, viewer, userId) }
+  return { ...row, ...counts, userAttentionLevel: await followLevel(db, viewer, userId) }
 }
 
 export interface DesignerQuery {
@@ -87,16 +88,20 @@ export interface DesignerQuery {
 /** The scope of kept user counts: dropped when a profile changes (a new sign-up shows within seconds). */
 const USER_COUNTS = Symbol('user counts')
 
-const creations = query<CreationEntry, [number]>(
-  `SELECT id, type, cover_image AS coverImage FROM works
-   WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3`,
-)
+// The newest three published works of each author of a page, in one statement: one index read
+// per author (a window over all their works would read every one of them).
+const creationsOf = (authors: number) =>
+  Array.from(
+    { length: authors },
+    () => `SELECT * FROM (SELECT author_id AS authorId, id, type, cover_image AS coverImage FROM works
+     WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3)`,
+  ).join(' UNION ALL ')
 
 /**
  * One page of designers, busiest first (by their kept count of published works), each with up
  * to three of their newest published works.
  */
-export function designerPage(db: Db, q: DesignerQuery, viewer: number | undefined): { rows: DesignerRow[]; total: number } {
+export async function designerPage(db: Store, q: DesignerQuery, viewer: number | undefined): Promise<{ rows: DesignerRow[]; total: number }> {
   const where: string[] = []
   const params: Record<string, unknown> = {}
   if (q.designersOnly) where.push("u.profession <> ''")
@@ -113,26 +118,35 @@ export function designerPage(db: Db, q: DesignerQuery, viewer: number | undefine
     params.kw = containsPattern(q.keyWord)
   }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const count = () => rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM users u ${whereSql}`, params)?.n ?? 0
+  const count = async () => (await rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM users u ${whereSql}`, params))?.n ?? 0
   // a name search reads every user's name; the directory's counts come from its indexes
-  const total = q.keyWord ? cached(db, `users:${JSON.stringify(params)}:${whereSql}`, q.now, count, USER_COUNTS) : count()
+  const total = await (q.keyWord ? cached(db, `users:${JSON.stringify(params)}:${whereSql}`, q.now, count, USER_COUNTS) : count())
   if (q.offset >= total) return { rows: [], total }
-  const rows = rowsOf<Omit<DesignerRow, 'userAttentionLevel' | 'creationList'>>(
+  // the viewer's follow level towards each designer comes with the page: whether the viewer
+  // follows them (a) and whether they follow the viewer back (b)
+  const rows = await rowsOf<Omit<DesignerRow, 'userAttentionLevel' | 'creationList'> & { a: number; b: number }>(
     db,
     `SELECT u.id, u.user_name AS userName, u.icon_image AS iconImage, u.abode_region_name AS abodeRegionName,
-            ${professionNameSql('u.profession')} AS professionName
+            ${professionNameSql('u.profession')} AS professionName,
+            EXISTS(SELECT 1 FROM follows fa WHERE fa.follower_id = @viewer AND fa.followee_id = u.id) AS a,
+            EXISTS(SELECT 1 FROM follows fb WHERE fb.follower_id = u.id AND fb.followee_id = @viewer) AS b
      FROM users u ${whereSql}
      ORDER BY u.published_works DESC, u.id
      LIMIT @limit OFFSET @offset`,
-    { ...params, limit: q.limit, offset: q.offset },
+    { ...params, viewer: viewer ?? null, limit: q.limit, offset: q.offset },
   )
+  const creations = new Map<number, CreationEntry[]>()
+  if (rows.length > 0) {
+    const found = await rowsOf<CreationEntry & { authorId: number }>(db, creationsOf(rows.length), rows.map((r) => r.id))
+    for (const { authorId, ...entry } of found) creations.set(authorId, [...(creations.get(authorId) ?? []), entry])
+  }
   return {
     total,
-    rows: rows.map((r) => ({
+    rows: rows.map(({ a, b, ...r }) => ({
       ...r,
       // -1 on the viewer's own card: the designer cards show no follow button for it
-      userAttentionLevel: r.id === viewer ? -1 : followLevel(db, viewer, r.id),
-      creationList: creations.all(db, [r.id]),
+      userAttentionLevel: r.id === viewer ? -1 : viewer === undefined || !a ? 0 : b ? 2 : 1,
+      creationList: creations.get(r.id) ?? [],
     })),
   }
 }

@@ -21,12 +21,17 @@ export function storageFailure(error: unknown): string | undefined {
 }
 
 /** Runs a write that may be skipped when storage cannot take it; answers whether it was made. */
-export function tryWrite(write: () => void): boolean {
-  try {
-    write()
-    return true
-  } catch (error) {
+export function tryWrite(write: () => Promise<unknown>): Promise<boolean>
+export function tryWrite(write: () => void): boolean
+export function tryWrite(write: () => unknown): boolean | Promise<boolean> {
+  const skipped = (error: unknown) => {
     if (storageFailure(error) === undefined) throw error
     return false
+  }
+  try {
+    const done = write()
+    return done instanceof Promise ? done.then(() => true, skipped) : true
+  } catch (error) {
+    return skipped(error)
   }
 }

@@ -37,7 +37,7 @@ describe('messaging demo data', () => {
     const svc = await build(t)
     const { demo, others, work } = content(svc)
     // A like that already told its author is not told twice.
-    notify(svc.app.db, { kind: 'like', fromUserId: others[0], toUserId: demo, productId: work }, svc.clock.now() - 1000)
+    await notify(svc.app.store, { kind: 'like', fromUserId: others[0], toUserId: demo, productId: work }, svc.clock.now() - 1000)
     seedMessages(svc.app.db, svc.settings)
     const me = await svc.signIn(DEMO_MOBILE)
     expect(me.userId).toBe(demo)

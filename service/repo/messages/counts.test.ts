@@ -70,16 +70,16 @@ describe('kept message counts', () => {
     const send = (from: SignedIn, to: SignedIn, text: string) =>
       post(svc, from, `msg/saveSession?url=0&type=text&userId=${from.userId}&nickId=${to.userId}&text=${text}`)
     const steps: [string, () => unknown][] = [
-      ['notices of every kind', () => {
-        for (let i = 0; i < 5; i += 1) notify(db, { kind: 'system', toUserId: a.userId, content: `通知${i}` }, svc.clock.now() + i)
-        notify(db, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: 7 })
-        notify(db, { kind: 'collect', fromUserId: b.userId, toUserId: a.userId, productId: 7 })
-        notify(db, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: 7, content: '好' })
-        notify(db, { kind: 'follow', fromUserId: b.userId, toUserId: a.userId })
+      ['notices of every kind', async () => {
+        for (let i = 0; i < 5; i += 1) await notify(svc.app.store, { kind: 'system', toUserId: a.userId, content: `通知${i}` }, svc.clock.now() + i)
+        await notify(svc.app.store, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: 7 })
+        await notify(svc.app.store, { kind: 'collect', fromUserId: b.userId, toUserId: a.userId, productId: 7 })
+        await notify(svc.app.store, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: 7, content: '好' })
+        await notify(svc.app.store, { kind: 'follow', fromUserId: b.userId, toUserId: a.userId })
       }],
       ['a page of the system messages read', () => get(svc, a, `msg/selectSystemAll?pg=1&ps=2&userId=${a.userId}`)],
       ['the likes read', () => post(svc, a, `msg/getAppMsgGood?pg=1&ps=15&userId=${a.userId}`)],
-      ['a like taken back and given again', () => notify(db, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: 7 })],
+      ['a like taken back and given again', () => notify(svc.app.store, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: 7 })],
       ['the same page read twice', () => Promise.all([1, 2].map(() => post(svc, a, `msg/getAppComment?pg=1&ps=15&userId=${a.userId}`)))],
       ['messages both ways', async () => {
         for (const text of ['one', 'two', 'three']) await send(b, a, text)
@@ -88,7 +88,7 @@ describe('kept message counts', () => {
       ['the history read', () => get(svc, a, `msg/getMsgSessionApp?pg=1&ps=2&userId=${a.userId}&userName=&iconImage=&nickId=${b.userId}`)],
       ['the conversation deleted', () => post(svc, b, 'msg/deleteMsgSession', { userId: b.userId, nickId: a.userId })],
       ['the system row deleted', () => post(svc, a, 'msg/deleteMsgSession', { userId: a.userId, nickId: '-1' })],
-      ['another system message', () => notify(db, { kind: 'system', toUserId: a.userId, content: '新通知' })],
+      ['another system message', () => notify(svc.app.store, { kind: 'system', toUserId: a.userId, content: '新通知' })],
     ]
     for (const [step, act] of steps) {
       await act()

@@ -1,7 +1,7 @@
 // The notification counts that the lists and the unread badge answer, kept per receiver and kind by
 // the writes that change them, in the caller's transaction, instead of counted from the history.
 import type { Db } from '../../db'
-import { query } from '../sql'
+import { type Conn, query } from '../sql'
 
 /** The kinds whose counts are read: the three notification lists and the unread system messages. */
 export type CountedKind = 'like' | 'collect' | 'comment' | 'system'
@@ -24,9 +24,9 @@ const countsOf = query<{ total: number; unread: number }, [number, CountedKind]>
 )
 
 /** A notification stored (`total` 1, `unread` 1) or an old one marked unread again (`total` 0). */
-export function noticeCounted(db: Db, user: number, kind: string, change: { total: number; unread: number }): void {
+export async function noticeCounted(db: Conn, user: number, kind: string, change: { total: number; unread: number }): Promise<void> {
   if (!isCounted(kind) || (change.total === 0 && change.unread === 0)) return
-  addCounts.run(db, { user, kind, ...change })
+  await addCounts.run(db, { user, kind, ...change })
 }
 
 /** `by` notifications of the kind were marked read. */

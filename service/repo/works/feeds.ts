@@ -263,7 +263,7 @@ export function worksChanged(db: Db, before: IndexedWork | undefined, after: Ind
 }
 
 /** Drops the kept counts of a user's liked or collected lists after they liked or collected a work. */
-export function reactionsChanged(db: Db, userId: number, list: 'likedFlag' | 'collectFlag'): void {
+export function reactionsChanged(db: Db | Store, userId: number, list: 'likedFlag' | 'collectFlag'): void {
   dropKept(db, (scope) => {
     const filter = scope as WorkFilter
     return filter.userId === userId && filter[list] === true

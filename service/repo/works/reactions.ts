@@ -1,6 +1,6 @@
 // Likes and collections of a work. They change counts shown on kept feed pages, which may lag a
 // few seconds; only the liker's own liked or collected list is dropped from the kept results.
-import type { Db } from '../../db'
+import { transaction, type Store } from '../../db/store'
 import { notify } from '../../notify'
 import { query } from '../sql'
 import { reactionsChanged } from './feeds'
@@ -16,31 +16,31 @@ const countCollect = query<unknown, [number]>('UPDATE works SET collect_count = 
 const collects = query<{ n: number }, [number]>('SELECT collect_count AS n FROM works WHERE id = ?')
 
 /** Likes a work; a like stays, so liking again changes nothing and still succeeds. */
-export function likeWork(db: Db, userId: number, workId: number, now: number): { recommendCount: number; recommendFlag: true } {
-  return db.transaction(() => {
-    const w = visibleWork(db, workId, userId)
-    if (addLike.run(db, [userId, workId, now]).changes) {
-      countLike.run(db, [workId])
-      notify(db, { kind: 'like', fromUserId: userId, toUserId: w.author_id, productId: workId }, now)
-      reactionsChanged(db, userId, 'likedFlag')
+export function likeWork(store: Store, userId: number, workId: number, now: number): Promise<{ recommendCount: number; recommendFlag: true }> {
+  return transaction(store, async (tx) => {
+    const w = await visibleWork(tx, workId, userId)
+    if ((await addLike.run(tx, [userId, workId, now])).changes) {
+      await countLike.run(tx, [workId])
+      await notify(tx, { kind: 'like', fromUserId: userId, toUserId: w.author_id, productId: workId }, now)
+      reactionsChanged(store, userId, 'likedFlag')
     }
-    return { recommendCount: likes.get(db, [workId])?.n ?? 0, recommendFlag: true as const }
-  })()
+    return { recommendCount: (await likes.get(tx, [workId]))?.n ?? 0, recommendFlag: true as const }
+  })
 }
 
 /** Collects a work not yet collected, uncollects one that is. */
-export function toggleCollect(db: Db, userId: number, workId: number, now: number): { isCollectCancel: string; enshrineCount: number } {
-  return db.transaction(() => {
-    const w = visibleWork(db, workId, userId)
-    const removed = removeCollect.run(db, [userId, workId]).changes > 0
+export function toggleCollect(store: Store, userId: number, workId: number, now: number): Promise<{ isCollectCancel: string; enshrineCount: number }> {
+  return transaction(store, async (tx) => {
+    const w = await visibleWork(tx, workId, userId)
+    const removed = (await removeCollect.run(tx, [userId, workId])).changes > 0
     if (removed) {
-      uncountCollect.run(db, [workId])
+      await uncountCollect.run(tx, [workId])
     } else {
-      addCollect.run(db, [userId, workId, now])
-      countCollect.run(db, [workId])
-      notify(db, { kind: 'collect', fromUserId: userId, toUserId: w.author_id, productId: workId }, now)
+      await addCollect.run(tx, [userId, workId, now])
+      await countCollect.run(tx, [workId])
+      await notify(tx, { kind: 'collect', fromUserId: userId, toUserId: w.author_id, productId: workId }, now)
     }
-    reactionsChanged(db, userId, 'collectFlag')
-    return { isCollectCancel: removed ? '1' : '0', enshrineCount: collects.get(db, [workId])?.n ?? 0 }
-  })()
+    reactionsChanged(store, userId, 'collectFlag')
+    return { isCollectCancel: removed ? '1' : '0', enshrineCount: (await collects.get(tx, [workId]))?.n ?? 0 }
+  })
 }

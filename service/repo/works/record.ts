@@ -1,11 +1,10 @@
 // One work as its detail screen shows it: the record with the viewer's relation to it, and its pictures.
 import type { PictureRecord, WorkRecord } from '../../../protocol/records'
-import type { Db } from '../../db'
 import { tryWrite } from '../storage-failure'
 import { professionNameSql } from '../dict'
 import { followLevel } from '../follows'
 import { notFound } from '../refusal'
-import { query } from '../sql'
+import { type Conn, query } from '../sql'
 import { formatTime, textToHtml } from '../text'
 
 export interface WorkRow {
@@ -51,23 +50,29 @@ const liked = query<{ 1: number }, [number, number]>('SELECT 1 FROM work_likes W
 const collected = query<{ 1: number }, [number, number]>('SELECT 1 FROM work_collections WHERE user_id = ? AND work_id = ?')
 
 /** A work the viewer may see (published, or their own draft); refused as not found otherwise. */
-export function visibleWork(db: Db, id: number, viewer: number | undefined): WorkRow {
-  const row = workById.get(db, [id])
+export async function visibleWork(db: Conn, id: number, viewer: number | undefined): Promise<WorkRow> {
+  const row = await workById.get(db, [id])
   if (!row || (!row.published && row.author_id !== viewer)) throw notFound(WORK_GONE)
   return row
 }
 
-export function workPictures(db: Db, workId: number): PictureRecord[] {
+export function workPictures(db: Conn, workId: number): Promise<PictureRecord[]> {
   return pictures.all(db, [workId])
 }
 
 /** The full work with the viewer's relation to it; counts the view. */
-export function workRecord(db: Db, id: number, viewer: number | undefined): WorkRecord {
-  const w = visibleWork(db, id, viewer)
+export async function workRecord(db: Conn, id: number, viewer: number | undefined): Promise<WorkRecord> {
+  const w = await visibleWork(db, id, viewer)
   // A view that cannot be counted (storage read-only or full) must not keep the work from opening.
-  const counted = viewer !== w.author_id && tryWrite(() => countView.run(db, [id]))
-  const author = authorOf.get(db, [w.author_id]) ?? { name: '', icon: '', district: '', profession: '' }
-  const group = w.group_id === null ? undefined : groupOf.get(db, [w.group_id])
+  const counted = viewer !== w.author_id && (await tryWrite(() => countView.run(db, [id])))
+  const author = (await authorOf.get(db, [w.author_id]) ?? { name: '', icon: '', district: '', profession: '' })
+  const group = w.group_id === null ? undefined : await groupOf.get(db, [w.group_id])
+  const [attention, likes, collects, workPicturesOf] = await Promise.all([
+    followLevel(db, viewer, w.author_id),
+    viewer === undefined ? undefined : liked.get(db, [viewer, id]),
+    viewer === undefined ? undefined : collected.get(db, [viewer, id]),
+    workPictures(db, id),
+  ])
   const record: WorkRecord = {
     id: w.id,
     type: w.type,
@@ -81,10 +86,10 @@ export function workRecord(db: Db, id: number, viewer: number | undefined): Work
     authorIconImage: author.icon,
     authorDistrictName: author.district,
     authorProfessionName: author.profession,
-    userAttentionLevel: followLevel(db, viewer, w.author_id),
-    recommendFlag: viewer !== undefined && liked.get(db, [viewer, id]) !== undefined,
+    userAttentionLevel: attention,
+    recommendFlag: likes !== undefined,
     recommendCount: w.like_count,
-    isCollectCancel: viewer !== undefined && collected.get(db, [viewer, id]) !== undefined ? '0' : '1',
+    isCollectCancel: collects !== undefined ? '0' : '1',
     enshrineCount: w.collect_count,
     commentCount: w.comment_count,
     viewCount: w.view_count + (counted ? 1 : 0),
@@ -96,7 +101,7 @@ export function workRecord(db: Db, id: number, viewer: number | undefined): Work
     pdtCityName: w.city_name,
     residentialQuarters: w.residential_quarters,
     publishFlag: w.published ? '1' : '0',
-    pictures: workPictures(db, id),
+    pictures: workPicturesOf,
     videoAddr: w.video_addr,
   }
   if (group) {
