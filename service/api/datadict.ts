@@ -8,7 +8,7 @@ async function datadictRoutes(app: FastifyInstance): Promise<void> {
   app.get<Route<'datadict/getDataList'>>(
     '/datadict/getDataList',
     { schema: routeSchema('datadict/getDataList') },
-    async (request) => dictionary(app.db, request.query.typeCode),
+    async (request) => dictionary(app.store, request.query.typeCode),
   )
 }
 

@@ -10,7 +10,7 @@ import { type Route, routeSchema } from '../http/route'
 import { collapseRepeatedQueryFields } from '../http/fields'
 
 async function groupRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app
+  const { store } = app
   // addresses name `id` in the path and again in the query that follows; the first counts
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
@@ -23,14 +23,14 @@ async function groupRoutes(app: FastifyInstance): Promise<void> {
     const userId = optionalId(q.userId, 'userId') ?? request.viewerId
     // the groups of a user: with neither a user named nor one signed in there is nobody's to list
     if (userId === undefined) return ok(contentPage([], 0, paging))
-    const { rows, total } = groupPage(db, { userId, statusFlag }, paging.pageSize, paging.offset)
+    const { rows, total } = await groupPage(store, { userId, statusFlag }, paging.pageSize, paging.offset)
     return ok(contentPage(rows, total, paging))
   })
 
   app.get<Route<'group/getGroup'>>(
     '/group/getGroup',
     { schema: routeSchema('group/getGroup') },
-    async (request) => ok(groupRecord(db, requiredId(request.query.id, 'id'))),
+    async (request) => ok(await groupRecord(store, requiredId(request.query.id, 'id'))),
   )
 }
 

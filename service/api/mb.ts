@@ -43,7 +43,7 @@ async function mbRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<Route<'mb/group/update'>>('/mb/group/update', { schema: routeSchema('mb/group/update') }, async (request) => {
     const viewer = requireViewer(request)
-    const group = setGroupStatus(db, viewer, requiredId(request.body.id, 'id'), String(request.body.statusFlag), settings.now())
+    const group = await setGroupStatus(app.store, viewer, requiredId(request.body.id, 'id'), String(request.body.statusFlag), settings.now())
     return ok(group)
   })
 

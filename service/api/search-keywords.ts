@@ -7,7 +7,7 @@ import { hotKeywords } from '../repo/keywords'
 
 async function searchKeywordRoutes(app: FastifyInstance): Promise<void> {
   app.get<Route<'search/getPopKeywords'>>('/search/getPopKeywords', { schema: routeSchema('search/getPopKeywords') }, async () =>
-    ok(hotKeywords(app.db)),
+    ok(await hotKeywords(app.store)),
   )
 }
 

@@ -1,7 +1,7 @@
 // The classification dictionaries: space types, styles, designers' professions.
 import type { DictEntry } from '../../protocol/records'
 import type { Db } from '../db'
-import { query } from './sql'
+import { type Conn, query } from './sql'
 
 export const SPACE_TYPES = 'pdt_space_type'
 export const STYLE_TYPES = 'pdt_style_type'
@@ -12,7 +12,7 @@ const entries = query<DictEntry, [string]>(
 )
 const entry = query<{ 1: number }, [string, string]>('SELECT 1 FROM dict_entries WHERE type_code = ? AND data_code = ?')
 
-export function dictionary(db: Db, typeCode: string): DictEntry[] {
+export function dictionary(db: Conn, typeCode: string): Promise<DictEntry[]> {
   return entries.all(db, [typeCode])
 }
 

@@ -1,10 +1,10 @@
 // Project groups: a user's groups as works-list rows, one group, and opening or closing it.
 import { GROUP_ROW_TYPE } from '../../protocol/codes'
 import type { GroupItem, GroupRecord } from '../../protocol/records'
-import type { Db } from '../db'
 import { feedShape } from './image-size'
 import { forbidden, invalid, notFound } from './refusal'
-import { query, rowOf, rowsOf } from './sql'
+import { type Conn, query, rowOf, rowsOf } from './sql'
+import { transaction, type Store } from '../db/store'
 import { formatTime } from './text'
 
 // The cover of a group is the cover of its newest published work.
@@ -28,19 +28,19 @@ const groupById = query<GroupRow, [number]>(`SELECT ${GROUP_COLUMNS} FROM projec
 const groupOwner = query<{ o: number }, [number]>('SELECT owner_id AS o FROM project_groups WHERE id = ?')
 const setStatus = query<unknown, [string, number, number]>('UPDATE project_groups SET status_flag = ?, updated_at = ? WHERE id = ?')
 
-export function groupRecord(db: Db, id: number): GroupRecord {
-  const row = groupById.get(db, [id])
+export async function groupRecord(db: Conn, id: number): Promise<GroupRecord> {
+  const row = await groupById.get(db, [id])
   if (!row) throw notFound('项目不存在')
   return { id: row.id, groupName: row.groupName, coverImage: row.coverImage, createUser: row.createUser, statusFlag: row.statusFlag, pdtCount: row.pdtCount }
 }
 
 /** A user's groups (every group when no user is named), newest first, as works-list rows of type "10". */
-export function groupPage(
-  db: Db,
+export async function groupPage(
+  db: Conn,
   filter: { userId?: number; statusFlag?: string },
   limit: number,
   offset: number,
-): { rows: GroupItem[]; total: number } {
+): Promise<{ rows: GroupItem[]; total: number }> {
   const where: string[] = []
   const params: Record<string, unknown> = { limit, offset }
   if (filter.userId !== undefined) {
@@ -52,8 +52,8 @@ export function groupPage(
     params.statusFlag = filter.statusFlag
   }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM project_groups g ${whereSql}`, params)?.n ?? 0
-  const rows = rowsOf<GroupRow & { authorName: string; authorIconImage: string }>(
+  const total = (await rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM project_groups g ${whereSql}`, params))?.n ?? 0
+  const rows = await rowsOf<GroupRow & { authorName: string; authorIconImage: string }>(
     db,
     `SELECT ${GROUP_COLUMNS}, u.user_name AS authorName, u.icon_image AS authorIconImage
      FROM project_groups g JOIN users u ON u.id = g.owner_id ${COVER_JOIN} ${whereSql}
@@ -85,13 +85,13 @@ export function groupPage(
  * Opens ("1") or closes ("2") the user's own group. No kept works list depends on a group's
  * status, so none is dropped.
  */
-export function setGroupStatus(db: Db, userId: number, id: number, statusFlag: string, now: number): GroupRecord {
+export async function setGroupStatus(store: Store, userId: number, id: number, statusFlag: string, now: number): Promise<GroupRecord> {
   if (statusFlag !== '1' && statusFlag !== '2') throw invalid('参数 statusFlag 无效')
-  return db.transaction(() => {
-    const row = groupOwner.get(db, [id])
+  return transaction(store, async (tx) => {
+    const row = await groupOwner.get(tx, [id])
     if (!row) throw notFound('项目不存在')
     if (row.o !== userId) throw forbidden('只能修改自己的项目')
-    setStatus.run(db, [statusFlag, now, id])
-    return groupRecord(db, id)
-  })()
+    await setStatus.run(tx, [statusFlag, now, id])
+    return groupRecord(tx, id)
+  })
 }

@@ -1,6 +1,5 @@
 // Search keywords: how often each was searched, and the hot list.
-import type { Db } from '../db'
-import { query } from './sql'
+import { type Conn, query } from './sql'
 
 /** Keywords the search screen shows. */
 export const HOT_KEYWORD_COUNT = 10
@@ -17,16 +16,16 @@ const mostSearched = query<{ keyword: string }, [number]>('SELECT keyword FROM h
  * Counts one search for a keyword, so that often searched words rise in the hot list.
  * Blank, overlong and control-character keywords are not counted. Answers whether it counted.
  */
-export function countSearchKeyword(db: Db, keyword: string, now: number): boolean {
+export async function countSearchKeyword(db: Conn, keyword: string, now: number): Promise<boolean> {
   const word = keyword.trim().replace(/\s+/g, ' ')
   const length = Array.from(word).length
   // eslint-disable-next-line no-control-regex
   if (length === 0 || length > HOT_KEYWORD_MAX_LENGTH || /[\u0000-\u001f\u007f]/.test(word)) return false
-  countKeyword.run(db, [word, now])
+  await countKeyword.run(db, [word, now])
   return true
 }
 
 /** The most searched keywords, most first. */
-export function hotKeywords(db: Db, count = HOT_KEYWORD_COUNT): string[] {
-  return mostSearched.all(db, [count]).map((r) => r.keyword)
+export async function hotKeywords(db: Conn, count = HOT_KEYWORD_COUNT): Promise<string[]> {
+  return (await mostSearched.all(db, [count])).map((r) => r.keyword)
 }
