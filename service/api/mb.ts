@@ -14,7 +14,7 @@ import { type Route, routeSchema } from '../http/route'
 import { collapseRepeatedQueryFields } from '../http/fields'
 
 async function mbRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app
+  const { store, settings } = app
   // addresses name `id` in the path and again in the query that follows; the first counts
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
@@ -36,28 +36,28 @@ async function mbRoutes(app: FastifyInstance): Promise<void> {
     { schema: routeSchema('mb/pdt/delete') },
     async (request) => {
       const viewer = requireViewer(request)
-      deleteWork(db, viewer, requiredId(request.query.id, 'id'))
+      await deleteWork(store, viewer, requiredId(request.query.id, 'id'))
       return ok()
     },
   )
 
   app.post<Route<'mb/group/update'>>('/mb/group/update', { schema: routeSchema('mb/group/update') }, async (request) => {
     const viewer = requireViewer(request)
-    const group = await setGroupStatus(app.store, viewer, requiredId(request.body.id, 'id'), String(request.body.statusFlag), settings.now())
+    const group = await setGroupStatus(store, viewer, requiredId(request.body.id, 'id'), String(request.body.statusFlag), settings.now())
     return ok(group)
   })
 
   for (const [path, publish] of [['mb/pdt/save', false], ['mb/pdt/publish', true]] as const) {
     app.post<Route<typeof path>>(`/${path}`, { schema: routeSchema(path) }, async (request) => {
       const viewer = requireViewer(request)
-      const saved = saveWork(db, viewer, request.body, publish, { settings, listenOrigins: listenOrigins(app), now: settings.now() })
+      const saved = await saveWork(store, viewer, request.body, publish, { settings, listenOrigins: listenOrigins(app), now: settings.now() })
       return ok(saved)
     })
   }
 
   app.post<Route<'mb/info/update'>>('/mb/info/update', { schema: routeSchema('mb/info/update') }, async (request) => {
     const viewer = requireViewer(request)
-    updateProfile(db, viewer, request.body, { settings, listenOrigins: listenOrigins(app), now: settings.now() })
+    await updateProfile(store, viewer, request.body, { settings, listenOrigins: listenOrigins(app), now: settings.now() })
     return ok()
   })
 }

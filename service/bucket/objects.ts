@@ -171,7 +171,7 @@ export function objectRoutes(app: FastifyInstance, root: string): void {
     const file = objectPath(root, key)
     const info = await stat(file).catch(() => undefined)
     if (!info || !info.isFile()) throw new BucketError(404, 'NoSuchKey', 'The specified key does not exist.')
-    const { contentType, inline } = servedType(storedObject(app.db, key)?.type, key)
+    const { contentType, inline } = servedType((await storedObject(app.store, key))?.type, key)
     const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
 
     const param = request.query['x-oss-process']

@@ -1,6 +1,5 @@
 // The classification dictionaries: space types, styles, designers' professions.
 import type { DictEntry } from '../../protocol/records'
-import type { Db } from '../db'
 import { type Conn, query } from './sql'
 
 export const SPACE_TYPES = 'pdt_space_type'
@@ -16,8 +15,8 @@ export function dictionary(db: Conn, typeCode: string): Promise<DictEntry[]> {
   return entries.all(db, [typeCode])
 }
 
-export function hasEntry(db: Db, typeCode: string, dataCode: string): boolean {
-  return entry.get(db, [typeCode, dataCode]) !== undefined
+export async function hasEntry(db: Conn, typeCode: string, dataCode: string): Promise<boolean> {
+  return (await entry.get(db, [typeCode, dataCode])) !== undefined
 }
 
 /** SQL giving the display name of a profession code held in `column`. */

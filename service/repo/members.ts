@@ -1,7 +1,6 @@
 // Members as others see them: the member record with its counts and follow level, the designer
 // directory, and the profile a user edits for themself.
 import type { CreationEntry, DesignerRow, MemberRecord, ProfileInput } from '../../protocol/records'
-import type { Db } from '../db'
 import type { Store } from '../db/store'
 import type { Settings } from '../settings'
 import { userNameProblem } from '../../protocol/codes'
@@ -9,7 +8,7 @@ import { cached, dropKept } from './cache'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { invalid, notFound } from './refusal'
 import { containsPattern } from './text'
-import { type Conn, query, rowOf, rowsOf, stmt } from './sql'
+import { type Conn, query, rowOf, rowsOf } from './sql'
 import { pictureType } from '../bucket/sniff'
 import { followLevel } from './follows'
 import { storedObject, uploadFolderOf } from './objects'
@@ -24,7 +23,7 @@ const OWN_AVATARS = /^seed\/avatar\/[^/]+$/
  * bucket, where the service keeps no record of objects, the key must lie in the user's own
  * upload folders.
  */
-function checkAvatar(db: Db, userId: number, address: string, ctx: { settings: Settings; listenOrigins: readonly string[] }): string {
+async function checkAvatar(db: Conn, userId: number, address: string, ctx: { settings: Settings; listenOrigins: readonly string[] }): Promise<string> {
   const { url, localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
   const refuse = () => invalid('头像只能使用自己上传的图片')
   if (localKey === undefined) {
@@ -33,7 +32,7 @@ function checkAvatar(db: Db, userId: number, address: string, ctx: { settings: S
     if (uploadFolderOf(path)?.owner !== userId || !pictureType(`image/${extension}`)) throw refuse()
     return url
   }
-  const row = storedObject(db, localKey)
+  const row = await storedObject(db, localKey)
   if (!row || !pictureType(row.type)) throw refuse()
   if (row.owner !== userId && !(row.owner === null && OWN_AVATARS.test(localKey))) throw refuse()
   return url
@@ -168,9 +167,9 @@ function regionId(value: unknown, field: string): number | null {
  * mobile number, name and avatar are never taken from the request. A region name is kept only
  * together with its region id, so a placeholder text sent for an unchosen city is not stored.
  */
-export function updateProfile(db: Db, userId: number, input: ProfileInput, ctx: { settings: Settings; listenOrigins: readonly string[]; now: number }): void {
+export async function updateProfile(db: Store, userId: number, input: ProfileInput, ctx: { settings: Settings; listenOrigins: readonly string[]; now: number }): Promise<void> {
   const now = ctx.now
-  const current = userById.get(db, [userId])
+  const current = await userById.get(db, [userId])
   if (!current) throw notFound('用户不存在')
   const next: Record<string, unknown> = {}
   if (input.sex !== undefined && input.sex !== null) {
@@ -194,14 +193,14 @@ export function updateProfile(db: Db, userId: number, input: ProfileInput, ctx: 
     next.user_name = input.userName.trim()
   }
   if (input.profession !== undefined && input.profession !== null) {
-    if (input.profession !== '' && !hasEntry(db, OCCUPATIONS, input.profession)) throw invalid('职业无效')
+    if (input.profession !== '' && !(await hasEntry(db, OCCUPATIONS, input.profession))) throw invalid('职业无效')
     next.profession = input.profession
   }
   if (input.signature !== undefined && input.signature !== null) next.signature = input.signature
   if (input.description !== undefined && input.description !== null) next.description = input.description
   // the session record carries the current avatar too: only an address that differs is a change
   if (typeof input.iconImage === 'string' && input.iconImage !== '' && input.iconImage !== current.icon_image) {
-    next.icon_image = checkAvatar(db, userId, input.iconImage, ctx)
+    next.icon_image = await checkAvatar(db, userId, input.iconImage, ctx)
   }
   for (const [field, column] of [
     ['phonePrivacy', 'phone_privacy'],
@@ -217,6 +216,6 @@ export function updateProfile(db: Db, userId: number, input: ProfileInput, ctx: 
   const columns = Object.keys(next)
   if (columns.length === 0) return
   const sets = columns.map((c) => `${c} = @${c}`).join(', ')
-  stmt(db, `UPDATE users SET ${sets}, updated_at = @updatedAt WHERE id = @id`).run({ ...next, updatedAt: now, id: userId })
+  await rowOf(db, `UPDATE users SET ${sets}, updated_at = @updatedAt WHERE id = @id`, { ...next, updatedAt: now, id: userId })
   dropKept(db, (scope) => scope === USER_COUNTS)
 }

@@ -2,7 +2,7 @@
 // user's quota, forgotten when an upload nothing uses is swept), and the upload folders that tell whose
 // upload an object is ("<kind>/<yyyymmdd>/<user id>/…", a folder only a permission issued to that user can write).
 import type { Db } from '../db'
-import { query } from './sql'
+import { type Conn, query } from './sql'
 
 export interface StoredObject {
   /** the content type it was stored with */
@@ -14,8 +14,11 @@ export interface StoredObject {
 const byKey = query<StoredObject, [key: string]>('SELECT content_type AS type, owner_id AS owner FROM bucket_objects WHERE key = ?')
 
 /** The local bucket's record of the object at `key`; undefined when there is no such object. */
-export function storedObject(db: Db, key: string): StoredObject | undefined {
-  return byKey.get(db, [key])
+// (on the synchronous handle too, while the chat's content checks still pass it)
+export function storedObject(db: Db, key: string): StoredObject | undefined
+export function storedObject(db: Conn, key: string): Promise<StoredObject | undefined>
+export function storedObject(db: Db | Conn, key: string): StoredObject | undefined | Promise<StoredObject | undefined> {
+  return 'prepare' in db ? byKey.get(db, [key]) : byKey.get(db, [key])
 }
 
 /** The upload folder a key or an address path lies in: its upload kind and the user it belongs to. */

@@ -1,6 +1,6 @@
 // Deleting a user's own work: its pictures, likes, collections and comments go with it (by the
 // schema's cascades), and so do its kept counts and the kept pages that listed it.
-import type { Db } from '../../db'
+import { transaction, type Store } from '../../db/store'
 import { forbidden, notFound } from '../refusal'
 import { query } from '../sql'
 import { worksChanged } from './feeds'
@@ -9,13 +9,13 @@ import { WORK_GONE } from './record'
 
 const removeWork = query<unknown, [number]>('DELETE FROM works WHERE id = ?')
 
-export function deleteWork(db: Db, userId: number, workId: number): void {
-  db.transaction(() => {
-    const before = readIndexed(db, workId)
+export async function deleteWork(store: Store, userId: number, workId: number): Promise<void> {
+  await transaction(store, async (tx) => {
+    const before = await readIndexed(tx, workId)
     if (!before) throw notFound(WORK_GONE)
     if (before.author_id !== userId) throw forbidden('只能删除自己的作品')
-    removeWork.run(db, [workId])
-    reindexWork(db, before, undefined)
-    worksChanged(db, before, undefined)
-  })()
+    await removeWork.run(tx, [workId])
+    await reindexWork(tx, before, undefined)
+    worksChanged(store, before, undefined)
+  })
 }

@@ -253,7 +253,7 @@ function mayList(filter: WorkFilter, w: IndexedWork): boolean {
  * Drops the kept pages and counts a work's write changes: those that listed it before the write
  * (`before`) or may list it after (`after`), and every list of its author (drafts count there).
  */
-export function worksChanged(db: Db, before: IndexedWork | undefined, after: IndexedWork | undefined): void {
+export function worksChanged(db: Db | Store, before: IndexedWork | undefined, after: IndexedWork | undefined): void {
   const authors = new Set([before?.author_id, after?.author_id])
   dropKept(db, (scope) => {
     const filter = scope as WorkFilter

@@ -3,7 +3,7 @@
 // pieces of titles and tags (keywords too short for the trigram index) with their counts. The
 // writes that publish, change, unpublish or delete a work call these in their own transaction.
 import type { Db } from '../../db'
-import { query } from '../sql'
+import { type Conn, query } from '../sql'
 
 /** The columns of a work that the kept counts follow. */
 export interface IndexedWork {
@@ -49,9 +49,20 @@ const countPair = query<unknown, { pair: string; type: string; d: number }>(
 )
 
 /** The work as the kept counts see it; undefined when there is none. */
-export const readIndexed = (db: Db, id: number): IndexedWork | undefined => indexedWork.get(db, [id])
+export const readIndexed = (db: Conn, id: number): Promise<IndexedWork | undefined> => indexedWork.get(db, [id])
 
-function apply(db: Db, w: IndexedWork, d: 1 | -1): void {
+async function apply(db: Conn, w: IndexedWork, d: 1 | -1): Promise<void> {
+  if (!w.published) return
+  await countWork.run(db, { type: w.type, city: w.city_id ?? 0, d })
+  await countAuthor.run(db, [d, w.author_id])
+  for (const pair of pairsOf(w.product_name, w.tags)) {
+    const changed = d > 0 ? await addPair.run(db, [pair, w.published_at, w.id, w.type]) : await dropPair.run(db, [pair, w.published_at, w.id])
+    if (changed.changes) await countPair.run(db, { pair, type: w.type, d })
+  }
+}
+
+/** The same as `apply` on the synchronous handle, for fixtures that write works around the service. */
+function applyNow(db: Db, w: IndexedWork, d: 1 | -1): void {
   if (!w.published) return
   countWork.run(db, { type: w.type, city: w.city_id ?? 0, d })
   countAuthor.run(db, [d, w.author_id])
@@ -61,13 +72,19 @@ function apply(db: Db, w: IndexedWork, d: 1 | -1): void {
   }
 }
 
+/** Counts a work written straight into the database (a test fixture) as a publish would. */
+export function indexWrittenWork(db: Db, id: number): void {
+  const w = indexedWork.get(db, [id])
+  if (w) applyNow(db, w, 1)
+}
+
 /**
  * Moves the kept counts from what a write found (`before`, undefined for a new work) to what it
  * left (`after`, undefined for a deleted one). Call inside the write's transaction.
  */
-export function reindexWork(db: Db, before: IndexedWork | undefined, after: IndexedWork | undefined): void {
-  if (before) apply(db, before, -1)
-  if (after) apply(db, after, 1)
+export async function reindexWork(db: Conn, before: IndexedWork | undefined, after: IndexedWork | undefined): Promise<void> {
+  if (before) await apply(db, before, -1)
+  if (after) await apply(db, after, 1)
 }
 
 /** Counts of every kind and city, every author and every piece, made again from the works (after a bulk load). */

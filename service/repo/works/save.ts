@@ -2,7 +2,7 @@
 // and its project group, and the kept counts and pages the write changes.
 import { existsSync } from 'node:fs'
 import type { WorkInput } from '../../../protocol/records'
-import type { Db } from '../../db'
+import { transaction, type Store } from '../../db/store'
 import type { Settings } from '../../settings'
 import { objectPath } from '../../bucket/store'
 import { describePool, ensureDefaultPoster } from '../../assets/media'
@@ -10,7 +10,7 @@ import { SPACE_TYPES, STYLE_TYPES, hasEntry } from '../dict'
 import { optionalId } from '../ids'
 import { absurdShape, readImageSize } from '../image-size'
 import { forbidden, invalid, notFound } from '../refusal'
-import { type Params, query, stmt } from '../sql'
+import { type Conn, type Params, query, rowOf } from '../sql'
 import { checkObjectUrl, objectUrl } from '../urls'
 import { worksChanged } from './feeds'
 import { type IndexedWork, readIndexed, reindexWork } from './index-rows'
@@ -26,7 +26,7 @@ const makeGroup = query<unknown, [number, string, number, number]>(
 const groupOwner = query<{ o: number }, [number]>('SELECT owner_id AS o FROM project_groups WHERE id = ?')
 
 /** A write whose columns are chosen at run time. */
-const runSql = (db: Db, sql: string, params: Params) => stmt(db, sql).run(params)
+const runSql = (db: Conn, sql: string, params: Params) => rowOf(db, sql, params)
 
 export interface SaveContext {
   settings: Settings
@@ -41,15 +41,15 @@ export interface SaveContext {
  * a new project group of the user (the name "无" means no group); any other group must be the user's own. Every picture address
  * must be an object of this service's bucket or the configured OSS bucket.
  */
-export function saveWork(db: Db, userId: number, input: WorkInput, publish: boolean, ctx: SaveContext): { id: number } {
+export async function saveWork(store: Store, userId: number, input: WorkInput, publish: boolean, ctx: SaveContext): Promise<{ id: number }> {
   const type = String(input.type)
   if (!['1', '3', '5'].includes(type)) throw invalid('作品类型无效')
   const productName = input.productName.trim()
   if (!productName) throw invalid('请输入标题')
   const spaceType = input.spaceType ?? ''
   const styleType = input.styleType ?? ''
-  if (spaceType && !hasEntry(db, SPACE_TYPES, spaceType)) throw invalid('空间类型无效')
-  if (styleType && !hasEntry(db, STYLE_TYPES, styleType)) throw invalid('风格无效')
+  if (spaceType && !(await hasEntry(store, SPACE_TYPES, spaceType))) throw invalid('空间类型无效')
+  if (styleType && !(await hasEntry(store, STYLE_TYPES, styleType))) throw invalid('风格无效')
   const picPdtType = input.picPdtType ?? ''
   if (!['', '1', '2'].includes(picPdtType)) throw invalid('作品类型无效')
 
@@ -91,8 +91,8 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
   const cityId = optionalId(input.pdtCityId, 'pdtCityId')
   const existingId = optionalId(input.id, 'id')
 
-  return db.transaction(() => {
-    const groupId = resolveGroup(db, userId, input.pdtGroup ?? undefined, ctx.now)
+  return transaction(store, async (tx) => {
+    const groupId = await resolveGroup(tx, userId, input.pdtGroup ?? undefined, ctx.now)
     const fields = {
       type,
       product_name: productName,
@@ -117,32 +117,33 @@ export function saveWork(db: Db, userId: number, input: WorkInput, publish: bool
     let id: number
     let before: IndexedWork | undefined
     if (existingId !== undefined) {
-      before = readIndexed(db, existingId)
+      before = await readIndexed(tx, existingId)
       if (!before) throw notFound(WORK_GONE)
       if (before.author_id !== userId) throw forbidden('只能修改自己的作品')
       const sets = Object.keys(fields).map((c) => `${c} = @${c}`).join(', ')
       // publishing a draft makes it new in the feeds; re-saving keeps its place
       const publishedAt = publish && !before.published ? ', published_at = @now' : ''
-      runSql(db, `UPDATE works SET ${sets}, updated_at = @now${publishedAt} WHERE id = @id`, { ...fields, now: ctx.now, id: existingId })
-      dropPictures.run(db, [existingId])
+      await runSql(tx, `UPDATE works SET ${sets}, updated_at = @now${publishedAt} WHERE id = @id`, { ...fields, now: ctx.now, id: existingId })
+      await dropPictures.run(tx, [existingId])
       id = existingId
     } else {
       const columns = Object.keys(fields)
-      id = Number(
-        runSql(
-          db,
-          `INSERT INTO works (${columns.join(', ')}, author_id, created_at, updated_at, published_at)
-           VALUES (${columns.map((c) => `@${c}`).join(', ')}, @author, @now, @now, @now)`,
-          { ...fields, author: userId, now: ctx.now },
-        ).lastInsertRowid,
+      const made = await rowOf<{ id: number }>(
+        tx,
+        `INSERT INTO works (${columns.join(', ')}, author_id, created_at, updated_at, published_at)
+         VALUES (${columns.map((c) => `@${c}`).join(', ')}, @author, @now, @now, @now) RETURNING id`,
+        { ...fields, author: userId, now: ctx.now },
       )
+      // an INSERT … RETURNING always answers its row
+      if (!made) throw new Error('the new work was not stored')
+      id = made.id
     }
-    for (const p of pictures) addPicture.run(db, [id, p.url, p.comment, p.seqNum, p.width, p.height])
-    const after = readIndexed(db, id)
-    reindexWork(db, before, after)
-    worksChanged(db, before, after)
+    for (const p of pictures) await addPicture.run(tx, [id, p.url, p.comment, p.seqNum, p.width, p.height])
+    const after = await readIndexed(tx, id)
+    await reindexWork(tx, before, after)
+    worksChanged(store, before, after)
     return { id }
-  })()
+  })
 }
 
 /** The poster the client took from the clip, else the service's default poster. */
@@ -159,16 +160,16 @@ function videoPoster(address: string | null | undefined, bucketDir: string, ctx:
 
 const NO_GROUP_NAME = '无'
 
-function resolveGroup(db: Db, userId: number, group: WorkInput['pdtGroup'] | undefined, now: number): number | null {
+async function resolveGroup(db: Conn, userId: number, group: WorkInput['pdtGroup'] | undefined, now: number): Promise<number | null> {
   if (!group) return null
   const id = optionalId(group.id, 'pdtGroup.id')
   if (id === undefined || id === -1) {
     const name = (group.groupName ?? '').trim()
     // "无" ("none") is the publish form's own entry for a work without a project group
     if (!name || name === NO_GROUP_NAME) return null
-    return Number(makeGroup.run(db, [userId, name, now, now]).lastInsertRowid)
+    return (await makeGroup.run(db, [userId, name, now, now])).lastInsertRowid
   }
-  const owner = groupOwner.get(db, [id])
+  const owner = await groupOwner.get(db, [id])
   if (!owner) throw notFound('项目不存在')
   if (owner.o !== userId) throw forbidden('只能选择自己的项目')
   return id
