@@ -77,14 +77,4 @@ export default tseslint.config(
       }],
     },
   },
-  {
-    // TEMPORARY: repositories still being moved off ApiError and http/ helpers on other branches.
-    // Remove each entry as its file is converted; remove the block once it is empty.
-    files: [
-      'service/repo/chat-content.ts',
-      'service/repo/messages.ts',
-      'service/repo/messages/**/*.ts',
-    ],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
-  },
 )
