@@ -31,7 +31,7 @@ function otherUser(nickId: unknown): number {
 }
 
 async function msgRoutes(app: FastifyInstance): Promise<void> {
-  const { db, push } = app
+  const { db, store, push } = app
   const now = () => app.settings.now()
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
@@ -39,10 +39,10 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
    * Marks a notice page read. A mark that storage cannot take (read-only or full) is skipped: the
    * rows stay unread, and the page is still answered. True when the unread total may have changed.
    */
-  const markRead = (viewer: number, list: NoticePage<unknown>): boolean => {
+  const markRead = async (viewer: number, list: NoticePage<unknown>): Promise<boolean> => {
     let changed = 0
-    tryWrite(() => {
-      changed = markNoticesRead(db, viewer, list.notices)
+    await tryWrite(async () => {
+      changed = await markNoticesRead(store, viewer, list.notices)
     })
     return changed > 0
   }
@@ -51,7 +51,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const params = request.query
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
-    return ok(page(conversationList(db, viewer, sliceOf(paging), now()), paging))
+    return ok(page(await conversationList(store, viewer, sliceOf(paging), now()), paging))
   })
 
   app.post<Route<'msg/deleteMsgSession'>>('/msg/deleteMsgSession', { schema: routeSchema('msg/deleteMsgSession') }, async (request) => {
@@ -60,9 +60,9 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     // "-1" takes out the system row; the system messages stay in their own list
     const removed =
       params.nickId !== undefined && String(params.nickId) === SYSTEM_SESSION_ID
-        ? removeSystemRow(db, viewer)
-        : removeConversation(db, viewer, otherUser(params.nickId))
-    if (removed) push.sendToUser(viewer, countFrame(db, viewer, now()))
+        ? await removeSystemRow(store, viewer)
+        : await removeConversation(store, viewer, otherUser(params.nickId))
+    if (removed) push.sendToUser(viewer, await countFrame(store, viewer, now()))
     return ok()
   })
 
@@ -72,11 +72,11 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const params = request.query
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
-    const history = chatHistory(db, viewer, otherUser(params.nickId), sliceOf(paging))
+    const history = await chatHistory(store, viewer, otherUser(params.nickId), sliceOf(paging))
     const { conversation } = history
     let read: ConversationRow | undefined
-    if (conversation) tryWrite(() => (read = markConversationRead(db, viewer, conversation)))
-    if (read) push.sendToUser(viewer, readFrame(db, viewer, read, now()))
+    if (conversation) await tryWrite(async () => (read = await markConversationRead(store, viewer, conversation)))
+    if (read) push.sendToUser(viewer, await readFrame(store, viewer, read, now()))
     return ok(page(history, paging))
   })
 
@@ -86,18 +86,17 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const viewer = ownViewer(request, query.userId ?? body.userId)
     const message = chatContent(query, { db, settings: app.settings, listenOrigins: listenOrigins(app), viewer })
     const sentAt = now()
-    const sent = storeChatRecord(db, viewer, otherUser(query.nickId ?? body.nickId), message, sentAt, (receiver) =>
+    const sent = await storeChatRecord(store, viewer, otherUser(query.nickId ?? body.nickId), message, sentAt, (receiver) =>
       push.isViewing(receiver, viewer),
     )
-    for (const frame of receiverFrames(db, sent, sentAt)) push.sendToUser(sent.receiverId, frame)
+    for (const frame of await receiverFrames(store, sent, sentAt)) push.sendToUser(sent.receiverId, frame)
     // The sender's own count frame waits until its reply is out: the reply is what its chat screen waits for.
     reply.raw.once('close', () => {
       // outside the request: a failure here (the service closing) is logged, it has no reply to go to
-      try {
-        push.sendToUser(viewer, senderFrame(db, viewer, sent, sentAt))
-      } catch (error) {
-        request.log.warn({ err: error, userId: viewer }, 'sender count frame not sent')
-      }
+      senderFrame(store, viewer, sent, sentAt).then(
+        (frame) => push.sendToUser(viewer, frame),
+        (error: unknown) => request.log.warn({ err: error, userId: viewer }, 'sender count frame not sent'),
+      )
     })
     return ok(sent.record)
   })
@@ -106,8 +105,8 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const params = queryOverBody<MsgListRequest>(request)
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
-    const list = goodNotices(db, viewer, sliceOf(paging), now())
-    markRead(viewer, list)
+    const list = await goodNotices(store, viewer, sliceOf(paging), now())
+    await markRead(viewer, list)
     return ok(page(list, paging))
   })
 
@@ -115,8 +114,8 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const params = queryOverBody<MsgListRequest>(request)
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
-    const list = commentNotices(db, viewer, sliceOf(paging))
-    markRead(viewer, list)
+    const list = await commentNotices(store, viewer, sliceOf(paging))
+    await markRead(viewer, list)
     return ok(page(list, paging))
   })
 
@@ -125,8 +124,8 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const params = request.query
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
-    const list = systemNotices(db, viewer, sliceOf(paging), now())
-    if (markRead(viewer, list)) push.sendToUser(viewer, countFrame(db, viewer, now()))
+    const list = await systemNotices(store, viewer, sliceOf(paging), now())
+    if (await markRead(viewer, list)) push.sendToUser(viewer, await countFrame(store, viewer, now()))
     return ok(page(list, paging))
   })
 }

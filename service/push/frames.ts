@@ -2,7 +2,6 @@
 // and a chat frame (the list and the new record), built from the messaging repositories.
 import type { PageData, ResponseEnvelope } from '../../protocol/envelope'
 import type { ChatRecord, MsgSession, PushFrame } from '../../protocol/push'
-import type { Db } from '../db'
 import { ok } from '../http/reply'
 import {
   type ConversationRow,
@@ -11,6 +10,7 @@ import {
   type VisibleConversation,
   visibleFor,
 } from '../repo/messages/conversations'
+import type { Conn } from '../repo/sql'
 import type { StoredMessage } from '../repo/messages/records'
 
 /** Rows of the conversation list that a push frame carries: the message centre's first page. */
@@ -24,8 +24,8 @@ interface PushedList {
   unread: number
 }
 
-function pushedList(db: Db, userId: number, now: number): PushedList {
-  const { rows, total, unread } = conversationList(db, userId, { offset: 0, limit: PUSHED_LIST_SIZE }, now)
+async function pushedList(db: Conn, userId: number, now: number): Promise<PushedList> {
+  const { rows, total, unread } = await conversationList(db, userId, { offset: 0, limit: PUSHED_LIST_SIZE }, now)
   const envelope = ok({ list: rows, currentPage: 1, totalPage: Math.ceil(total / PUSHED_LIST_SIZE), totalRecord: total })
   return { envelope, rows, unread }
 }
@@ -36,33 +36,34 @@ const NO_CONVERSATION: MsgSession = { sessionId: '', id: '', oppId: '', oppName:
  * A count frame: the user's conversation list and, in the first record, the user's unread total
  * (on the row of the conversation that changed, when one did).
  */
-export function countFrame(
-  db: Db,
+export async function countFrame(
+  db: Conn,
   userId: number,
   now: number,
   conversation?: VisibleConversation,
-  list: PushedList = pushedList(db, userId, now),
-): PushFrame {
+  given?: PushedList,
+): Promise<PushFrame> {
+  const list = given ?? (await pushedList(db, userId, now))
   // the conversation that changed is mostly on the first page already
   const base = conversation
-    ? (list.rows.find((r) => r.id === conversation.id && String(r.oppId) === String(conversation.opp_id)) ?? sessionOf(db, conversation, now))
+    ? (list.rows.find((r) => r.id === conversation.id && String(r.oppId) === String(conversation.opp_id)) ?? (await sessionOf(db, conversation, now)))
     : NO_CONVERSATION
   return { type: '2', qmResult: list.envelope, msgSessionQmResult: ok(singlePage([{ ...base, tagNum: String(list.unread) }])) }
 }
 
 /** The count frame of a user who has just read `conversation`. */
-export function readFrame(db: Db, userId: number, conversation: ConversationRow, now: number): PushFrame {
+export function readFrame(db: Conn, userId: number, conversation: ConversationRow, now: number): Promise<PushFrame> {
   return countFrame(db, userId, now, visibleFor(conversation, userId))
 }
 
 /** For the receiver of a message: the new record (type "1"), then its unread total (type "2"). */
-export function receiverFrames(db: Db, sent: StoredMessage, now: number): PushFrame[] {
-  const list = pushedList(db, sent.receiverId, now)
+export async function receiverFrames(db: Conn, sent: StoredMessage, now: number): Promise<PushFrame[]> {
+  const list = await pushedList(db, sent.receiverId, now)
   const chat: PushFrame = { type: '1', qmResult: list.envelope, msgSessionAppQmResult: ok(singlePage<ChatRecord>([sent.record])) }
-  return [chat, countFrame(db, sent.receiverId, now, visibleFor(sent.conversation, sent.receiverId), list)]
+  return [chat, await countFrame(db, sent.receiverId, now, visibleFor(sent.conversation, sent.receiverId), list)]
 }
 
 /** For the sender only a count frame, so that its open chat, which shows the message already, gets no echo. */
-export function senderFrame(db: Db, sender: number, sent: StoredMessage, now: number): PushFrame {
+export function senderFrame(db: Conn, sender: number, sent: StoredMessage, now: number): Promise<PushFrame> {
   return countFrame(db, sender, now, visibleFor(sent.conversation, sender))
 }

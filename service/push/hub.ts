@@ -13,6 +13,11 @@ export interface PushConnection {
   alive: boolean
   /** the sign-in has ended: no more pushes; the socket waits for the client's sign-out frame */
   signedOut?: boolean
+  /**
+   * Frames pushed while the socket's first count frame is being read: they are sent after it, so
+   * that no chat frame overtakes the counts the socket opens with.
+   */
+  held?: string[]
 }
 
 export const PING_INTERVAL_MS = 25_000
@@ -95,6 +100,11 @@ export class PushHub {
     let sent = 0
     for (const conn of [...set]) {
       if (conn.signedOut || conn.socket.readyState !== conn.socket.OPEN) continue
+      if (conn.held) {
+        conn.held.push(text)
+        sent += 1
+        continue
+      }
       // A socket whose reader does not keep up would hold every frame in memory: it is dropped,
       // and the client, reconnecting, gets fresh counts.
       if (conn.socket.bufferedAmount + text.length > this.maxBufferedBytes) {

@@ -56,10 +56,13 @@ async function pushPlugin(app: FastifyInstance): Promise<void> {
         socket,
         alive: true,
       }
-      app.push.add(conn)
       // The badge and the conversation list are right from the start, and after a reconnect
-      // they show what arrived while the socket was away.
-      socket.send(JSON.stringify(countFrame(app.db, conn.userId, app.settings.now())))
+      // they show what arrived while the socket was away. The socket joins the hub before its
+      // counts are read, so nothing sent meanwhile is lost; what is pushed to it meanwhile waits
+      // until the count frame is out.
+      conn.held = []
+      app.push.add(conn)
+      void sendFirstCounts(app, conn)
       socket.on('pong', () => {
         conn.alive = true
       })
@@ -75,6 +78,21 @@ async function pushPlugin(app: FastifyInstance): Promise<void> {
       })
     },
   })
+}
+
+async function sendFirstCounts(app: FastifyInstance, conn: PushConnection): Promise<void> {
+  const open = () => conn.socket.readyState === conn.socket.OPEN
+  try {
+    const frame = await countFrame(app.store, conn.userId, app.settings.now())
+    if (open()) conn.socket.send(JSON.stringify(frame))
+  } catch (error) {
+    // the socket stays useful for what follows; the client asks for the list itself on its screens
+    app.log.warn({ err: error, userId: conn.userId }, 'first count frame not sent')
+  } finally {
+    const held = conn.held ?? []
+    conn.held = undefined
+    for (const text of held) if (open()) conn.socket.send(text)
+  }
 }
 
 function handleText(app: FastifyInstance, conn: PushConnection, text: string): void {

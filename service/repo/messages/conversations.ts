@@ -2,9 +2,9 @@
 // per side, the conversation list with the system row among them, and the unread total.
 import { SYSTEM_SESSION_ID } from '../../../protocol/codes'
 import type { MsgSession } from '../../../protocol/push'
-import type { Db } from '../../db'
 import { invalid, notFound } from '../refusal'
-import { query } from '../sql'
+import { transaction, type Store } from '../../db/store'
+import { type Conn, query } from '../sql'
 import { dateFormat } from '../text'
 import type { UserRow } from '../users'
 import { allNoticesRead, noticeCounts } from './counts'
@@ -20,9 +20,9 @@ export type ChatUser = Pick<UserRow, 'id' | 'user_name' | 'icon_image'>
 const userById = query<ChatUser, [number]>('SELECT id, user_name, icon_image FROM users WHERE id = ?')
 
 /** The other party of a conversation: an existing user other than the viewer. */
-export function requireOtherUser(db: Db, viewer: number, other: number): ChatUser {
+export async function requireOtherUser(db: Conn, viewer: number, other: number): Promise<ChatUser> {
   if (other === viewer) throw invalid('不能和自己聊天')
-  const user = userById.get(db, [other])
+  const user = await userById.get(db, [other])
   if (!user) throw notFound('对方用户不存在')
   return user
 }
@@ -49,7 +49,7 @@ export const pairOf = (one: number, other: number): [number, number] => (one < o
 const conversationOfPair = query<ConversationRow, [number, number]>('SELECT * FROM conversations WHERE user_a = ? AND user_b = ?')
 
 /** The conversation of a pair of users, if they ever wrote to each other. */
-export function findConversation(db: Db, one: number, other: number): ConversationRow | undefined {
+export function findConversation(db: Conn, one: number, other: number): Promise<ConversationRow | undefined> {
   return conversationOfPair.get(db, pairOf(one, other))
 }
 
@@ -129,8 +129,8 @@ function conversationSession(row: ListedConversation, now: number): MsgSession {
 }
 
 /** The conversation row of the list for one conversation. */
-export function sessionOf(db: Db, c: VisibleConversation, now: number): MsgSession {
-  const row = listedOne.get(db, { id: c.id, opp: c.opp_id, unread: c.unread, updated: c.updated_at, last: c.last_record_id })
+export async function sessionOf(db: Conn, c: VisibleConversation, now: number): Promise<MsgSession> {
+  const row = await listedOne.get(db, { id: c.id, opp: c.opp_id, unread: c.unread, updated: c.updated_at, last: c.last_record_id })
   return conversationSession(existing(row, 'conversation row'), now)
 }
 
@@ -154,15 +154,15 @@ const systemLine = query<{ content: string; icon: string }, [number]>(
    FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id WHERE n.id = ?`,
 )
 
-function systemSummary(db: Db, userId: number): SystemSummary | undefined {
-  const latest = latestSystem.get(db, [userId])
+async function systemSummary(db: Conn, userId: number): Promise<SystemSummary | undefined> {
+  const latest = await latestSystem.get(db, [userId])
   if (!latest) return undefined
-  return { unread: noticeCounts(db, userId, ['system']).unread, lastId: latest.id, lastTime: latest.created_at }
+  return { unread: (await noticeCounts(db, userId, ['system'])).unread, lastId: latest.id, lastTime: latest.created_at }
 }
 
-function systemSession(db: Db, summary: SystemSummary, now: number): MsgSession {
+async function systemSession(db: Conn, summary: SystemSummary, now: number): Promise<MsgSession> {
   // The row wears the avatar of the account that sent the latest system message, if any.
-  const last = systemLine.get(db, [summary.lastId])
+  const last = await systemLine.get(db, [summary.lastId])
   return {
     sessionId: SYSTEM_SESSION_ID,
     id: SYSTEM_SESSION_ID,
@@ -185,22 +185,22 @@ export interface ConversationList extends Rows<MsgSession> {
  * A slice of the user's conversation list, newest first. The system row ("-1") stands among the
  * conversations at the time of its latest message.
  */
-export function conversationList(db: Db, userId: number, slice: Slice, now: number): ConversationList {
-  const conversations = (limit: number, offset: number) =>
-    listedPage.all(db, { viewer: userId, limit, offset }).map((r) => conversationSession(r, now))
-  const visible = visibleCount.get(db, { viewer: userId }) ?? { n: 0, unread: 0 }
-  const system = systemSummary(db, userId)
+export async function conversationList(db: Conn, userId: number, slice: Slice, now: number): Promise<ConversationList> {
+  const conversations = async (limit: number, offset: number) =>
+    (await listedPage.all(db, { viewer: userId, limit, offset })).map((r) => conversationSession(r, now))
+  const visible = (await visibleCount.get(db, { viewer: userId })) ?? { n: 0, unread: 0 }
+  const system = await systemSummary(db, userId)
   const { offset, limit } = slice
-  if (!system) return { rows: conversations(limit, offset), total: visible.n, unread: visible.unread }
+  if (!system) return { rows: await conversations(limit, offset), total: visible.n, unread: visible.unread }
 
   // Where the system row stands: after every conversation with a later message.
-  const position = visibleLaterThan.get(db, { viewer: userId, time: system.lastTime })?.n ?? 0
+  const position = (await visibleLaterThan.get(db, { viewer: userId, time: system.lastTime }))?.n ?? 0
   let rows: MsgSession[]
-  if (position >= offset + limit) rows = conversations(limit, offset)
-  else if (position < offset) rows = conversations(limit, offset - 1)
+  if (position >= offset + limit) rows = await conversations(limit, offset)
+  else if (position < offset) rows = await conversations(limit, offset - 1)
   else {
-    rows = conversations(limit - 1, offset)
-    rows.splice(position - offset, 0, systemSession(db, system, now))
+    rows = await conversations(limit - 1, offset)
+    rows.splice(position - offset, 0, await systemSession(db, system, now))
   }
   return { rows, total: visible.n + 1, unread: visible.unread + system.unread }
 }
@@ -214,21 +214,21 @@ const hide: Record<Side, ReturnType<typeof query<never, [number]>>> = {
 }
 
 /** Takes the system row out of the viewer's list (the messages stay in their own list, read). True when it changed. */
-export function removeSystemRow(db: Db, viewer: number): boolean {
-  return db.transaction(() => {
-    const changed = dismissSystem.run(db, [viewer]).changes > 0
+export function removeSystemRow(store: Store, viewer: number): Promise<boolean> {
+  return transaction(store, async (tx) => {
+    const changed = (await dismissSystem.run(tx, [viewer])).changes > 0
     // the messages taken out were the only ones not yet dismissed, and those were read already
-    if (changed) allNoticesRead(db, viewer, 'system')
+    if (changed) await allNoticesRead(tx, viewer, 'system')
     return changed
-  })()
+  })
 }
 
 /** Takes a conversation out of the viewer's list until a new message arrives. True when there was one. */
-export function removeConversation(db: Db, viewer: number, other: number): boolean {
-  const user = requireOtherUser(db, viewer, other)
-  const conversation = findConversation(db, viewer, user.id)
+export async function removeConversation(db: Conn, viewer: number, other: number): Promise<boolean> {
+  const user = await requireOtherUser(db, viewer, other)
+  const conversation = await findConversation(db, viewer, user.id)
   if (!conversation) return false
-  hide[sideOf(conversation, viewer)].run(db, [conversation.id])
+  await hide[sideOf(conversation, viewer)].run(db, [conversation.id])
   return true
 }
 
@@ -238,7 +238,7 @@ const markRead: Record<Side, ReturnType<typeof query<never, [number]>>> = {
 }
 
 /** The viewer has read the conversation: its unread count drops to 0. Answers the conversation then, when it changed. */
-export function markConversationRead(db: Db, viewer: number, conversation: ConversationRow): ConversationRow | undefined {
-  if (markRead[sideOf(conversation, viewer)].run(db, [conversation.id]).changes === 0) return undefined
+export async function markConversationRead(db: Conn, viewer: number, conversation: ConversationRow): Promise<ConversationRow | undefined> {
+  if ((await markRead[sideOf(conversation, viewer)].run(db, [conversation.id])).changes === 0) return undefined
   return conversationOfPair.get(db, [conversation.user_a, conversation.user_b])
 }

@@ -30,21 +30,21 @@ export async function noticeCounted(db: Conn, user: number, kind: string, change
 }
 
 /** `by` notifications of the kind were marked read. */
-export function noticesRead(db: Db, user: number, kind: CountedKind, by: number): void {
-  if (by > 0) lowerUnread.run(db, { user, kind, by })
+export async function noticesRead(db: Conn, user: number, kind: CountedKind, by: number): Promise<void> {
+  if (by > 0) await lowerUnread.run(db, { user, kind, by })
 }
 
 /** Every notification of the kind is read now. */
-export function allNoticesRead(db: Db, user: number, kind: CountedKind): void {
-  clearUnread.run(db, [user, kind])
+export async function allNoticesRead(db: Conn, user: number, kind: CountedKind): Promise<void> {
+  await clearUnread.run(db, [user, kind])
 }
 
 /** The user's notifications of the kinds, in all and unread. */
-export function noticeCounts(db: Db, user: number, kinds: readonly CountedKind[]): { total: number; unread: number } {
+export async function noticeCounts(db: Conn, user: number, kinds: readonly CountedKind[]): Promise<{ total: number; unread: number }> {
   let total = 0
   let unread = 0
   for (const kind of kinds) {
-    const row = countsOf.get(db, [user, kind])
+    const row = await countsOf.get(db, [user, kind])
     total += row?.total ?? 0
     unread += row?.unread ?? 0
   }

@@ -23,7 +23,7 @@ describe('the likes and collections list', () => {
     for (const limit of [1, 7, 10]) {
       const paged: number[] = []
       for (let offset = 0; offset <= expected.length; offset += limit) {
-        paged.push(...goodNotices(db, a.userId, { offset, limit }, at).rows.map((r) => Number(r.sessionId)))
+        paged.push(...(await goodNotices(svc.app.store, a.userId, { offset, limit }, at)).rows.map((r) => Number(r.sessionId)))
       }
       expect(paged, `pages of ${limit}`).toEqual(expected)
     }

@@ -1,8 +1,8 @@
 // The notification lists: likes and collections of the user's works, comments on them and replies
 // to the user's comments, and system messages; newest first, each page read once it is shown.
 import type { CommentNoticeRow, GoodNoticeRow, SystemNoticeRow } from '../../../protocol/msg'
-import type { Db } from '../../db'
-import { query, rowsOf } from '../sql'
+import { transaction, type Store } from '../../db/store'
+import { type Conn, rowsOf, query } from '../sql'
 import { dateFormat, formatTime } from '../text'
 import { SYSTEM_NAME } from './conversations'
 import { type CountedKind, noticeCounts, noticesRead } from './counts'
@@ -20,6 +20,10 @@ interface NoticeRow {
   from_icon: string | null
   /** 1 when the notified comment answers another comment (the user's) rather than the work */
   is_reply: number | null
+  /** the work named: its title, type and the picture that stands for it (null when there is none) */
+  work_title: string | null
+  work_type: string | number | null
+  work_src: string | null
 }
 
 /** A page of a list: its rows to show, and the stored rows (to mark read once answered). */
@@ -36,9 +40,15 @@ function commentTitle(isReply: boolean, workTitle: string): string {
 const NOTICE_COLUMNS = `
   SELECT n.id, n.kind, n.from_user_id, n.product_id, n.content, n.is_read, n.created_at,
          u.user_name AS from_name, u.icon_image AS from_icon,
-         (SELECT c.parent_id IS NOT NULL FROM comments c WHERE c.id = n.comment_id) AS is_reply`
+         (SELECT c.parent_id IS NOT NULL FROM comments c WHERE c.id = n.comment_id) AS is_reply,
+         w.product_name AS work_title, w.type AS work_type,
+         coalesce(nullif(w.cover_image, ''),
+                  (SELECT wp.picture_addr FROM work_pictures wp WHERE wp.work_id = w.id ORDER BY wp.seq_num LIMIT 1),
+                  '') AS work_src`
+// the work a notice names, joined after its sender
+const WORK_JOIN = 'LEFT JOIN works w ON w.id = n.product_id'
 const ONE_KIND = `${NOTICE_COLUMNS}
-  FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id
+  FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id ${WORK_JOIN}
   WHERE n.to_user_id = @viewer AND n.kind = @kind
   ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`
 type OneKind = { viewer: number; kind: CountedKind; limit: number; offset: number }
@@ -55,7 +65,7 @@ const pageOfKinds = {
     `${NOTICE_COLUMNS}
      FROM (SELECT id, created_at FROM (${newestOfKind('like')} UNION ALL ${newestOfKind('collect')}) AS merged
            ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) AS p
-     JOIN notifications n ON n.id = p.id LEFT JOIN users u ON u.id = n.from_user_id
+     JOIN notifications n ON n.id = p.id LEFT JOIN users u ON u.id = n.from_user_id ${WORK_JOIN}
      ORDER BY p.created_at DESC, p.id DESC`,
   ),
   comment: query<NoticeRow, OneKind>(ONE_KIND),
@@ -67,34 +77,33 @@ const KINDS_OF: Record<keyof typeof pageOfKinds, readonly CountedKind[]> = {
   system: ['system'],
 }
 
-function noticeRows(db: Db, viewer: number, list: keyof typeof pageOfKinds, slice: Slice): Rows<NoticeRow> {
+async function noticeRows(db: Conn, viewer: number, list: keyof typeof pageOfKinds, slice: Slice): Promise<Rows<NoticeRow>> {
   const { limit, offset } = slice
-  const rows =
-    list === 'good'
-      ? pageOfKinds.good.all(db, { viewer, reach: offset + limit, limit, offset })
-      : pageOfKinds[list].all(db, { viewer, kind: list, limit, offset })
-  return { rows, total: noticeCounts(db, viewer, KINDS_OF[list]).total }
+  const rows = await (list === 'good'
+    ? pageOfKinds.good.all(db, { viewer, reach: offset + limit, limit, offset })
+    : pageOfKinds[list].all(db, { viewer, kind: list, limit, offset }))
+  return { rows, total: (await noticeCounts(db, viewer, KINDS_OF[list])).total }
 }
 
 /**
  * Marks the notifications of a page read and lowers the kept unread counts with them; answers
  * how many changed.
  */
-export function markNoticesRead(db: Db, viewer: number, notices: readonly NoticeRow[]): number {
+export async function markNoticesRead(store: Store, viewer: number, notices: readonly NoticeRow[]): Promise<number> {
   const unread = notices.filter((n) => n.is_read === 0)
   if (unread.length === 0) return 0
-  return db.transaction(() => {
+  return transaction(store, async (tx) => {
     // the rows another request marked meanwhile are not counted twice
-    const marked = rowsOf<{ kind: CountedKind }>(
-      db,
+    const marked = await rowsOf<{ kind: CountedKind }>(
+      tx,
       `UPDATE notifications SET is_read = 1 WHERE is_read = 0 AND id IN (${unread.map(() => '?').join(', ')}) RETURNING kind`,
       unread.map((n) => n.id),
     )
     const byKind = new Map<CountedKind, number>()
     for (const { kind } of marked) byKind.set(kind, (byKind.get(kind) ?? 0) + 1)
-    for (const [kind, by] of byKind) noticesRead(db, viewer, kind, by)
+    for (const [kind, by] of byKind) await noticesRead(tx, viewer, kind, by)
     return marked.length
-  })()
+  })
 }
 
 interface WorkSummary {
@@ -103,25 +112,16 @@ interface WorkSummary {
   type: string
 }
 
-// A work without a cover shows its first picture.
-const workSummaryRow = query<{ title: string | null; src: string | null; type: string | number | null }, [number]>(`
-  SELECT w.product_name AS title, w.type,
-         coalesce(nullif(w.cover_image, ''),
-                  (SELECT p.picture_addr FROM work_pictures p WHERE p.work_id = w.id ORDER BY p.seq_num LIMIT 1),
-                  '') AS src
-  FROM works w WHERE w.id = ?`)
-
-/** Title, a picture and the WorkType of a work, for the rows that name it. */
-function workSummary(db: Db, productId: number | null): WorkSummary {
-  const row = productId === null ? undefined : workSummaryRow.get(db, [productId])
-  return row ? { title: row.title ?? '', src: row.src ?? '', type: String(row.type ?? '') } : { title: '', src: '', type: '' }
+/** Title, a picture and the WorkType of the work a notice names (a work without a cover shows its first picture). */
+function workSummary(n: NoticeRow): WorkSummary {
+  return n.work_title === null ? { title: '', src: '', type: '' } : { title: n.work_title, src: n.work_src ?? '', type: String(n.work_type ?? '') }
 }
 
 /** Likes and collections of the viewer's works, newest first. */
-export function goodNotices(db: Db, viewer: number, slice: Slice, now: number): NoticePage<GoodNoticeRow> {
-  const page = noticeRows(db, viewer, 'good', slice)
+export async function goodNotices(db: Conn, viewer: number, slice: Slice, now: number): Promise<NoticePage<GoodNoticeRow>> {
+  const page = await noticeRows(db, viewer, 'good', slice)
   const rows = page.rows.map((n): GoodNoticeRow => {
-    const work = workSummary(db, n.product_id)
+    const work = workSummary(n)
     const action = n.kind === 'like' ? '赞了你的作品' : '收藏了你的作品'
     return {
       sessionId: n.id,
@@ -140,10 +140,10 @@ export function goodNotices(db: Db, viewer: number, slice: Slice, now: number): 
 }
 
 /** Comments on the viewer's works and replies to the viewer's comments, newest first. */
-export function commentNotices(db: Db, viewer: number, slice: Slice): NoticePage<CommentNoticeRow> {
-  const page = noticeRows(db, viewer, 'comment', slice)
+export async function commentNotices(db: Conn, viewer: number, slice: Slice): Promise<NoticePage<CommentNoticeRow>> {
+  const page = await noticeRows(db, viewer, 'comment', slice)
   const rows = page.rows.map((n): CommentNoticeRow => {
-    const work = workSummary(db, n.product_id)
+    const work = workSummary(n)
     return {
       id: n.id,
       iconImage: n.from_icon ?? '',
@@ -161,8 +161,8 @@ export function commentNotices(db: Db, viewer: number, slice: Slice): NoticePage
 }
 
 /** The viewer's system messages, newest first. */
-export function systemNotices(db: Db, viewer: number, slice: Slice, now: number): NoticePage<SystemNoticeRow> {
-  const page = noticeRows(db, viewer, 'system', slice)
+export async function systemNotices(db: Conn, viewer: number, slice: Slice, now: number): Promise<NoticePage<SystemNoticeRow>> {
+  const page = await noticeRows(db, viewer, 'system', slice)
   const rows = page.rows.map(
     (n): SystemNoticeRow => ({
       tagId: n.id,

@@ -1,7 +1,7 @@
 // Chat records: storing a message and a page of a conversation's history.
 import type { ChatRecord } from '../../../protocol/push'
-import type { Db } from '../../db'
-import { query } from '../sql'
+import { transaction, type Store } from '../../db/store'
+import { type Conn, query } from '../sql'
 import { type ChatKind, chatRecord, RECORD_SELECT, type RecordRow } from './record-view'
 import { type ConversationRow, findConversation, pairOf, requireOtherUser, sideOf } from './conversations'
 import { existing, type Rows, type Slice } from './slice'
@@ -23,11 +23,11 @@ export interface ChatHistory extends Rows<ChatRecord> {
 }
 
 /** A slice of the chat of `viewer` with `other`, newest first. */
-export function chatHistory(db: Db, viewer: number, other: number, slice: Slice): ChatHistory {
-  const user = requireOtherUser(db, viewer, other)
-  const conversation = findConversation(db, viewer, user.id)
+export async function chatHistory(db: Conn, viewer: number, other: number, slice: Slice): Promise<ChatHistory> {
+  const user = await requireOtherUser(db, viewer, other)
+  const conversation = await findConversation(db, viewer, user.id)
   if (!conversation) return { rows: [], total: 0 }
-  const rows = historyPage.all(db, [conversation.id, slice.limit, slice.offset]).map(chatRecord)
+  const rows = (await historyPage.all(db, [conversation.id, slice.limit, slice.offset])).map(chatRecord)
   return { rows, total: conversation.record_count, conversation }
 }
 
@@ -60,23 +60,23 @@ export interface StoredMessage {
  * message, the JSON content of the others. A receiver who is `viewing` the chat with the sender
  * reads the message as it arrives, so it is not counted unread.
  */
-export function storeChatRecord(
-  db: Db,
+export async function storeChatRecord(
+  store: Store,
   viewer: number,
   other: number,
   message: { kind: ChatKind; stored: string },
   sentAt: number,
   viewing: (receiverId: number) => boolean,
-): StoredMessage {
-  const receiver = requireOtherUser(db, viewer, other)
+): Promise<StoredMessage> {
+  const receiver = await requireOtherUser(store, viewer, other)
   const seen = viewing(receiver.id)
-  return db.transaction(() => {
+  return transaction(store, async (tx) => {
     const [a, b] = pairOf(viewer, receiver.id)
-    openConversation.run(db, [a, b, sentAt])
-    const opened = existing(findConversation(db, a, b), 'conversation')
-    const recordId = Number(addRecord.run(db, [opened.id, viewer, receiver.id, message.kind, message.stored, sentAt]).lastInsertRowid)
-    afterRecord[sideOf(opened, receiver.id)].run(db, [recordId, sentAt, seen ? 0 : 1, opened.id])
-    const record = chatRecord(existing(recordById.get(db, [recordId]), 'chat record'))
-    return { record, receiverId: receiver.id, conversation: existing(findConversation(db, a, b), 'conversation') }
-  })()
+    await openConversation.run(tx, [a, b, sentAt])
+    const opened = existing(await findConversation(tx, a, b), 'conversation')
+    const recordId = (await addRecord.run(tx, [opened.id, viewer, receiver.id, message.kind, message.stored, sentAt])).lastInsertRowid
+    await afterRecord[sideOf(opened, receiver.id)].run(tx, [recordId, sentAt, seen ? 0 : 1, opened.id])
+    const record = chatRecord(existing(await recordById.get(tx, [recordId]), 'chat record'))
+    return { record, receiverId: receiver.id, conversation: existing(await findConversation(tx, a, b), 'conversation') }
+  })
 }
