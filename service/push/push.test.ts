@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import WebSocket from 'ws'
+import { transaction } from '../db/store'
 import { build, type SignedIn, type TestService } from '../test/helper'
 import { PushHub } from './hub'
 import { parseChannel } from './index'
@@ -66,6 +67,26 @@ describe('push channel', () => {
     const headers = credentials === 'none' ? {} : credentials === 'cookie' ? { cookie: b.cookie } : b.headers
     await expect(open(s, channel, headers)).rejects.toThrow(`refused ${status}`)
     expect(s.app.push.count(a.userId)).toBe(0)
+  })
+
+  test('the first count frame comes before anything pushed while it is being read', async (t) => {
+    const s = await build(t)
+    const [a] = await twoUsers(s)
+    // a transaction holds the store's only connection: the socket's count query waits behind it
+    let release!: () => void
+    const held = transaction(s.app.store, () => new Promise<void>((resolve) => (release = resolve)))
+    const frames: { type?: string }[] = []
+    const ws = new WebSocket(`${s.wsUrl}/ws/websocket/${a.userId}`, { headers: { cookie: a.cookie } })
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as { type?: string }))
+    await vi.waitFor(() => expect(s.app.push.count(a.userId)).toBe(1))
+    const chat = { type: '1', msgSessionAppQmResult: { stat: true, data: { list: [] } } }
+    expect(s.app.push.sendToUser(a.userId, chat)).toBe(1)
+    release()
+    await held
+    await vi.waitFor(() => expect(frames).toHaveLength(2))
+    expect(frames[0].type).toBe('2')
+    expect(frames[1]).toEqual(chat)
+    ws.close()
   })
 
   test('a plain request to a channel address answers 426 in the envelope form', async (t) => {
