@@ -58,7 +58,7 @@ async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const now = settings.now()
       // The local bucket knows what the user stored; the user learns of a used-up quota before uploading.
       if (!settings.oss) {
-        const used = quotaProblem(app.db, settings.uploads, viewerId, now)
+        const used = await quotaProblem(app.store, settings.uploads, viewerId, now)
         if (used === 'hour') throw new ApiError(429, '上传过于频繁，请稍后再试')
         if (used === 'total') throw new ApiError(403, '存储空间已用完，请删除不用的作品后再试')
       }

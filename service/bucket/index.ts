@@ -15,6 +15,7 @@ import { objectRoutes } from './objects'
 import { type QuotaProblem, quotaProblem } from './quota'
 import { absurdShape, readImageSize } from '../repo/image-size'
 import { recordObject, restoreObjectRecord } from '../repo/objects'
+import { transaction } from '../db/store'
 import { contentMatches, isVectorPicture, pictureType, readHead } from './sniff'
 import { SWEEP_INTERVAL_MS, sweepUnusedObjects } from './sweep'
 import { keyProblem, objectPath, typeByExtension } from './store'
@@ -207,7 +208,7 @@ async function receiveFile(
   const { minBytes, maxBytes, keyPrefix } = checkPolicy(policy, { ...fields, key }, settings.now())
   if (keyProblem(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object name is not valid.')
   const ownerId = permissionOwner(keyPrefix) ?? viewerId
-  const used = ownerId === undefined ? undefined : quotaProblem(app.db, settings.uploads, ownerId, settings.now())
+  const used = ownerId === undefined ? undefined : await quotaProblem(app.store, settings.uploads, ownerId, settings.now())
   if (used) throw quotaRefusal(used)
 
   const target = objectPath(root, key)
@@ -263,21 +264,20 @@ async function commitFile(app: FastifyInstance, staged: StagedUpload): Promise<{
   await mkdir(dirname(staged.target), { recursive: true }).catch(() => {
     throw conflict()
   })
-  const { db, settings } = app
-  const record = db.transaction(() => {
+  const { store, settings } = app
+  const before = await transaction(store, async (tx) => {
     const now = settings.now()
     if (staged.ownerId !== undefined) {
-      const problem = quotaProblem(db, settings.uploads, staged.ownerId, now, { bytes: staged.size, key: staged.key })
+      const problem = await quotaProblem(tx, settings.uploads, staged.ownerId, now, { bytes: staged.size, key: staged.key })
       if (problem) throw quotaRefusal(problem)
     }
-    return recordObject(db, staged.key, { contentType: staged.contentType.slice(0, 200), size: staged.size, ownerId: staged.ownerId ?? null }, now)
+    return recordObject(tx, staged.key, { contentType: staged.contentType.slice(0, 200), size: staged.size, ownerId: staged.ownerId ?? null }, now)
   })
-  const before = record()
   try {
     await rename(staged.temp, staged.target)
   } catch {
     // the row goes back to what it was
-    restoreObjectRecord(db, staged.key, before)
+    await restoreObjectRecord(store, staged.key, before)
     throw conflict()
   }
   return { key: staged.key, size: staged.size, etag: staged.etag }

@@ -1,5 +1,5 @@
 // What one user may store in the local bucket: files and bytes in an hour and in all.
-import type { Db } from '../db'
+import type { Conn } from '../repo/sql'
 import { objectUsage, type ObjectUsage as Usage } from '../repo/objects'
 import type { UploadQuota } from '../settings'
 
@@ -15,11 +15,11 @@ const over = (used: Usage, maxFiles: number, maxBytes: number, adding?: { bytes:
  * Which quota of the user is used up: with `adding`, whether that file still fits (an object
  * it replaces under the same key not counted); without, whether any room is left at all.
  */
-export function quotaProblem(db: Db, quota: UploadQuota, ownerId: number, now: number, adding?: { bytes: number; key: string }): QuotaProblem | undefined {
+export async function quotaProblem(db: Conn, quota: UploadQuota, ownerId: number, now: number, adding?: { bytes: number; key: string }): Promise<QuotaProblem | undefined> {
   const replacing = adding?.key ?? null
-  const hour = objectUsage(db, ownerId, replacing, now - QUOTA_WINDOW_MS)
+  const hour = await objectUsage(db, ownerId, replacing, now - QUOTA_WINDOW_MS)
   if (over(hour, quota.filesPerHour, quota.bytesPerHour, adding)) return 'hour'
-  const all = objectUsage(db, ownerId, replacing)
+  const all = await objectUsage(db, ownerId, replacing)
   if (over(all, quota.filesTotal, quota.bytesTotal, adding)) return 'total'
   return undefined
 }

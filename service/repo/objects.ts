@@ -44,16 +44,16 @@ const upsert = query<never, [key: string, contentType: string, size: number, own
 const deleteByKey = query<never, [key: string]>('DELETE FROM bucket_objects WHERE key = ?')
 
 /** Records the object at `key` (replacing the record of an object it overwrites); answers the replaced record. */
-export function recordObject(db: Db, key: string, object: { contentType: string; size: number; ownerId: number | null }, now: number): ObjectRow | undefined {
-  const before = rowByKey.get(db, [key])
-  upsert.run(db, [key, object.contentType, object.size, object.ownerId, now])
+export async function recordObject(db: Conn, key: string, object: { contentType: string; size: number; ownerId: number | null }, now: number): Promise<ObjectRow | undefined> {
+  const before = await rowByKey.get(db, [key])
+  await upsert.run(db, [key, object.contentType, object.size, object.ownerId, now])
   return before
 }
 
 /** Puts the record of `key` back as `recordObject` found it: the replaced record, or none. */
-export function restoreObjectRecord(db: Db, key: string, before: ObjectRow | undefined): void {
-  if (before) upsert.run(db, [key, before.content_type, before.size, before.owner_id, before.created_at])
-  else deleteByKey.run(db, [key])
+export async function restoreObjectRecord(db: Conn, key: string, before: ObjectRow | undefined): Promise<void> {
+  if (before) await upsert.run(db, [key, before.content_type, before.size, before.owner_id, before.created_at])
+  else await deleteByKey.run(db, [key])
 }
 
 export interface ObjectUsage {
@@ -69,8 +69,8 @@ const usageAll = query<ObjectUsage, [ownerId: number, exceptKey: string | null]>
 )
 
 /** The files and bytes a user stored (since `since` when given), the object at `exceptKey` not counted. */
-export function objectUsage(db: Db, ownerId: number, exceptKey: string | null, since?: number): ObjectUsage {
-  const used = since === undefined ? usageAll.get(db, [ownerId, exceptKey]) : usageSince.get(db, [ownerId, since, exceptKey])
+export async function objectUsage(db: Conn, ownerId: number, exceptKey: string | null, since?: number): Promise<ObjectUsage> {
+  const used = await (since === undefined ? usageAll.get(db, [ownerId, exceptKey]) : usageSince.get(db, [ownerId, since, exceptKey]))
   return used ?? { files: 0, bytes: 0 }
 }
 
