@@ -62,7 +62,7 @@ function linksFor(settings: Settings, request: FastifyRequest): Links {
 }
 
 async function webPages(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app
+  const { store, settings } = app
   const images = mediaSources(settings)
 
   const send = (reply: FastifyReply, rendered: Rendered, extra: { styles?: string; script?: string; bodyClass?: string } = {}) => {
@@ -119,36 +119,36 @@ async function webPages(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get<{ Querystring: IdQuery }>('/wap/memberIndex', (request, reply) => {
+  app.get<{ Querystring: IdQuery }>('/wap/memberIndex', async (request, reply) => {
     const links = linksFor(settings, request)
     const id = parseId(request.query.userId)
-    const member = id === undefined ? undefined : findMember(db, id)
+    const member = id === undefined ? undefined : await findMember(store, id)
     if (!member) return send(reply, notFoundPage(links, pathOf(request), '这位用户不存在，或已注销账号。'))
-    return send(reply, memberPage(links, member, memberWorks(db, member.id, LIST_LIMIT)))
+    return send(reply, memberPage(links, member, await memberWorks(store, member.id, LIST_LIMIT)))
   })
 
-  app.get<{ Querystring: IdQuery }>('/wap/production/productionDetail', (request, reply) => {
+  app.get<{ Querystring: IdQuery }>('/wap/production/productionDetail', async (request, reply) => {
     const links = linksFor(settings, request)
     const id = parseId(request.query.id)
-    const work = id === undefined ? undefined : findWork(db, id, request.viewerId)
+    const work = id === undefined ? undefined : await findWork(store, id, request.viewerId)
     if (!work) return send(reply, notFoundPage(links, pathOf(request), '这个作品不存在，或已被作者删除。'))
-    return send(reply, workPage(links, work, workPictures(db, work.id)))
+    return send(reply, workPage(links, work, await workPictures(store, work.id)))
   })
 
-  app.get<{ Querystring: IdQuery }>('/wap/group/detail', (request, reply) => {
+  app.get<{ Querystring: IdQuery }>('/wap/group/detail', async (request, reply) => {
     const links = linksFor(settings, request)
     const id = parseId(request.query.id)
-    const group = id === undefined ? undefined : findGroup(db, id)
+    const group = id === undefined ? undefined : await findGroup(store, id)
     if (!group) return send(reply, notFoundPage(links, pathOf(request), '这个项目不存在，或已被删除。'))
-    return send(reply, groupPage(links, group, groupWorks(db, group.id, LIST_LIMIT)))
+    return send(reply, groupPage(links, group, await groupWorks(store, group.id, LIST_LIMIT)))
   })
 
-  app.get<{ Params: { id: string }; Querystring: IdQuery }>('/vr/:id', (request, reply) => {
+  app.get<{ Params: { id: string }; Querystring: IdQuery }>('/vr/:id', async (request, reply) => {
     const links = linksFor(settings, request)
     const id = parseId(request.params.id)
-    const work = id === undefined ? undefined : findWork(db, id, request.viewerId)
+    const work = id === undefined ? undefined : await findWork(store, id, request.viewerId)
     if (!work || work.type !== '3') return send(reply, notFoundPage(links, pathOf(request), '这个 VR 作品不存在，或已被作者删除。'))
-    const pictures = workPictures(db, work.id)
+    const pictures = await workPictures(store, work.id)
     const scenes: Scene[] = pictures
       .map((p, i) => ({ src: links.media(p.addr), label: p.comment || `场景 ${i + 1}` }))
       .filter((s): s is Scene => s.src !== undefined)

@@ -1,7 +1,6 @@
 // What the public pages read: a member with their published works, a work with its pictures,
 // a project group with its works. Drafts are shown to their own author only.
-import type { Db } from '../db'
-import { query } from '../repo/sql'
+import { type Conn, query } from '../repo/sql'
 
 export interface MemberView {
   id: number
@@ -79,7 +78,7 @@ const memberById = query<MemberView, [number]>(
    FROM users u WHERE u.id = ?`,
 )
 
-export function findMember(db: Db, id: number): MemberView | undefined {
+export function findMember(db: Conn, id: number): Promise<MemberView | undefined> {
   return memberById.get(db, [id])
 }
 
@@ -88,7 +87,7 @@ const worksOfMember = query<WorkCard, [number, number]>(
    ORDER BY w.published_at DESC, w.id DESC LIMIT ?`,
 )
 
-export function memberWorks(db: Db, id: number, limit: number): WorkCard[] {
+export function memberWorks(db: Conn, id: number, limit: number): Promise<WorkCard[]> {
   return worksOfMember.all(db, [id, limit])
 }
 
@@ -105,8 +104,8 @@ const workById = query<Omit<WorkView, 'published'> & { published: number }, [num
 )
 
 /** A work, if it is published or `viewer` is its author. */
-export function findWork(db: Db, id: number, viewer: number | undefined): WorkView | undefined {
-  const row = workById.get(db, [id, viewer ?? -1])
+export async function findWork(db: Conn, id: number, viewer: number | undefined): Promise<WorkView | undefined> {
+  const row = await workById.get(db, [id, viewer ?? -1])
   return row && { ...row, published: row.published === 1 }
 }
 
@@ -114,7 +113,7 @@ const picturesOfWork = query<PictureView, [number]>(
   'SELECT picture_addr AS addr, comment, width, height FROM work_pictures WHERE work_id = ? ORDER BY seq_num, id',
 )
 
-export function workPictures(db: Db, id: number): PictureView[] {
+export function workPictures(db: Conn, id: number): Promise<PictureView[]> {
   return picturesOfWork.all(db, [id])
 }
 
@@ -127,7 +126,7 @@ const groupById = query<GroupView, [number]>(
      FROM project_groups g JOIN users u ON u.id = g.owner_id WHERE g.id = ?`,
 )
 
-export function findGroup(db: Db, id: number): GroupView | undefined {
+export function findGroup(db: Conn, id: number): Promise<GroupView | undefined> {
   return groupById.get(db, [id])
 }
 
@@ -136,6 +135,6 @@ const worksOfGroup = query<WorkCard, [number, number]>(
    ORDER BY w.published_at DESC, w.id DESC LIMIT ?`,
 )
 
-export function groupWorks(db: Db, id: number, limit: number): WorkCard[] {
+export function groupWorks(db: Conn, id: number, limit: number): Promise<WorkCard[]> {
   return worksOfGroup.all(db, [id, limit])
 }
