@@ -82,7 +82,7 @@ const DUMMY_SALT = randomBytes(16).toString('base64')
 const headerValue = (value: string | string[] | undefined): string => (typeof value === 'string' ? value.trim() : '')
 
 async function appRoutes(app: FastifyInstance): Promise<void> {
-  const { db, store, settings } = app
+  const { store, settings } = app
   app.post<Route<'/app/login'>>(
     '/app/login',
     { schema: routeSchema('/app/login') },
@@ -110,7 +110,7 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
         await forgetAttempts(store, attempt)
         signedIn = found
       }
-      const session = createSession(db, signedIn.id, settings.now())
+      const session = await createSession(store, signedIn.id, settings.now())
       setSessionCookie(request, reply, session)
       const data: SessionInfo = {
         jsessionId: session.sid,
@@ -126,10 +126,10 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
   app.get<Route<'app/logout'>>('/app/logout', { schema: routeSchema('app/logout') }, async (request, reply) => {
     // The cookie may name another session than the headers did; it ends too.
     const sid = cookieSid(request)
-    const byCookie = sid ? findSession(db, sid, undefined, settings.now()) : undefined
+    const byCookie = sid ? await findSession(store, sid, undefined, settings.now()) : undefined
     for (const id of new Set([request.sessionId, byCookie?.id])) {
       if (id === undefined) continue
-      endSession(db, id)
+      await endSession(store, id)
       // A signed-out sign-in receives no more pushes; its sockets wait a moment for the
       // client's sign-out frame, then close.
       app.push.endSession(id)
@@ -146,7 +146,7 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       // other sign-in in this browser must not vouch for a stored session that is gone.
       const sid = headerValue(request.headers[SESSION_HEADER.toLowerCase()])
       const remember = headerValue(request.headers[REMEMBER_HEADER.toLowerCase()])
-      const session = sid && remember ? findSession(db, sid, remember, settings.now()) : undefined
+      const session = sid && remember ? await findSession(store, sid, remember, settings.now()) : undefined
       const valid = session !== undefined && session.userId === Number(request.query.userId)
       // A session confirmed by its headers renews the cookie, so a browser that lost it
       // (cleared cookies, a new tab on another port) still opens its push socket.
@@ -210,7 +210,7 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       }
       const { hash, salt } = await hashPassword(password)
       // other sign-ins of the account end with the old password
-      setPassword(db, viewerId, { hash, salt }, settings.now(), request.sessionId)
+      await setPassword(store, viewerId, { hash, salt }, settings.now(), request.sessionId)
       // ... and so do their push sockets, which would otherwise go on receiving the user's messages.
       app.push.closeOtherSessions(viewerId, request.sessionId)
       return ok()

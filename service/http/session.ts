@@ -1,6 +1,6 @@
 // Sessions: a random session id and remember-me token per sign-in; only their hashes are stored.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import type { Conn } from '../repo/sql'
 import { deleteSession, insertSession, sessionBySidHash } from '../repo/sessions'
 import { tryWrite } from './storage'
 
@@ -23,11 +23,11 @@ export interface LiveSession {
 
 const hash = (token: string): string => createHash('sha256').update(token).digest('base64url')
 
-export function createSession(db: Db, userId: number, now: number): NewSession {
+export async function createSession(db: Conn, userId: number, now: number): Promise<NewSession> {
   const sid = randomBytes(24).toString('base64url')
   const remember = randomBytes(24).toString('base64url')
   const expiresAt = now + SESSION_LIFETIME_MS
-  insertSession(db, { userId, sidHash: hash(sid), rememberHash: hash(remember), expiresAt }, now)
+  await insertSession(db, { userId, sidHash: hash(sid), rememberHash: hash(remember), expiresAt }, now)
   return { sid, remember, expiresAt }
 }
 
@@ -35,13 +35,13 @@ export function createSession(db: Db, userId: number, now: number): NewSession {
  * The live session of a session id; when `remember` is given (the header form) it must belong
  * to the same session. Expired sessions are removed on sight.
  */
-export function findSession(db: Db, sid: string, remember: string | undefined, now: number): LiveSession | undefined {
+export async function findSession(db: Conn, sid: string, remember: string | undefined, now: number): Promise<LiveSession | undefined> {
   if (!sid) return undefined
-  const row = sessionBySidHash(db, hash(sid))
+  const row = await sessionBySidHash(db, hash(sid))
   if (!row) return undefined
   if (row.expires_at <= now) {
     // Removing it is housekeeping: a read-only disk must not fail the request that found it.
-    tryWrite(() => deleteSession(db, row.id))
+    await tryWrite(() => deleteSession(db, row.id))
     return undefined
   }
   if (remember !== undefined && row.remember_hash !== hash(remember)) return undefined

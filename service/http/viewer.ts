@@ -31,10 +31,10 @@ function installViewer(app: FastifyInstance): void {
     // The headers are checked first: they name the session the client saved, and need both tokens.
     const sid = headerText(request, SESSION_HEADER)
     const remember = headerText(request, REMEMBER_HEADER)
-    let session = sid && remember ? findSession(app.db, sid, remember, now) : undefined
+    let session = sid && remember ? await findSession(app.store, sid, remember, now) : undefined
     if (!session) {
       const fromCookie = cookieSid(request)
-      if (fromCookie) session = findSession(app.db, fromCookie, undefined, now)
+      if (fromCookie) session = await findSession(app.store, fromCookie, undefined, now)
     }
     if (session) {
       request.viewerId = session.userId

@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
 import WebSocket from 'ws'
-import { transaction } from '../db/store'
 import { build, type SignedIn, type TestService } from '../test/helper'
 import { PushHub } from './hub'
 import { parseChannel } from './index'
@@ -72,17 +71,16 @@ describe('push channel', () => {
   test('the first count frame comes before anything pushed while it is being read', async (t) => {
     const s = await build(t)
     const [a] = await twoUsers(s)
-    // a transaction holds the store's only connection: the socket's count query waits behind it
-    let release!: () => void
-    const held = transaction(s.app.store, () => new Promise<void>((resolve) => (release = resolve)))
+    // a chat frame pushed the moment the socket joins the hub, before its counts can have been read
+    const chat = { type: '1', msgSessionAppQmResult: { stat: true, data: { list: [] } } }
+    const add = s.app.push.add.bind(s.app.push)
+    vi.spyOn(s.app.push, 'add').mockImplementation((conn) => {
+      add(conn)
+      s.app.push.sendToUser(conn.userId, chat)
+    })
     const frames: { type?: string }[] = []
     const ws = new WebSocket(`${s.wsUrl}/ws/websocket/${a.userId}`, { headers: { cookie: a.cookie } })
     ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as { type?: string }))
-    await vi.waitFor(() => expect(s.app.push.count(a.userId)).toBe(1))
-    const chat = { type: '1', msgSessionAppQmResult: { stat: true, data: { list: [] } } }
-    expect(s.app.push.sendToUser(a.userId, chat)).toBe(1)
-    release()
-    await held
     await vi.waitFor(() => expect(frames).toHaveLength(2))
     expect(frames[0].type).toBe('2')
     expect(frames[1]).toEqual(chat)

@@ -1,7 +1,7 @@
 // Sign-in sessions as stored: a row per sign-in holding only the hashes of its session id and
 // remember-me token (making and checking those is the HTTP layer's, in http/session).
 import type { Db } from '../db'
-import { query } from './sql'
+import { type Conn, query } from './sql'
 
 export interface SessionRow {
   id: number
@@ -19,34 +19,37 @@ const deleteById = query<never, [id: number]>('DELETE FROM sessions WHERE id = ?
 const deleteOthers = query<never, [userId: number, keepId: number | null]>('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
 
 /** Stores a new sign-in; the user's expired ones go with it, so the table does not grow without end. */
-export function insertSession(
-  db: Db,
+export async function insertSession(
+  db: Conn,
   session: { userId: number; sidHash: string; rememberHash: string; expiresAt: number },
   now: number,
-): void {
-  deleteExpired.run(db, [session.userId, now])
-  insert.run(db, [session.userId, session.sidHash, session.rememberHash, now, session.expiresAt])
+): Promise<void> {
+  await deleteExpired.run(db, [session.userId, now])
+  await insert.run(db, [session.userId, session.sidHash, session.rememberHash, now, session.expiresAt])
 }
 
 /** The stored sign-in of a session id's hash, expired or not. */
-export function sessionBySidHash(db: Db, sidHash: string): SessionRow | undefined {
+export function sessionBySidHash(db: Conn, sidHash: string): Promise<SessionRow | undefined> {
   return bySidHash.get(db, [sidHash])
 }
 
-export function deleteSession(db: Db, sessionId: number): void {
-  deleteById.run(db, [sessionId])
+export async function deleteSession(db: Conn, sessionId: number): Promise<void> {
+  await deleteById.run(db, [sessionId])
 }
 
 /** Ends every session of the user except one (after a password change). */
-export function endOtherSessions(db: Db, userId: number, keepSessionId: number | undefined): void {
-  deleteOthers.run(db, [userId, keepSessionId ?? null])
+export async function endOtherSessions(db: Conn, userId: number, keepSessionId: number | undefined): Promise<void> {
+  await deleteOthers.run(db, [userId, keepSessionId ?? null])
 }
 
 const liveAmong = query<{ id: number }, [idsJson: string, now: number]>(
   'SELECT id FROM sessions WHERE id IN (SELECT value FROM json_each(?)) AND expires_at > ?',
 )
 
-/** The sign-ins among `ids` that still hold: one query for all of them (the push sockets' ping round). */
+/**
+ * The sign-ins among `ids` that still hold: one query for all of them (the push sockets' ping
+ * round, which asks synchronously, on the handle under the store).
+ */
 export function liveSessionsAmong(db: Db, ids: readonly number[], now: number): Set<number> {
   return new Set(liveAmong.all(db, [JSON.stringify(ids), now]).map((r) => r.id))
 }

@@ -1,5 +1,4 @@
 // User accounts: finding and making them, and their passwords.
-import type { Db } from '../db'
 import { transaction, type Store } from '../db/store'
 import { endOtherSessions } from './sessions'
 import { type Conn, query } from './sql'
@@ -60,11 +59,11 @@ export function findOrCreateUser(store: Store, mobile: string, now: number): Pro
 }
 
 /** Sets the account's password; its other sign-ins (all but `keepSessionId`) end with the old one. */
-export function setPassword(db: Db, userId: number, password: { hash: string; salt: string }, now: number, keepSessionId: number | undefined): void {
-  db.transaction(() => {
-    updatePassword.run(db, [password.hash, password.salt, now, userId])
-    endOtherSessions(db, userId, keepSessionId)
-  })()
+export async function setPassword(store: Store, userId: number, password: { hash: string; salt: string }, now: number, keepSessionId: number | undefined): Promise<void> {
+  await transaction(store, async (tx) => {
+    await updatePassword.run(tx, [password.hash, password.salt, now, userId])
+    await endOtherSessions(tx, userId, keepSessionId)
+  })
 }
 
 export async function userExists(db: Conn, id: number): Promise<boolean> {
