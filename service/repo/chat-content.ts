@@ -2,7 +2,7 @@
 // a voice recording or a red envelope. Pictures and recordings must be objects the sender uploaded for chat.
 import { BLESSING_MAX, CHAT_TEXT_MAX, RED_ENVELOPE_MAX_AMOUNT, RED_ENVELOPE_MAX_COUNT } from '../../protocol/codes'
 import type { SaveSessionQuery } from '../../protocol/msg'
-import type { Db } from '../db'
+import type { Conn } from './sql'
 import { invalid } from './refusal'
 import type { Settings } from '../settings'
 import type { ChatKind } from './messages/record-view'
@@ -17,7 +17,7 @@ export interface ChatContent {
 }
 
 export interface ChatContentContext {
-  db: Db
+  db: Conn
   settings: Settings
   listenOrigins: readonly string[]
   viewer: number
@@ -25,7 +25,7 @@ export interface ChatContentContext {
 
 const DEFAULT_BLESSING = '恭喜发财'
 
-export function chatContent(query: SaveSessionQuery, ctx: ChatContentContext): ChatContent {
+export async function chatContent(query: SaveSessionQuery, ctx: ChatContentContext): Promise<ChatContent> {
   const type = query.type === undefined || query.type === '' ? 'text' : query.type
   switch (type) {
     case 'text': {
@@ -35,13 +35,13 @@ export function chatContent(query: SaveSessionQuery, ctx: ChatContentContext): C
       return { kind: 'text', stored: text }
     }
     case 'img': {
-      const url = ownChatObject(query.url, 'image/', '图片', ctx)
+      const url = await ownChatObject(query.url, 'image/', '图片', ctx)
       const w = dimension(query.w)
       const h = dimension(query.h)
       return { kind: 'img', stored: JSON.stringify({ url, w, h }) }
     }
     case 'voice': {
-      const url = ownChatObject(query.url, 'audio/', '语音', ctx)
+      const url = await ownChatObject(query.url, 'audio/', '语音', ctx)
       const length = /^\d{2}:\d{2}$/.test(query.length ?? '') ? (query.length as string) : '00:00'
       return { kind: 'voice', stored: JSON.stringify({ url, length }) }
     }
@@ -63,7 +63,7 @@ function dimension(value: string | undefined): number {
  * folder, which only an upload permission issued to the viewer can write. A local object must also exist, with
  * a type of the expected kind; of the configured OSS bucket only the folder can be checked.
  */
-function ownChatObject(address: string | undefined, typePrefix: string, what: string, ctx: ChatContentContext): string {
+async function ownChatObject(address: string | undefined, typePrefix: string, what: string, ctx: ChatContentContext): Promise<string> {
   const refuse = () => invalid(`${what}地址无效`)
   let checked: { url: string; localKey?: string }
   try {
@@ -74,7 +74,7 @@ function ownChatObject(address: string | undefined, typePrefix: string, what: st
   const folder = uploadFolderOf(checked.localKey !== undefined ? `/${checked.localKey}` : new URL(checked.url).pathname)
   if (folder?.kind !== 'chat' || folder.owner !== ctx.viewer) throw refuse()
   if (checked.localKey !== undefined) {
-    const type = storedObject(ctx.db, checked.localKey)?.type
+    const type = (await storedObject(ctx.db, checked.localKey))?.type
     if (type === undefined) throw invalid(`${what}不存在，请重新上传`)
     if (!type.startsWith(typePrefix) && !(typePrefix === 'audio/' && type === 'video/webm')) throw refuse()
   }

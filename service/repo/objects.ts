@@ -14,11 +14,8 @@ export interface StoredObject {
 const byKey = query<StoredObject, [key: string]>('SELECT content_type AS type, owner_id AS owner FROM bucket_objects WHERE key = ?')
 
 /** The local bucket's record of the object at `key`; undefined when there is no such object. */
-// (on the synchronous handle too, while the chat's content checks still pass it)
-export function storedObject(db: Db, key: string): StoredObject | undefined
-export function storedObject(db: Conn, key: string): Promise<StoredObject | undefined>
-export function storedObject(db: Db | Conn, key: string): StoredObject | undefined | Promise<StoredObject | undefined> {
-  return 'prepare' in db ? byKey.get(db, [key]) : byKey.get(db, [key])
+export function storedObject(db: Conn, key: string): Promise<StoredObject | undefined> {
+  return byKey.get(db, [key])
 }
 
 /** The upload folder a key or an address path lies in: its upload kind and the user it belongs to. */
