@@ -41,15 +41,15 @@ export function notify(db: Conn, input: NotifyInput, now: number = Date.now()): 
 
 const oneOfActor = query<{ id: number; is_read: number }, [to: number, kind: string, from: number | null, productId: number | null]>(
   `SELECT id, is_read FROM notifications
-   WHERE to_user_id = ? AND kind = ? AND from_user_id = ? AND product_id IS ?`,
+   WHERE to_user_id = ? AND kind = ? AND from_user_id = ? AND product_id IS NOT DISTINCT FROM ?`,
 )
 const refresh = query<never, [now: number, content: string, id: number]>('UPDATE notifications SET is_read = 0, created_at = ?, content = ? WHERE id = ?')
 const insert = query<
-  never,
+  { id: number },
   [kind: string, from: number | null, to: number, productId: number | null, commentId: number | null, content: string, now: number]
 >(
   `INSERT INTO notifications (kind, from_user_id, to_user_id, product_id, comment_id, content, created_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+   VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
 )
 
 async function store(db: Conn, input: NotifyInput, now: number): Promise<number | null> {
@@ -70,9 +70,10 @@ async function store(db: Conn, input: NotifyInput, now: number): Promise<number 
     }
   }
 
-  const result = await insert.run(db, [input.kind, from, input.toUserId, productId, commentId, content, now])
+  const made = await insert.get(db, [input.kind, from, input.toUserId, productId, commentId, content, now])
+  if (!made) throw new Error('the notification was not stored')
   await noticeCounted(db, input.toUserId, input.kind, { total: 1, unread: 1 })
-  return result.lastInsertRowid
+  return made.id
 }
 
 /** Drops control characters (line breaks become blanks) and cuts the text to the stored length. */

@@ -30,7 +30,9 @@ const COUNT: Record<AttemptLimit['by'], ReturnType<typeof countIn>> = {
   all: countIn('kind = @kind'),
 }
 const deleteOld = query<never, [before: number]>('DELETE FROM attempts WHERE at < ?')
-const insert = query<never, Attempt & { at: number }>('INSERT INTO attempts (kind, subject, address, at) VALUES (@kind, @subject, @address, @at)')
+const insert = query<{ id: number }, Attempt & { at: number }>(
+  'INSERT INTO attempts (kind, subject, address, at) VALUES (@kind, @subject, @address, @at) RETURNING id',
+)
 const forget = query<never, Attempt>('DELETE FROM attempts WHERE kind = @kind AND subject = @subject AND address = @address')
 
 /**
@@ -50,8 +52,9 @@ export function takeAttempt(
       const counted = await COUNT[limit.by].get(tx, { ...attempt, since: now - limit.windowMs })
       if ((counted?.n ?? 0) >= limit.max) return { reached: limit }
     }
-    const { lastInsertRowid } = await insert.run(tx, { ...attempt, at: now })
-    return { id: lastInsertRowid }
+    const made = await insert.get(tx, { ...attempt, at: now })
+    if (!made) throw new Error('the attempt was not stored')
+    return { id: made.id }
   })
 }
 

@@ -33,8 +33,8 @@ const repliesOf = (count: number) => `SELECT ${COLUMNS} ${FROM} WHERE c.parent_i
 const answered = query<{ id: number; workId: number; parentId: number | null; authorId: number }, [id: number]>(
   'SELECT id, work_id AS workId, parent_id AS parentId, author_id AS authorId FROM comments WHERE id = ?',
 )
-const insert = query<never, [workId: number, authorId: number, parentId: number | null, receiverId: number, content: string, createdAt: number]>(
-  'INSERT INTO comments (work_id, author_id, parent_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+const insert = query<{ id: number }, [workId: number, authorId: number, parentId: number | null, receiverId: number, content: string, createdAt: number]>(
+  'INSERT INTO comments (work_id, author_id, parent_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
 )
 const countOnWork = query<never, [workId: number]>('UPDATE works SET comment_count = comment_count + 1 WHERE id = ?')
 
@@ -116,7 +116,9 @@ export async function publishComment(store: Store, userId: number, input: Commen
       topId = parent.parentId ?? parent.id
       receiver = parent.authorId
     }
-    const id = (await insert.run(tx, [workId, userId, topId, receiver, content, now])).lastInsertRowid
+    const made = await insert.get(tx, [workId, userId, topId, receiver, content, now])
+    if (!made) throw new Error('the comment was not stored')
+    const id = made.id
     await countOnWork.run(tx, [workId])
     await notify(tx, { kind: 'comment', fromUserId: userId, toUserId: receiver, productId: workId, commentId: id, content }, now)
     return { id }

@@ -54,8 +54,8 @@ const memberCounts = query<MemberCounts, { id: number; own: number }>(
   `SELECT
      (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS attentionCount,
      (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS fansCount,
-     (SELECT COUNT(*) FROM works WHERE author_id = @id AND (published = 1 OR @own)) AS pdtCount,
-     (SELECT COUNT(*) FROM works WHERE author_id = @id AND type = '5' AND (published = 1 OR @own)) AS videoCount,
+     (SELECT COUNT(*) FROM works WHERE author_id = @id AND (published = 1 OR @own = 1)) AS pdtCount,
+     (SELECT COUNT(*) FROM works WHERE author_id = @id AND type = '5' AND (published = 1 OR @own = 1)) AS videoCount,
      (SELECT COALESCE(SUM(like_count), 0) FROM works WHERE author_id = @id AND published = 1) AS recommendCount,
      (SELECT COALESCE(SUM(collect_count), 0) FROM works WHERE author_id = @id AND published = 1) AS enshrineCount`,
 )

@@ -59,10 +59,10 @@ export interface ObjectUsage {
 }
 
 const usageSince = query<ObjectUsage, [ownerId: number, since: number, exceptKey: string | null]>(
-  'SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM bucket_objects WHERE owner_id = ? AND created_at > ? AND key IS NOT ?',
+  'SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM bucket_objects WHERE owner_id = ? AND created_at > ? AND key IS DISTINCT FROM ?',
 )
 const usageAll = query<ObjectUsage, [ownerId: number, exceptKey: string | null]>(
-  'SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM bucket_objects WHERE owner_id = ? AND key IS NOT ?',
+  'SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM bucket_objects WHERE owner_id = ? AND key IS DISTINCT FROM ?',
 )
 
 /** The files and bytes a user stored (since `since` when given), the object at `exceptKey` not counted. */

@@ -16,7 +16,7 @@ const insert = query<never, [userId: number, sidHash: string, rememberHash: stri
 )
 const bySidHash = query<SessionRow, [sidHash: string]>('SELECT id, user_id, remember_hash, expires_at FROM sessions WHERE sid_hash = ?')
 const deleteById = query<never, [id: number]>('DELETE FROM sessions WHERE id = ?')
-const deleteOthers = query<never, [userId: number, keepId: number | null]>('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
+const deleteOthers = query<never, [userId: number, keepId: number | null]>('DELETE FROM sessions WHERE user_id = ? AND id IS DISTINCT FROM ?')
 
 /** Stores a new sign-in; the user's expired ones go with it, so the table does not grow without end. */
 export async function insertSession(

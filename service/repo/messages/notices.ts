@@ -149,7 +149,7 @@ export async function commentNotices(db: Conn, viewer: number, slice: Slice): Pr
       iconImage: n.from_icon ?? '',
       receiverId: n.from_user_id ?? '',
       publisherName: n.from_name ?? '',
-      title: commentTitle(n.is_reply === 1, work.title),
+      title: commentTitle(Boolean(n.is_reply), work.title),
       content: n.content,
       publishTime: formatTime(n.created_at),
       src: work.src,

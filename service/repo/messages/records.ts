@@ -34,8 +34,8 @@ export async function chatHistory(db: Conn, viewer: number, other: number, slice
 const openConversation = query<never, [number, number, number]>(
   `INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?) ON CONFLICT (user_a, user_b) DO NOTHING`,
 )
-const addRecord = query<never, [number, number, number, ChatKind, string, number]>(
-  `INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+const addRecord = query<{ id: number }, [number, number, number, ChatKind, string, number]>(
+  `INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
 )
 const afterRecord = {
   a: query<never, [number, number, number, number]>(
@@ -74,7 +74,7 @@ export async function storeChatRecord(
     const [a, b] = pairOf(viewer, receiver.id)
     await openConversation.run(tx, [a, b, sentAt])
     const opened = existing(await findConversation(tx, a, b), 'conversation')
-    const recordId = (await addRecord.run(tx, [opened.id, viewer, receiver.id, message.kind, message.stored, sentAt])).lastInsertRowid
+    const recordId = existing(await addRecord.get(tx, [opened.id, viewer, receiver.id, message.kind, message.stored, sentAt]), 'chat record').id
     await afterRecord[sideOf(opened, receiver.id)].run(tx, [recordId, sentAt, seen ? 0 : 1, opened.id])
     const record = chatRecord(existing(await recordById.get(tx, [recordId]), 'chat record'))
     return { record, receiverId: receiver.id, conversation: existing(await findConversation(tx, a, b), 'conversation') }

@@ -308,5 +308,5 @@ export async function videoPage(
      ORDER BY w.published_at DESC, w.id DESC LIMIT @limit OFFSET @offset`,
     params,
   )
-  return { total, rows: rows.map(({ liked, ...r }) => ({ ...r, check: liked === 1 })) }
+  return { total, rows: rows.map(({ liked, ...r }) => ({ ...r, check: Boolean(liked) })) }
 }

@@ -35,17 +35,19 @@ const indexedWork = query<IndexedWork, [number]>(
   'SELECT id, type, author_id, city_id, group_id, published, published_at, product_name, tags FROM works WHERE id = ?',
 )
 const countWork = query<unknown, { type: string; city: number; d: number }>(
-  `INSERT INTO work_counts (type, city_id, n) VALUES (@type, @city, MAX(@d, 0))
-   ON CONFLICT (type, city_id) DO UPDATE SET n = MAX(n + @d, 0)`,
+  `INSERT INTO work_counts (type, city_id, n) VALUES (@type, @city, CASE WHEN @d > 0 THEN @d ELSE 0 END)
+   ON CONFLICT (type, city_id) DO UPDATE SET n = CASE WHEN work_counts.n + @d > 0 THEN work_counts.n + @d ELSE 0 END`,
 )
-const countAuthor = query<unknown, [number, number]>('UPDATE users SET published_works = MAX(published_works + ?, 0) WHERE id = ?')
+const countAuthor = query<unknown, { d: number; author: number }>(
+  'UPDATE users SET published_works = CASE WHEN published_works + @d > 0 THEN published_works + @d ELSE 0 END WHERE id = @author',
+)
 const addPair = query<unknown, [string, number, number, string]>(
   'INSERT INTO work_pairs (pair, published_at, work_id, type) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
 )
 const dropPair = query<unknown, [string, number, number]>('DELETE FROM work_pairs WHERE pair = ? AND published_at = ? AND work_id = ?')
 const countPair = query<unknown, { pair: string; type: string; d: number }>(
-  `INSERT INTO work_pair_counts (pair, type, n) VALUES (@pair, @type, MAX(@d, 0))
-   ON CONFLICT (pair, type) DO UPDATE SET n = MAX(n + @d, 0)`,
+  `INSERT INTO work_pair_counts (pair, type, n) VALUES (@pair, @type, CASE WHEN @d > 0 THEN @d ELSE 0 END)
+   ON CONFLICT (pair, type) DO UPDATE SET n = CASE WHEN work_pair_counts.n + @d > 0 THEN work_pair_counts.n + @d ELSE 0 END`,
 )
 
 /** The work as the kept counts see it; undefined when there is none. */
@@ -54,7 +56,7 @@ export const readIndexed = (db: Conn, id: number): Promise<IndexedWork | undefin
 async function apply(db: Conn, w: IndexedWork, d: 1 | -1): Promise<void> {
   if (!w.published) return
   await countWork.run(db, { type: w.type, city: w.city_id ?? 0, d })
-  await countAuthor.run(db, [d, w.author_id])
+  await countAuthor.run(db, { d, author: w.author_id })
   for (const pair of pairsOf(w.product_name, w.tags)) {
     const changed = d > 0 ? await addPair.run(db, [pair, w.published_at, w.id, w.type]) : await dropPair.run(db, [pair, w.published_at, w.id])
     if (changed.changes) await countPair.run(db, { pair, type: w.type, d })
@@ -65,7 +67,7 @@ async function apply(db: Conn, w: IndexedWork, d: 1 | -1): Promise<void> {
 function applyNow(db: Db, w: IndexedWork, d: 1 | -1): void {
   if (!w.published) return
   countWork.run(db, { type: w.type, city: w.city_id ?? 0, d })
-  countAuthor.run(db, [d, w.author_id])
+  countAuthor.run(db, { d, author: w.author_id })
   for (const pair of pairsOf(w.product_name, w.tags)) {
     const changed = d > 0 ? addPair.run(db, [pair, w.published_at, w.id, w.type]) : dropPair.run(db, [pair, w.published_at, w.id])
     if (changed.changes) countPair.run(db, { pair, type: w.type, d })

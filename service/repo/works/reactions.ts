@@ -6,12 +6,12 @@ import { query } from '../sql'
 import { reactionsChanged } from './feeds'
 import { visibleWork } from './record'
 
-const addLike = query<unknown, [number, number, number]>('INSERT OR IGNORE INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?)')
+const addLike = query<unknown, [number, number, number]>('INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
 const countLike = query<unknown, [number]>('UPDATE works SET like_count = like_count + 1 WHERE id = ?')
 const likes = query<{ n: number }, [number]>('SELECT like_count AS n FROM works WHERE id = ?')
 const removeCollect = query<unknown, [number, number]>('DELETE FROM work_collections WHERE user_id = ? AND work_id = ?')
 const addCollect = query<unknown, [number, number, number]>('INSERT INTO work_collections (user_id, work_id, created_at) VALUES (?, ?, ?)')
-const uncountCollect = query<unknown, [number]>('UPDATE works SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?')
+const uncountCollect = query<unknown, [number]>('UPDATE works SET collect_count = CASE WHEN collect_count > 0 THEN collect_count - 1 ELSE 0 END WHERE id = ?')
 const countCollect = query<unknown, [number]>('UPDATE works SET collect_count = collect_count + 1 WHERE id = ?')
 const collects = query<{ n: number }, [number]>('SELECT collect_count AS n FROM works WHERE id = ?')
 

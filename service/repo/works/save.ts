@@ -20,8 +20,8 @@ const dropPictures = query<unknown, [number]>('DELETE FROM work_pictures WHERE w
 const addPicture = query<unknown, [number, string, string, number, number, number]>(
   'INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES (?, ?, ?, ?, ?, ?)',
 )
-const makeGroup = query<unknown, [number, string, number, number]>(
-  "INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, '1', ?, ?)",
+const makeGroup = query<{ id: number }, [number, string, number, number]>(
+  "INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, '1', ?, ?) RETURNING id",
 )
 const groupOwner = query<{ o: number }, [number]>('SELECT owner_id AS o FROM project_groups WHERE id = ?')
 
@@ -167,7 +167,9 @@ async function resolveGroup(db: Conn, userId: number, group: WorkInput['pdtGroup
     const name = (group.groupName ?? '').trim()
     // "无" ("none") is the publish form's own entry for a work without a project group
     if (!name || name === NO_GROUP_NAME) return null
-    return (await makeGroup.run(db, [userId, name, now, now])).lastInsertRowid
+    const made = await makeGroup.get(db, [userId, name, now, now])
+    if (!made) throw new Error('the new group was not stored')
+    return made.id
   }
   const owner = await groupOwner.get(db, [id])
   if (!owner) throw notFound('项目不存在')
