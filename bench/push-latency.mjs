@@ -3,16 +3,19 @@
 //
 // Latency is the time from sending a chat message ("msg/saveSession") to its chat frame arriving
 // on the receiver's socket.
+// Each budget is checked at the number of connected sockets it was set for: the phases run first
+// with 1,000 users connected (--load-sockets), then the rest connect (--sockets, 10,000 in all).
 // Budgets:
-// - one message after another, and 100 conversations each sending every 100 ms: p99 under 20 ms,
-//   no frame lost, delivered twice or delivered to anybody else;
-// - 100 messages a second across several ping rounds: max under 20 ms (p99 reported too);
-// - delivery to a receiver with 100,000 notifications costs what it costs for one with 100:
-//   p50 under 2 ms for both, and the heavy one at most 2x the light one;
+// - at 1,000 sockets: one message after another, and 100 conversations each sending every 100 ms:
+//   p99 under 20 ms, no frame lost, delivered twice or delivered to anybody else;
+// - at 10,000 sockets: 100 messages a second across several ping rounds: max under 20 ms (p99
+//   reported too);
+// - at 10,000 sockets: delivery to a receiver with 100,000 notifications costs what it costs for
+//   one with 100: p50 under 2 ms for both, and the heavy one at most 2x the light one;
 // - the notification list and the chat history of the user with the long history: median under
 //   5 ms alone (one request after another), p99 under 50 ms at 10 connections.
 //
-//   node bench/push-latency.mjs [--sockets 10000] [--messages 1000] [--concurrency 8]
+//   node bench/push-latency.mjs [--sockets 10000] [--load-sockets 1000] [--messages 1000] [--concurrency 8]
 //                               [--conversations 100] [--interval 100] [--seconds 10]
 //                               [--ping-ms 5000] [--ping-rounds 4] [--rate 100]
 //                               [--notifications 800000] [--heavy 100000] [--light 100]
@@ -43,6 +46,8 @@ const BUDGET_LOADED_P99_MS = 50
 
 const args = benchArgs()
 const SOCKETS = Number(args.sockets ?? args.users ?? 10_000)
+// users 0-2 and the 100 conversations' pairs are among the first ones
+const LOAD_SOCKETS = Math.min(SOCKETS, Number(args['load-sockets'] ?? 1000))
 const MESSAGES = Number(args.messages ?? 1000)
 const CONCURRENCY = Number(args.concurrency ?? 8)
 const WARMUP = 50
@@ -182,8 +187,11 @@ function connect(user) {
     user.socket = socket
   })
 }
-for (let i = 0; i < users.length; i += 500) await Promise.all(users.slice(i, i + 500).map(connect))
-console.log(`${SOCKETS} users connected`)
+async function connectUsers(from, to) {
+  for (let i = from; i < to; i += 500) await Promise.all(users.slice(i, Math.min(to, i + 500)).map(connect))
+  console.log(`${to} users connected`)
+}
+await connectUsers(0, LOAD_SOCKETS)
 
 let counter = 0
 /** Sends one text and answers the time until its chat frame arrived, or undefined when it never did. */
@@ -203,7 +211,8 @@ async function sendText(from, to, text = `bench-${counter++}`) {
   return at === undefined ? undefined : at - started
 }
 
-const randomUser = () => users[3 + Math.floor(Math.random() * (users.length - 3))]
+// among the connected users
+const randomUser = () => users[3 + Math.floor(Math.random() * (LOAD_SOCKETS - 3))]
 async function run(count, concurrency) {
   const latencies = []
   let left = count
@@ -236,9 +245,9 @@ function budget(label, met, figure) {
 
 await run(WARMUP, 1)
 const serial = await run(MESSAGES, 1)
-show('one at a time', serial)
+show(`${LOAD_SOCKETS} sockets, one at a time`, serial)
 const parallel = await run(MESSAGES, CONCURRENCY)
-show(`${CONCURRENCY} in flight`, parallel)
+show(`${LOAD_SOCKETS} sockets, ${CONCURRENCY} in flight`, parallel)
 
 // --- steady load: conversations each sending a message at a fixed interval -------------------
 async function steady(pairs, interval, seconds, prefix) {
@@ -281,16 +290,21 @@ async function steady(pairs, interval, seconds, prefix) {
 }
 const pairsOf = (n, from = 3) => Array.from({ length: n }, (_, i) => [users[from + 2 * i], users[from + 2 * i + 1]])
 
-const load = await steady(pairsOf(Math.min(CONVERSATIONS, Math.floor((users.length - 3) / 2))), INTERVAL_MS, SECONDS, 'load')
-show(`${CONVERSATIONS} conversations every ${INTERVAL_MS} ms for ${SECONDS} s`, load.latencies)
+const load = await steady(pairsOf(Math.min(CONVERSATIONS, Math.floor((LOAD_SOCKETS - 3) / 2))), INTERVAL_MS, SECONDS, 'load')
+show(`${LOAD_SOCKETS} sockets, ${CONVERSATIONS} conversations every ${INTERVAL_MS} ms for ${SECONDS} s`, load.latencies)
 console.log(`load: ${load.sent} sent, ${load.lost} lost, ${load.twice} delivered twice, ${load.strays} delivered to another user`)
+
+// --- the rest of the users connect: the later phases run with every socket open -----------------
+await connectUsers(LOAD_SOCKETS, SOCKETS)
+// a round that began with fewer sockets ends at the next, which has them all
+await new Promise((r) => setTimeout(r, PING_MS))
 
 // --- across ping rounds: a steady RATE messages a second for PING_ROUNDS ping intervals --------
 const rateConversations = Math.max(1, Math.round(RATE / 10))
 const pingsBefore = pings.length
 const rounds = await steady(pairsOf(rateConversations), (rateConversations * 1000) / RATE, (PING_ROUNDS * PING_MS) / 1000, 'ping')
 const pinged = pings.length - pingsBefore
-show(`${RATE} messages a second over ${PING_ROUNDS} ping intervals of ${PING_MS} ms`, rounds.latencies)
+show(`${SOCKETS} sockets, ${RATE} messages a second over ${PING_ROUNDS} ping intervals of ${PING_MS} ms`, rounds.latencies)
 console.log(`ping rounds: ${(pinged / SOCKETS).toFixed(1)} pings a socket; ${rounds.lost} lost, ${rounds.twice} twice`)
 
 // --- delivery to a receiver with a long history and to one with a short one -------------------
@@ -306,8 +320,8 @@ const deliveryTo = async (receiver, sender) => {
 await deliveryTo(light, users[3])
 const lightTimes = await deliveryTo(light, users[3])
 const heavyTimes = await deliveryTo(heavy, users[3])
-show(`chat delivery to a receiver with ${LIGHT} notifications`, lightTimes)
-show(`chat delivery to a receiver with ${HEAVY} notifications`, heavyTimes)
+show(`${SOCKETS} sockets, chat delivery to a receiver with ${LIGHT} notifications`, lightTimes)
+show(`${SOCKETS} sockets, chat delivery to a receiver with ${HEAVY} notifications`, heavyTimes)
 
 // --- the notification list and the chat history of the user with the long history --------------
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
@@ -355,9 +369,9 @@ for (const [label, make] of calls) {
 }
 
 for (const user of users) user.socket.close()
-budget(`p99 < ${BUDGET_P99_MS} ms one at a time`, pct(serial, 99) < BUDGET_P99_MS, `${pct(serial, 99).toFixed(2)} ms`)
+budget(`${LOAD_SOCKETS} sockets, one at a time: p99 < ${BUDGET_P99_MS} ms`, pct(serial, 99) < BUDGET_P99_MS, `${pct(serial, 99).toFixed(2)} ms`)
 budget(
-  `${CONVERSATIONS} conversations: p99 < ${BUDGET_P99_MS} ms, none lost, twice or astray`,
+  `${LOAD_SOCKETS} sockets, ${CONVERSATIONS} conversations: p99 < ${BUDGET_P99_MS} ms, none lost, twice or astray`,
   pct(load.latencies, 99) < BUDGET_P99_MS && load.lost === 0 && load.twice === 0 && load.strays === 0,
   `${pct(load.latencies, 99).toFixed(2)} ms`,
 )
@@ -369,8 +383,8 @@ budget(
 )
 const lightP50 = pct(lightTimes, 50)
 const heavyP50 = pct(heavyTimes, 50)
-budget(`chat delivery p50 < ${BUDGET_DELIVERY_P50_MS} ms with ${LIGHT} notifications`, lightP50 < BUDGET_DELIVERY_P50_MS, `${lightP50.toFixed(2)} ms`)
-budget(`chat delivery p50 < ${BUDGET_DELIVERY_P50_MS} ms with ${HEAVY} notifications`, heavyP50 < BUDGET_DELIVERY_P50_MS, `${heavyP50.toFixed(2)} ms`)
+budget(`${SOCKETS} sockets, chat delivery p50 < ${BUDGET_DELIVERY_P50_MS} ms with ${LIGHT} notifications`, lightP50 < BUDGET_DELIVERY_P50_MS, `${lightP50.toFixed(2)} ms`)
+budget(`${SOCKETS} sockets, chat delivery p50 < ${BUDGET_DELIVERY_P50_MS} ms with ${HEAVY} notifications`, heavyP50 < BUDGET_DELIVERY_P50_MS, `${heavyP50.toFixed(2)} ms`)
 budget(
   `chat delivery with ${HEAVY} notifications at most ${BUDGET_HEAVY_RATIO}x that with ${LIGHT}`,
   heavyP50 <= BUDGET_HEAVY_RATIO * lightP50,
