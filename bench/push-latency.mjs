@@ -23,7 +23,11 @@
 //
 // The service runs in its own process on a fresh temporary DATA_DIR; the users, their sessions,
 // notifications and chat history are written straight into its database, which is quicker than
-// making them through the API.
+// making them through the API. The sockets of the users beyond the first --load-sockets only stay
+// connected (and answer pings); a worker thread holds them (bench/_push-sockets.mjs), so that the
+// collection of their garbage does not stop the thread that times the deliveries.
+// After the rest connect, the bench waits two ping rounds (each new socket pinged at least once)
+// before it times anything again.
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -31,6 +35,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { URLSearchParams, fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { register } from 'tsx/esm/api'
@@ -187,11 +192,25 @@ function connect(user) {
     user.socket = socket
   })
 }
-async function connectUsers(from, to) {
-  for (let i = from; i < to; i += 500) await Promise.all(users.slice(i, Math.min(to, i + 500)).map(connect))
-  console.log(`${to} users connected`)
+for (let i = 0; i < LOAD_SOCKETS; i += 500) await Promise.all(users.slice(i, Math.min(LOAD_SOCKETS, i + 500)).map(connect))
+console.log(`${LOAD_SOCKETS} users connected`)
+
+// the users that only stay connected, in the worker thread
+const idle = new Worker(new URL('./_push-sockets.mjs', import.meta.url), {
+  workerData: { port, users: users.slice(LOAD_SOCKETS).map(({ id, headers }) => ({ id, headers })) },
+})
+const askIdle = (ask) =>
+  new Promise((resolve, reject) => {
+    idle.once('message', resolve)
+    idle.once('error', reject)
+    idle.postMessage(ask)
+  })
+/** Pings the idle sockets got so far; the chat frames that reached them go into `received`. */
+async function idleReport() {
+  const { pings: idlePings, chatKeys } = await askIdle('report')
+  for (const [key, n] of chatKeys) received.set(key, n)
+  return idlePings
 }
-await connectUsers(0, LOAD_SOCKETS)
 
 let counter = 0
 /** Sends one text and answers the time until its chat frame arrived, or undefined when it never did. */
@@ -250,7 +269,7 @@ const parallel = await run(MESSAGES, CONCURRENCY)
 show(`${LOAD_SOCKETS} sockets, ${CONCURRENCY} in flight`, parallel)
 
 // --- steady load: conversations each sending a message at a fixed interval -------------------
-async function steady(pairs, interval, seconds, prefix) {
+async function steady(pairs, interval, seconds, prefix, beforeCheck = async () => {}) {
   const sent = []
   const latencies = []
   let lost = 0
@@ -281,6 +300,7 @@ async function steady(pairs, interval, seconds, prefix) {
   })
   await Promise.all(inFlight)
   await new Promise((r) => setTimeout(r, 200))
+  await beforeCheck()
   let twice = 0
   for (const { text, to } of sent) if ((received.get(`${text}>${to}`) ?? 0) > 1) twice += 1
   const expected = new Set(sent.map((s) => `${s.text}>${s.to}`))
@@ -295,17 +315,24 @@ show(`${LOAD_SOCKETS} sockets, ${CONVERSATIONS} conversations every ${INTERVAL_M
 console.log(`load: ${load.sent} sent, ${load.lost} lost, ${load.twice} delivered twice, ${load.strays} delivered to another user`)
 
 // --- the rest of the users connect: the later phases run with every socket open -----------------
-await connectUsers(LOAD_SOCKETS, SOCKETS)
-// a round that began with fewer sockets ends at the next, which has them all
-await new Promise((r) => setTimeout(r, PING_MS))
+if (SOCKETS > LOAD_SOCKETS) {
+  await askIdle('connect')
+  console.log(`${SOCKETS} users connected`)
+  // a round that began with fewer sockets ends at the next, which has them all; the one after
+  // it is the first in which every new socket has been pinged before
+  await new Promise((r) => setTimeout(r, 2 * PING_MS))
+}
 
 // --- across ping rounds: a steady RATE messages a second for PING_ROUNDS ping intervals --------
 const rateConversations = Math.max(1, Math.round(RATE / 10))
-const pingsBefore = pings.length
-const rounds = await steady(pairsOf(rateConversations), (rateConversations * 1000) / RATE, (PING_ROUNDS * PING_MS) / 1000, 'ping')
-const pinged = pings.length - pingsBefore
+const pingsBefore = pings.length + (await idleReport())
+const rounds = await steady(pairsOf(rateConversations), (rateConversations * 1000) / RATE, (PING_ROUNDS * PING_MS) / 1000, 'ping', idleReport)
+const pinged = pings.length + (await idleReport()) - pingsBefore
 show(`${SOCKETS} sockets, ${RATE} messages a second over ${PING_ROUNDS} ping intervals of ${PING_MS} ms`, rounds.latencies)
-console.log(`ping rounds: ${(pinged / SOCKETS).toFixed(1)} pings a socket; ${rounds.lost} lost, ${rounds.twice} twice`)
+console.log(
+  `ping rounds: ${(pinged / SOCKETS).toFixed(1)} pings a socket; ${rounds.lost} lost, ${rounds.twice} twice, ` +
+    `${rounds.strays} delivered to another user`,
+)
 
 // --- delivery to a receiver with a long history and to one with a short one -------------------
 const deliveryTo = async (receiver, sender) => {
@@ -368,7 +395,9 @@ for (const [label, make] of calls) {
   listFigures.push({ label, median: pct(alone, 50), p99: loaded.latency.p99 })
 }
 
-for (const user of users) user.socket.close()
+for (const user of users.slice(0, LOAD_SOCKETS)) user.socket.close()
+if (SOCKETS > LOAD_SOCKETS) await askIdle('close')
+await idle.terminate()
 budget(`${LOAD_SOCKETS} sockets, one at a time: p99 < ${BUDGET_P99_MS} ms`, pct(serial, 99) < BUDGET_P99_MS, `${pct(serial, 99).toFixed(2)} ms`)
 budget(
   `${LOAD_SOCKETS} sockets, ${CONVERSATIONS} conversations: p99 < ${BUDGET_P99_MS} ms, none lost, twice or astray`,
@@ -378,7 +407,7 @@ budget(
 const pingMax = rounds.latencies[rounds.latencies.length - 1]
 budget(
   `${SOCKETS} sockets, ${RATE} msg/s across ping rounds: max < ${BUDGET_PING_MAX_MS} ms`,
-  pingMax < BUDGET_PING_MAX_MS && rounds.lost === 0 && pinged >= SOCKETS * (PING_ROUNDS - 1),
+  pingMax < BUDGET_PING_MAX_MS && rounds.lost === 0 && rounds.twice === 0 && rounds.strays === 0 && pinged >= SOCKETS * (PING_ROUNDS - 1),
   `max ${pingMax.toFixed(2)} ms, p99 ${pct(rounds.latencies, 99).toFixed(2)} ms, ${(pinged / SOCKETS).toFixed(1)} rounds`,
 )
 const lightP50 = pct(lightTimes, 50)
