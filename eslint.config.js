@@ -77,19 +77,4 @@ export default tseslint.config(
       }],
     },
   },
-  {
-    // TEMPORARY: repositories still being moved off ApiError and http/ helpers on other branches.
-    // Remove each entry as its file is converted; remove the block once it is empty.
-    files: [
-      'service/repo/chat-content.ts',
-      'service/repo/groups.ts',
-      'service/repo/members.ts',
-      'service/repo/messages.ts',
-      'service/repo/messages/**/*.ts',
-      'service/repo/search-word.ts',
-      'service/repo/works.ts',
-      'service/repo/works/**/*.ts',
-    ],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
-  },
 )

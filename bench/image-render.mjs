@@ -16,7 +16,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import sharp from 'sharp'
-import { startBenchService, waitForService } from './_service.mjs'
+import { benchArgs, startBenchService, waitForService } from './_service.mjs'
 
 const BUDGET_P95_MS = 50
 const BUDGET_MAX_MS = 100
@@ -24,7 +24,7 @@ const BUDGET_SIGN_IN_MS = 500
 const SIDE = 7000
 const WIDTHS = [2048, 1600, 1280, 1024, 768, 640, 512, 384]
 
-const args = Object.fromEntries(process.argv.slice(2).flatMap((arg, i, all) => (arg.startsWith('--') ? [[arg.slice(2), all[i + 1]]] : [])))
+const args = benchArgs()
 const RENDERS = Number(args.renders ?? 8)
 const SMS_CODE = '246810'
 const DEMO_PASSWORD = 'bench-demo-pass'

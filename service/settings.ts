@@ -45,6 +45,8 @@ export interface Settings {
   /** a real OSS bucket replaces the local one when set */
   oss?: OssSettings
   seed: SeedKind
+  /** works in all the bench seed makes (SEED=bench); designers, notifications and chat records follow from it */
+  benchWorks: number
   demoPassword: string
   /**
    * behind reverse proxies: how many proxy hops, or which proxy addresses, stand before the
@@ -255,6 +257,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     sessionSecret: kept.session,
     oss,
     seed,
+    benchWorks: wholeNumber(env, 'BENCH_WORKS') ?? 100_000,
     demoPassword: kept.demo,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',

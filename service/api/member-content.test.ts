@@ -38,7 +38,7 @@ describe('member/recommendLikes and member/collectLikes', () => {
     expect(await work(s, id, me)).toMatchObject({ isCollectCancel: '1', enshrineCount: 0 })
   })
 
-  it('shows a new like in the kept discover feed at once, and a new follow in the follow feed', async (t) => {
+  it('keeps the discover page over a like (its count follows within seconds), lists the like at once, and a new follow in the follow feed', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900002228')
     const author = addUser(s.app.db)
@@ -52,7 +52,14 @@ describe('member/recommendLikes and member/collectLikes', () => {
 
     expect(await discover()).toMatchObject([{ id, recommendCount: 0 }])
     expect(await followFeed()).toEqual([])
+    const liked = async () =>
+      (await s.call<Reply<PageData<{ id: number }>>>(`/api/production/getProductionList?likedFlag=true&userId=${me.userId}&pageNum=1`, { headers: me.headers }))
+        .body.data
+    expect((await liked()).totalRecord).toBe(0)
     await post(s, 'member/recommendLikes', { recommendType: 1, recommendId: id }, me)
+    expect(await discover()).toMatchObject([{ id, recommendCount: 0 }])
+    expect(await liked()).toMatchObject({ totalRecord: 1, list: [{ id }] })
+    s.clock.advance(5000)
     expect(await discover()).toMatchObject([{ id, recommendCount: 1 }])
     expect((await s.call('/api/member/concernUserOrTeam', { body: { type: '1', id: author }, headers: me.headers })).body).toMatchObject({ stat: true })
     expect(await followFeed()).toEqual([id])

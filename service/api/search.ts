@@ -23,7 +23,7 @@ async function searchRoutes(app: FastifyInstance): Promise<void> {
     if (type === '4') {
       const { rows, total } = designerPage(
         db,
-        { keyWord, designersOnly: false, limit: paging.pageSize, offset: paging.offset },
+        { keyWord, designersOnly: false, limit: paging.pageSize, offset: paging.offset, now: settings.now() },
         request.viewerId,
       )
       return ok(contentPage(rows, total, paging))

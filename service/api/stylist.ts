@@ -21,6 +21,7 @@ async function stylistRoutes(app: FastifyInstance): Promise<void> {
         designersOnly: true,
         limit: paging.pageSize,
         offset: paging.offset,
+        now: app.settings.now(),
       },
       request.viewerId,
     )

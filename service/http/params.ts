@@ -2,15 +2,10 @@
 import type { PageData } from '../../protocol/envelope'
 import { ApiError } from './errors'
 import { type Paging, pageData } from './paging'
+import { optionalId } from '../repo/ids'
 
-/** An id field: undefined when absent or empty; a 400 for anything but a whole number. */
-export function optionalId(value: unknown, field: string): number | undefined {
-  if (value === undefined || value === null) return undefined
-  const text = String(value).trim()
-  if (text === '') return undefined
-  if (!/^-?\d{1,15}$/.test(text)) throw new ApiError(400, `参数 ${field} 无效`)
-  return Number(text)
-}
+// An id field (a 400 for anything but a whole number): one rule with the records the repositories read.
+export { optionalId }
 
 export function requiredId(value: unknown, field: string): number {
   const id = optionalId(value, field)

@@ -39,7 +39,7 @@ describe('the endpoint table', () => {
     const app = await bareApp(t)
     await app.ready()
     const served = servedRoutes(app.printRoutes({ commonPrefix: false }))
-      .filter((r) => r.url.startsWith('/api/') && r.url !== '/api/health')
+      .filter((r) => r.url.startsWith('/api/') && r.url !== '/api/health' && r.url !== '/api/live')
       .map((r) => `${r.methods.filter((verb) => verb !== 'HEAD').join(',')} ${r.url}`)
       .sort()
     const table = (Object.keys(CALLS) as ApiPath[]).map((path) => `${CALLS[path].method} /api${routeUrl(path)}`).sort()

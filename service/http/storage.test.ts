@@ -13,6 +13,9 @@ describe('a data folder that cannot be written', () => {
 
     // What SQLite does on a read-only disk: reads go on, every write fails with SQLITE_READONLY.
     s.app.db.pragma('query_only = ON')
+    // health probes storage at most once a second: within it the last finding stands
+    expect((await s.call('/api/health')).body).toEqual({ stat: true })
+    s.clock.advance(1000)
     const health = await s.call('/api/health')
     expect([health.status, health.body]).toEqual([503, { stat: false, msgTxt: '数据无法写入，服务暂时只能读取' }])
     const opened = await s.call<{ stat: boolean; data: { viewCount: number } }>(`/api/production/getProduct?id=${work}`, { headers: reader.headers })
@@ -22,7 +25,9 @@ describe('a data folder that cannot be written', () => {
     expect([signIn.status, signIn.body]).toEqual([503, { stat: false, msgTxt: READ_ONLY_TEXT }])
 
     s.app.db.pragma('query_only = OFF')
+    s.clock.advance(1000)
     expect((await s.call('/api/health')).body).toEqual({ stat: true })
+    expect((await s.call('/api/live')).body).toEqual({ stat: true })
     const counted = await s.call<{ data: { viewCount: number } }>(`/api/production/getProduct?id=${work}`, { headers: reader.headers })
     expect(counted.body.data.viewCount).toBe(1)
   })

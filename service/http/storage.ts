@@ -4,37 +4,9 @@ import { unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { postgresFailure } from '../db/store/errors'
 import { failure, ok } from './reply'
 
-export const DISK_FULL_TEXT = '服务器存储空间已满，暂时无法保存，请稍后再试'
-export const READ_ONLY_TEXT = '服务器暂时无法保存数据，请稍后再试'
-
-const FULL = /^(SQLITE_FULL|ENOSPC|EDQUOT)$/
-const UNWRITABLE = /^(SQLITE_READONLY\w*|SQLITE_CANTOPEN\w*|SQLITE_IOERR\w*|SQLITE_BUSY\w*|EROFS|EACCES|EPERM)$/
-
-/** The text for an error that comes from storage that cannot take a write, else undefined. */
-export function storageFailure(error: unknown): string | undefined {
-  // PostgreSQL: a read-only server or transaction, a full disk, a server that cannot be reached
-  const kind = postgresFailure(error)
-  if (kind) return kind === 'full' ? DISK_FULL_TEXT : READ_ONLY_TEXT
-  const code = (error as { code?: unknown } | null)?.code
-  if (typeof code !== 'string') return undefined
-  if (FULL.test(code)) return DISK_FULL_TEXT
-  if (UNWRITABLE.test(code)) return READ_ONLY_TEXT
-  return undefined
-}
-
-/** Runs a write that may be skipped when storage cannot take it; answers whether it was made. */
-export function tryWrite(write: () => void): boolean {
-  try {
-    write()
-    return true
-  } catch (error) {
-    if (storageFailure(error) === undefined) throw error
-    return false
-  }
-}
+export { DISK_FULL_TEXT, READ_ONLY_TEXT, storageFailure, tryWrite } from '../repo/storage-failure'
 
 /** Writes to the database and the bucket folder; answers what failed, or undefined. */
 export function probeStorage(db: Db, dataDir: string): string | undefined {
@@ -44,6 +16,7 @@ export function probeStorage(db: Db, dataDir: string): string | undefined {
   } catch (error) {
     return `database: ${(error as Error).message}`
   }
+  // a new file, as an upload makes one: a full or read-only folder refuses it
   const probe = join(dataDir, 'bucket', `.probe-${process.pid}`)
   try {
     writeFileSync(probe, 'ok')
@@ -54,11 +27,31 @@ export function probeStorage(db: Db, dataDir: string): string | undefined {
   return undefined
 }
 
-/** "/api/health", healthy only while the data folder can be written; the start checks it once. */
+/** The longest a health answer relies on an earlier probe. */
+export const PROBE_INTERVAL_MS = 1000
+
+/**
+ * The storage probe at most once a `PROBE_INTERVAL_MS` by `clock`, however often it is asked:
+ * between probes the last finding stands. A clock that went back probes again.
+ */
+export function throttledProbe(probe: () => string | undefined, clock: () => number): () => string | undefined {
+  let last: { at: number; problem: string | undefined } | undefined
+  return () => {
+    const now = clock()
+    if (!last || now - last.at >= PROBE_INTERVAL_MS || now < last.at) last = { at: now, problem: probe() }
+    return last.problem
+  }
+}
+
+/**
+ * "/api/health", healthy only while the data folder can be written (probed at most once a second);
+ * the start checks it once. "/api/live" answers as soon as the process does and touches nothing:
+ * the liveness check of a process supervisor, and the benchmarks' reference for the cheapest call.
+ */
 export function installHealth(app: FastifyInstance): void {
-  const check = () => probeStorage(app.db, app.settings.dataDir)
+  const check = throttledProbe(() => probeStorage(app.db, app.settings.dataDir), app.settings.now)
   app.addHook('onReady', async () => {
-    const problem = check()
+    const problem = probeStorage(app.db, app.settings.dataDir)
     if (problem) app.log.error(`the data folder cannot be written (${problem}): reads are served, writes answer 503`)
   })
   app.get('/api/health', async (request, reply) => {
@@ -67,4 +60,6 @@ export function installHealth(app: FastifyInstance): void {
     request.log.error(`health: the data folder cannot be written (${problem})`)
     return reply.code(503).send(failure('数据无法写入，服务暂时只能读取'))
   })
+  const alive = ok()
+  app.get('/api/live', async () => alive)
 }

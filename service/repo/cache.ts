@@ -1,42 +1,50 @@
 // Short-lived results of public list queries. The first page of the discover feed or of a
-// search is the same for every visitor and asked for far more often than content changes, and
-// its row count means counting a large table; both are kept a few seconds and dropped at once
-// when content changes through this service's own writes.
+// search is the same for every visitor and asked for far more often than content changes; it is
+// kept a few seconds. A result is kept with its scope (what it lists, e.g. a works filter), and a
+// write drops exactly the results whose scope it changes: a like leaves the feeds in place (their
+// counts of likes may lag those few seconds), a publish drops the lists the work may appear in.
 import type { Db } from '../db'
 
 const TTL_MS = 5000
 const MAX_ENTRIES = 5000
 
-interface CacheState {
-  version: number
-  entries: Map<string, { version: number; at: number; value: unknown }>
+interface Entry {
+  at: number
+  value: unknown
+  scope: unknown
 }
 
-const states = new WeakMap<Db, CacheState>()
+const states = new WeakMap<Db, Map<string, Entry>>()
 
-function state(db: Db): CacheState {
-  let s = states.get(db)
-  if (!s) {
-    s = { version: 0, entries: new Map() }
-    states.set(db, s)
+function entriesOf(db: Db): Map<string, Entry> {
+  let entries = states.get(db)
+  if (!entries) {
+    entries = new Map()
+    states.set(db, entries)
   }
-  return s
+  return entries
 }
 
-/** Marks every kept result as stale; called by every write that adds, removes, moves or recounts rows. */
-export function contentChanged(db: Db): void {
-  const s = state(db)
-  s.version++
-  s.entries.clear()
+/** Drops every kept result whose scope `affected` answers true for. */
+export function dropKept(db: Db, affected: (scope: unknown) => boolean): void {
+  const entries = entriesOf(db)
+  for (const [key, entry] of entries) if (affected(entry.scope)) entries.delete(key)
 }
 
-/** The kept value under `key` while it is fresh, else a new one from `compute`. */
-export function cached<T>(db: Db, key: string, now: number, compute: () => T): T {
-  const s = state(db)
-  const hit = s.entries.get(key)
-  if (hit && hit.version === s.version && now - hit.at < TTL_MS && now >= hit.at) return hit.value as T
+/** The kept value under `key` while it is fresh, else a new one from `compute`, kept with its `scope`. */
+export function cached<T>(db: Db, key: string, now: number, compute: () => T, scope?: unknown): T {
+  const entries = entriesOf(db)
+  const hit = entries.get(key)
+  if (hit && now - hit.at < TTL_MS && now >= hit.at) return hit.value as T
   const value = compute()
-  if (s.entries.size >= MAX_ENTRIES) s.entries.clear()
-  s.entries.set(key, { version: s.version, at: now, value })
+  if (entries.size >= MAX_ENTRIES) {
+    // the oldest first: a Map iterates in insertion order
+    for (const [stale] of entries) {
+      entries.delete(stale)
+      if (entries.size < MAX_ENTRIES * 0.9) break
+    }
+  }
+  entries.delete(key)
+  entries.set(key, { at: now, value, scope })
   return value
 }

@@ -3,6 +3,7 @@ import type { CommentInput, CommentRecord, CommentReply } from '../../protocol/r
 import type { Db } from '../db'
 import { notify } from '../notify'
 import { invalid, notFound } from './refusal'
+import { optionalId } from './ids'
 import { query, rowsOf } from './sql'
 import { escapeHtml, formatTime, timeDistance } from './text'
 import { visibleWork } from './works'
@@ -87,11 +88,11 @@ export function commentPage(
   }
 }
 
-const optionalId = (value: unknown): number | undefined => {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = Number(value)
-  if (!Number.isSafeInteger(n) || n <= 0) throw invalid('参数 parentId 无效')
-  return n
+// A reply names the comment it answers; ids are positive.
+const parentIdOf = (value: unknown): number | undefined => {
+  const id = optionalId(value, 'parentId')
+  if (id !== undefined && id <= 0) throw invalid('参数 parentId 无效')
+  return id
 }
 
 /**
@@ -104,7 +105,7 @@ export function publishComment(db: Db, userId: number, input: CommentInput, now:
   if (!content.trim()) throw invalid('不能发送空白信息')
   const workId = Number(input.hostId)
   if (!Number.isSafeInteger(workId) || workId <= 0) throw invalid('参数 hostId 无效')
-  const parentId = optionalId(input.parentId)
+  const parentId = parentIdOf(input.parentId)
   return db.transaction(() => {
     const work = visibleWork(db, workId, userId)
     let topId: number | null = null

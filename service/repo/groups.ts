@@ -2,10 +2,9 @@
 import { GROUP_ROW_TYPE } from '../../protocol/codes'
 import type { GroupItem, GroupRecord } from '../../protocol/records'
 import type { Db } from '../db'
-import { ApiError } from '../http/errors'
-import { contentChanged } from './cache'
 import { feedShape } from './image-size'
-import { stmt } from './sql'
+import { forbidden, invalid, notFound } from './refusal'
+import { query, rowOf, rowsOf } from './sql'
 import { formatTime } from './text'
 
 // The cover of a group is the cover of its newest published work.
@@ -25,9 +24,13 @@ interface GroupRow extends GroupRecord {
   recommendCount: number
 }
 
+const groupById = query<GroupRow, [number]>(`SELECT ${GROUP_COLUMNS} FROM project_groups g ${COVER_JOIN} WHERE g.id = ?`)
+const groupOwner = query<{ o: number }, [number]>('SELECT owner_id AS o FROM project_groups WHERE id = ?')
+const setStatus = query<unknown, [string, number, number]>('UPDATE project_groups SET status_flag = ?, updated_at = ? WHERE id = ?')
+
 export function groupRecord(db: Db, id: number): GroupRecord {
-  const row = stmt(db, `SELECT ${GROUP_COLUMNS} FROM project_groups g ${COVER_JOIN} WHERE g.id = ?`).get(id) as GroupRow | undefined
-  if (!row) throw new ApiError(404, '项目不存在')
+  const row = groupById.get(db, [id])
+  if (!row) throw notFound('项目不存在')
   return { id: row.id, groupName: row.groupName, coverImage: row.coverImage, createUser: row.createUser, statusFlag: row.statusFlag, pdtCount: row.pdtCount }
 }
 
@@ -49,13 +52,14 @@ export function groupPage(
     params.statusFlag = filter.statusFlag
   }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM project_groups g ${whereSql}`).get(params) as { n: number }).n
-  const rows = stmt(
+  const total = rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM project_groups g ${whereSql}`, params)?.n ?? 0
+  const rows = rowsOf<GroupRow & { authorName: string; authorIconImage: string }>(
     db,
     `SELECT ${GROUP_COLUMNS}, u.user_name AS authorName, u.icon_image AS authorIconImage
      FROM project_groups g JOIN users u ON u.id = g.owner_id ${COVER_JOIN} ${whereSql}
      ORDER BY g.id DESC LIMIT @limit OFFSET @offset`,
-  ).all(params) as (GroupRow & { authorName: string; authorIconImage: string })[]
+    params,
+  )
   return {
     total,
     rows: rows.map((r) => ({
@@ -77,15 +81,17 @@ export function groupPage(
   }
 }
 
-/** Opens ("1") or closes ("2") the user's own group. */
+/**
+ * Opens ("1") or closes ("2") the user's own group. No kept works list depends on a group's
+ * status, so none is dropped.
+ */
 export function setGroupStatus(db: Db, userId: number, id: number, statusFlag: string, now: number): GroupRecord {
-  if (statusFlag !== '1' && statusFlag !== '2') throw new ApiError(400, '参数 statusFlag 无效')
+  if (statusFlag !== '1' && statusFlag !== '2') throw invalid('参数 statusFlag 无效')
   return db.transaction(() => {
-    const row = stmt(db, 'SELECT owner_id AS o FROM project_groups WHERE id = ?').get(id) as { o: number } | undefined
-    if (!row) throw new ApiError(404, '项目不存在')
-    if (row.o !== userId) throw new ApiError(403, '只能修改自己的项目')
-    stmt(db, 'UPDATE project_groups SET status_flag = ?, updated_at = ? WHERE id = ?').run(statusFlag, now, id)
-    contentChanged(db)
+    const row = groupOwner.get(db, [id])
+    if (!row) throw notFound('项目不存在')
+    if (row.o !== userId) throw forbidden('只能修改自己的项目')
+    setStatus.run(db, [statusFlag, now, id])
     return groupRecord(db, id)
   })()
 }

@@ -1,11 +1,17 @@
 // Search keywords: how often each was searched, and the hot list.
 import type { Db } from '../db'
-import { stmt } from './sql'
+import { query } from './sql'
 
 /** Keywords the search screen shows. */
 export const HOT_KEYWORD_COUNT = 10
 /** Longest keyword that is counted; longer searches are sentences, not keywords. */
 export const HOT_KEYWORD_MAX_LENGTH = 20
+
+const countKeyword = query<unknown, [string, number]>(
+  `INSERT INTO hot_keywords (keyword, weight, created_at) VALUES (?, 1, ?)
+   ON CONFLICT (keyword) DO UPDATE SET weight = weight + 1`,
+)
+const mostSearched = query<{ keyword: string }, [number]>('SELECT keyword FROM hot_keywords ORDER BY weight DESC, id LIMIT ?')
 
 /**
  * Counts one search for a keyword, so that often searched words rise in the hot list.
@@ -16,15 +22,11 @@ export function countSearchKeyword(db: Db, keyword: string, now: number): boolea
   const length = Array.from(word).length
   // eslint-disable-next-line no-control-regex
   if (length === 0 || length > HOT_KEYWORD_MAX_LENGTH || /[\u0000-\u001f\u007f]/.test(word)) return false
-  stmt(
-    db,
-    `INSERT INTO hot_keywords (keyword, weight, created_at) VALUES (?, 1, ?)
-     ON CONFLICT (keyword) DO UPDATE SET weight = weight + 1`,
-  ).run(word, now)
+  countKeyword.run(db, [word, now])
   return true
 }
 
 /** The most searched keywords, most first. */
 export function hotKeywords(db: Db, count = HOT_KEYWORD_COUNT): string[] {
-  return stmt(db, 'SELECT keyword FROM hot_keywords ORDER BY weight DESC, id LIMIT ?').pluck().all(count) as string[]
+  return mostSearched.all(db, [count]).map((r) => r.keyword)
 }

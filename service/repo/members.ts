@@ -3,11 +3,12 @@
 import type { CreationEntry, DesignerRow, MemberRecord, ProfileInput } from '../../protocol/records'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
-import { ApiError } from '../http/errors'
 import { userNameProblem } from '../../protocol/codes'
+import { cached, dropKept } from './cache'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
+import { invalid, notFound } from './refusal'
 import { containsPattern } from './text'
-import { stmt } from './sql'
+import { query, rowOf, rowsOf, stmt } from './sql'
 import { pictureType } from '../bucket/sniff'
 import { followLevel } from './follows'
 import { storedObject, uploadFolderOf } from './objects'
@@ -24,7 +25,7 @@ const OWN_AVATARS = /^seed\/avatar\/[^/]+$/
  */
 function checkAvatar(db: Db, userId: number, address: string, ctx: { settings: Settings; listenOrigins: readonly string[] }): string {
   const { url, localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
-  const refuse = () => new ApiError(400, '头像只能使用自己上传的图片')
+  const refuse = () => invalid('头像只能使用自己上传的图片')
   if (localKey === undefined) {
     const path = new URL(url).pathname
     const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
@@ -46,25 +47,25 @@ const MEMBER_COLUMNS = `u.id, u.user_name AS userName, u.icon_image AS iconImage
   u.abode_region_id AS abodeRegionId, u.abode_region_name AS abodeRegionName,
   u.home_region_id AS homeRegionId, u.home_region_name AS homeRegionName`
 
+type MemberCounts = Pick<MemberRecord, 'attentionCount' | 'fansCount' | 'pdtCount' | 'videoCount' | 'recommendCount' | 'enshrineCount'>
+
+const memberById = query<MemberRow, [number]>(`SELECT ${MEMBER_COLUMNS} FROM users u WHERE u.id = ?`)
+const memberCounts = query<MemberCounts, { id: number; own: number }>(
+  `SELECT
+     (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS attentionCount,
+     (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS fansCount,
+     (SELECT COUNT(*) FROM works WHERE author_id = @id AND (published = 1 OR @own)) AS pdtCount,
+     (SELECT COUNT(*) FROM works WHERE author_id = @id AND type = '5' AND (published = 1 OR @own)) AS videoCount,
+     (SELECT COALESCE(SUM(like_count), 0) FROM works WHERE author_id = @id AND published = 1) AS recommendCount,
+     (SELECT COALESCE(SUM(collect_count), 0) FROM works WHERE author_id = @id AND published = 1) AS enshrineCount`,
+)
+
 /** The member record with its counts; undefined when there is no such user. */
 export function memberRecord(db: Db, userId: number, viewer: number | undefined): MemberRecord | undefined {
-  const row = stmt(db, `SELECT ${MEMBER_COLUMNS} FROM users u WHERE u.id = ?`).get(userId) as MemberRow | undefined
+  const row = memberById.get(db, [userId])
   if (!row) return undefined
-  const own = viewer === userId
-  const counts = stmt(
-      db,
-      `SELECT
-         (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS attentionCount,
-         (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS fansCount,
-         (SELECT COUNT(*) FROM works WHERE author_id = @id AND (published = 1 OR @own)) AS pdtCount,
-         (SELECT COUNT(*) FROM works WHERE author_id = @id AND type = '5' AND (published = 1 OR @own)) AS videoCount,
-         (SELECT COALESCE(SUM(like_count), 0) FROM works WHERE author_id = @id AND published = 1) AS recommendCount,
-         (SELECT COALESCE(SUM(collect_count), 0) FROM works WHERE author_id = @id AND published = 1) AS enshrineCount`,
-    )
-    .get({ id: userId, own: own ? 1 : 0 }) as Pick<
-      MemberRecord,
-      'attentionCount' | 'fansCount' | 'pdtCount' | 'videoCount' | 'recommendCount' | 'enshrineCount'
-    >
+  const counts = memberCounts.get(db, { id: userId, own: viewer === userId ? 1 : 0 })
+  if (!counts) return undefined
   return { ...row, ...counts, userAttentionLevel: followLevel(db, viewer, userId) }
 }
 
@@ -79,40 +80,51 @@ export interface DesignerQuery {
   designersOnly: boolean
   limit: number
   offset: number
+  /** the service's clock: counts of a user search are kept a few seconds */
+  now: number
 }
 
-/** One page of designers, busiest first, each with up to three of their newest published works. */
-export function designerPage(db: Db, query: DesignerQuery, viewer: number | undefined): { rows: DesignerRow[]; total: number } {
+/** The scope of kept user counts: dropped when a profile changes (a new sign-up shows within seconds). */
+const USER_COUNTS = Symbol('user counts')
+
+const creations = query<CreationEntry, [number]>(
+  `SELECT id, type, cover_image AS coverImage FROM works
+   WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3`,
+)
+
+/**
+ * One page of designers, busiest first (by their kept count of published works), each with up
+ * to three of their newest published works.
+ */
+export function designerPage(db: Db, q: DesignerQuery, viewer: number | undefined): { rows: DesignerRow[]; total: number } {
   const where: string[] = []
   const params: Record<string, unknown> = {}
-  if (query.designersOnly) where.push("u.profession <> ''")
-  if (query.city !== undefined && query.city !== -1) {
+  if (q.designersOnly) where.push("u.profession <> ''")
+  if (q.city !== undefined && q.city !== -1) {
     where.push('u.abode_region_id = @city')
-    params.city = query.city
+    params.city = q.city
   }
-  if (query.profession) {
+  if (q.profession) {
     where.push('u.profession = @profession')
-    params.profession = query.profession
+    params.profession = q.profession
   }
-  if (query.keyWord) {
+  if (q.keyWord) {
     where.push(`(u.user_name LIKE @kw ESCAPE '\\' OR ${professionNameSql('u.profession')} LIKE @kw ESCAPE '\\')`)
-    params.kw = containsPattern(query.keyWord)
+    params.kw = containsPattern(q.keyWord)
   }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM users u ${whereSql}`).get(params) as { n: number }).n
-  const rows = stmt(
-      db,
-      `SELECT u.id, u.user_name AS userName, u.icon_image AS iconImage, u.abode_region_name AS abodeRegionName,
-              ${professionNameSql('u.profession')} AS professionName
-       FROM users u ${whereSql}
-       ORDER BY (SELECT COUNT(*) FROM works w WHERE w.author_id = u.id AND w.published = 1) DESC, u.id
-       LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: query.limit, offset: query.offset }) as Omit<DesignerRow, 'userAttentionLevel' | 'creationList'>[]
-  const creations = stmt(
+  const count = () => rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM users u ${whereSql}`, params)?.n ?? 0
+  // a name search reads every user's name; the directory's counts come from its indexes
+  const total = q.keyWord ? cached(db, `users:${JSON.stringify(params)}:${whereSql}`, q.now, count, USER_COUNTS) : count()
+  if (q.offset >= total) return { rows: [], total }
+  const rows = rowsOf<Omit<DesignerRow, 'userAttentionLevel' | 'creationList'>>(
     db,
-    `SELECT id, type, cover_image AS coverImage FROM works
-     WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3`,
+    `SELECT u.id, u.user_name AS userName, u.icon_image AS iconImage, u.abode_region_name AS abodeRegionName,
+            ${professionNameSql('u.profession')} AS professionName
+     FROM users u ${whereSql}
+     ORDER BY u.published_works DESC, u.id
+     LIMIT @limit OFFSET @offset`,
+    { ...params, limit: q.limit, offset: q.offset },
   )
   return {
     total,
@@ -120,18 +132,20 @@ export function designerPage(db: Db, query: DesignerQuery, viewer: number | unde
       ...r,
       // -1 on the viewer's own card: the designer cards show no follow button for it
       userAttentionLevel: r.id === viewer ? -1 : followLevel(db, viewer, r.id),
-      creationList: creations.all(r.id) as CreationEntry[],
+      creationList: creations.all(db, [r.id]),
     })),
   }
 }
 
 const PRIVACY = new Set(['1', '2', '3'])
 
+const userById = query<{ user_name: string; icon_image: string }, [number]>('SELECT user_name, icon_image FROM users WHERE id = ?')
+
 /** Region id from the form: a number, or null for "not chosen" (empty, null, absent). */
 function regionId(value: unknown, field: string): number | null {
   if (value === undefined || value === null || value === '') return null
   const n = Number(value)
-  if (!Number.isInteger(n) || n < -1) throw new ApiError(400, `参数 ${field} 无效`)
+  if (!Number.isInteger(n) || n < -1) throw invalid(`参数 ${field} 无效`)
   return n
 }
 
@@ -142,12 +156,12 @@ function regionId(value: unknown, field: string): number | null {
  */
 export function updateProfile(db: Db, userId: number, input: ProfileInput, ctx: { settings: Settings; listenOrigins: readonly string[]; now: number }): void {
   const now = ctx.now
-  const current = stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown> | undefined
-  if (!current) throw new ApiError(404, '用户不存在')
+  const current = userById.get(db, [userId])
+  if (!current) throw notFound('用户不存在')
   const next: Record<string, unknown> = {}
   if (input.sex !== undefined && input.sex !== null) {
     const sex = String(input.sex)
-    if (!['', '1', '2'].includes(sex)) throw new ApiError(400, '参数 sex 无效')
+    if (!['', '1', '2'].includes(sex)) throw invalid('参数 sex 无效')
     next.sex = sex
   }
   for (const [idField, nameField, idColumn, nameColumn] of [
@@ -162,11 +176,11 @@ export function updateProfile(db: Db, userId: number, input: ProfileInput, ctx: 
   // the profile form sends the name it shows; only a different one is a change to check
   if (typeof input.userName === 'string' && input.userName.trim() !== current.user_name) {
     const problem = userNameProblem(input.userName)
-    if (problem) throw new ApiError(400, problem)
+    if (problem) throw invalid(problem)
     next.user_name = input.userName.trim()
   }
   if (input.profession !== undefined && input.profession !== null) {
-    if (input.profession !== '' && !hasEntry(db, OCCUPATIONS, input.profession)) throw new ApiError(400, '职业无效')
+    if (input.profession !== '' && !hasEntry(db, OCCUPATIONS, input.profession)) throw invalid('职业无效')
     next.profession = input.profession
   }
   if (input.signature !== undefined && input.signature !== null) next.signature = input.signature
@@ -183,11 +197,12 @@ export function updateProfile(db: Db, userId: number, input: ProfileInput, ctx: 
     const value = input[field]
     // the form sends "" for a privacy it never set; that keeps the stored choice
     if (value === undefined || value === null || value === '') continue
-    if (!PRIVACY.has(String(value))) throw new ApiError(400, `参数 ${field} 无效`)
+    if (!PRIVACY.has(String(value))) throw invalid(`参数 ${field} 无效`)
     next[column] = String(value)
   }
   const columns = Object.keys(next)
   if (columns.length === 0) return
   const sets = columns.map((c) => `${c} = @${c}`).join(', ')
   stmt(db, `UPDATE users SET ${sets}, updated_at = @updatedAt WHERE id = @id`).run({ ...next, updatedAt: now, id: userId })
+  dropKept(db, (scope) => scope === USER_COUNTS)
 }

@@ -1,5 +1,5 @@
 // The word of a search as the queries take it.
-import { ApiError } from '../http/errors'
+import { invalid } from './refusal'
 
 /**
  * Spaces for line breaks and tabs, trimmed; any other control character is refused: SQLite ends
@@ -8,6 +8,6 @@ import { ApiError } from '../http/errors'
 export function searchWord(text: string | undefined): string {
   const word = (text ?? '').replace(/[\t\n\v\f\r]/g, ' ').trim()
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(word)) throw new ApiError(400, '搜索词含有无效字符')
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(word)) throw invalid('搜索词含有无效字符')
   return word
 }

@@ -1,6 +1,7 @@
 // Small content fixtures for the service tests: rows written straight into the database.
 import type { Db } from '../db'
 import { TEST_NOW } from '../test/clock'
+import { readIndexed, reindexWork } from './works/index-rows'
 
 let mobileCounter = 0
 
@@ -76,6 +77,8 @@ export function addWork(db: Db, w: WorkFields): number {
   )
   const add = db.prepare('INSERT INTO work_pictures (work_id, picture_addr, seq_num, width, height) VALUES (?, ?, ?, 600, 900)')
   for (let i = w.pictures ?? 1; i >= 1; i--) add.run(id, `/bucket/seed/pic/p${id}-${i}.png`, i)
+  // the kept counts follow, as they do for a work published through the service
+  reindexWork(db, undefined, readIndexed(db, id))
   return id
 }
 

@@ -1,7 +1,7 @@
 // What the public pages read: a member with their published works, a work with its pictures,
 // a project group with its works. Drafts are shown to their own author only.
 import type { Db } from '../db'
-import { stmt } from '../repo/sql'
+import { query } from '../repo/sql'
 
 export interface MemberView {
   id: number
@@ -69,32 +69,31 @@ const CARD_COLUMNS = `w.id, w.type, w.product_name AS name, w.cover_image AS cov
 const dictName = (type: string, column: string) =>
   `COALESCE((SELECT data_name FROM dict_entries WHERE type_code = '${type}' AND data_code = ${column}), '')`
 
-export function findMember(db: Db, id: number): MemberView | undefined {
-  return stmt(
-    db,
-    `SELECT u.id, u.user_name AS name, u.icon_image AS icon, u.signature, u.description,
+const memberById = query<MemberView, [number]>(
+  `SELECT u.id, u.user_name AS name, u.icon_image AS icon, u.signature, u.description,
        ${dictName('user_occupation', 'u.profession')} AS profession, u.abode_region_name AS city,
        (SELECT COUNT(*) FROM works w WHERE w.author_id = u.id AND w.published = 1) AS workCount,
        (SELECT COUNT(*) FROM follows f WHERE f.followee_id = u.id) AS fans,
        (SELECT COUNT(*) FROM follows f WHERE f.follower_id = u.id) AS follows,
        (SELECT COALESCE(SUM(w.like_count), 0) FROM works w WHERE w.author_id = u.id AND w.published = 1) AS likes
-     FROM users u WHERE u.id = ?`,
-  ).get(id) as MemberView | undefined
+   FROM users u WHERE u.id = ?`,
+)
+
+export function findMember(db: Db, id: number): MemberView | undefined {
+  return memberById.get(db, [id])
 }
+
+const worksOfMember = query<WorkCard, [number, number]>(
+  `SELECT ${CARD_COLUMNS} FROM works w WHERE w.author_id = ? AND w.published = 1
+   ORDER BY w.published_at DESC, w.id DESC LIMIT ?`,
+)
 
 export function memberWorks(db: Db, id: number, limit: number): WorkCard[] {
-  return stmt(
-    db,
-    `SELECT ${CARD_COLUMNS} FROM works w WHERE w.author_id = ? AND w.published = 1
-     ORDER BY w.published_at DESC, w.id DESC LIMIT ?`,
-  ).all(id, limit) as WorkCard[]
+  return worksOfMember.all(db, [id, limit])
 }
 
-/** A work, if it is published or `viewer` is its author. */
-export function findWork(db: Db, id: number, viewer: number | undefined): WorkView | undefined {
-  const row = stmt(
-    db,
-    `SELECT ${CARD_COLUMNS}, w.description, w.video_addr AS videoAddr, w.city_name AS cityName,
+const workById = query<Omit<WorkView, 'published'> & { published: number }, [number, number]>(
+  `SELECT ${CARD_COLUMNS}, w.description, w.video_addr AS videoAddr, w.city_name AS cityName,
        w.published, w.published_at AS publishedAt, w.collect_count AS collects, w.comment_count AS comments,
        w.view_count AS views, ${dictName('pdt_space_type', 'w.space_type')} AS space,
        ${dictName('pdt_style_type', 'w.style_type')} AS style,
@@ -103,33 +102,40 @@ export function findWork(db: Db, id: number, viewer: number | undefined): WorkVi
      FROM works w JOIN users u ON u.id = w.author_id
      LEFT JOIN project_groups g ON g.id = w.group_id
      WHERE w.id = ? AND (w.published = 1 OR w.author_id = ?)`,
-  ).get(id, viewer ?? -1) as (Omit<WorkView, 'published'> & { published: number }) | undefined
+)
+
+/** A work, if it is published or `viewer` is its author. */
+export function findWork(db: Db, id: number, viewer: number | undefined): WorkView | undefined {
+  const row = workById.get(db, [id, viewer ?? -1])
   return row && { ...row, published: row.published === 1 }
 }
 
+const picturesOfWork = query<PictureView, [number]>(
+  'SELECT picture_addr AS addr, comment, width, height FROM work_pictures WHERE work_id = ? ORDER BY seq_num, id',
+)
+
 export function workPictures(db: Db, id: number): PictureView[] {
-  return stmt(
-    db,
-    `SELECT picture_addr AS addr, comment, width, height FROM work_pictures WHERE work_id = ? ORDER BY seq_num, id`,
-  ).all(id) as PictureView[]
+  return picturesOfWork.all(db, [id])
 }
 
-export function findGroup(db: Db, id: number): GroupView | undefined {
-  return stmt(
-    db,
-    `SELECT g.id, g.group_name AS name, g.status_flag AS statusFlag, g.owner_id AS ownerId,
+const groupById = query<GroupView, [number]>(
+  `SELECT g.id, g.group_name AS name, g.status_flag AS statusFlag, g.owner_id AS ownerId,
        u.user_name AS ownerName, u.icon_image AS ownerIcon,
        (SELECT COUNT(*) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS workCount,
        COALESCE((SELECT w.cover_image FROM works w WHERE w.group_id = g.id AND w.published = 1
                  ORDER BY w.published_at DESC, w.id DESC LIMIT 1), '') AS cover
      FROM project_groups g JOIN users u ON u.id = g.owner_id WHERE g.id = ?`,
-  ).get(id) as GroupView | undefined
+)
+
+export function findGroup(db: Db, id: number): GroupView | undefined {
+  return groupById.get(db, [id])
 }
 
+const worksOfGroup = query<WorkCard, [number, number]>(
+  `SELECT ${CARD_COLUMNS} FROM works w WHERE w.group_id = ? AND w.published = 1
+   ORDER BY w.published_at DESC, w.id DESC LIMIT ?`,
+)
+
 export function groupWorks(db: Db, id: number, limit: number): WorkCard[] {
-  return stmt(
-    db,
-    `SELECT ${CARD_COLUMNS} FROM works w WHERE w.group_id = ? AND w.published = 1
-     ORDER BY w.published_at DESC, w.id DESC LIMIT ?`,
-  ).all(id, limit) as WorkCard[]
+  return worksOfGroup.all(db, [id, limit])
 }

@@ -1,5 +1,5 @@
 // The seed of a new database: the media pool in the bucket, then the demo content ("demo") or the
-// demo content plus the load-test works ("bench"), then the messaging data when its seed exists.
+// demo content, then the messaging data when its seed exists, then the load-test data ("bench").
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -9,6 +9,7 @@ import { hashPassword } from '../../http/passwords'
 import { describePool, writePool } from '../../assets/media'
 import { seedBench } from './bench'
 import { seedContent } from './content'
+import { rebuildWorkIndex } from '../../repo/works/index-rows'
 
 const MESSAGES_SEED = join(fileURLToPath(new URL('.', import.meta.url)), 'messages.ts')
 
@@ -28,7 +29,10 @@ export default async function seed(db: Db, settings: Settings): Promise<void> {
     )
     for (const o of written) object.run(o.key, o.contentType, o.size, now)
     seedContent(db, settings, { demoPassword, pool, now })
-    if (settings.seed === 'bench') seedBench(db, settings, now, pool)
+    // the demo rows are written straight into their tables: their kept counts are made once here
+    rebuildWorkIndex(db)
     if (typeof messages === 'function') messages(db, settings)
+    // after the messaging seed, which matches every like and follow with its notification
+    if (settings.seed === 'bench') seedBench(db, settings, now, pool)
   })()
 }

@@ -1,0 +1,175 @@
+// Saving a user's own work as a draft or publishing it: the checks of the record, its pictures
+// and its project group, and the kept counts and pages the write changes.
+import { existsSync } from 'node:fs'
+import type { WorkInput } from '../../../protocol/records'
+import type { Db } from '../../db'
+import type { Settings } from '../../settings'
+import { objectPath } from '../../bucket/store'
+import { describePool, ensureDefaultPoster } from '../../assets/media'
+import { SPACE_TYPES, STYLE_TYPES, hasEntry } from '../dict'
+import { optionalId } from '../ids'
+import { absurdShape, readImageSize } from '../image-size'
+import { forbidden, invalid, notFound } from '../refusal'
+import { type Params, query, stmt } from '../sql'
+import { checkObjectUrl, objectUrl } from '../urls'
+import { worksChanged } from './feeds'
+import { type IndexedWork, readIndexed, reindexWork } from './index-rows'
+import { WORK_GONE } from './record'
+
+const dropPictures = query<unknown, [number]>('DELETE FROM work_pictures WHERE work_id = ?')
+const addPicture = query<unknown, [number, string, string, number, number, number]>(
+  'INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES (?, ?, ?, ?, ?, ?)',
+)
+const makeGroup = query<unknown, [number, string, number, number]>(
+  "INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, '1', ?, ?)",
+)
+const groupOwner = query<{ o: number }, [number]>('SELECT owner_id AS o FROM project_groups WHERE id = ?')
+
+/** A write whose columns are chosen at run time. */
+const runSql = (db: Db, sql: string, params: Params) => stmt(db, sql).run(params)
+
+export interface SaveContext {
+  settings: Settings
+  /** without PUBLIC_URL, object addresses on these origins count as this service's own */
+  listenOrigins?: readonly string[]
+  now: number
+}
+
+/**
+ * Saves the signed-in user's work as a draft (`publish` false) or publishes it. A record with an
+ * `id` replaces that work, which must be the user's own. A `pdtGroup` with id -1 and a name makes
+ * a new project group of the user (the name "无" means no group); any other group must be the user's own. Every picture address
+ * must be an object of this service's bucket or the configured OSS bucket.
+ */
+export function saveWork(db: Db, userId: number, input: WorkInput, publish: boolean, ctx: SaveContext): { id: number } {
+  const type = String(input.type)
+  if (!['1', '3', '5'].includes(type)) throw invalid('作品类型无效')
+  const productName = input.productName.trim()
+  if (!productName) throw invalid('请输入标题')
+  const spaceType = input.spaceType ?? ''
+  const styleType = input.styleType ?? ''
+  if (spaceType && !hasEntry(db, SPACE_TYPES, spaceType)) throw invalid('空间类型无效')
+  if (styleType && !hasEntry(db, STYLE_TYPES, styleType)) throw invalid('风格无效')
+  const picPdtType = input.picPdtType ?? ''
+  if (!['', '1', '2'].includes(picPdtType)) throw invalid('作品类型无效')
+
+  const ordered = input.pictures
+    .map((p, i) => ({ p, i, seq: Number(p.seqNum ?? i + 1) }))
+    .sort((a, b) => a.seq - b.seq || a.i - b.i)
+  if (ordered.length === 0) throw invalid(type === '5' ? '请上传视频' : '请上传图片')
+  if (type === '5' && ordered.length !== 1) throw invalid('视频作品只能有一个视频')
+  const bucketDir = `${ctx.settings.dataDir}/bucket`
+  const pictures = ordered.map(({ p }, index) => {
+    const { url, localKey } = checkObjectUrl(ctx.settings, p.pictureAddr, ctx.listenOrigins)
+    let width = p.width ?? 0
+    let height = p.height ?? 0
+    if ((!width || !height) && localKey && type !== '5') {
+      const size = readImageSize(objectPath(bucketDir, localKey))
+      if (size) ({ width, height } = size)
+    }
+    if (absurdShape({ width, height })) throw invalid('图片的长宽比例过于悬殊')
+    return { url, comment: p.comment ?? '', seqNum: index + 1, width, height }
+  })
+  let cover = pictures[0]
+  if (type !== '5' && input.coverImage) {
+    const { url } = checkObjectUrl(ctx.settings, input.coverImage, ctx.listenOrigins)
+    cover = pictures.find((p) => p.url === url) ?? { ...cover, url, width: 0, height: 0 }
+  }
+  const poster = type === '5' ? videoPoster(input.posterImage, bucketDir, ctx) : undefined
+  // a published work must show what it names: an upload the bucket refused left no object behind
+  if (publish) {
+    const named = [...input.pictures.map((p) => p.pictureAddr), ...(type === '5' && input.posterImage ? [input.posterImage] : [])]
+    for (const address of named) {
+      const { localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
+      if (localKey && !existsSync(objectPath(bucketDir, localKey))) throw invalid('有图片或视频未上传成功，请重新上传')
+    }
+  }
+  const coverImage = poster ? poster.url : cover.url
+  const coverWidth = poster ? poster.width : cover.width
+  const coverHeight = poster ? poster.height : cover.height
+  const videoDuration = type === '5' && typeof input.videoDuration === 'number' ? Math.round(input.videoDuration * 10) / 10 : 0
+  const cityId = optionalId(input.pdtCityId, 'pdtCityId')
+  const existingId = optionalId(input.id, 'id')
+
+  return db.transaction(() => {
+    const groupId = resolveGroup(db, userId, input.pdtGroup ?? undefined, ctx.now)
+    const fields = {
+      type,
+      product_name: productName,
+      description: input.description ?? '',
+      cover_image: coverImage,
+      cover_width: coverWidth,
+      cover_height: coverHeight,
+      video_addr: type === '5' ? pictures[0].url : '',
+      video_duration: videoDuration,
+      city_id: cityId === -1 ? null : (cityId ?? null),
+      city_name: input.pdtCityName ?? '',
+      space_type: spaceType,
+      style_type: styleType,
+      pic_pdt_type: picPdtType,
+      tags: input.tags ?? '',
+      residential_quarters: input.residentialQuarters ?? '',
+      copyright: String(input.copyright ?? '1'),
+      client_type: String(input.clientType ?? '2'),
+      group_id: groupId,
+      published: publish ? 1 : 0,
+    }
+    let id: number
+    let before: IndexedWork | undefined
+    if (existingId !== undefined) {
+      before = readIndexed(db, existingId)
+      if (!before) throw notFound(WORK_GONE)
+      if (before.author_id !== userId) throw forbidden('只能修改自己的作品')
+      const sets = Object.keys(fields).map((c) => `${c} = @${c}`).join(', ')
+      // publishing a draft makes it new in the feeds; re-saving keeps its place
+      const publishedAt = publish && !before.published ? ', published_at = @now' : ''
+      runSql(db, `UPDATE works SET ${sets}, updated_at = @now${publishedAt} WHERE id = @id`, { ...fields, now: ctx.now, id: existingId })
+      dropPictures.run(db, [existingId])
+      id = existingId
+    } else {
+      const columns = Object.keys(fields)
+      id = Number(
+        runSql(
+          db,
+          `INSERT INTO works (${columns.join(', ')}, author_id, created_at, updated_at, published_at)
+           VALUES (${columns.map((c) => `@${c}`).join(', ')}, @author, @now, @now, @now)`,
+          { ...fields, author: userId, now: ctx.now },
+        ).lastInsertRowid,
+      )
+    }
+    for (const p of pictures) addPicture.run(db, [id, p.url, p.comment, p.seqNum, p.width, p.height])
+    const after = readIndexed(db, id)
+    reindexWork(db, before, after)
+    worksChanged(db, before, after)
+    return { id }
+  })()
+}
+
+/** The poster the client took from the clip, else the service's default poster. */
+function videoPoster(address: string | null | undefined, bucketDir: string, ctx: SaveContext): { url: string; width: number; height: number } {
+  if (address) {
+    const { url, localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
+    const size = localKey ? readImageSize(objectPath(bucketDir, localKey)) : undefined
+    return { url, width: size?.width ?? 0, height: size?.height ?? 0 }
+  }
+  const poster = describePool().defaultPoster
+  ensureDefaultPoster(bucketDir)
+  return { url: objectUrl(ctx.settings, poster.key), width: poster.width, height: poster.height }
+}
+
+const NO_GROUP_NAME = '无'
+
+function resolveGroup(db: Db, userId: number, group: WorkInput['pdtGroup'] | undefined, now: number): number | null {
+  if (!group) return null
+  const id = optionalId(group.id, 'pdtGroup.id')
+  if (id === undefined || id === -1) {
+    const name = (group.groupName ?? '').trim()
+    // "无" ("none") is the publish form's own entry for a work without a project group
+    if (!name || name === NO_GROUP_NAME) return null
+    return Number(makeGroup.run(db, [userId, name, now, now]).lastInsertRowid)
+  }
+  const owner = groupOwner.get(db, [id])
+  if (!owner) throw notFound('项目不存在')
+  if (owner.o !== userId) throw forbidden('只能选择自己的项目')
+  return id
+}
