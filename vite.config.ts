@@ -15,7 +15,9 @@ export default defineConfig({
   base: '/',
   publicDir: fileURLToPath(new URL('./client/public', import.meta.url)),
   plugins: [
-    vue(),
+    // addresses of public files (/static/...) stay as written: made into imports, each shared
+    // picture became a chunk of its own, one more request for the screens that show it
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(),
     precompress(),

@@ -20,6 +20,7 @@ import { chromiumPath } from '../scripts/chromium-path.mjs'
 import { benchArgs, builtClientDir, startBenchService, waitForService } from './_service.mjs'
 
 const BUDGET_MS = 100
+const INTERACTIONS = ['like', 'follow', 'tab switch', 'open card', 'send chat']
 const CPU_SLOWDOWN = 4
 
 const args = benchArgs()
@@ -173,6 +174,14 @@ try {
   }
 
   console.log(`interaction to next paint at ${CPU_SLOWDOWN}x CPU slowdown, ${ROUNDS} rounds each (tab switch: both ways)`)
+  // each of the five is reported, and one that ran fewer rounds than asked (no picture left to
+  // like, say) fails the run instead of passing on what little it measured
+  for (const name of INTERACTIONS) {
+    const values = results[name] ?? []
+    if (values.length >= ROUNDS) continue
+    failed = true
+    console.log(`  ${name.padEnd(10)} NOT MEASURED: ${values.length} of ${ROUNDS} rounds ran`)
+  }
   for (const [name, values] of Object.entries(results)) {
     const m = median(values)
     const worst = Math.max(...values)

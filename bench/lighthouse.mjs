@@ -6,11 +6,13 @@
 // Budget: performance 100 on home and sign-in, at least 95 on each other screen (accessibility
 // and best practices reported).
 //
-//   node bench/lighthouse.mjs [--runs 3] [--port 18687] [--only home,msg]
+//   node bench/lighthouse.mjs [--runs 3] [--port 18687] [--only home,msg] [--reports DIR]
 //
+// With --reports, each run's full Lighthouse report is written to DIR/<screen>-<run>.json, to
+// read the audits that lose points.
 // Needs a build (`npm run build`); the service runs on a fresh temporary DATA_DIR.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -111,6 +113,10 @@ for (const { name, path, budget, signedIn } of routes) {
       signedIn ? { extends: 'lighthouse:default', settings: { disableStorageReset: true } } : undefined,
     )
     const { categories, audits } = result.lhr
+    if (args.reports) {
+      mkdirSync(args.reports, { recursive: true })
+      writeFileSync(join(args.reports, `${name}-${i + 1}.json`), JSON.stringify(result.lhr))
+    }
     runs.push({
       performance: Math.round(categories.performance.score * 100),
       accessibility: Math.round(categories.accessibility.score * 100),

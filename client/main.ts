@@ -7,7 +7,8 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { createHttp } from '@/platform/browser/http'
 import { registerServiceWorker } from '@/platform/browser/serviceWorker/register'
 import App from './app/App.vue'
-import { routes, tabBar } from './app/routes'
+import { afterFirstScreen } from './platform/afterLoad'
+import { loadRouteViews, routes, tabBar } from './app/routes'
 import { startApp } from './app/startup'
 import { loadSettings } from './common/config'
 
@@ -33,6 +34,11 @@ async function main(): Promise<void> {
   createApp(App).mount('#app')
   void startApp()
   registerServiceWorker()
+  // the first tap on another screen then waits for that screen's code only (a failed fetch is
+  // tried again when a screen opens)
+  void afterFirstScreen()
+    .then(loadRouteViews)
+    .catch(() => undefined)
 }
 
 void main()

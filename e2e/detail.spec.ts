@@ -40,8 +40,9 @@ test.describe('picture work detail', () => {
     const screen = detail(page)
     await expect(screen.locator('.picture-detail__title')).toHaveText(title!)
     await expect(screen.locator('.picture-detail__img').first()).toBeVisible()
-    // the record and the pictures are asked for together; the comments about a second later
-    const detailCalls = asked.filter((a) => !a.startsWith('production/getProductionList'))
+    // the record and the pictures are asked for together; the comments about a second later (the
+    // home's uploader, whose code follows the first screen, may ask for its bucket meanwhile)
+    const detailCalls = asked.filter((a) => !a.startsWith('production/getProductionList') && !a.startsWith('upload/'))
     expect(detailCalls.slice(0, 2).sort()).toEqual([`production/getAllProductPicture?id=${id}`, `production/getProduct?id=${id}`])
     await expect.poll(() => asked.filter((a) => a.startsWith('member/getMsgComment'))).toEqual([`member/getMsgComment?id=${id}&id=${id}&pageNum=1&type=2`])
     await expect(screen.locator('.picture-detail__author .picture-detail__name')).not.toBeEmpty()

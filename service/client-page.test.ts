@@ -14,6 +14,7 @@ const manifest: Manifest = {
   'pages/index/index.vue': { file: 'assets/home-h1.js', imports: ['index.html', '_list-l1.js'], css: ['assets/home-h1.css'] },
   'pages/index/subnvue/createWorks.vue': { file: 'assets/create-c1.js', imports: ['index.html'] },
   'pages/login/login.vue': { file: 'assets/login-g1.js', imports: ['index.html', '_vue-v1.js'] },
+  'app/routeViews.ts': { file: 'assets/routeViews-r1.js', imports: ['index.html'] },
 }
 
 const TEMPLATE = '<!doctype html><html><head><title>Tarvel</title>\n</head><body><div id="app"></div></body></html>'
@@ -68,7 +69,8 @@ describe('the page as served', () => {
 
     const login = readPage(await (await fetch(`${s.baseUrl}/pages/login/login?from=share`)).text())
     expect(login.config).toEqual(addresses)
-    expect(login.preloads).toEqual(['/assets/login-g1.js'])
+    // any screen but the home needs the table that finds its code: it comes beside the screen's
+    expect(login.preloads).toEqual(['/assets/routeViews-r1.js', '/assets/login-g1.js'])
     expect(login.fetches).toEqual([])
     const unknown = readPage(await (await fetch(`${s.baseUrl}/pages/%3Cb%3E/x`)).text())
     expect(unknown).toEqual({ config: addresses, preloads: [], styles: [], fetches: [] })

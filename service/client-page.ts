@@ -18,14 +18,19 @@ export type Manifest = Record<string, ManifestChunk>
 /** The id of the data block the client reads its addresses from. */
 export const CONFIG_ELEMENT_ID = 'tarvel-config'
 
+/** The client's table of where each screen's code is, needed first by any screen but the home. */
+export const ROUTE_VIEWS = 'app/routeViews.ts'
+
 /**
- * The screen files a page address shows first: the home screen at "/". Sub-windows start hidden
- * and fetch their code after the page's load, so none of them is preloaded.
+ * The files a page address shows first: the home screen at "/"; another screen with the table
+ * that finds its code. Sub-windows start hidden and fetch their code after the page's load, so
+ * none of them is preloaded.
  */
 export function routeFiles(path: string): string[] {
   if (path === '/' || path === '/index.html') return ['pages/index/index.vue']
   const match = /^\/(pages\/[\w-]+\/[\w-]+)\/?$/.exec(path)
-  return match ? [`${match[1]}.vue`] : []
+  if (!match) return []
+  return match[1] === 'pages/index/index' ? [`${match[1]}.vue`] : [ROUTE_VIEWS, `${match[1]}.vue`]
 }
 
 /** JavaScript and CSS the route's screens need beyond what the entry already loads. */

@@ -6,7 +6,7 @@ import type { HeldSession } from '@protocol/session'
 import { REMEMBER_HEADER, SESSION_HEADER } from '@protocol/headers'
 import { config } from '@/common/config'
 import { createBackoff, type Backoff } from '@/common/backoff'
-import { queryLoginStatus, type LoginStatus } from '@/common/session'
+import { queryLoginStatus, type LoginStatus } from '@/common/signIn'
 import { globalData } from './globalData'
 import { setWebsocket } from './pushSocket'
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createSSRApp, h, type Component } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { contentFor, hasView, routes, tabBar, viewFor } from './routes'
+import HomeScreen from '../pages/index/index.vue'
+import { hasFile } from './routeViews'
+import { contentFor, routes, tabBar, viewFor } from './routes'
 
 async function render(loader: () => Promise<Component | { default: Component }>): Promise<string> {
   const loaded = await loader()
@@ -102,8 +104,12 @@ describe('view resolution', () => {
   })
 
   it('resolves a file that exists below components/ and an absent content to an empty component', async () => {
-    expect(hasView('components/gp/gp-share/gp-share')).toBe(true)
-    expect(hasView('pages/index/index')).toBe(true)
+    expect(hasFile('components/gp/gp-share/gp-share')).toBe(true)
+    expect(hasFile('pages/detail/pictureDetail')).toBe(true)
+    expect(hasFile('pages/nowhere/none')).toBe(false)
+    // the entry's screen comes with the app, not through the table
+    expect(hasFile('pages/index/index')).toBe(false)
+    expect(await viewFor('pages/index/index', '')()).toBe(HomeScreen)
     expect((await render(contentFor('components/gp/nothing/nothing'))).replace(/<!--.*?-->/g, '')).toBe('')
   })
 

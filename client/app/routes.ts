@@ -1,10 +1,8 @@
 // The route table (29 routes, the first is the entry), the tab bar and the
-// pop-up sub-windows of each host. A route `pages/x/y` shows
-// `client/pages/x/y.vue` once that file exists; until then a placeholder with
-// the route's declared title. Sub-window contents resolve the same way.
-import { defineComponent, h, type Component } from 'vue'
+// pop-up sub-windows of each host. Where each screen's code is lives in
+// ./routeViews, fetched when the first other screen or pop-up opens.
+import type { Component } from 'vue'
 import type { RouteDef, RouteStyle, SubWindowDef, TabBarDef } from '@/platform'
-import PlaceholderPage from './PlaceholderPage.vue'
 import HomeScreen from '../pages/index/index.vue'
 import { publishIcon, tabIcons } from './tabIcons'
 
@@ -12,47 +10,30 @@ type Loader = () => Promise<Component | { default: Component }>
 
 // The entry route's screen is part of the app bundle: the page stack creates it at every start,
 // under whatever screen the address asks for, so loading it separately would only add requests.
-// Every other screen, and the pop-up contents below components/, load when first opened. Only
-// files that a route or sub-window can name get a loader: the rest of components/ and the screens'
-// own parts would only lengthen this table.
-const pageFiles = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/**/parts/**', '!../pages/index/index.vue'], { import: 'default' })
-const componentFiles = import.meta.glob<Component>(['../components/gp/gp-share/gp-share.vue', '../components/gp/gp-comment/gp-publish-comment.vue'], {
-  import: 'default',
-})
-const bundled: Record<string, Loader> = { '../pages/index/index.vue': () => Promise.resolve(HomeScreen) }
+const ENTRY_FILE = 'pages/index/index'
 
-function fileOf(path: string): Loader | undefined {
-  const key = `../${path}.vue`
-  return bundled[key] ?? pageFiles[key] ?? componentFiles[key]
-}
-
-/** Whether a screen or pop-up content file exists for `path` ("pages/x/y"). */
-export function hasView(path: string): boolean {
-  return fileOf(path) !== undefined
-}
-
-function placeholder(title: string): Loader {
-  const view = defineComponent({
-    name: 'RoutePlaceholder',
-    setup: () => () => h(PlaceholderPage, { title }),
+let views: Promise<typeof import('./routeViews')> | undefined
+/** The table of the other screens' code, fetched once (again after a failed fetch). */
+export function loadRouteViews(): Promise<typeof import('./routeViews')> {
+  views ??= import('./routeViews').catch((error: unknown) => {
+    views = undefined
+    throw error
   })
-  return () => Promise.resolve(view)
+  return views
 }
-
-const emptyContent = defineComponent({ name: 'EmptySubWindow', setup: () => () => null })
 
 /**
  * The view of a route: its screen file, else a placeholder with the declared
- * title. Routes with the system title bar already show the title there, so
- * their placeholder body stays empty.
+ * title (an empty body on routes whose system title bar shows it already).
  */
 export function viewFor(path: string, title: string, titleBar = false): Loader {
-  return fileOf(path) ?? placeholder(titleBar ? '' : title)
+  if (path === ENTRY_FILE) return () => Promise.resolve(HomeScreen)
+  return () => loadRouteViews().then((v) => v.viewFile(path, title, titleBar)())
 }
 
 /** The content of a sub-window: its file, else an empty component. */
 export function contentFor(path: string): Loader {
-  return fileOf(path) ?? (() => Promise.resolve(emptyContent))
+  return () => loadRouteViews().then((v) => v.contentFile(path)())
 }
 
 export const ENTRY_ROUTE = 'pages/index/index'

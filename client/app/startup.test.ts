@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { events } from '@/common/events'
-import { login, logout } from '@/common/session'
+import { login, logout } from '@/common/signIn'
 import { globalData } from './globalData'
 import { startApp } from './startup'
 

@@ -1,5 +1,7 @@
 // The common module the screens import: configuration, app-wide events,
 // utilities, request conventions, session, follow and object-storage helpers.
+// The first screen's own modules import from the files themselves: whatever this
+// list names would otherwise come with the app's first script, used or not.
 export { config, settings, defaultData, globalEventName, uploadFileType, persistedKeys } from './config'
 export type { CityRecord, DeploymentSettings, UploadFileType } from './config'
 export { events } from './events'
@@ -29,8 +31,9 @@ export {
   REQUEST_TIMEOUT,
 } from './request'
 export type { ApiResult, CallFields } from './request'
-export { login, logout, checkLogin, getLoginStatus } from './session'
-export type { LoginOptions } from './session'
+export { checkLogin } from './session'
+export { login, logout, getLoginStatus } from './signIn'
+export type { LoginOptions } from './signIn'
 export { attention, doAttention } from './follow'
 export type { AttentionChange } from './follow'
 export type { UploadPermission } from '@protocol/upload'

@@ -3,7 +3,8 @@ import { installFakePlatform } from '@/platform/fake'
 import { startModelTest, type FakePlatform } from '@/test/helper'
 import { globalData } from '@/app/globalData'
 import { events } from './events'
-import { checkLogin, getLoginStatus, login, logout, queryLoginStatus } from './session'
+import { checkLogin } from './session'
+import { getLoginStatus, login, logout, queryLoginStatus } from './signIn'
 
 const KEY = 'storage_key_session'
 const FORM = { type: 1 as const, loginCode: '13812345678', smsCode: '246810', password: '' }

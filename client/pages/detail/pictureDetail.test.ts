@@ -73,6 +73,24 @@ describe('picture detail: loading', () => {
     expect(loadData).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['mounts before the first page is due: the page comes when due, once', 10, 1],
+    ['mounts after: the page comes as it mounts', COMMENTS_DELAY_MS + 500, 1],
+  ])('the comment list\'s view %s', async (_label, mountAt, pages) => {
+    fake.http.reply('production/getProduct', { stat: true, data: WORK })
+    fake.http.reply('production/getAllProductPicture', { stat: true, data: PICTURES })
+    const loadData = vi.fn(async () => undefined)
+    const view: { list?: { loadData: typeof loadData; refresh: () => Promise<void> } } = {}
+    const s = createPictureDetail({ comments: () => view.list })
+    s.hooks.onLoad({ id: '318' })
+    s.hooks.onReady()
+    await vi.advanceTimersByTimeAsync(mountAt)
+    view.list = { loadData, refresh: vi.fn(async () => undefined) }
+    s.commentListReady()
+    await vi.advanceTimersByTimeAsync(COMMENTS_DELAY_MS * 2)
+    expect(loadData).toHaveBeenCalledTimes(pages)
+  })
+
   it('gives no group tags to a work without a group', async () => {
     const { s } = screen()
     await vi.advanceTimersByTimeAsync(0)

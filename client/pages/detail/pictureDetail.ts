@@ -99,6 +99,8 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
   const timers = ownTimers()
   const later = timers.later
   let closed = false
+  /** the comments' first page is due (a second after the record) */
+  let commentsDue = false
 
   function failed(result: Awaited<ReturnType<typeof request>>): void {
     if (result.kind === 'failure') platform.feedback.showToast({ title: NETWORK_FAILED_TEXT, icon: 'none' })
@@ -118,7 +120,15 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     if (work.recommendFlag === true) state.likeIcon = { ...LIKE_ON }
     if (sameCode(work.isCollectCancel, '0')) state.collectIcon = { ...COLLECT_ON }
     if (work.groupId !== undefined && work.groupId !== null && String(work.groupId) !== '') state.groupIds = [work.groupId]
-    later(COMMENTS_DELAY_MS, () => void deps.comments?.()?.loadData())
+    later(COMMENTS_DELAY_MS, () => {
+      commentsDue = true
+      void deps.comments?.()?.loadData()
+    })
+  }
+
+  /** The comment list's view has mounted: its first page comes now if it was due before the view was there. */
+  function commentListReady(): void {
+    if (commentsDue && !closed) void deps.comments?.()?.loadData()
   }
 
   async function loadPictures(): Promise<void> {
@@ -287,6 +297,7 @@ export function createPictureDetail(deps: PictureDetailDeps = {}) {
     hooks: { onLoad, onReady, onUnload },
     onPictureLoad,
     onSwiperChange,
+    commentListReady,
     previewPicture,
     openCommentEntry,
     toggleFollow,

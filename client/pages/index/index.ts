@@ -4,7 +4,9 @@
 // the pager and hands the feeds over.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { checkLogin, defaultData, events, globalEventName, type CityRecord } from '@/common/common'
+import { defaultData, globalEventName, type CityRecord } from '@/common/config'
+import { events } from '@/common/events'
+import { checkLogin } from '@/common/session'
 import { globalData } from '@/app/globalData'
 import { SIGN_IN_RETURN_URL } from '@/common/session'
 import { ownTimers } from '@/common/timers'

@@ -9,7 +9,8 @@ import { globalData } from '@/app/globalData'
 import { globalEventName } from '@/common/config'
 import { events } from '@/common/events'
 import { request, succeeded, toastFailure } from '@/common/request'
-import { ME_TAB, storeSession } from '@/common/session'
+import { ME_TAB } from '@/common/session'
+import { storeSession } from '@/common/signIn'
 import { WATCH_ON_COLOR } from '@/components/gp/gp-login/gp-login'
 
 export interface SetPasswordState {

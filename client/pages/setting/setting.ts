@@ -1,6 +1,6 @@
 // The settings screen (pages/setting/setting): about, user agreement, sign-out.
 import { platform } from '@/platform'
-import { logout } from '@/common/session'
+import { logout } from '@/common/signIn'
 import { toUserAgreement } from '@/common/utils'
 
 export interface SettingEntry {

@@ -9,7 +9,7 @@ import { platform } from '@/platform'
 import { globalData } from '@/app/globalData'
 import { events } from '@/common/events'
 import { request, requestRaw, succeeded, toastFailure, type ApiResult } from '@/common/request'
-import { storeSession } from '@/common/session'
+import { storeSession } from '@/common/signIn'
 import { uploadAvatar } from './avatar'
 
 export const CITY_PICKER = '/pages/citySelect/citySelect'

@@ -1,7 +1,8 @@
-// Feedback to the user. Vant's toasts, dialogs and sheets are fetched once the page has
-// loaded and the browser is idle, not with the first screen; so a toast a dropped connection
+// Feedback to the user. Vant's toasts, dialogs and sheets are fetched once the first screen is
+// complete and the browser is idle, not with the first screen; so a toast a dropped connection
 // calls for later finds its code here. A toast or loading mask asked for before the code has
 // arrived shows when it arrives, unless it was hidden meanwhile.
+import { afterFirstScreen } from '../afterLoad'
 import type { Feedback, ToastOptions } from '../types'
 import { lazy, type Lazy } from './lazy'
 import type { VantFeedback } from './vantFeedback'
@@ -11,14 +12,17 @@ export interface FeedbackOptions {
   pageScroller?: () => HTMLElement | null
   /** the toasts and dialogs; the default fetches Vant's */
   vant?: Lazy<VantFeedback>
-  /** fetches them ahead of need; the default waits for the page's load event (5 s at most), then for idle time */
+  /** fetches them ahead of need; the default waits for the first screen (5 s at most), then for idle time */
   preload?: (fetch: () => void) => void
   log?: (...parts: unknown[]) => void
 }
 
 const vantFeedback = () => lazy('feedback', () => import('./vantFeedback').then((m) => m.createVantFeedback()))
 
-/** Runs `fn` when the browser is idle after the page's load event, or 5 s after start should a slow picture hold that event back. */
+/**
+ * Runs `fn` when the browser is idle after the first screen is complete (see afterFirstScreen), or
+ * 5 s after start should a slow picture hold the load event back.
+ */
 function afterPageLoad(fn: () => void): void {
   let started = false
   const idle = () => {
@@ -27,8 +31,7 @@ function afterPageLoad(fn: () => void): void {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 })
     else setTimeout(fn, 0)
   }
-  if (document.readyState === 'complete') return idle()
-  window.addEventListener('load', idle, { once: true })
+  void afterFirstScreen().then(idle)
   setTimeout(idle, 5000)
 }
 

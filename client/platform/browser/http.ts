@@ -1,5 +1,6 @@
 // HTTP on fetch. Any answer, whatever its status, is a reply with its parsed
 // body; only a network error or the time-out is a failure.
+import { trackCall } from '../afterLoad'
 import type { Http, HttpRequest, HttpResult } from '../types'
 
 export const DEFAULT_TIMEOUT = 60000
@@ -52,8 +53,8 @@ export function createHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)
         controller.abort()
       }, timeout)
       try {
-        const res = await fetchImpl(url, { method, headers, body, signal: controller.signal, credentials: 'include' })
-        const text = await res.text()
+        const res = await trackCall(fetchImpl(url, { method, headers, body, signal: controller.signal, credentials: 'include' }))
+        const text = await trackCall(res.text())
         return { kind: 'reply', statusCode: res.status, data: parseBody(text) }
       } catch (e) {
         if (timedOut) return { kind: 'failure', error: `request:fail timeout after ${timeout} ms` }

@@ -169,7 +169,8 @@ describe('sub-windows', () => {
   it('are mounted hidden with their host and call onShown when the slide-in has finished', async () => {
     const { shell, root } = await mount()
     const layer = root.querySelector('[data-subwindow="createWorks"]')
-    expect(layer?.querySelector('.sheet-content')).not.toBeNull()
+    // the content's code follows the first screen
+    await vi.waitFor(() => expect(layer?.querySelector('.sheet-content')).not.toBeNull())
     expect(visible(layer)).toBe(false)
 
     const win = shell.nav.getSubWindow('createWorks')

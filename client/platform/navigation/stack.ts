@@ -1,82 +1,26 @@
-// The page stack: which pages exist, which one is on top, and when each page's
-// hooks run. It knows nothing of Vue or the browser: the view layer passes a
-// `reactive` function so its state renders, attaches the hooks of each page
-// view as it mounts, and supplies the address-bar adapter.
+// The page stack: which pages exist, which one is on top, and the address bar
+// in step with it. It knows nothing of Vue or the browser: the view layer
+// passes a `reactive` function so its state renders, attaches the hooks of each
+// page view as it mounts, and supplies the address-bar adapter. When the hooks
+// run is ./pageLifecycle's; the pop-ups' state is ./subWindows'.
 //
 // Rules:
 // - The bottom of the stack is always a tab page. Tab pages are created the
 //   first time they are shown and live for the run; every other page is
 //   destroyed (unload) when it is left.
-// - Hooks run load(query) → show → ready for a new page, hide when it is
-//   covered, show when it is uncovered, unload when it is closed.
-// - A view mounts after its page is opened (its code loads on demand), so the
-//   stack remembers whether the page is on top and replays load/show when the
-//   hooks arrive.
-// - A route whose style enables the pull-down refresh gets its onPullDownRefresh
-//   when the user pulls; the refresh lasts until stopPullDownRefresh.
 // - History: each tab switch adds an entry, so the browser's back returns to
 //   the tab the user came from; pushed pages stack above the current tab's
 //   entry. A visible sub-window of the top page owns one more entry, so any
 //   back (browser, swipe, navigateBack) hides it before it leaves the page.
-import type { PageHooks, Query, RouteDef, SubWindowDef, SubWindowShowOptions } from '../types'
+import type { PageHooks, RouteDef, SubWindowShowOptions } from '../types'
+import { PageLifecycle, type CloseReason } from './pageLifecycle'
+import { NavigationError, type PageStackOptions, type StackPage } from './stackPage'
+import { SubWindows, subWindowStates, type SubWindowState } from './subWindows'
 import { pageHref, resolveUrl, type PageAddress } from './url'
 
-export interface SubWindowState {
-  readonly id: string
-  readonly def: SubWindowDef
-  visible: boolean
-  animation: 'slide-in-bottom' | 'none'
-  /** ms of the current show/hide animation */
-  duration: number
-  /** counts show calls, so a show while already visible still completes */
-  shows: number
-}
-
-export interface StackPage {
-  /** unique for the run; the view's key */
-  readonly key: number
-  readonly route: string
-  readonly query: Query
-  readonly def: RouteDef
-  /** on top of the stack (the only page the user sees) */
-  visible: boolean
-  /** how the page entered: pages pushed over another slide in */
-  readonly entered: 'push' | 'redirect' | 'tab'
-  readonly subWindows: SubWindowState[]
-  /** a pull-down refresh runs: its header stays until the page stops it */
-  refreshing: boolean
-}
-
-/** The address bar, as the stack drives it. `depth` = index of the page in the stack. */
-export interface HistoryAdapter {
-  /** `layer`: the entry stands for a sub-window shown over the page at `depth - 1` */
-  push(href: string, depth: number, layer?: boolean): void
-  replace(href: string, depth: number): void
-  /** Goes back `delta` entries; once there, replaces the entry with `then` when given. */
-  back(delta: number, then?: { href: string; depth: number }): void
-}
-
-export interface PageStackOptions {
-  routes: RouteDef[]
-  /** the entry route, a tab route ("pages/index/index") */
-  entry: string
-  history?: HistoryAdapter
-  /** a back action on the bottom page: the app would quit here */
-  onLeaveApp?: () => void
-  /** Vue's `reactive` in the app; identity in tests */
-  reactive?: <T extends object>(value: T) => T
-  /** hook errors are reported here instead of breaking the navigation */
-  onHookError?: (error: unknown, hook: keyof PageHooks, route: string) => void
-}
-
-interface HookSet {
-  hooks: PageHooks
-  loaded: boolean
-  shown: boolean
-  ready: boolean
-}
-
-export class NavigationError extends Error {}
+export { NavigationError } from './stackPage'
+export type { HistoryAdapter, PageStackOptions, StackPage } from './stackPage'
+export type { SubWindowState } from './subWindows'
 
 export class PageStack {
   /** pages bottom first; [0] is the current tab page */
@@ -84,11 +28,8 @@ export class PageStack {
   /** every tab page created so far (kept alive) */
   readonly tabPages: StackPage[]
   private readonly routes = new Map<string, RouteDef>()
-  private readonly hookSets = new Map<number, HookSet[]>()
-  private readonly shownCallbacks = new Map<string, () => void>()
-  private readonly readyPages = new Set<number>()
-  /** why each closed page left, so the view can animate a back and not a replace */
-  private readonly closeReasons = new Map<number, 'back' | 'replace' | 'tab'>()
+  private readonly lifecycle: PageLifecycle
+  private readonly windows = new SubWindows()
   private nextKey = 1
   /** the tab routes the session went through, one history entry each; the last is stack[0] */
   private readonly trail: string[] = []
@@ -101,6 +42,7 @@ export class PageStack {
   constructor(private readonly options: PageStackOptions) {
     for (const r of options.routes) this.routes.set(r.path, r)
     this.reactive = options.reactive ?? ((v) => v)
+    this.lifecycle = new PageLifecycle(options.onHookError)
     this.stack = this.reactive<StackPage[]>([])
     this.tabPages = this.reactive<StackPage[]>([])
   }
@@ -199,7 +141,7 @@ export class PageStack {
   reselectTab(): void {
     const page = this.top
     if (!page || this.stack.length !== 1) return
-    for (const set of this.hookSets.get(page.key) ?? []) if (set.loaded) this.call(set, 'onTabReselect', page)
+    this.lifecycle.notify(page, 'onTabReselect')
   }
 
   /** The top page has a sub-window on screen (a back hides it first). */
@@ -304,65 +246,27 @@ export class PageStack {
 
   /** Attaches a view's hooks to its page and replays load (and show when on top). Returns the detach. */
   attach(page: StackPage, hooks: PageHooks): () => void {
-    const set: HookSet = { hooks, loaded: false, shown: false, ready: false }
-    const sets = this.hookSets.get(page.key)
-    if (!sets) {
-      // the page has already been closed: its view is going away
-      return () => {}
-    }
-    sets.push(set)
-    set.loaded = true
-    this.call(set, 'onLoad', page, page.query)
-    if (page.visible) {
-      set.shown = true
-      this.call(set, 'onShow', page)
-    }
-    // hooks of a part that mounts after the page was first rendered
-    if (this.readyPages.has(page.key)) {
-      set.ready = true
-      this.call(set, 'onReady', page)
-    }
-    return () => {
-      const list = this.hookSets.get(page.key)
-      if (list) list.splice(list.indexOf(set), 1)
-    }
+    return this.lifecycle.attach(page, hooks)
   }
 
   /** How a closed page left: 'back' (navigateBack, browser back), 'replace' (redirectTo) or 'tab' (switchTab). */
-  closeReason(key: number): 'back' | 'replace' | 'tab' | undefined {
-    return this.closeReasons.get(key)
+  closeReason(key: number): CloseReason | undefined {
+    return this.lifecycle.closeReason(key)
   }
 
   /** The page is still on the stack or a live tab page. */
   isOpen(page: StackPage): boolean {
-    return this.hookSets.has(page.key)
+    return this.lifecycle.isOpen(page)
   }
 
   /** The page's view has been rendered for the first time (later calls are no-ops). */
   ready(page: StackPage): void {
-    if (!this.hookSets.has(page.key)) return
-    this.readyPages.add(page.key)
-    for (const set of this.hookSets.get(page.key) ?? []) {
-      if (set.ready) continue
-      set.ready = true
-      this.call(set, 'onReady', page)
-    }
+    this.lifecycle.ready(page)
   }
 
-  /**
-   * A pull-down released past its header on `page`: the refresh starts and the
-   * page's onPullDownRefresh runs. Nothing happens when the route does not
-   * enable the gesture or a refresh already runs; a page without the hook has
-   * nothing to refresh, and its header goes at once.
-   */
+  /** A pull-down released past its header on `page`; false when no refresh starts (see PageLifecycle). */
   startPullDownRefresh(page: StackPage): boolean {
-    const sets = this.hookSets.get(page.key)
-    if (!sets || !page.def.style.enablePullDownRefresh || page.refreshing) return false
-    page.refreshing = true
-    const listening = sets.filter((set) => set.loaded && set.hooks.onPullDownRefresh)
-    for (const set of listening) this.call(set, 'onPullDownRefresh', page)
-    if (listening.length === 0) page.refreshing = false
-    return true
+    return this.lifecycle.startPullDownRefresh(page)
   }
 
   /**
@@ -387,31 +291,19 @@ export class PageStack {
   }
 
   showSubWindow(page: StackPage, id: string, options: SubWindowShowOptions = {}): void {
-    const win = page.subWindows.find((w) => w.id === id)
-    if (!win) return
-    win.animation = options.animation ?? 'slide-in-bottom'
-    win.duration = win.animation === 'none' ? 0 : Math.max(0, options.duration ?? 300)
-    const cbKey = `${page.key}/${id}`
-    if (options.onShown) this.shownCallbacks.set(cbKey, options.onShown)
-    else this.shownCallbacks.delete(cbKey)
-    win.shows++
-    win.visible = true
-    if (page === this.top) this.syncLayer()
+    if (this.windows.show(page, id, options) && page === this.top) this.syncLayer()
   }
 
   hideSubWindow(page: StackPage, id: string): void {
     const win = page.subWindows.find((w) => w.id === id)
     if (!win) return
-    this.hideWindow(page, win)
+    this.windows.hide(page, win)
     if (page === this.top && !this.hasVisibleSubWindow(page) && this.dropLayer()) this.options.history?.back(1)
   }
 
   /** The view finished the show animation of a sub-window: runs its onShown once. */
   subWindowShown(page: StackPage, id: string): void {
-    const key = `${page.key}/${id}`
-    const cb = this.shownCallbacks.get(key)
-    this.shownCallbacks.delete(key)
-    cb?.()
+    this.windows.shown(page, id)
   }
 
   // ---------------------------------------------------------------- internals
@@ -425,25 +317,17 @@ export class PageStack {
   private page(address: PageAddress, entered: StackPage['entered']): StackPage {
     const def = this.routes.get(address.route)
     if (!def) throw new NavigationError(`page "${address.route}" is not found`)
-    const key = this.nextKey++
-    this.hookSets.set(key, [])
     const page = this.reactive<StackPage>({
-      key,
+      key: this.nextKey++,
       route: address.route,
       query: address.query,
       def,
       visible: false,
       entered,
       refreshing: false,
-      subWindows: def.subWindows.map((w) => ({
-        id: w.id,
-        def: w,
-        visible: false,
-        animation: 'slide-in-bottom' as const,
-        duration: 300,
-        shows: 0,
-      })),
+      subWindows: subWindowStates(def.subWindows),
     })
+    this.lifecycle.opened(page)
     if (def.isTab) this.tabPages.push(page)
     return page
   }
@@ -481,15 +365,8 @@ export class PageStack {
     this.options.history.push(pageHref(top), this.depthOf(this.stack.length - 1) + 1, true)
   }
 
-  private hideWindow(page: StackPage, win: SubWindowState): void {
-    win.animation = 'slide-in-bottom'
-    win.duration = 300
-    this.shownCallbacks.delete(`${page.key}/${win.id}`)
-    win.visible = false
-  }
-
   private hideAll(page: StackPage): void {
-    for (const w of page.subWindows) if (w.visible) this.hideWindow(page, w)
+    this.windows.hideAll(page)
   }
 
   /** Makes `route` the bottom of the stack, closing every page above the tab bar. */
@@ -510,55 +387,14 @@ export class PageStack {
     this.refresh()
   }
 
-  private close(page: StackPage, reason: 'back' | 'replace' | 'tab'): void {
-    this.closeReasons.set(page.key, reason)
-    // only the latest few matter: the view asks right after the close
-    if (this.closeReasons.size > 50) this.closeReasons.delete(this.closeReasons.keys().next().value as number)
+  private close(page: StackPage, reason: CloseReason): void {
     if (page.visible) page.visible = false
-    for (const w of page.subWindows) w.visible = false
-    for (const set of this.hookSets.get(page.key) ?? []) {
-      if (set.loaded) this.call(set, 'onUnload', page)
-    }
-    this.hookSets.delete(page.key)
-    this.readyPages.delete(page.key)
-    for (const key of [...this.shownCallbacks.keys()]) if (key.startsWith(`${page.key}/`)) this.shownCallbacks.delete(key)
+    this.windows.closed(page)
+    this.lifecycle.closed(page, reason)
   }
 
   /** Brings the visibility of every live page in line with the stack: hides first, then shows. */
   private refresh(): void {
-    const top = this.top
-    const live = new Set<StackPage>([...this.tabPages, ...this.stack])
-    for (const p of live) {
-      if (p !== top && p.visible) {
-        p.visible = false
-        for (const set of this.hookSets.get(p.key) ?? []) {
-          if (set.shown) {
-            set.shown = false
-            this.call(set, 'onHide', p)
-          }
-        }
-      }
-    }
-    if (top && !top.visible) {
-      top.visible = true
-      for (const set of this.hookSets.get(top.key) ?? []) {
-        if (set.loaded && !set.shown) {
-          set.shown = true
-          this.call(set, 'onShow', top)
-        }
-      }
-    }
-  }
-
-  private call(set: HookSet, hook: keyof PageHooks, page: StackPage, query?: Query): void {
-    const fn = set.hooks[hook]
-    if (!fn) return
-    try {
-      if (hook === 'onLoad') (fn as (q: Query) => void).call(set.hooks, { ...(query ?? {}) })
-      else (fn as () => void).call(set.hooks)
-    } catch (error) {
-      if (this.options.onHookError) this.options.onHookError(error, hook, page.route)
-      else throw error
-    }
+    this.lifecycle.refresh(new Set<StackPage>([...this.tabPages, ...this.stack]), this.top)
   }
 }

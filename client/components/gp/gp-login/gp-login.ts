@@ -4,7 +4,7 @@
 // common module's `login` carries out.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { login } from '@/common/session'
+import { login } from '@/common/signIn'
 import { request, succeeded, failureText } from '@/common/request'
 import { validateMobilePhone } from '@/common/utils'
 

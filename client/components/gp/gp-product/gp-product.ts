@@ -3,7 +3,7 @@
 import type { WorkItem } from '@protocol/records'
 import { sameCode } from '@protocol/codes'
 import { platform } from '@/platform'
-import { toDetailPage } from '@/common/common'
+import { toDetailPage } from '@/common/utils'
 
 /** Width of a card and of its cover, rpx. */
 export const CARD_WIDTH_RPX = 360

@@ -1,10 +1,10 @@
-// Server HTML (work descriptions, comments, chat markup, profile descriptions) is sanitised here
-// before any screen renders it: no scripts, no event attributes, no javascript: links, and only
-// text-level inline styles, so a description cannot lay anything over the screen. Pictures only
-// from here (the bucket, the chat's emoji) or an OSS bucket: a picture elsewhere would tell
-// another site who looks.
-import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { config } from '@/common/config'
+// The rules of server HTML (work descriptions, comments, chat markup, profile descriptions), and
+// the sanitiser that applies them, loaded on the first text that holds markup: most texts are
+// plain, and DOMPurify is the largest piece of a detail screen's code. The sanitiser itself is in
+// ./sanitize: no scripts, no event attributes, no javascript: links, and only text-level inline
+// styles, so a description cannot lay anything over the screen. Pictures only from here (the
+// bucket, the chat's emoji) or an OSS bucket: a picture elsewhere would tell another site who looks.
+import { shallowRef } from 'vue'
 
 /** Inline style properties that only change how text looks. */
 const TEXT_STYLES = new Set([
@@ -32,7 +32,7 @@ const OWN_LAYOUT_STYLES: Record<string, RegExp> = {
   height: /^\d{1,3}px$/,
 }
 
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math']
+export const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math']
 
 /**
  * Keeps the text-level declarations of a style attribute, drops the rest (position, size, z-index...).
@@ -73,48 +73,37 @@ export function ownPicture(src: string, pageUrl: string, serviceUrl: string): bo
   return origins.has(url.origin)
 }
 
-export function createRichTextSanitizer(win: Window & typeof globalThis, options: { ownLayout?: boolean; serviceUrl?: string } = {}) {
-  const serviceUrl = options.serviceUrl ?? config.serverUrl
-  const purify: DOMPurify = createDOMPurify(win)
-  purify.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style') {
-      data.attrValue = textStyles(data.attrValue, options.ownLayout)
-      if (data.attrValue === '') data.keepAttr = false
-    }
-  })
-  purify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'IMG' && !ownPicture(node.getAttribute('src') ?? '', win.location.href, serviceUrl)) {
-      node.remove()
-      return
-    }
-    // links leave the app in a new context and give the opened page no handle on this one
-    if (node.tagName === 'A' && node.getAttribute('href')) {
-      node.setAttribute('target', '_blank')
-      node.setAttribute('rel', 'noopener noreferrer nofollow')
-    }
-  })
-  return (html: string): string =>
-    purify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['id', 'name', 'class', 'srcset'], ALLOW_DATA_ATTR: false })
-}
-
-let shared: ((html: string) => string) | undefined
-let sharedOwn: ((html: string) => string) | undefined
-
-/** Sanitises server HTML with the page's own window; `own` markup (made by this app) keeps its layout styles. */
-export function sanitizeRichText(html: string | null | undefined, own = false): string {
-  if (!html) return ''
-  if (own) {
-    sharedOwn ??= createRichTextSanitizer(window, { ownLayout: true })
-    return sharedOwn(html)
-  }
-  shared ??= createRichTextSanitizer(window)
-  return shared(html)
-}
-
 /**
  * True when the text holds markup at all, tags or character references (the
  * service sends a comment's text escaped, "&lt;b&gt;"); plain text is rendered as text.
  */
 export function looksLikeHtml(text: string): boolean {
   return /<[a-z!/]/i.test(text) || /&(?:[a-z]+|#\d+|#x[0-9a-f]+);/i.test(text)
+}
+
+/** The words of a text with markup, without it: what shows until the sanitiser has arrived. */
+export function plainText(html: string): string {
+  // a parsed document of its own runs no script and fetches no picture
+  const body = new DOMParser().parseFromString(html, 'text/html').body
+  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove()
+  return body.textContent ?? ''
+}
+
+export type Sanitize = (html: string | null | undefined, own?: boolean) => string
+
+/** The sanitiser, once its code has arrived. */
+export const sanitizer = shallowRef<Sanitize>()
+
+let loading: Promise<Sanitize> | undefined
+
+/** Fetches the sanitiser's code, or joins the fetch under way; a failed fetch is tried again on the next call. */
+export function loadSanitizer(): Promise<Sanitize> {
+  loading ??= import('./sanitize').then(
+    (m) => (sanitizer.value = m.sanitizeRichText),
+    (error: unknown) => {
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
 }
