@@ -84,7 +84,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const query = request.query
     const body: ConversationRequest = request.body ?? {}
     const viewer = ownViewer(request, query.userId ?? body.userId)
-    const message = await chatContent(query, { db: store, settings: app.settings, listenOrigins: listenOrigins(app), viewer })
+    const message = await chatContent(query, { db: store, settings: app.settings, listenOrigins: () => listenOrigins(app), viewer })
     const sentAt = now()
     const sent = await storeChatRecord(store, viewer, otherUser(query.nickId ?? body.nickId), message, sentAt, (receiver) =>
       push.isViewing(receiver, viewer),

@@ -47,8 +47,8 @@ const liveAmong = query<{ id: number }, [idsJson: string, now: number]>(
 )
 
 /**
- * The sign-ins among `ids` that still hold: one query for all of them (the push sockets' ping
- * round, which asks synchronously, on the handle under the store).
+ * The sign-ins among `ids` that still hold, in one statement (the push sockets' ping round asks a
+ * chunk of ids at a time, synchronously, on the handle under the store).
  */
 export function liveSessionsAmong(db: Db, ids: readonly number[], now: number): Set<number> {
   return new Set(liveAmong.all(db, [JSON.stringify(ids), now]).map((r) => r.id))
