@@ -396,11 +396,11 @@ describe('the sweep of unused uploads', () => {
     db.prepare("INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, 'img', ?, 0)").run(conversation, me.userId, other.userId, JSON.stringify({ url: url('chat.jpg') }))
     db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES ('seed/x.png', 'image/png', 1, NULL, 0)").run()
 
-    expect(await sweepUnusedObjects(db, join(s.settings.dataDir, 'bucket'), s.clock.now())).toBe(0)
+    expect(await sweepUnusedObjects(s.app.store, db, join(s.settings.dataDir, 'bucket'), s.clock.now())).toBe(0)
     s.clock.advance(25 * 60 * 60 * 1000)
     const fresh = await permission(s, 'cover')
     expect((await post(s, fieldsOf(fresh, 'fresh.jpg'), jpeg(100))).status).toBe(200)
-    expect(await sweepUnusedObjects(db, join(s.settings.dataDir, 'bucket'), s.clock.now())).toBe(1)
+    expect(await sweepUnusedObjects(s.app.store, db, join(s.settings.dataDir, 'bucket'), s.clock.now())).toBe(1)
     expect(storedFiles(s).sort()).toEqual(['chat.jpg', 'draft.jpg', 'face.jpg', 'fresh.jpg', 'room.jpg'])
     expect((await fetch(`${s.baseUrl}${url('unused.jpg')}`)).status).toBe(404)
     expect(db.prepare('SELECT key FROM bucket_objects ORDER BY key').pluck().all()).toHaveLength(6)

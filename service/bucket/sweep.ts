@@ -3,6 +3,7 @@
 // (seed pictures, default posters) have no owner and are never swept.
 import { unlink } from 'node:fs/promises'
 import type { Db } from '../db'
+import type { Store } from '../db/store'
 import { forgetUpload, objectReferences, uploadsBefore } from '../repo/objects'
 import { objectPath } from './store'
 
@@ -23,8 +24,8 @@ export function keysIn(text: string): string[] {
 }
 
 /** Removes the unused objects older than a day; answers how many went. */
-export async function sweepUnusedObjects(db: Db, bucketRoot: string, now: number): Promise<number> {
-  const candidates = uploadsBefore(db, now - SWEEP_AGE_MS)
+export async function sweepUnusedObjects(store: Store, db: Db, bucketRoot: string, now: number): Promise<number> {
+  const candidates = await uploadsBefore(store, now - SWEEP_AGE_MS)
   if (candidates.length === 0) return 0
   const used = new Set<string>()
   for (const text of objectReferences(db)) for (const key of keysIn(text)) used.add(key)
@@ -32,7 +33,7 @@ export async function sweepUnusedObjects(db: Db, bucketRoot: string, now: number
   for (const key of candidates) {
     if (used.has(key)) continue
     // The row goes first: a file without a row is served as no object's, a row without a file as a missing one.
-    if (!forgetUpload(db, key, now - SWEEP_AGE_MS)) continue
+    if (!(await forgetUpload(store, key, now - SWEEP_AGE_MS))) continue
     await unlink(objectPath(bucketRoot, key)).catch(() => undefined)
     removed++
   }

@@ -82,16 +82,20 @@ const REFERENCES = `
   UNION ALL SELECT content FROM chat_records WHERE kind <> 'text' AND content LIKE '%bucket/%'`
 
 /** Keys of the objects users uploaded before `before` (the service's own have no owner and are never listed). */
-export function uploadsBefore(db: Db, before: number): string[] {
-  return uploadedBefore.all(db, [before]).map((r) => r.key)
+export async function uploadsBefore(db: Conn, before: number): Promise<string[]> {
+  return (await uploadedBefore.all(db, [before])).map((r) => r.key)
 }
 
-/** Every stored text that may name a local object (avatars, covers, videos, pictures, chat contents), read row by row. */
+/**
+ * Every stored text that may name a local object (avatars, covers, videos, pictures, chat
+ * contents), read row by row from the handle under the store (a read only: it may run while a
+ * store transaction is open).
+ */
 export function* objectReferences(db: Db): Generator<string> {
   for (const row of db.prepare<[], { text: string }>(REFERENCES).iterate()) yield row.text
 }
 
 /** Forgets the record of an upload still older than `before`; answers whether there was one. */
-export function forgetUpload(db: Db, key: string, before: number): boolean {
-  return forgetBefore.run(db, [key, before]).changes > 0
+export async function forgetUpload(db: Conn, key: string, before: number): Promise<boolean> {
+  return (await forgetBefore.run(db, [key, before])).changes > 0
 }
