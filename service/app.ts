@@ -9,7 +9,6 @@ import { API_AREAS } from './api/areas'
 import bucketPlugin from './bucket'
 import { type Db, openDatabase, seedIfNew } from './db'
 import { sqliteStore, type Store } from './db/store'
-import { shareKept } from './repo/cache'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
 import { installConnectionLimits, serverTimeouts } from './http/connections'
 import geoPlugin from './geo'
@@ -106,7 +105,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
   const store = sqliteStore(db)
-  shareKept(store, db)
   const hub = new PushHub({
     liveSessions: (ids) => liveSessionsAmong(db, ids, settings.now()),
     signOutGraceMs: settings.signOutGraceMs,

@@ -3,7 +3,6 @@
 // kept a few seconds. A result is kept with its scope (what it lists, e.g. a works filter), and a
 // write drops exactly the results whose scope it changes: a like leaves the feeds in place (their
 // counts of likes may lag those few seconds), a publish drops the lists the work may appear in.
-import type { Db } from '../db'
 import type { Store } from '../db/store'
 
 const TTL_MS = 5000
@@ -15,15 +14,10 @@ interface Entry {
   scope: unknown
 }
 
-/** Whose results are kept: the store, or the handle that repositories not yet on the store pass. */
-type Owner = Db | Store
+/** Whose results are kept: each store keeps its own. */
+type Owner = Store
 
 const states = new WeakMap<Owner, Map<string, Entry>>()
-
-/** Lets a store and the handle under it keep and drop the same results. */
-export function shareKept(store: Store, db: Db): void {
-  states.set(store, entriesOf(db))
-}
 
 function entriesOf(db: Owner): Map<string, Entry> {
   let entries = states.get(db)

@@ -2,7 +2,6 @@
 // where a list is one of the public feeds or a two-character keyword, and from the rows otherwise
 // (lists of one user, group or flag, which are as long as that user's or group's works).
 import type { VideoRow, WorkItem } from '../../../protocol/records'
-import type { Db } from '../../db'
 import { cached, dropKept } from '../cache'
 import { feedShape } from '../image-size'
 import { type Conn, query, rowOf, rowsOf } from '../sql'
@@ -253,7 +252,7 @@ function mayList(filter: WorkFilter, w: IndexedWork): boolean {
  * Drops the kept pages and counts a work's write changes: those that listed it before the write
  * (`before`) or may list it after (`after`), and every list of its author (drafts count there).
  */
-export function worksChanged(db: Db | Store, before: IndexedWork | undefined, after: IndexedWork | undefined): void {
+export function worksChanged(db: Store, before: IndexedWork | undefined, after: IndexedWork | undefined): void {
   const authors = new Set([before?.author_id, after?.author_id])
   dropKept(db, (scope) => {
     const filter = scope as WorkFilter
@@ -263,7 +262,7 @@ export function worksChanged(db: Db | Store, before: IndexedWork | undefined, af
 }
 
 /** Drops the kept counts of a user's liked or collected lists after they liked or collected a work. */
-export function reactionsChanged(db: Db | Store, userId: number, list: 'likedFlag' | 'collectFlag'): void {
+export function reactionsChanged(db: Store, userId: number, list: 'likedFlag' | 'collectFlag'): void {
   dropKept(db, (scope) => {
     const filter = scope as WorkFilter
     return filter.userId === userId && filter[list] === true
