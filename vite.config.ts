@@ -40,6 +40,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     manifest: true,
+    // every browser the client supports knows modulepreload; one without it only fetches later
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {
