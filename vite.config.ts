@@ -42,6 +42,21 @@ export default defineConfig({
     manifest: true,
     // every browser the client supports knows modulepreload; one without it only fetches later
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'app', tags: ['$initial'], test: (id: string) => !id.includes('/serviceWorker/') },
+            { name: 'nav-bar', test: /\/client\/components\/gp\/gp-(nav-bar|goback)\//, includeDependenciesRecursively: false },
+            {
+              name: 'sign-in',
+              test: /\/client\/(components\/gp\/gp-(login|form-row)\/|pages\/login\/login\.ts)/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
