@@ -84,7 +84,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const query = request.query
     const body: ConversationRequest = request.body ?? {}
     const viewer = ownViewer(request, query.userId ?? body.userId)
-    const message = chatContent(query, { db, settings: app.settings, listenOrigins: listenOrigins(app), viewer })
+    const message = chatContent(query, { db, settings: app.settings, listenOrigins: () => listenOrigins(app), viewer })
     const sentAt = now()
     const sent = storeChatRecord(db, viewer, otherUser(query.nickId ?? body.nickId), message, sentAt, (receiver) =>
       push.isViewing(receiver, viewer),

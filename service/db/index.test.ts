@@ -60,8 +60,8 @@ test.each([
   ],
   [
     'a notification list in time order',
-    "SELECT n.id FROM notifications n WHERE n.to_user_id = 1 AND n.kind IN ('like', 'collect') ORDER BY n.created_at DESC, n.id DESC LIMIT 10",
-    'INDEX notifications_by_receiver_time',
+    "SELECT n.id FROM notifications n WHERE n.to_user_id = 1 AND n.kind = 'system' ORDER BY n.created_at DESC, n.id DESC LIMIT 10",
+    'INDEX notifications_by_kind_time',
   ],
 ])('%s reads an index, with nothing left to sort', (_name, sql, index) => {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-db-'))

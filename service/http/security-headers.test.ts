@@ -50,6 +50,19 @@ describe('security headers', () => {
     await font.arrayBuffer()
   })
 
+  test('refusals and errors carry the same headers as answers', async (t) => {
+    const s = await build(t)
+    const health = await fetch(`${s.baseUrl}/api/health`)
+    await health.text()
+    const names = ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'cross-origin-resource-policy', 'referrer-policy']
+    for (const [method, path] of [['GET', '/api/no-such-call'], ['POST', '/api/msg/saveSession'], ['GET', '/ws/websocket/x']]) {
+      const reply = await fetch(s.baseUrl + path, { method })
+      expect(reply.status, path).toBeGreaterThanOrEqual(400)
+      for (const name of names) expect(reply.headers.get(name), `${path} ${name}`).toBe(health.headers.get(name))
+      await reply.text()
+    }
+  })
+
   test('behind https PUBLIC_URL: HSTS, and its socket and bucket origins are allowed', async (t) => {
     const s = await build(t, {
       env: {

@@ -1,7 +1,7 @@
 // Security headers of every answer, the client's pages above all: a policy that lets only the
 // built client's own files run, and no framing by other sites.
-import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 import type { Settings } from '../settings'
 
 /** The origin of an address, or undefined when it is none. */
@@ -46,9 +46,14 @@ export function clientPolicy(settings: Settings): Record<string, string[]> {
   }
 }
 
+/**
+ * Sets the headers on every answer before its route runs, so that a route may still replace one
+ * (the web pages' own policy, the bucket's and fonts' resource policy). The headers are the same for
+ * every request: the middleware that sets them is built once here, not again per request.
+ */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   const { settings } = app
-  await app.register(fastifyHelmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: clientPolicy(settings) },
     // Browsers keep HSTS only from https; a plain-http local run must not be told to upgrade.
     strictTransportSecurity: settings.publicUrl?.startsWith('https:') ? { maxAge: 15_552_000 } : false,
@@ -56,5 +61,8 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     crossOriginResourcePolicy: { policy: 'same-origin' },
     // The origin (never the path) still reaches a bucket that admits pictures by Referer.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined))
   })
 }

@@ -26,24 +26,35 @@ export const MAX_SOCKETS_PER_USER = 16
 
 /** Sockets pinged at one go: a round goes through the sockets in slices of this many, spread over the interval. */
 export const PING_SLICE = 100
+/**
+ * Sign-ins asked about at one go: a round asks for the next this many sockets' sign-ins when its
+ * slices reach them, so that the check is a few short statements spread over the interval and
+ * not one long stop at the start (10,000 ids in one statement hold the event loop ~2-3 ms).
+ */
+export const SESSION_CHECK_CHUNK = 1000
 
 export interface PushHubOptions {
   /**
-   * The sign-ins among `ids` that still hold, asked once a ping round; sockets of one that expired
-   * or ended close at the next ping
+   * The sign-ins among `ids` that still hold, asked during a ping round for the sockets it is about
+   * to ping; sockets of one that expired or ended close at that ping
    */
   liveSessions?: (ids: readonly number[]) => ReadonlySet<number>
   signOutGraceMs?: number
   maxBufferedBytes?: number
   maxSocketsPerUser?: number
   pingSlice?: number
+  sessionCheckChunk?: number
 }
 
-/** A ping round under way: the sockets it goes through, and the sign-ins that held when it began. */
+/**
+ * A ping round under way: the sockets it goes through, and the sign-ins found live among those up
+ * to `checkedTo` (asked a chunk at a time as the round gets there).
+ */
 interface PingRound {
   conns: PushConnection[]
   next: number
-  live: ReadonlySet<number> | undefined
+  checkedTo: number
+  live: Set<number>
 }
 
 export class PushHub {
@@ -52,6 +63,7 @@ export class PushHub {
   private sliceTimer: ReturnType<typeof setTimeout> | undefined
   private readonly liveSessions: PushHubOptions['liveSessions']
   private readonly pingSlice: number
+  private readonly sessionCheckChunk: number
   private readonly signOutGraceMs: number
   private readonly graceTimers = new Set<ReturnType<typeof setTimeout>>()
   private readonly maxBufferedBytes: number
@@ -60,6 +72,7 @@ export class PushHub {
   constructor(options: PushHubOptions = {}) {
     this.liveSessions = options.liveSessions
     this.pingSlice = Math.max(1, options.pingSlice ?? PING_SLICE)
+    this.sessionCheckChunk = Math.max(1, options.sessionCheckChunk ?? SESSION_CHECK_CHUNK)
     this.signOutGraceMs = options.signOutGraceMs ?? SIGN_OUT_GRACE_MS
     this.maxBufferedBytes = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES
     this.maxSocketsPerUser = options.maxSocketsPerUser ?? MAX_SOCKETS_PER_USER
@@ -161,8 +174,9 @@ export class PushHub {
 
   /**
    * Pings every socket once an interval; a socket that did not answer the previous ping is dropped,
-   * and one whose sign-in is gone is closed. A round asks for the sign-ins once and goes through
-   * the sockets in slices spread over the interval, so that no delivery waits for all of them.
+   * and one whose sign-in is gone is closed. A round goes through the sockets in slices spread over
+   * the interval, asking for the sign-ins of the sockets ahead a chunk at a time (one statement per
+   * chunk), so that no delivery waits for all of them.
    */
   startPinging(intervalMs = PING_INTERVAL_MS): void {
     this.stopPinging()
@@ -185,15 +199,8 @@ export class PushHub {
 
   private beginRound(): PingRound {
     const conns: PushConnection[] = []
-    const sessions = new Set<number>()
-    for (const set of this.byUser.values()) {
-      for (const conn of set) {
-        conns.push(conn)
-        if (conn.sessionId !== undefined) sessions.add(conn.sessionId)
-      }
-    }
-    const live = this.liveSessions && sessions.size > 0 ? this.liveSessions([...sessions]) : undefined
-    return { conns, next: 0, live }
+    for (const set of this.byUser.values()) for (const conn of set) conns.push(conn)
+    return { conns, next: 0, checkedTo: 0, live: new Set() }
   }
 
   private spreadRound(intervalMs: number): void {
@@ -204,7 +211,7 @@ export class PushHub {
     const slices = Math.ceil(round.conns.length / this.pingSlice)
     if (slices === 0) return
     const gap = intervalMs / slices
-    // the first slice waits a turn too, so that the sign-in check and it are two short stops
+    // the first slice waits a turn too, so that gathering the round and it are two short stops
     const step = () => {
       this.sliceTimer = setTimeout(() => {
         this.pingThrough(round, this.pingSlice)
@@ -216,13 +223,29 @@ export class PushHub {
     step()
   }
 
+  /** Asks for the sign-ins of the sockets from `round.next` on, up to `end` and a chunk beyond what is known. */
+  private checkAhead(round: PingRound, end: number): void {
+    if (!this.liveSessions) return
+    while (round.checkedTo < end) {
+      const to = Math.min(round.conns.length, round.checkedTo + this.sessionCheckChunk)
+      const ids = new Set<number>()
+      for (let i = round.checkedTo; i < to; i += 1) {
+        const id = round.conns[i].sessionId
+        if (id !== undefined) ids.add(id)
+      }
+      if (ids.size > 0) for (const id of this.liveSessions([...ids])) round.live.add(id)
+      round.checkedTo = to
+    }
+  }
+
   private pingThrough(round: PingRound, count: number): void {
     const end = Math.min(round.conns.length, round.next + count)
+    this.checkAhead(round, end)
     for (; round.next < end; round.next += 1) {
       const conn = round.conns[round.next]
       // closed or dropped since the round began
       if (!this.byUser.get(conn.userId)?.has(conn)) continue
-      if (conn.sessionId !== undefined && round.live && !round.live.has(conn.sessionId)) {
+      if (conn.sessionId !== undefined && this.liveSessions && !round.live.has(conn.sessionId)) {
         // A normal close: the client does not reconnect with a sign-in that is gone.
         conn.socket.close(1000)
         continue

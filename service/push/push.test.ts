@@ -233,7 +233,7 @@ describe('ping round over the interval', () => {
     ping() { this.pings++ }, terminate() { this.terminated = true }, send() {}, close(code?: number) { this.closedWith = code },
   })
 
-  test('asks for the sign-ins once a round, pings in slices spread over the interval, closes the signed-out and keeps the live', () => {
+  test('asks for each socket\'s sign-in once a round, a chunk ahead of the slices spread over the interval; closes the signed-out and keeps the live', () => {
     vi.useFakeTimers()
     try {
       const asked: number[][] = []
@@ -244,6 +244,7 @@ describe('ping round over the interval', () => {
           return new Set(ids.filter((id) => !ended.has(id)))
         },
         pingSlice: 4,
+        sessionCheckChunk: 6,
       })
       const conns = Array.from({ length: 10 }, (_, i) => {
         const socket = fakeSocket()
@@ -251,34 +252,56 @@ describe('ping round over the interval', () => {
         hub.add(conn)
         return { conn, socket }
       })
+      // the hub goes through the sockets user by user
+      const order = [0, 5, 1, 6, 2, 7, 3, 8, 4, 9]
       hub.startPinging(3000)
 
-      // the first slice at the start of the round, the others a third of the interval apart
+      // the first slice at the start of the round, the others a third of the interval apart;
+      // the first slice asks for the first chunk, the second for the rest, the third for nothing
       vi.advanceTimersByTime(3000)
-      expect(asked).toEqual([[0, 1, 2, 3, 4, 5, 6, 7, 8, 9]])
+      expect(asked).toEqual([])
       const touched = () => conns.filter(({ socket }) => socket.pings > 0 || socket.closedWith !== undefined).length
       vi.advanceTimersByTime(1)
       expect(touched()).toBe(4)
+      expect(asked).toEqual([order.slice(0, 6).sort((x, y) => x - y)])
       vi.advanceTimersByTime(999)
       expect(touched()).toBe(4)
       vi.advanceTimersByTime(1)
       expect(touched()).toBe(8)
+      expect(asked).toHaveLength(2)
+      expect(asked[1]).toEqual(order.slice(6).sort((x, y) => x - y))
       vi.advanceTimersByTime(1000)
       expect(touched()).toBe(10)
+      expect(asked).toHaveLength(2)
 
       for (const { conn, socket } of conns) {
         expect(socket.closedWith, `socket of sign-in ${conn.sessionId}`).toBe(ended.has(conn.sessionId) ? 1000 : undefined)
         expect(socket.pings).toBe(ended.has(conn.sessionId) ? 0 : 1)
         expect(socket.terminated).toBe(false)
       }
-      // the live ones answered; the next round pings them again and asks once more
+      // the live ones answered; the next round pings them again and asks for each sign-in once more
       for (const { conn } of conns) conn.alive = true
       vi.advanceTimersByTime(3000)
-      expect(asked).toHaveLength(2)
+      expect(asked.slice(2).flat().sort((x, y) => x - y)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
       hub.stopPinging()
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  test('every round asks afresh: a sign-in that ended after one round has its socket closed at the next', () => {
+    const live = new Set([1, 2])
+    const hub = new PushHub({ liveSessions: (ids) => new Set(ids.filter((id) => live.has(id))) })
+    const sockets = [1, 2].map((sessionId) => {
+      const socket = fakeSocket()
+      hub.add({ userId: sessionId, channel: String(sessionId), sessionId, socket: socket as unknown as WebSocket, alive: true })
+      return socket
+    })
+    hub.pingAll()
+    expect(sockets.map((s) => s.closedWith)).toEqual([undefined, undefined])
+    live.delete(2)
+    hub.pingAll()
+    expect(sockets.map((s) => s.closedWith)).toEqual([undefined, 1000])
   })
 })
 

@@ -19,7 +19,8 @@ export interface ChatContent {
 export interface ChatContentContext {
   db: Db
   settings: Settings
-  listenOrigins: readonly string[]
+  /** the service's own origins, asked only for a message that carries an address (a text has none) */
+  listenOrigins: () => readonly string[]
   viewer: number
 }
 
@@ -67,7 +68,7 @@ function ownChatObject(address: string | undefined, typePrefix: string, what: st
   const refuse = () => invalid(`${what}地址无效`)
   let checked: { url: string; localKey?: string }
   try {
-    checked = checkObjectUrl(ctx.settings, address ?? '', ctx.listenOrigins)
+    checked = checkObjectUrl(ctx.settings, address ?? '', ctx.listenOrigins())
   } catch {
     throw refuse()
   }

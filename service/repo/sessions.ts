@@ -46,7 +46,7 @@ const liveAmong = query<{ id: number }, [idsJson: string, now: number]>(
   'SELECT id FROM sessions WHERE id IN (SELECT value FROM json_each(?)) AND expires_at > ?',
 )
 
-/** The sign-ins among `ids` that still hold: one query for all of them (the push sockets' ping round). */
+/** The sign-ins among `ids` that still hold, in one statement (the push sockets' ping round asks a chunk of ids at a time). */
 export function liveSessionsAmong(db: Db, ids: readonly number[], now: number): Set<number> {
   return new Set(liveAmong.all(db, [JSON.stringify(ids), now]).map((r) => r.id))
 }

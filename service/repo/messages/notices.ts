@@ -33,23 +33,33 @@ function commentTitle(isReply: boolean, workTitle: string): string {
   return workTitle ? `评论了你的作品《${workTitle}》` : '评论了你的作品'
 }
 
-const NOTICE_SELECT = `
+const NOTICE_COLUMNS = `
   SELECT n.id, n.kind, n.from_user_id, n.product_id, n.content, n.is_read, n.created_at,
          u.user_name AS from_name, u.icon_image AS from_icon,
-         (SELECT c.parent_id IS NOT NULL FROM comments c WHERE c.id = n.comment_id) AS is_reply
-  FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id`
+         (SELECT c.parent_id IS NOT NULL FROM comments c WHERE c.id = n.comment_id) AS is_reply`
+const ONE_KIND = `${NOTICE_COLUMNS}
+  FROM notifications n LEFT JOIN users u ON u.id = n.from_user_id
+  WHERE n.to_user_id = @viewer AND n.kind = @kind
+  ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`
+type OneKind = { viewer: number; kind: CountedKind; limit: number; offset: number }
+
+// The newest `reach` (offset + limit) notifications of one kind, from the index by receiver, kind and time.
+const newestOfKind = (kind: CountedKind) => `SELECT * FROM (
+    SELECT id, created_at FROM notifications WHERE to_user_id = @viewer AND kind = '${kind}'
+    ORDER BY created_at DESC, id DESC LIMIT @reach) AS ${kind}_page`
 
 const pageOfKinds = {
-  good: query<NoticeRow, [number, number, number]>(
-    `${NOTICE_SELECT} WHERE n.to_user_id = ? AND n.kind IN ('like', 'collect')
-     ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+  // Likes and collections merged: the page lies within the newest `reach` of each kind, so only those
+  // are read and merged, and only the page's rows are joined to their senders.
+  good: query<NoticeRow, { viewer: number; reach: number; limit: number; offset: number }>(
+    `${NOTICE_COLUMNS}
+     FROM (SELECT id, created_at FROM (${newestOfKind('like')} UNION ALL ${newestOfKind('collect')}) AS merged
+           ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) AS p
+     JOIN notifications n ON n.id = p.id LEFT JOIN users u ON u.id = n.from_user_id
+     ORDER BY p.created_at DESC, p.id DESC`,
   ),
-  comment: query<NoticeRow, [number, number, number]>(
-    `${NOTICE_SELECT} WHERE n.to_user_id = ? AND n.kind = 'comment' ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-  ),
-  system: query<NoticeRow, [number, number, number]>(
-    `${NOTICE_SELECT} WHERE n.to_user_id = ? AND n.kind = 'system' ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-  ),
+  comment: query<NoticeRow, OneKind>(ONE_KIND),
+  system: query<NoticeRow, OneKind>(ONE_KIND),
 }
 const KINDS_OF: Record<keyof typeof pageOfKinds, readonly CountedKind[]> = {
   good: ['like', 'collect'],
@@ -58,7 +68,11 @@ const KINDS_OF: Record<keyof typeof pageOfKinds, readonly CountedKind[]> = {
 }
 
 function noticeRows(db: Db, viewer: number, list: keyof typeof pageOfKinds, slice: Slice): Rows<NoticeRow> {
-  const rows = pageOfKinds[list].all(db, [viewer, slice.limit, slice.offset])
+  const { limit, offset } = slice
+  const rows =
+    list === 'good'
+      ? pageOfKinds.good.all(db, { viewer, reach: offset + limit, limit, offset })
+      : pageOfKinds[list].all(db, { viewer, kind: list, limit, offset })
   return { rows, total: noticeCounts(db, viewer, KINDS_OF[list]).total }
 }
 
