@@ -44,6 +44,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
+        // A deep link's first screen arrives file by file over a handful of connections, so the small
+        // pieces the first screens always use together travel as one file each. The first group
+        // keeps everything the entry loads at start in the entry chunk, as without groups (the
+        // service worker is its own entry); the others take only the modules they name, never
+        // their dependencies, and name no screen file (the service finds a route's code by its
+        // screen's file in the manifest).
         codeSplitting: {
           groups: [
             { name: 'app', tags: ['$initial'], test: (id: string) => !id.includes('/serviceWorker/') },
