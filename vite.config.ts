@@ -40,6 +40,29 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     manifest: true,
+    // every browser the client supports knows modulepreload; one without it only fetches later
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // A deep link's first screen arrives file by file over a handful of connections, so the small
+        // pieces the first screens always use together travel as one file each. The first group
+        // keeps everything the entry loads at start in the entry chunk, as without groups (the
+        // service worker is its own entry); the others take only the modules they name, never
+        // their dependencies, and name no screen file (the service finds a route's code by its
+        // screen's file in the manifest).
+        codeSplitting: {
+          groups: [
+            { name: 'app', tags: ['$initial'], test: (id: string) => !id.includes('/serviceWorker/') },
+            { name: 'nav-bar', test: /\/client\/components\/gp\/gp-(nav-bar|goback)\//, includeDependenciesRecursively: false },
+            {
+              name: 'sign-in',
+              test: /\/client\/(components\/gp\/gp-(login|form-row)\/|pages\/login\/login\.ts)/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -100,6 +100,7 @@ let failed = false
 for (const { name, path, budget, signedIn } of routes) {
   if (only && !only.includes(name)) continue
   const runs = []
+  let failedRuns = 0
   for (let i = 0; i < RUNS; i++) {
     if (signedIn) await signIn()
     const result = await lighthouse(
@@ -112,6 +113,14 @@ for (const { name, path, budget, signedIn } of routes) {
       },
       signedIn ? { extends: 'lighthouse:default', settings: { disableStorageReset: true } } : undefined,
     )
+    // a run whose trace Lighthouse could not record (NO_NAVSTART and the like on a busy machine)
+    // measured nothing: it is run again, at most twice per screen, and counted in the line
+    if (result.lhr.runtimeError && failedRuns < 2) {
+      failedRuns++
+      console.log(`${name}: run ${i + 1} not measured (${result.lhr.runtimeError.code}), running it again`)
+      i--
+      continue
+    }
     const { categories, audits } = result.lhr
     if (args.reports) {
       mkdirSync(args.reports, { recursive: true })
@@ -134,7 +143,7 @@ for (const { name, path, budget, signedIn } of routes) {
   console.log(
     `${name.padEnd(8)} performance ${m('performance')} of ${budget} (runs ${runs.map((r) => r.performance).join(', ')})  accessibility ${m('accessibility')}  ` +
       `best practices ${m('bestPractices')}  FCP ${(m('fcp') / 1000).toFixed(2)} s  LCP ${(m('lcp') / 1000).toFixed(2)} s  ` +
-      `TBT ${m('tbt').toFixed(0)} ms  CLS ${m('cls').toFixed(3)}  ${(m('bytes') / 1024).toFixed(0)} KB  ${ok ? 'within budget' : 'OVER BUDGET'}`,
+      `TBT ${m('tbt').toFixed(0)} ms  CLS ${m('cls').toFixed(3)}  ${(m('bytes') / 1024).toFixed(0)} KB  ${failedRuns ? `(${failedRuns} unrecorded run${failedRuns > 1 ? 's' : ''} repeated)  ` : ''}${ok ? 'within budget' : 'OVER BUDGET'}`,
   )
 }
 console.log(`budget: performance ${ENTRY_BUDGET} on home and sign-in, at least ${SCREEN_BUDGET} on every other screen (median of ${RUNS} runs)`)

@@ -43,10 +43,19 @@ function render(svg) {
 }
 
 const written = []
+const pending = []
+// resvg's PNG is stored with a light deflate; sharp stores the same pixels (no palette) at full
+// compression, half the bytes for the larger pictures
 function writePng(rel, svg) {
   const file = join(publicDir, rel)
   mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, render(svg).asPng())
+  const png = render(svg).asPng()
+  pending.push(
+    sharp(png)
+      .png({ compressionLevel: 9, adaptiveFiltering: false, palette: false })
+      .toBuffer()
+      .then((data) => writeFileSync(file, data.length < png.length ? data : png)),
+  )
   written.push(rel)
 }
 
@@ -252,4 +261,5 @@ await writeJpg('static/img/face.jpg', face(0))
 await writeJpg('static/img/im/face/face.jpg', face(5))
 for (let i = 1; i <= 12; i++) await writeJpg(`static/img/im/face/face_${i}.jpg`, face(i))
 
+await Promise.all(pending)
 console.log(`${written.length} pictures written`)

@@ -25,7 +25,7 @@ function readPage(html: string): { config: unknown; preloads: string[]; styles: 
   return {
     config: block ? JSON.parse(block[1]) : undefined,
     preloads: [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((m) => m[1]),
-    styles: [...html.matchAll(/<link rel="preload" as="style" crossorigin href="([^"]+)">/g)].map((m) => m[1]),
+    styles: [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((m) => m[1]),
     fetches: [...html.matchAll(/<link rel="preload" as="fetch" crossorigin="use-credentials" href="([^"]+)">/g)].map((m) => m[1].replace(/&#38;/g, '&')),
   }
 }

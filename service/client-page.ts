@@ -71,8 +71,10 @@ export function pageHtml(template: string, config: unknown, assets: { js: string
     `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${escapeJson(config)}</script>`,
     // sent with the page's cookies, as the client's own call is, so the browser hands this reply to it
     ...fetches.map((url) => `<link rel="preload" as="fetch" crossorigin="use-credentials" href="${escapeAttribute(url)}">`),
-    // fetched early without holding up the first paint; the chunk's loader applies them
-    ...assets.css.map((f) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(base + f)}">`),
+    // the route's screen paints only with its styles anyway: as stylesheets of the page they are
+    // fetched at once, side by side, and the chunk's loader finds them in place instead of waiting
+    // for them again
+    ...assets.css.map((f) => `<link rel="stylesheet" crossorigin href="${escapeAttribute(base + f)}">`),
     ...assets.js.map((f) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(base + f)}">`),
   ].join('\n    ')
   const at = template.indexOf('</head>')

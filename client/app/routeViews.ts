@@ -5,7 +5,6 @@
 // first screen other than the entry's, not with the app: a page address other than the home has
 // it preloaded by the service beside that screen's own code.
 import { defineComponent, h, type Component } from 'vue'
-import PlaceholderPage from './PlaceholderPage.vue'
 
 export type Loader = () => Promise<Component | { default: Component }>
 
@@ -27,12 +26,16 @@ export function hasFile(path: string): boolean {
   return fileOf(path) !== undefined
 }
 
+// fetched only for a route that has no screen yet: with its styles in this table, every deep link
+// would wait for one more file
 function placeholder(title: string): Loader {
-  const view = defineComponent({
-    name: 'RoutePlaceholder',
-    setup: () => () => h(PlaceholderPage, { title }),
-  })
-  return () => Promise.resolve(view)
+  return () =>
+    import('./PlaceholderPage.vue').then(({ default: PlaceholderPage }) =>
+      defineComponent({
+        name: 'RoutePlaceholder',
+        setup: () => () => h(PlaceholderPage, { title }),
+      }),
+    )
 }
 
 const emptyContent = defineComponent({ name: 'EmptySubWindow', setup: () => () => null })
