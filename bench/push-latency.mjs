@@ -107,16 +107,19 @@ const seedStarted = performance.now()
 const db = new Database(join(dataDir, 'tarvel.db'))
 db.pragma('busy_timeout = 5000')
 const now = Date.now()
-const users = db.transaction(() => {
+// The session helper is async (it runs on the service's store); over this plain handle its one
+// insert runs at once, so an explicit transaction around the awaits holds all of it.
+const users = []
+{
   const insert = db.prepare('INSERT INTO users (mobile_phone, user_name, icon_image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-  const made = []
+  db.exec('BEGIN')
   for (let i = 0; i < SOCKETS; i += 1) {
     const id = Number(insert.run(`139${String(i).padStart(8, '0')}`, `用户${i}`, '', now, now).lastInsertRowid)
-    const session = createSession(db, id, now)
-    made.push({ id, headers: { [SESSION_HEADER]: session.sid, [REMEMBER_HEADER]: session.remember } })
+    const session = await createSession(db, id, now)
+    users.push({ id, headers: { [SESSION_HEADER]: session.sid, [REMEMBER_HEADER]: session.remember } })
   }
-  return made
-})()
+  db.exec('COMMIT')
+}
 
 // users[0] has the long history (HEAVY notifications, a long chat with users[2]), users[1] a short one
 const [heavy, light, partner] = users

@@ -61,14 +61,19 @@ await start()
 // --- two users, their sessions and a work, straight into the database ------------------------
 const setup = new Database(join(dataDir, 'tarvel.db'))
 setup.pragma('busy_timeout = 5000')
-const [alice, bob, work] = setup.transaction(() => {
-  const now = Date.now()
-  const people = [addUser(setup, { name: '甲' }), addUser(setup, { name: '乙' })].map((id) => {
-    const session = createSession(setup, id, now)
-    return { id, headers: { [SESSION_HEADER]: session.sid, [REMEMBER_HEADER]: session.remember, 'content-type': 'application/json' } }
-  })
-  return [...people, addWork(setup, { author: people[1].id })]
-})()
+// The session helper is async (it runs on the service's store); over this plain handle its one
+// insert runs at once, so an explicit transaction around the awaits holds all of it.
+setup.exec('BEGIN')
+const now = Date.now()
+const people = []
+for (const name of ['甲', '乙']) {
+  const id = addUser(setup, { name })
+  const session = await createSession(setup, id, now)
+  people.push({ id, headers: { [SESSION_HEADER]: session.sid, [REMEMBER_HEADER]: session.remember, 'content-type': 'application/json' } })
+}
+const [alice, bob] = people
+const work = addWork(setup, { author: bob.id })
+setup.exec('COMMIT')
 setup.close()
 
 // --- the burst ---------------------------------------------------------------------------------
