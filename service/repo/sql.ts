@@ -10,24 +10,10 @@ import type { Statement } from 'better-sqlite3'
 import { CompiledQuery, PostgresAdapter, type Kysely } from 'kysely'
 import type { Db } from '../db'
 import type { LooseTables, Store } from '../db/store'
+import { keptStatement, STATEMENTS_KEPT } from '../db/store/statements'
 
-const statements = new WeakMap<Db, Map<string, Statement>>()
-const MAX_STATEMENTS = 500
-
-export function stmt(db: Db, sql: string): Statement {
-  let byText = statements.get(db)
-  if (!byText) {
-    byText = new Map()
-    statements.set(db, byText)
-  }
-  let found = byText.get(sql)
-  if (!found) {
-    if (byText.size >= MAX_STATEMENTS) byText.clear()
-    found = db.prepare(sql)
-    byText.set(sql, found)
-  }
-  return found
-}
+// The handle's kept statements: the same ones the store's SQLite driver runs.
+export const stmt = (db: Db, sql: string): Statement => keptStatement(db, sql)
 
 /** The store, or a transaction of it: where an async statement runs. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a transaction of any store's tables
@@ -191,7 +177,7 @@ const assembled = new Map<string, Prepared>()
 function preparedFor(sql: string): Prepared {
   let found = assembled.get(sql)
   if (!found) {
-    if (assembled.size >= MAX_STATEMENTS) assembled.clear()
+    if (assembled.size >= STATEMENTS_KEPT) assembled.clear()
     found = new Prepared(sql)
     assembled.set(sql, found)
   }

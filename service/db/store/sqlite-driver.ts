@@ -22,6 +22,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
+import { keptStatement, STATEMENTS_KEPT } from './statements'
 
 export interface CachingSqliteConfig {
   database: Database.Database
@@ -32,7 +33,6 @@ export interface CachingSqliteConfig {
 class CachingSqliteConnection implements DatabaseConnection {
   readonly #db: Database.Database
   readonly #cacheSize: number
-  readonly #statements = new Map<string, Statement>()
 
   constructor(db: Database.Database, cacheSize: number) {
     this.#db = db
@@ -40,13 +40,7 @@ class CachingSqliteConnection implements DatabaseConnection {
   }
 
   #statement(sql: string): Statement {
-    let found = this.#statements.get(sql)
-    if (!found) {
-      found = this.#db.prepare(sql)
-      if (this.#statements.size >= this.#cacheSize) this.#statements.delete(this.#statements.keys().next().value as string)
-      this.#statements.set(sql, found)
-    }
-    return found
+    return keptStatement(this.#db, sql, this.#cacheSize)
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
@@ -75,7 +69,7 @@ class CachingSqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {
-    this.#connection = new CachingSqliteConnection(this.#config.database, this.#config.cacheSize ?? 500)
+    this.#connection = new CachingSqliteConnection(this.#config.database, this.#config.cacheSize ?? STATEMENTS_KEPT)
   }
 
   // One connection: Kysely hands it to one caller at a time (the adapter says it has no other), so
