@@ -1,14 +1,13 @@
 // Builds the service: one Fastify instance with the API areas, push socket, bucket,
 // public web pages, geocoder and the built client on one port.
 import type { Http2Session } from 'node:http2'
-import { join } from 'node:path'
 import fastifyCookie from '@fastify/cookie'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { API_AREAS } from './api/areas'
 import bucketPlugin from './bucket'
-import { type Db, openDatabase, seedIfNew } from './db'
-import { sqliteStore, type Store } from './db/store'
+import { type Db, openStore, seedIfNew } from './db'
+import type { Store } from './db/store'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
 import { installConnectionLimits, serverTimeouts } from './http/connections'
 import geoPlugin from './geo'
@@ -31,8 +30,9 @@ import webPlugin from './web'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** the SQLite handle under the store; undefined on PostgreSQL (test fixtures still write through it) */
     db: Db
-    /** the async store over the same database; repositories move onto it one by one */
+    /** the store every repository runs on: the SQLite file, or PostgreSQL with DATABASE_URL */
     store: Store
     settings: Settings
     push: PushHub
@@ -103,17 +103,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.tls) widenHttp2Windows(app)
   installConnectionLimits(app, settings.connections, trustsPeer(settings.trustProxy))
 
-  const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
-  const store = sqliteStore(db)
+  const { db, store, isNew } = await openStore(settings)
   const hub = new PushHub({
-    liveSessions: (ids) => liveSessionsAmong(db, ids, settings.now()),
+    liveSessions: db ? (ids) => liveSessionsAmong(db, ids, settings.now()) : undefined,
     signOutGraceMs: settings.signOutGraceMs,
     maxBufferedBytes: settings.push.maxBufferedBytes,
     maxSocketsPerUser: settings.push.maxSocketsPerUser,
   })
   await app.register(
     sharedPlugin(CORE, async (core) => {
-      core.decorate('db', db)
+      // typed as present for the test fixtures that still write through it; undefined on PostgreSQL
+      core.decorate('db', db as Db)
       core.decorate('store', store)
       core.decorate('settings', settings)
       core.decorate('push', hub)
@@ -123,9 +123,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hub.stopPinging()
     hub.closeAll()
     await store.close()
-    db.close()
+    db?.close()
   })
-  await seedIfNew(db, isNew, settings)
+  if (db) await seedIfNew(db, isNew, settings)
+  else if (isNew && settings.seed !== 'none') throw new Error('the demo seed does not run on PostgreSQL yet: start with SEED=none')
 
   if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch)
   installErrorHandling(app)

@@ -27,6 +27,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** the PostgreSQL database the service keeps its rows in; undefined: the SQLite file in DATA_DIR */
+  databaseUrl?: string
   /** with these the service listens with TLS, HTTP/2 beside HTTP/1.1; without, plain HTTP/1.1 */
   tls?: TlsSettings
   /** public base address ending with "/", or undefined for same-origin relative addresses */
@@ -246,6 +248,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     port,
     host: env.HOST || '0.0.0.0',
     dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
     tls: readTls(env),
     publicUrl: normalisePublicUrl(env.PUBLIC_URL),
     clientDir: resolve(env.CLIENT_DIR || 'dist/client'),

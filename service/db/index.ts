@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import type { Settings } from '../settings'
+import { applyPostgresMigrations } from './pg/migrate'
+import { createPool, postgresStore, sqliteStore, type Store } from './store'
 
 export type Db = Database.Database
 
@@ -25,6 +27,31 @@ export function openDatabase(file: string): OpenedDatabase {
   db.pragma('synchronous = NORMAL')
   const { fresh } = applyMigrations(db)
   return { db, isNew: fresh }
+}
+
+export interface OpenedStore {
+  store: Store
+  /** the SQLite handle under the store; undefined on PostgreSQL */
+  db?: Db
+  /** true when this start created the schema */
+  isNew: boolean
+}
+
+/** The store of the settings: PostgreSQL with DATABASE_URL (migrated to the latest schema), else the SQLite file in DATA_DIR. */
+export async function openStore(settings: Settings): Promise<OpenedStore> {
+  if (!settings.databaseUrl) {
+    const { db, isNew } = openDatabase(join(settings.dataDir, 'tarvel.db'))
+    return { store: sqliteStore(db), db, isNew }
+  }
+  // the migrations run on a pool of their own, ended before the store's pool opens
+  const pool = createPool(settings.databaseUrl, { max: 1 })
+  let fresh: boolean
+  try {
+    fresh = (await applyPostgresMigrations(pool)).fresh
+  } finally {
+    await pool.end()
+  }
+  return { store: postgresStore(settings.databaseUrl), isNew: fresh }
 }
 
 /**

@@ -7,6 +7,7 @@ import type { SessionInfo } from '../../protocol/session'
 import { REMEMBER_HEADER, SESSION_HEADER } from '../../protocol/headers'
 import { issueSmsCode } from '../repo/sms-codes'
 import { buildApp } from '../app'
+import { createMigratedDatabase, type ScratchDatabase, testDatabaseUrl } from '../db/pg/test-database'
 import { TEST_NOW } from './clock'
 import { useFixtureClock } from '../repo/test-fixture'
 import { readSettings, type Settings } from '../settings'
@@ -67,8 +68,22 @@ export interface BuildOptions {
   realClock?: boolean
 }
 
+/**
+ * The store the service tests run on: SQLite by default; PostgreSQL when TEST_STORE is "postgres"
+ * (each service a database of its own on the server of DATABASE_URL).
+ */
+export const TEST_STORE: 'sqlite' | 'postgres' = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
+
+async function testDatabase(): Promise<ScratchDatabase | undefined> {
+  if (TEST_STORE === 'sqlite') return undefined
+  const server = testDatabaseUrl()
+  if (!server) throw new Error('TEST_STORE=postgres needs DATABASE_URL (a server on which the tests may create databases)')
+  return createMigratedDatabase(server)
+}
+
 export async function build(t: Finishable, options: BuildOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-test-'))
+  const database = await testDatabase()
   let offset = 0
   const clock: TestClock = {
     now: options.realClock ? () => Date.now() + offset : () => TEST_NOW + offset,
@@ -85,6 +100,7 @@ export async function build(t: Finishable, options: BuildOptions = {}): Promise<
       LOG_LEVEL: 'silent',
       BUCKET_SECRET: 'test-bucket-secret',
       SESSION_SECRET: 'test-session-secret',
+      DATABASE_URL: database?.url,
       ...options.env,
     },
     { now: clock.now, ...options.settings },
@@ -92,9 +108,10 @@ export async function build(t: Finishable, options: BuildOptions = {}): Promise<
   // Replies must carry every field their handler answered: a field the reply schema lacks fails the test.
   const mismatches: string[] = []
   const app = await buildApp(settings, { logStream: options.logStream, onReplyMismatch: (problem) => mismatches.push(problem) })
-  useFixtureClock(app.db, clock.now)
+  if (app.db) useFixtureClock(app.db, clock.now)
   t.onTestFinished(async () => {
     await app.close()
+    await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
     if (mismatches.length > 0) throw new Error(`replies differ from what their handlers answered:\n${mismatches.join('\n')}`)
   })

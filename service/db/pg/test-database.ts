@@ -15,14 +15,14 @@ export interface ScratchDatabase {
   drop(): Promise<void>
 }
 
-/** Creates an empty database with a random name next to the one of `serverUrl`. */
-export async function createScratchDatabase(serverUrl: string, prefix = 'tarvel_test'): Promise<ScratchDatabase> {
+/** Creates an empty database (or a copy of `templateName`) with a random name next to the one of `serverUrl`. */
+export async function createScratchDatabase(serverUrl: string, prefix = 'tarvel_test', templateName?: string): Promise<ScratchDatabase> {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()
   try {
     // the name is made here of [a-z0-9_] only; identifiers cannot be bound as parameters
-    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.query(`CREATE DATABASE ${name}${templateName ? ` TEMPLATE ${templateName}` : ''}`)
   } finally {
     await admin.end()
   }
@@ -41,4 +41,25 @@ export async function createScratchDatabase(serverUrl: string, prefix = 'tarvel_
       }
     },
   }
+}
+
+let template: Promise<string> | undefined
+
+/**
+ * A database of the latest schema for one test: a copy of a template migrated once per test
+ * process (a copy takes tens of milliseconds, migrating anew several hundred).
+ */
+export async function createMigratedDatabase(serverUrl: string): Promise<ScratchDatabase> {
+  template ??= (async () => {
+    const made = await createScratchDatabase(serverUrl, 'tarvel_template')
+    const { applyPostgresMigrations } = await import('./migrate')
+    const pool = new pg.Pool({ connectionString: made.url, max: 1 })
+    try {
+      await applyPostgresMigrations(pool)
+    } finally {
+      await pool.end()
+    }
+    return made.name
+  })()
+  return createScratchDatabase(serverUrl, 'tarvel_test', await template)
 }
