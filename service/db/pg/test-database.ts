@@ -2,6 +2,7 @@
 // DATABASE_URL (the throw-away cluster of scripts/pg-cluster.mjs), dropped again at the end.
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { postgresStore, type Store } from '../store'
 
 /** The server's address when the PostgreSQL tests are to run, else undefined. */
 export const testDatabaseUrl = (): string | undefined => process.env.DATABASE_URL || undefined
@@ -62,4 +63,23 @@ export async function createMigratedDatabase(serverUrl: string): Promise<Scratch
     return made.name
   })()
   return createScratchDatabase(serverUrl, 'tarvel_test', await template)
+}
+
+export interface RacingStores {
+  /** two stores on one migrated database, each with a pool of its own (as two instances have) */
+  stores: [Store, Store]
+  close(): Promise<void>
+}
+
+/** For race tests: one fresh database of the latest schema, reached through two pools. */
+export async function racingStores(serverUrl: string, connectionsEach = 10): Promise<RacingStores> {
+  const database = await createMigratedDatabase(serverUrl)
+  const stores: [Store, Store] = [postgresStore(database.url, { max: connectionsEach }), postgresStore(database.url, { max: connectionsEach })]
+  return {
+    stores,
+    close: async () => {
+      await Promise.all(stores.map((s) => s.close()))
+      await database.drop()
+    },
+  }
 }

@@ -75,7 +75,13 @@ function applyNow(db: Db, w: IndexedWork, d: 1 | -1): void {
 }
 
 /** Counts a work written straight into the database (a test fixture) as a publish would. */
-export function indexWrittenWork(db: Db, id: number): void {
+export async function indexWrittenWork(db: Conn, id: number): Promise<void> {
+  const w = await indexedWork.get(db, [id])
+  if (w) await apply(db, w, 1)
+}
+
+/** The same on the synchronous handle. */
+export function indexWrittenWorkNow(db: Db, id: number): void {
   const w = indexedWork.get(db, [id])
   if (w) applyNow(db, w, 1)
 }
