@@ -24,6 +24,8 @@ import { installHealth, storageFailure } from './http/storage'
 import { viewerPlugin } from './http/viewer'
 import pushPlugin from './push'
 import { PushHub } from './push/hub'
+import { type PushEvent, startRelay } from './push/relay'
+import { busFor, type EventBus } from './events'
 import { fastifyTrustProxy, type Settings, trustsPeer } from './settings'
 import staticPlugin from './static'
 import webPlugin from './web'
@@ -36,6 +38,8 @@ declare module 'fastify' {
     store: Store
     settings: Settings
     push: PushHub
+    /** what this instance tells every instance after a write (its own hub included) */
+    events: EventBus<PushEvent>
   }
 }
 
@@ -110,6 +114,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxBufferedBytes: settings.push.maxBufferedBytes,
     maxSocketsPerUser: settings.push.maxSocketsPerUser,
   })
+  const events = await busFor<PushEvent>(store, settings.databaseUrl, {
+    onConnectionError: (error) => app.log.warn({ err: error }, 'events: the listening connection was lost; connecting again'),
+  })
+  const stopRelay = startRelay({ store, hub, bus: events, log: app.log, now: settings.now })
   await app.register(
     sharedPlugin(CORE, async (core) => {
       // typed as present for the test fixtures that still write through it; undefined on PostgreSQL
@@ -117,10 +125,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       core.decorate('store', store)
       core.decorate('settings', settings)
       core.decorate('push', hub)
+      core.decorate('events', events)
     }),
   )
   app.addHook('onClose', async () => {
     hub.stopPinging()
+    stopRelay()
+    await events.close()
     hub.closeAll()
     await store.close()
     db?.close()

@@ -132,7 +132,7 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       await endSession(store, id)
       // A signed-out sign-in receives no more pushes; its sockets wait a moment for the
       // client's sign-out frame, then close.
-      app.push.endSession(id)
+      await app.events.publish(store, { kind: 'signed-out', session: id })
     }
     clearSessionCookie(request, reply)
     return ok()
@@ -212,7 +212,7 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       // other sign-ins of the account end with the old password
       await setPassword(store, viewerId, { hash, salt }, settings.now(), request.sessionId)
       // ... and so do their push sockets, which would otherwise go on receiving the user's messages.
-      app.push.closeOtherSessions(viewerId, request.sessionId)
+      await app.events.publish(store, { kind: 'other-sessions-ended', user: viewerId, keep: request.sessionId ?? null })
       return ok()
     },
   )

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { PushFrame } from '../../protocol/push'
 import { notify } from '../notify'
@@ -136,7 +136,7 @@ describe('chat messages', () => {
     ;[bPlain, bChat, aPlain].forEach((s) => s.close())
   })
 
-  it('answers the sender before it builds the sender\'s own count frame; the receiver\'s frames go out before either', async (t) => {
+  it('answers the sender before it builds the sender\'s own count frame; the receiver gets the message, then its counts', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
     const events: string[] = []
@@ -149,11 +149,17 @@ describe('chat messages', () => {
       return sendToUser(userId, frame)
     }
     const aSocket = await listen(svc, a)
+    const bSocket = await listen(svc, b)
     expect((await send(svc, a, b.userId, 'hi')).body.stat).toBe(true)
     const [count] = await aSocket.until(1)
-    expect(events).toEqual(['receiver 1', 'receiver 2', 'reply', 'sender 2'])
+    await vi.waitFor(() => expect(events).toHaveLength(4))
+    // the receiver's frames go out once the message is stored, told through the instance's events (the
+    // receiver's sockets may be held by another instance): their place beside the reply is not fixed
+    expect(events.filter((e) => e.startsWith('receiver'))).toEqual(['receiver 1', 'receiver 2'])
+    expect(events.filter((e) => !e.startsWith('receiver'))).toEqual(['reply', 'sender 2'])
     expect(count.msgSessionQmResult?.data?.list[0]).toMatchObject({ oppId: b.userId, lastMsgContent: 'hi', tagNum: '0' })
     aSocket.close()
+    bSocket.close()
   })
 
   it('gives the receiver a count frame with chats and system messages together, right after each read', async (t) => {

@@ -131,6 +131,11 @@ export class PushHub {
     return sent
   }
 
+  /** The users with open sockets here. */
+  users(): number[] {
+    return [...this.byUser.keys()]
+  }
+
   /** Number of open sockets of the user. */
   count(userId: number): number {
     return this.byUser.get(userId)?.size ?? 0
