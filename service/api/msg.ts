@@ -17,6 +17,7 @@ import { chatContent } from '../repo/chat-content'
 import { type ConversationRow, conversationList, markConversationRead, removeConversation, removeSystemRow } from '../repo/messages/conversations'
 import { commentNotices, goodNotices, markNoticesRead, type NoticePage, systemNotices } from '../repo/messages/notices'
 import { chatHistory, storeChatRecord } from '../repo/messages/records'
+import { rememberStored } from '../repo/messages/by-id'
 import type { Rows, Slice } from '../repo/messages/slice'
 
 const sliceOf = (paging: Paging): Slice => ({ offset: paging.offset, limit: paging.pageSize })
@@ -89,6 +90,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
       push.isViewing(receiver, viewer),
     )
     const record = Number(sent.record.msg.id)
+    rememberStored(store, sent)
     await events.publish(store, { kind: 'chat', record, sender: viewer, receiver: sent.receiverId, at: sentAt })
     // The sender's own count frame waits until its reply is out: the reply is what its chat screen waits for.
     reply.raw.once('close', () => {

@@ -8,8 +8,27 @@ import type { StoredMessage } from './records'
 const recordRow = query<RecordRow & { conversation_id: number }, [number]>(`${RECORD_SELECT.replace('SELECT r.id,', 'SELECT r.id, r.conversation_id,')} WHERE r.id = ?`)
 const conversationById = query<ConversationRow, [number]>('SELECT * FROM conversations WHERE id = ?')
 
-/** The message of record `id` with its conversation as it is now; undefined when either is gone. */
+// The messages this instance has just stored, by record id, until its own event about them
+// arrives: the instance that stored a message need not read it again. Few and short-lived.
+// Kept per store: ids are those of one database.
+const justStored = new WeakMap<object, Map<number, StoredMessage>>()
+const JUST_STORED_KEPT = 1000
+
+/** Keeps a message this instance stored in `db` for its own event that follows. */
+export function rememberStored(db: Conn, sent: StoredMessage): void {
+  let kept = justStored.get(db)
+  if (!kept) justStored.set(db, (kept = new Map()))
+  kept.set(Number(sent.record.msg.id), sent)
+  if (kept.size > JUST_STORED_KEPT) kept.delete(kept.keys().next().value as number)
+}
+
+/** The message of record `id` with its conversation; undefined when either is gone. */
 export async function storedMessage(db: Conn, id: number): Promise<StoredMessage | undefined> {
+  const kept = justStored.get(db)?.get(id)
+  if (kept) {
+    justStored.get(db)!.delete(id)
+    return kept
+  }
   const row = await recordRow.get(db, [id])
   if (!row) return undefined
   const conversation = await conversationById.get(db, [row.conversation_id])
