@@ -1,8 +1,12 @@
-// Two instances of the service on one PostgreSQL database, each with a pool of its own: calls that
-// read and then write (a follow toggle, a first sign-in, an SMS code, a counted attempt) must give
-// the same rows as when they run one after the other, however many arrive at once.
+// Two instances of the service on one database (two pools on PostgreSQL; on SQLite, which one
+// process writes, calls at once on its handle): calls that read and then write (a follow toggle, a first sign-in, an SMS code, a counted
+// attempt) must give the same rows as when they run one after the other, however many arrive at once.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Store } from '../db/store'
+import { openDatabase } from '../db'
+import { sqliteStore, type Store } from '../db/store'
 import { racingStores, SKIP_WITHOUT_POSTGRES, testDatabaseUrl, type RacingStores } from '../db/pg/test-database'
 import { TEST_NOW } from '../test/clock'
 import { type AttemptLimit, takeAttempt } from './attempts'
@@ -36,11 +40,28 @@ function tally(results: PromiseSettledResult<unknown>[]): Record<string, number>
 
 const settings = { sessionSecret: 'race-secret', devSmsCode: '246810', now: () => TEST_NOW }
 
-describe.skipIf(!server)(`two instances on one PostgreSQL database ${server ? '' : SKIP_WITHOUT_POSTGRES}`, () => {
+// SQLite has one writing process: concurrent calls of one instance, on its one handle
+function racingSqlite(): RacingStores {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvel-race-'))
+  const { db } = openDatabase(join(dir, 'tarvel.db'))
+  const store = sqliteStore(db)
+  return {
+    stores: [store, store],
+    close: async () => {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+describe.for([
+  ['PostgreSQL, two pools', () => racingStores(server!), !server],
+  ['SQLite, calls at once on one handle', async () => racingSqlite(), false],
+] as const)('two instances on one database: %s', ([, open, skip]) => describe.skipIf(skip)(skip ? SKIP_WITHOUT_POSTGRES : 'at once', () => {
   let racing: RacingStores
   let stores: [Store, Store]
   beforeAll(async () => {
-    racing = await racingStores(server!)
+    racing = await open()
     stores = racing.stores
   })
   afterAll(() => racing?.close())
@@ -138,4 +159,4 @@ describe.skipIf(!server)(`two instances on one PostgreSQL database ${server ? ''
     expect(failures(results)).toEqual([])
     expect(results.filter((r) => r.status === 'fulfilled' && 'id' in r.value)).toHaveLength(10)
   })
-})
+}))
