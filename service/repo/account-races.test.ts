@@ -57,7 +57,7 @@ function racingSqlite(): RacingStores {
 describe.for([
   ['PostgreSQL, two pools', () => racingStores(server!), !server],
   ['SQLite, calls at once on one handle', async () => racingSqlite(), false],
-] as const)('two instances on one database: %s', ([, open, skip]) => describe.skipIf(skip)(skip ? SKIP_WITHOUT_POSTGRES : 'at once', () => {
+] as const)('two instances on one database: %s', ([, open, skip]) => void describe.skipIf(skip)(skip ? SKIP_WITHOUT_POSTGRES : 'at once', () => {
   let racing: RacingStores
   let stores: [Store, Store]
   beforeAll(async () => {
