@@ -2,10 +2,34 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { precompress } from './scripts/precompress.ts'
 import { serviceWorker } from './scripts/vite-service-worker.ts'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
+
+/**
+ * The entry's styles written into the page: every screen paints only with them, and as a file
+ * they cost one more request on the first screen's critical path (a connection of the few the
+ * browser opens). The file stays in the build for the manifest and the service worker's shell.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'tarvel-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file]
+          if (asset?.type !== 'asset') return tag
+          // a closing tag inside the styles would end the element early
+          const css = String(asset.source).replace(/<\/style/gi, '<\\/style')
+          return `<style>${css}</style>`
+        })
+      },
+    },
+  }
+}
 
 // The client is built once and served by the reference service; its four
 // addresses come from config.json at run time, so nothing deployment-specific
@@ -20,6 +44,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(),
+    inlineEntryStyles(),
     precompress(),
     serviceWorker({
       html: fileURLToPath(new URL('./client/index.html', import.meta.url)),
@@ -38,7 +63,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
-    target: 'es2020',
+    // every browser that knows modulepreload (below) runs ES2022 as written: class fields stay as they are
+    target: 'es2022',
     manifest: true,
     // every browser the client supports knows modulepreload; one without it only fetches later
     modulePreload: { polyfill: false },
@@ -56,7 +82,7 @@ export default defineConfig({
             { name: 'nav-bar', test: /\/client\/components\/gp\/gp-(nav-bar|goback)\//, includeDependenciesRecursively: false },
             {
               name: 'sign-in',
-              test: /\/client\/(components\/gp\/gp-(login|form-row)\/|pages\/login\/login\.ts)/,
+              test: /\/client\/(components\/gp\/gp-(login|form-row)\/|pages\/login\/login\.ts|common\/signIn\.ts)/,
               includeDependenciesRecursively: false,
             },
           ],
