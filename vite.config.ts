@@ -2,34 +2,11 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
+import { inlineEntryStyles } from './client/build/inline-entry-styles.ts'
 import { precompress } from './scripts/precompress.ts'
 import { serviceWorker } from './scripts/vite-service-worker.ts'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
-
-/**
- * The entry's styles written into the page: every screen paints only with them, and as a file
- * they cost one more request on the first screen's critical path (a connection of the few the
- * browser opens). The file stays in the build for the manifest and the service worker's shell.
- */
-function inlineEntryStyles(): Plugin {
-  return {
-    name: 'tarvel-inline-entry-styles',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
-          const asset = ctx.bundle?.[file]
-          if (asset?.type !== 'asset') return tag
-          // a closing tag inside the styles would end the element early
-          const css = String(asset.source).replace(/<\/style/gi, '<\\/style')
-          return `<style>${css}</style>`
-        })
-      },
-    },
-  }
-}
 
 // The client is built once and served by the reference service; its four
 // addresses come from config.json at run time, so nothing deployment-specific
