@@ -3,13 +3,6 @@
 import { createApp } from 'vue'
 import './styles/tokens.css'
 import './styles/controls.css'
-// The styles of the header row and of the sign-in form come with the page's own (written into it
-// at build): nearly every screen opened by its address has the header, sign-in is the most
-// common one, and as files of their own each would be one more request before it paints.
-import './components/gp/gp-nav-bar/gp-nav-bar.css'
-import './components/gp/gp-goback/gp-goback.css'
-import './components/gp/gp-login/gp-login.css'
-import './components/gp/gp-form-row/gp-form-row.css'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createHttp } from '@/platform/browser/http'
 import { registerServiceWorker } from '@/platform/browser/serviceWorker/register'
