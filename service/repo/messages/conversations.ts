@@ -93,22 +93,22 @@ export function visibleFor(c: ConversationRow, userId: number): VisibleConversat
 const listedPage = query<ListedConversation, { viewer: number; limit: number; offset: number }>(
   `SELECT c.*, u.user_name AS opp_name, u.icon_image AS opp_icon,
           r.kind AS last_kind, r.content AS last_content, r.created_at AS last_at
-   FROM (SELECT * FROM (${VISIBLE_CONVERSATIONS}) ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset) c
+   FROM (SELECT * FROM (${VISIBLE_CONVERSATIONS}) AS v ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset) AS c
    LEFT JOIN users u ON u.id = c.opp_id
    LEFT JOIN chat_records r ON r.id = c.last_record_id
    ORDER BY c.updated_at DESC, c.id DESC`,
 )
-const listedOne = query<ListedConversation, { id: number; opp: number; unread: number; updated: number; last: number | null }>(
-  `SELECT @id AS id, @opp AS opp_id, @unread AS unread, @last AS last_record_id, @updated AS updated_at,
-          u.user_name AS opp_name, u.icon_image AS opp_icon,
+// the other party and the last record of one conversation already in hand
+const listedParts = query<Omit<ListedConversation, keyof VisibleConversation>, { opp: number; last: number | null }>(
+  `SELECT u.user_name AS opp_name, u.icon_image AS opp_icon,
           r.kind AS last_kind, r.content AS last_content, r.created_at AS last_at
-   FROM (SELECT 1) AS one LEFT JOIN users u ON u.id = @opp LEFT JOIN chat_records r ON r.id = @last`,
+   FROM (SELECT 1 AS one) AS one LEFT JOIN users u ON u.id = @opp LEFT JOIN chat_records r ON r.id = @last`,
 )
 const visibleCount = query<{ n: number; unread: number }, { viewer: number }>(
-  `SELECT count(*) AS n, coalesce(sum(unread), 0) AS unread FROM (${VISIBLE_CONVERSATIONS})`,
+  `SELECT count(*) AS n, coalesce(sum(unread), 0) AS unread FROM (${VISIBLE_CONVERSATIONS}) AS v`,
 )
 const visibleLaterThan = query<{ n: number }, { viewer: number; time: number }>(
-  `SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS}) WHERE updated_at > @time`,
+  `SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS}) AS v WHERE updated_at > @time`,
 )
 
 const tagText = (unread: number) => (unread > 0 ? String(unread) : '')
@@ -130,8 +130,8 @@ function conversationSession(row: ListedConversation, now: number): MsgSession {
 
 /** The conversation row of the list for one conversation. */
 export async function sessionOf(db: Conn, c: VisibleConversation, now: number): Promise<MsgSession> {
-  const row = await listedOne.get(db, { id: c.id, opp: c.opp_id, unread: c.unread, updated: c.updated_at, last: c.last_record_id })
-  return conversationSession(existing(row, 'conversation row'), now)
+  const parts = existing(await listedParts.get(db, { opp: c.opp_id, last: c.last_record_id }), 'conversation row')
+  return conversationSession({ ...c, ...parts }, now)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -232,13 +232,17 @@ export async function removeConversation(db: Conn, viewer: number, other: number
   return true
 }
 
-const markRead: Record<Side, ReturnType<typeof query<never, [number]>>> = {
-  a: query('UPDATE conversations SET unread_a = 0 WHERE id = ? AND unread_a > 0'),
-  b: query('UPDATE conversations SET unread_b = 0 WHERE id = ? AND unread_b > 0'),
+// Only while the last record is still the one the reader was shown: a message that arrived
+// during the read (a later last record) keeps the count, and the reader sees it on the next read.
+const markRead: Record<Side, ReturnType<typeof query<ConversationRow, { id: number; seen: number | null }>>> = {
+  a: query('UPDATE conversations SET unread_a = 0 WHERE id = @id AND unread_a > 0 AND last_record_id IS NOT DISTINCT FROM @seen RETURNING *'),
+  b: query('UPDATE conversations SET unread_b = 0 WHERE id = @id AND unread_b > 0 AND last_record_id IS NOT DISTINCT FROM @seen RETURNING *'),
 }
 
-/** The viewer has read the conversation: its unread count drops to 0. Answers the conversation then, when it changed. */
-export async function markConversationRead(db: Conn, viewer: number, conversation: ConversationRow): Promise<ConversationRow | undefined> {
-  if ((await markRead[sideOf(conversation, viewer)].run(db, [conversation.id])).changes === 0) return undefined
-  return conversationOfPair.get(db, [conversation.user_a, conversation.user_b])
+/**
+ * The viewer has read the conversation as `conversation` was read (before its history page): its
+ * unread count drops to 0, unless a message came in since. Answers the conversation then, when it changed.
+ */
+export function markConversationRead(db: Conn, viewer: number, conversation: ConversationRow): Promise<ConversationRow | undefined> {
+  return markRead[sideOf(conversation, viewer)].get(db, { id: conversation.id, seen: conversation.last_record_id })
 }

@@ -19,8 +19,10 @@ const lowerUnread = query<never, { user: number; kind: CountedKind; by: number }
    WHERE user_id = @user AND kind = @kind`,
 )
 const clearUnread = query<never, [number, CountedKind]>('UPDATE notice_counts SET unread = 0 WHERE user_id = ? AND kind = ?')
-const countsOf = query<{ total: number; unread: number }, [number, CountedKind]>(
-  'SELECT total, unread FROM notice_counts WHERE user_id = ? AND kind = ?',
+// the counts of one or two kinds in one statement (the lists ask for one kind, or likes with collections)
+const countsOf = query<{ total: number; unread: number }, { user: number; one: CountedKind; other: CountedKind }>(
+  `SELECT coalesce(sum(total), 0) AS total, coalesce(sum(unread), 0) AS unread
+   FROM notice_counts WHERE user_id = @user AND kind IN (@one, @other)`,
 )
 
 /** A notification stored (`total` 1, `unread` 1) or an old one marked unread again (`total` 0). */
@@ -40,15 +42,9 @@ export async function allNoticesRead(db: Conn, user: number, kind: CountedKind):
 }
 
 /** The user's notifications of the kinds, in all and unread. */
-export async function noticeCounts(db: Conn, user: number, kinds: readonly CountedKind[]): Promise<{ total: number; unread: number }> {
-  let total = 0
-  let unread = 0
-  for (const kind of kinds) {
-    const row = await countsOf.get(db, [user, kind])
-    total += row?.total ?? 0
-    unread += row?.unread ?? 0
-  }
-  return { total, unread }
+export async function noticeCounts(db: Conn, user: number, kinds: readonly [CountedKind] | readonly [CountedKind, CountedKind]): Promise<{ total: number; unread: number }> {
+  const row = await countsOf.get(db, { user, one: kinds[0], other: kinds[1] ?? kinds[0] })
+  return { total: row?.total ?? 0, unread: row?.unread ?? 0 }
 }
 
 /**
