@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { racingStores, type RacingStores, SKIP_WITHOUT_POSTGRES, testDatabaseUrl } from '../../db/pg/test-database'
 import type { Store } from '../../db/store'
 import { notify } from '../../notify'
+import { build } from '../../test/helper'
 import { rowOf } from '../sql'
 import { findConversation, markConversationRead } from './conversations'
 import { chatHistory, storeChatRecord } from './records'
@@ -95,4 +96,24 @@ describe.skipIf(!serverUrl)(`messaging writes of two instances at once${serverUr
       expect(read && (read.user_a === reader ? read.unread_a : read.unread_b)).toBe(0)
     }
   })
+})
+
+// the same interleaving in one instance, step by step, on whichever store the tests run
+it('a message stored between the history read and its read mark keeps the conversation unread', async (t) => {
+  const svc = await build(t)
+  const store = svc.app.store
+  const [reader, writer] = [(await svc.signIn('13800000031')).userId, (await svc.signIn('13800000032')).userId]
+  const text = (stored: string) => ({ kind: 'text' as const, stored })
+  await storeChatRecord(store, writer, reader, text('一'), svc.clock.now(), () => false)
+  const { conversation } = await chatHistory(store, reader, writer, { offset: 0, limit: 20 })
+  await storeChatRecord(store, writer, reader, text('二'), svc.clock.now() + 1, () => false)
+  expect(await markConversationRead(store, reader, conversation!)).toBeUndefined()
+  const unreadOf = async () => {
+    const c = (await findConversation(store, reader, writer))!
+    return c.user_a === reader ? c.unread_a : c.unread_b
+  }
+  expect(await unreadOf()).toBe(2)
+  const { conversation: seen } = await chatHistory(store, reader, writer, { offset: 0, limit: 20 })
+  expect(await markConversationRead(store, reader, seen!)).toMatchObject({ last_record_id: seen!.last_record_id })
+  expect(await unreadOf()).toBe(0)
 })
