@@ -7,7 +7,7 @@ import { transaction, type Store } from '../../db/store'
 import { type Conn, query } from '../sql'
 import { dateFormat } from '../text'
 import type { UserRow } from '../users'
-import { allNoticesRead, noticeCounts } from './counts'
+import { noticeCounts, noticesRead } from './counts'
 import { type ChatKind, recordPreview } from './record-view'
 import { existing, type Rows, type Slice } from './slice'
 
@@ -205,8 +205,13 @@ export async function conversationList(db: Conn, userId: number, slice: Slice, n
   return { rows, total: visible.n + 1, unread: visible.unread + system.unread }
 }
 
-const dismissSystem = query<never, [number]>(
-  `UPDATE notifications SET is_read = 1, dismissed = 1 WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0`,
+// The unread ones first, counted, then the read ones: a system message that comes in meanwhile is
+// in neither statement, or in the first (committed with its count), so the kept count stays right.
+const dismissUnreadSystem = query<{ id: number }, [number]>(
+  `UPDATE notifications SET is_read = 1, dismissed = 1 WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0 AND is_read = 0 RETURNING id`,
+)
+const dismissReadSystem = query<never, [number]>(
+  `UPDATE notifications SET dismissed = 1 WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0 AND is_read = 1`,
 )
 const hide: Record<Side, ReturnType<typeof query<never, [number]>>> = {
   a: query('UPDATE conversations SET hidden_a = 1, unread_a = 0 WHERE id = ?'),
@@ -216,10 +221,10 @@ const hide: Record<Side, ReturnType<typeof query<never, [number]>>> = {
 /** Takes the system row out of the viewer's list (the messages stay in their own list, read). True when it changed. */
 export function removeSystemRow(store: Store, viewer: number): Promise<boolean> {
   return transaction(store, async (tx) => {
-    const changed = (await dismissSystem.run(tx, [viewer])).changes > 0
-    // the messages taken out were the only ones not yet dismissed, and those were read already
-    if (changed) await allNoticesRead(tx, viewer, 'system')
-    return changed
+    const unread = (await dismissUnreadSystem.all(tx, [viewer])).length
+    const read = (await dismissReadSystem.run(tx, [viewer])).changes
+    await noticesRead(tx, viewer, 'system', unread)
+    return unread + read > 0
   })
 }
 

@@ -18,7 +18,6 @@ const lowerUnread = query<never, { user: number; kind: CountedKind; by: number }
   `UPDATE notice_counts SET unread = CASE WHEN unread > @by THEN unread - @by ELSE 0 END
    WHERE user_id = @user AND kind = @kind`,
 )
-const clearUnread = query<never, [number, CountedKind]>('UPDATE notice_counts SET unread = 0 WHERE user_id = ? AND kind = ?')
 // the counts of one or two kinds in one statement (the lists ask for one kind, or likes with collections)
 const countsOf = query<{ total: number; unread: number }, { user: number; one: CountedKind; other: CountedKind }>(
   `SELECT coalesce(sum(total), 0) AS total, coalesce(sum(unread), 0) AS unread
@@ -34,11 +33,6 @@ export async function noticeCounted(db: Conn, user: number, kind: string, change
 /** `by` notifications of the kind were marked read. */
 export async function noticesRead(db: Conn, user: number, kind: CountedKind, by: number): Promise<void> {
   if (by > 0) await lowerUnread.run(db, { user, kind, by })
-}
-
-/** Every notification of the kind is read now. */
-export async function allNoticesRead(db: Conn, user: number, kind: CountedKind): Promise<void> {
-  await clearUnread.run(db, [user, kind])
 }
 
 /** The user's notifications of the kinds, in all and unread. */

@@ -6,7 +6,7 @@ import type { Store } from '../../db/store'
 import { notify } from '../../notify'
 import { build } from '../../test/helper'
 import { rowOf } from '../sql'
-import { findConversation, markConversationRead } from './conversations'
+import { findConversation, markConversationRead, removeSystemRow } from './conversations'
 import { chatHistory, storeChatRecord } from './records'
 
 const serverUrl = testDatabaseUrl()
@@ -74,6 +74,20 @@ describe.skipIf(!serverUrl)(`messaging writes of two instances at once${serverUr
         { last: conversation.last_record_id, n: conversation.record_count, at: conversation.updated_at, toA: unreadOfA, toB: unreadOfB },
         `round ${round}`,
       ).toEqual(truth)
+    }
+  })
+
+  it('system messages that come in while the system row is taken out keep their unread count', async () => {
+    const user = await addUser()
+    const system = (i: number) => notify(storeOf(i), { kind: 'system', toUserId: user, content: `通知${i}` }, 1000 + i)
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await Promise.all(Array.from({ length: 3 }, (_, i) => system(i)))
+      const arriving = Array.from({ length: CALLS / 2 }, (_, i) => system(i + 3))
+      await Promise.all(arriving.slice(0, 2))
+      await Promise.all([...arriving, removeSystemRow(stores[round % 2], user)])
+      const kept = await rowOf(stores[0], "SELECT unread FROM notice_counts WHERE user_id = ? AND kind = 'system'", [user])
+      const rows = await rowOf(stores[1], "SELECT count(*) AS unread FROM notifications WHERE to_user_id = ? AND kind = 'system' AND is_read = 0", [user])
+      expect(kept, `round ${round}`).toEqual(rows)
     }
   })
 
