@@ -41,9 +41,12 @@ export function notify(db: Conn, input: NotifyInput, now: number = Date.now()): 
   return db.transaction().execute((tx) => store(tx, input, now))
 }
 
+// Found by a write that changes nothing: the row stays locked until the transaction ends, so a read
+// mark of another request cannot come between its state read here and the refresh below.
 const oneOfActor = query<{ id: number; is_read: number }, [to: number, kind: string, from: number | null, productId: number | null]>(
-  `SELECT id, is_read FROM notifications
-   WHERE to_user_id = ? AND kind = ? AND from_user_id = ? AND product_id IS NOT DISTINCT FROM ?`,
+  `UPDATE notifications SET is_read = is_read
+   WHERE to_user_id = ? AND kind = ? AND from_user_id = ? AND product_id IS NOT DISTINCT FROM ?
+   RETURNING id, is_read`,
 )
 const refresh = query<never, [now: number, content: string, id: number]>('UPDATE notifications SET is_read = 0, created_at = ?, content = ? WHERE id = ?')
 const insert = query<

@@ -7,6 +7,7 @@ import { notify } from '../../notify'
 import { build } from '../../test/helper'
 import { rowOf } from '../sql'
 import { findConversation, markConversationRead, removeSystemRow } from './conversations'
+import { goodNotices, markNoticesRead } from './notices'
 import { chatHistory, storeChatRecord } from './records'
 
 const serverUrl = testDatabaseUrl()
@@ -55,6 +56,28 @@ describe.skipIf(!serverUrl)(`messaging writes of two instances at once${serverUr
       total: ROUNDS,
       unread: ROUNDS,
     })
+  })
+
+  it('likes given again while the list marks them read leave the unread count what the rows say', async () => {
+    const author = await addUser()
+    const fans = await Promise.all(Array.from({ length: CALLS }, () => addUser()))
+    const work = (await rowOf<{ id: number }>(
+      stores[0],
+      "INSERT INTO works (type, author_id, product_name, cover_image, created_at, updated_at, published_at, published) VALUES ('1', ?, '作品', '', 0, 0, 0, 1) RETURNING id",
+      [author],
+    ))!.id
+    const likeAll = (round: number) =>
+      fans.map((fan, i) => notify(storeOf(i + round), { kind: 'like', fromUserId: fan, toUserId: author, productId: work }, 1000 * round + i))
+    await Promise.all(likeAll(0))
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const page = await goodNotices(stores[round % 2], author, { offset: 0, limit: 50 }, 0)
+      const again = likeAll(round)
+      await Promise.all(again.slice(0, 2))
+      await Promise.all([...again, markNoticesRead(stores[round % 2], author, page.notices)])
+      const kept = await rowOf(stores[0], "SELECT unread FROM notice_counts WHERE user_id = ? AND kind = 'like'", [author])
+      const rows = await rowOf(stores[1], "SELECT count(*) AS unread FROM notifications WHERE to_user_id = ? AND kind = 'like' AND is_read = 0", [author])
+      expect(kept, `round ${round}`).toEqual(rows)
+    }
   })
 
   it('sends committing in any order leave the latest record last, every record counted and unread', async () => {
