@@ -9,6 +9,7 @@ import { notify } from '../../notify'
 import type { Store } from '../../db/store'
 import { build, type SignedIn, type TestService } from '../../test/helper'
 import { rowsOf } from '../sql'
+import { recountMessagesOn } from './counts'
 
 const MIGRATIONS = fileURLToPath(new URL('../../db/migrations', import.meta.url))
 
@@ -108,5 +109,26 @@ describe('kept message counts', () => {
     expect((system.body as { data: { totalRecord: number; totalPage: number } }).data).toMatchObject({ totalRecord: 6, totalPage: 3 })
     const history = await get(svc, b, `msg/getMsgSessionApp?pg=1&ps=3&userId=${b.userId}&userName=&iconImage=&nickId=${a.userId}`)
     expect((history.body as { data: { totalRecord: number } }).data.totalRecord).toBe(4)
+  })
+
+  it('are counted again from the rows on the store, for rows written around them', async (t) => {
+    const svc = await build(t)
+    const store = svc.app.store
+    const a = await svc.signIn('13800000013')
+    const b = await svc.signIn('13800000014')
+    await notify(store, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: 7 })
+    await svc.call(`/api/msg/saveSession?url=0&type=text&userId=${b.userId}&nickId=${a.userId}&text=hi`, { headers: { cookie: b.cookie }, body: {} })
+    // rows the counts never saw, and counts of rows that are gone
+    await rowsOf(store, "INSERT INTO notifications (kind, from_user_id, to_user_id, is_read, created_at) VALUES ('system', NULL, ?, 0, 0), ('comment', ?, ?, 1, 0)", [
+      a.userId,
+      b.userId,
+      a.userId,
+    ])
+    await rowsOf(store, "INSERT INTO notice_counts (user_id, kind, total, unread) VALUES (?, 'collect', 4, 2)", [b.userId])
+    await rowsOf(store, 'UPDATE conversations SET record_count = 9')
+    expect(await keptOn(store)).not.toEqual(await recounted(store))
+    await recountMessagesOn(store)
+    expect(await keptOn(store)).toEqual(await recounted(store))
+    expect((await keptOn(store)).notices).toHaveLength(3)
   })
 })

@@ -1,7 +1,8 @@
 // The notification counts that the lists and the unread badge answer, kept per receiver and kind by
 // the writes that change them, in the caller's transaction, instead of counted from the history.
 import type { Db } from '../../db'
-import { type Conn, query } from '../sql'
+import { transaction, type Store } from '../../db/store'
+import { type Conn, query, rowsOf } from '../sql'
 
 /** The kinds whose counts are read: the three notification lists and the unread system messages. */
 export type CountedKind = 'like' | 'collect' | 'comment' | 'system'
@@ -41,21 +42,29 @@ export async function noticeCounts(db: Conn, user: number, kinds: readonly [Coun
   return { total: row?.total ?? 0, unread: row?.unread ?? 0 }
 }
 
+// Counting again from the rows, in this order: the kept counts go, then come back as the rows give them.
+const RECOUNT = [
+  'DELETE FROM notice_counts',
+  `INSERT INTO notice_counts (user_id, kind, total, unread)
+   SELECT to_user_id, kind, count(*), count(CASE WHEN is_read = 0 THEN 1 END)
+   FROM notifications WHERE kind IN ('like', 'collect', 'comment', 'system')
+   GROUP BY to_user_id, kind`,
+  'UPDATE conversations SET record_count = (SELECT count(*) FROM chat_records r WHERE r.conversation_id = conversations.id)',
+]
+
 /**
  * Counts every notification and chat record again from the rows: for data written straight into
  * the tables (the seeds), as the migration that made the counts did.
  */
 export function recountMessages(db: Db): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM notice_counts').run()
-    db.prepare(
-      `INSERT INTO notice_counts (user_id, kind, total, unread)
-       SELECT to_user_id, kind, count(*), count(CASE WHEN is_read = 0 THEN 1 END)
-       FROM notifications WHERE kind IN ('like', 'collect', 'comment', 'system')
-       GROUP BY to_user_id, kind`,
-    ).run()
-    db.prepare(
-      'UPDATE conversations SET record_count = (SELECT count(*) FROM chat_records r WHERE r.conversation_id = conversations.id)',
-    ).run()
+    for (const statement of RECOUNT) db.prepare(statement).run()
   })()
+}
+
+/** The same on the store (either kind), in one transaction. */
+export function recountMessagesOn(store: Store): Promise<void> {
+  return transaction(store, async (tx) => {
+    for (const statement of RECOUNT) await rowsOf(tx, statement)
+  })
 }
