@@ -237,17 +237,23 @@ export async function removeConversation(db: Conn, viewer: number, other: number
   return true
 }
 
-// Only while the last record is still the one the reader was shown: a message that arrived
-// during the read (a later last record) keeps the count, and the reader sees it on the next read.
-const markRead: Record<Side, ReturnType<typeof query<ConversationRow, { id: number; seen: number | null }>>> = {
-  a: query('UPDATE conversations SET unread_a = 0 WHERE id = @id AND unread_a > 0 AND last_record_id IS NOT DISTINCT FROM @seen RETURNING *'),
-  b: query('UPDATE conversations SET unread_b = 0 WHERE id = @id AND unread_b > 0 AND last_record_id IS NOT DISTINCT FROM @seen RETURNING *'),
-}
+// The reader has read what the conversation held when its history was read. While the last record
+// is still the one it was shown, that is everything; after a message came in meanwhile, the count
+// keeps what came (the reader has not seen it) and loses what the reader saw.
+const MARK_READ = (side: Side) => `UPDATE conversations
+   SET unread_${side} = CASE WHEN last_record_id IS NOT DISTINCT FROM @seen THEN 0
+                             WHEN unread_${side} > @seenUnread THEN unread_${side} - @seenUnread ELSE 0 END
+   WHERE id = @id AND unread_${side} > 0 RETURNING *`
+type MarkRead = { id: number; seen: number | null; seenUnread: number }
+const markRead: Record<Side, ReturnType<typeof query<ConversationRow, MarkRead>>> = { a: query(MARK_READ('a')), b: query(MARK_READ('b')) }
 
 /**
  * The viewer has read the conversation as `conversation` was read (before its history page): its
- * unread count drops to 0, unless a message came in since. Answers the conversation then, when it changed.
+ * unread count drops to 0, or by what it was then when a message came in since. Answers the
+ * conversation then, when it changed.
  */
 export function markConversationRead(db: Conn, viewer: number, conversation: ConversationRow): Promise<ConversationRow | undefined> {
-  return markRead[sideOf(conversation, viewer)].get(db, { id: conversation.id, seen: conversation.last_record_id })
+  const side = sideOf(conversation, viewer)
+  const seenUnread = side === 'a' ? conversation.unread_a : conversation.unread_b
+  return markRead[side].get(db, { id: conversation.id, seen: conversation.last_record_id, seenUnread })
 }

@@ -114,7 +114,7 @@ describe.skipIf(!serverUrl)(`messaging writes of two instances at once${serverUr
     }
   })
 
-  it('a message that arrives while the conversation is being read stays unread', async () => {
+  it('messages that arrive while the conversation is being read stay unread; the ones shown are read', async () => {
     const [reader, writer] = [await addUser(), await addUser()]
     await send(0, writer, reader, 0)
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -126,7 +126,7 @@ describe.skipIf(!serverUrl)(`messaging writes of two instances at once${serverUr
       await Promise.all([...arriving, markConversationRead(stores[round % 2], reader, conversation!)])
       const after = (await findConversation(stores[0], reader, writer))!
       const unread = after.user_a === reader ? after.unread_a : after.unread_b
-      expect(unread, `round ${round}`).toBeGreaterThanOrEqual(CALLS / 2)
+      expect(unread, `round ${round}`).toBe(CALLS / 2)
       // read again with nothing arriving: all read
       const { conversation: quiet } = await chatHistory(stores[0], reader, writer, { offset: 0, limit: 20 })
       const read = await markConversationRead(stores[1], reader, quiet!)
@@ -136,7 +136,7 @@ describe.skipIf(!serverUrl)(`messaging writes of two instances at once${serverUr
 })
 
 // the same interleaving in one instance, step by step, on whichever store the tests run
-it('a message stored between the history read and its read mark keeps the conversation unread', async (t) => {
+it('a message stored between the history read and its read mark stays unread; the ones shown are read', async (t) => {
   const svc = await build(t)
   const store = svc.app.store
   const [reader, writer] = [(await svc.signIn('13800000031')).userId, (await svc.signIn('13800000032')).userId]
@@ -144,13 +144,20 @@ it('a message stored between the history read and its read mark keeps the conver
   await storeChatRecord(store, writer, reader, text('一'), svc.clock.now(), () => false)
   const { conversation } = await chatHistory(store, reader, writer, { offset: 0, limit: 20 })
   await storeChatRecord(store, writer, reader, text('二'), svc.clock.now() + 1, () => false)
-  expect(await markConversationRead(store, reader, conversation!)).toBeUndefined()
+  // the first message was shown and is read; the second came after the page and stays unread
+  await markConversationRead(store, reader, conversation!)
   const unreadOf = async () => {
     const c = (await findConversation(store, reader, writer))!
     return c.user_a === reader ? c.unread_a : c.unread_b
   }
-  expect(await unreadOf()).toBe(2)
+  expect(await unreadOf()).toBe(1)
   const { conversation: seen } = await chatHistory(store, reader, writer, { offset: 0, limit: 20 })
   expect(await markConversationRead(store, reader, seen!)).toMatchObject({ last_record_id: seen!.last_record_id })
+  expect(await unreadOf()).toBe(0)
+  // one that arrives on the open chat screen during the read is not counted: the ones shown are still read
+  await storeChatRecord(store, writer, reader, text('三'), svc.clock.now() + 2, () => false)
+  const { conversation: opened } = await chatHistory(store, reader, writer, { offset: 0, limit: 20 })
+  await storeChatRecord(store, writer, reader, text('四'), svc.clock.now() + 3, () => true)
+  await markConversationRead(store, reader, opened!)
   expect(await unreadOf()).toBe(0)
 })
