@@ -109,7 +109,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const { db, store, isNew } = await openStore(settings)
   const hub = new PushHub({
-    liveSessions: db ? (ids) => liveSessionsAmong(db, ids, settings.now()) : undefined,
+    liveSessions: (ids) => liveSessionsAmong(store, ids, settings.now()),
+    onCheckFailed: (error) => app.log.warn({ err: error }, 'sign-in check of the ping round failed'),
     signOutGraceMs: settings.signOutGraceMs,
     maxBufferedBytes: settings.push.maxBufferedBytes,
     maxSocketsPerUser: settings.push.maxSocketsPerUser,
