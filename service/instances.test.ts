@@ -62,7 +62,7 @@ async function listen(at: Instance, who: Account, channel = String(who.userId)) 
 }
 
 const chat = (at: Instance, from: Account, to: number, text: string) =>
-  call<{ id: number }>(at, `/api/msg/saveSession?${new URLSearchParams({ url: '0', type: 'text', userId: String(from.userId), nickId: String(to), text })}`, {
+  call<ChatRecord>(at, `/api/msg/saveSession?${new URLSearchParams({ url: '0', type: 'text', userId: String(from.userId), nickId: String(to), text })}`, {
     pg: 1, ps: 12, userId: from.userId, userName: '', iconImage: '', nickId: to,
   }, from.cookie)
 
@@ -199,7 +199,7 @@ describe.skipIf(!server)('two instances on one database', () => {
     }
     for (let round = 0; round < 10; round++) {
       const [reply] = await Promise.all([chat(a, sender, reader.userId, `第${round}条`), read(), read()])
-      sent.push(Number(reply.body.data!.id))
+      sent.push(Number(reply.body.data!.msg.id))
     }
     // whatever no read showed is still unread; what a read showed is read
     expect(await unreadOf(a, reader, sender.userId)).toBe(sent.filter((id) => id > seen).length)

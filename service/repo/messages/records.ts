@@ -23,7 +23,15 @@ export interface ChatHistory extends Rows<ChatRecord> {
 }
 
 /** A slice of the chat of `viewer` with `other`, newest first. */
-export async function chatHistory(db: Conn, viewer: number, other: number, slice: Slice): Promise<ChatHistory> {
+export function chatHistory(db: Conn, viewer: number, other: number, slice: Slice): Promise<ChatHistory> {
+  // the conversation and its page from one snapshot: a message that comes in between them is in
+  // neither, so the read mark that follows never takes off a message the page did not show
+  return isStore(db) ? transaction(db, (tx) => historyOf(tx, viewer, other, slice), { readOnly: true }) : historyOf(db, viewer, other, slice)
+}
+
+const isStore = (db: Conn): db is Store => 'kind' in db && 'close' in db
+
+async function historyOf(db: Conn, viewer: number, other: number, slice: Slice): Promise<ChatHistory> {
   const user = await requireOtherUser(db, viewer, other)
   const conversation = await findConversation(db, viewer, user.id)
   if (!conversation) return { rows: [], total: 0 }
