@@ -20,9 +20,9 @@ interface CommentRow {
   createdAt: number
 }
 
-const COLUMNS = `c.id, c.parent_id AS parentId, c.author_id AS publisherId, u.user_name AS publisherName,
-  u.icon_image AS publisherIconImage, c.receiver_id AS receiverId, r.user_name AS receiverName,
-  c.content, c.created_at AS createdAt`
+const COLUMNS = `c.id, c.parent_id AS "parentId", c.author_id AS "publisherId", u.user_name AS "publisherName",
+  u.icon_image AS "publisherIconImage", c.receiver_id AS "receiverId", r.user_name AS "receiverName",
+  c.content, c.created_at AS "createdAt"`
 const FROM = 'FROM comments c JOIN users u ON u.id = c.author_id LEFT JOIN users r ON r.id = c.receiver_id'
 
 const topCount = query<{ n: number }, [workId: number]>('SELECT COUNT(*) AS n FROM comments WHERE work_id = ? AND parent_id IS NULL')
@@ -31,7 +31,7 @@ const topPage = query<CommentRow, [workId: number, limit: number, offset: number
 )
 const repliesOf = (count: number) => `SELECT ${COLUMNS} ${FROM} WHERE c.parent_id IN (${Array(count).fill('?').join(', ')}) ORDER BY c.id`
 const answered = query<{ id: number; workId: number; parentId: number | null; authorId: number }, [id: number]>(
-  'SELECT id, work_id AS workId, parent_id AS parentId, author_id AS authorId FROM comments WHERE id = ?',
+  'SELECT id, work_id AS "workId", parent_id AS "parentId", author_id AS "authorId" FROM comments WHERE id = ?',
 )
 const insert = query<{ id: number }, [workId: number, authorId: number, parentId: number | null, receiverId: number, content: string, createdAt: number]>(
   'INSERT INTO comments (work_id, author_id, parent_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',

@@ -42,22 +42,22 @@ async function checkAvatar(db: Conn, userId: number, address: string, ctx: { set
 /** The profile columns of a member record, as the query below selects them. */
 type MemberRow = Omit<MemberRecord, 'attentionCount' | 'fansCount' | 'enshrineCount' | 'recommendCount' | 'pdtCount' | 'videoCount' | 'userAttentionLevel'>
 
-const MEMBER_COLUMNS = `u.id, u.user_name AS userName, u.icon_image AS iconImage, u.sex, u.description,
-  u.profession, ${professionNameSql('u.profession')} AS professionName,
-  u.abode_region_id AS abodeRegionId, u.abode_region_name AS abodeRegionName,
-  u.home_region_id AS homeRegionId, u.home_region_name AS homeRegionName`
+const MEMBER_COLUMNS = `u.id, u.user_name AS "userName", u.icon_image AS "iconImage", u.sex, u.description,
+  u.profession, ${professionNameSql('u.profession')} AS "professionName",
+  u.abode_region_id AS "abodeRegionId", u.abode_region_name AS "abodeRegionName",
+  u.home_region_id AS "homeRegionId", u.home_region_name AS "homeRegionName"`
 
 type MemberCounts = Pick<MemberRecord, 'attentionCount' | 'fansCount' | 'pdtCount' | 'videoCount' | 'recommendCount' | 'enshrineCount'>
 
 const memberById = query<MemberRow, [number]>(`SELECT ${MEMBER_COLUMNS} FROM users u WHERE u.id = ?`)
 const memberCounts = query<MemberCounts, { id: number; own: number }>(
   `SELECT
-     (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS attentionCount,
-     (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS fansCount,
-     (SELECT COUNT(*) FROM works WHERE author_id = @id AND (published = 1 OR @own = 1)) AS pdtCount,
-     (SELECT COUNT(*) FROM works WHERE author_id = @id AND type = '5' AND (published = 1 OR @own = 1)) AS videoCount,
-     (SELECT COALESCE(SUM(like_count), 0) FROM works WHERE author_id = @id AND published = 1) AS recommendCount,
-     (SELECT COALESCE(SUM(collect_count), 0) FROM works WHERE author_id = @id AND published = 1) AS enshrineCount`,
+     (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS "attentionCount",
+     (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS "fansCount",
+     (SELECT COUNT(*) FROM works WHERE author_id = @id AND (published = 1 OR @own = 1)) AS "pdtCount",
+     (SELECT COUNT(*) FROM works WHERE author_id = @id AND type = '5' AND (published = 1 OR @own = 1)) AS "videoCount",
+     (SELECT COALESCE(SUM(like_count), 0) FROM works WHERE author_id = @id AND published = 1) AS "recommendCount",
+     (SELECT COALESCE(SUM(collect_count), 0) FROM works WHERE author_id = @id AND published = 1) AS "enshrineCount"`,
 )
 
 /** The member record with its counts; undefined when there is no such user. */
@@ -92,7 +92,7 @@ const USER_COUNTS = Symbol('user counts')
 const creationsOf = (authors: number) =>
   Array.from(
     { length: authors },
-    () => `SELECT * FROM (SELECT author_id AS authorId, id, type, cover_image AS coverImage FROM works
+    () => `SELECT * FROM (SELECT author_id AS "authorId", id, type, cover_image AS "coverImage" FROM works
      WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3)`,
   ).join(' UNION ALL ')
 
@@ -125,8 +125,8 @@ export async function designerPage(db: Store, q: DesignerQuery, viewer: number |
   // follows them (a) and whether they follow the viewer back (b)
   const rows = await rowsOf<Omit<DesignerRow, 'userAttentionLevel' | 'creationList'> & { a: number; b: number }>(
     db,
-    `SELECT u.id, u.user_name AS userName, u.icon_image AS iconImage, u.abode_region_name AS abodeRegionName,
-            ${professionNameSql('u.profession')} AS professionName,
+    `SELECT u.id, u.user_name AS "userName", u.icon_image AS "iconImage", u.abode_region_name AS "abodeRegionName",
+            ${professionNameSql('u.profession')} AS "professionName",
             EXISTS(SELECT 1 FROM follows fa WHERE fa.follower_id = @viewer AND fa.followee_id = u.id) AS a,
             EXISTS(SELECT 1 FROM follows fb WHERE fb.follower_id = u.id AND fb.followee_id = @viewer) AS b
      FROM users u ${whereSql}

@@ -43,9 +43,9 @@ interface ItemRow {
   authorIconImage: string
 }
 
-const ITEM_COLUMNS = `w.id, w.type, w.cover_image AS coverImage, w.cover_width AS coverWidth, w.cover_height AS coverHeight,
-  w.product_name AS productName, w.like_count AS recommendCount, w.author_id AS createUser,
-  w.published_at AS publishedAt, u.user_name AS authorName, u.icon_image AS authorIconImage`
+const ITEM_COLUMNS = `w.id, w.type, w.cover_image AS "coverImage", w.cover_width AS "coverWidth", w.cover_height AS "coverHeight",
+  w.product_name AS "productName", w.like_count AS "recommendCount", w.author_id AS "createUser",
+  w.published_at AS "publishedAt", u.user_name AS "authorName", u.icon_image AS "authorIconImage"`
 
 const toItem = (r: ItemRow): WorkItem => ({
   id: r.id,
@@ -297,12 +297,12 @@ export async function videoPage(
     : ((await feedCount.get(db, { type: '5', city: null }))?.n ?? 0)
   const rows = await rowsOf<Omit<VideoRow, 'check'> & { liked: number }>(
     db,
-    `SELECT w.id AS videoId, w.video_addr AS src, w.cover_image AS previewImage, w.video_duration AS duration,
-            w.product_name AS title, w.description AS content, w.author_id AS userId, u.user_name AS userName,
+    `SELECT w.id AS "videoId", w.video_addr AS src, w.cover_image AS "previewImage", w.video_duration AS duration,
+            w.product_name AS title, w.description AS content, w.author_id AS "userId", u.user_name AS "userName",
             u.icon_image AS avater,
             EXISTS(SELECT 1 FROM work_likes l WHERE l.work_id = w.id AND l.user_id = @viewer) AS liked,
-            w.like_count AS giveNum, w.comment_count AS commentsNum, w.share_count AS forwardsNum,
-            w.group_id AS groupId, COALESCE(g.group_name, '') AS groupName
+            w.like_count AS "giveNum", w.comment_count AS "commentsNum", w.share_count AS "forwardsNum",
+            w.group_id AS "groupId", COALESCE(g.group_name, '') AS "groupName"
      ${from.replace('FROM works w', 'FROM works w JOIN users u ON u.id = w.author_id LEFT JOIN project_groups g ON g.id = w.group_id')}
      ORDER BY w.published_at DESC, w.id DESC LIMIT @limit OFFSET @offset`,
     params,

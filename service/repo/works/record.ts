@@ -37,7 +37,7 @@ export const WORK_GONE = '作品不存在或已删除'
 
 const workById = query<WorkRow, [number]>('SELECT * FROM works WHERE id = ?')
 const pictures = query<PictureRecord, [number]>(
-  `SELECT id, picture_addr AS pictureAddr, comment, seq_num AS seqNum, width, height
+  `SELECT id, picture_addr AS "pictureAddr", comment, seq_num AS "seqNum", width, height
    FROM work_pictures WHERE work_id = ? ORDER BY seq_num, id`,
 )
 const countView = query<unknown, [number]>('UPDATE works SET view_count = view_count + 1 WHERE id = ?')
