@@ -7,7 +7,8 @@ import { userNameProblem } from '../../protocol/codes'
 import { cached, dropKept } from './cache'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { invalid, notFound } from './refusal'
-import { containsPattern } from './text'
+import { asciiLower, containsPattern } from './text'
+import { likeFold } from './works/index-rows'
 import { type Conn, query, rowOf, rowsOf } from './sql'
 import { pictureType } from '../bucket/sniff'
 import { followLevel } from './follows'
@@ -92,8 +93,8 @@ const USER_COUNTS = Symbol('user counts')
 const creationsOf = (authors: number) =>
   Array.from(
     { length: authors },
-    () => `SELECT * FROM (SELECT author_id AS "authorId", id, type, cover_image AS "coverImage" FROM works
-     WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3)`,
+    (_, i) => `SELECT * FROM (SELECT author_id AS "authorId", id, type, cover_image AS "coverImage" FROM works
+     WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3) AS newest${i}`,
   ).join(' UNION ALL ')
 
 /**
@@ -113,8 +114,10 @@ export async function designerPage(db: Store, q: DesignerQuery, viewer: number |
     params.profession = q.profession
   }
   if (q.keyWord) {
-    where.push(`(u.user_name LIKE @kw ESCAPE '\\' OR ${professionNameSql('u.profession')} LIKE @kw ESCAPE '\\')`)
-    params.kw = containsPattern(q.keyWord)
+    // ASCII letters in either case, every other character as written, on both stores
+    const folded = (sql: string) => (db.kind === 'sqlite' ? sql : asciiLower(sql))
+    where.push(`(${folded('u.user_name')} LIKE @kw ESCAPE '\\' OR ${folded(professionNameSql('u.profession'))} LIKE @kw ESCAPE '\\')`)
+    params.kw = containsPattern(likeFold(q.keyWord))
   }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const count = async () => (await rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM users u ${whereSql}`, params))?.n ?? 0

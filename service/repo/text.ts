@@ -71,6 +71,12 @@ export function timeDistance(ms: number, now: number): string {
   return formatTime(ms).slice(0, 10)
 }
 
+/**
+ * SQL folding the ASCII letters of a text column to lower case and nothing else, as SQLite's LIKE
+ * compares: PostgreSQL's lower() and ILIKE fold every letter of the database's locale.
+ */
+export const asciiLower = (column: string): string => `translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+
 /** A LIKE pattern that finds `text` anywhere, with `%`, `_` and the escape character taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
