@@ -1,6 +1,12 @@
 // Likes and collections of a work. They change counts shown on kept feed pages, which may lag a
-// few seconds; only the liker's own liked or collected list is dropped from the kept results.
-import { transaction, type Store } from '../../db/store'
+// few seconds; only the liker's own liked or collected list is dropped from the kept results, once
+// the write has committed (dropped earlier, a reader could keep the rows of before the write).
+//
+// Several instances may write at once. A like is one row per user and work: its insert waits for
+// a concurrent insert of the same row and then does nothing, so the count and the notification
+// follow the row. A collection toggles: its read of the row and its write hold the lock of that
+// user and work, so concurrent toggles take turns.
+import { afterCommit, lockKey, transaction, type Store } from '../../db/store'
 import { notify } from '../../notify'
 import { query } from '../sql'
 import { reactionsChanged } from './feeds'
@@ -22,7 +28,7 @@ export function likeWork(store: Store, userId: number, workId: number, now: numb
     if ((await addLike.run(tx, [userId, workId, now])).changes) {
       await countLike.run(tx, [workId])
       await notify(tx, { kind: 'like', fromUserId: userId, toUserId: w.author_id, productId: workId }, now)
-      reactionsChanged(store, userId, 'likedFlag')
+      afterCommit(tx, () => reactionsChanged(store, userId, 'likedFlag'))
     }
     return { recommendCount: (await likes.get(tx, [workId]))?.n ?? 0, recommendFlag: true as const }
   })
@@ -31,6 +37,7 @@ export function likeWork(store: Store, userId: number, workId: number, now: numb
 /** Collects a work not yet collected, uncollects one that is. */
 export function toggleCollect(store: Store, userId: number, workId: number, now: number): Promise<{ isCollectCancel: string; enshrineCount: number }> {
   return transaction(store, async (tx) => {
+    await lockKey(tx, `collect:${userId}:${workId}`)
     const w = await visibleWork(tx, workId, userId)
     const removed = (await removeCollect.run(tx, [userId, workId])).changes > 0
     if (removed) {
@@ -40,7 +47,7 @@ export function toggleCollect(store: Store, userId: number, workId: number, now:
       await countCollect.run(tx, [workId])
       await notify(tx, { kind: 'collect', fromUserId: userId, toUserId: w.author_id, productId: workId }, now)
     }
-    reactionsChanged(store, userId, 'collectFlag')
+    afterCommit(tx, () => reactionsChanged(store, userId, 'collectFlag'))
     return { isCollectCancel: removed ? '1' : '0', enshrineCount: (await collects.get(tx, [workId]))?.n ?? 0 }
   })
 }
