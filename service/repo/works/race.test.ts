@@ -91,7 +91,7 @@ describe.skipIf(!server)('writes racing on two instances', () => {
     }
   })
 
-  test(server ? 're-saves of one work: its pictures once, the kept counts exact' : SKIP_WITHOUT_POSTGRES, async () => {
+  test(server ? 'new works and re-saves of one work: its pictures once, the kept counts exact' : SKIP_WITHOUT_POSTGRES, async () => {
     const store = racing.stores[0]
     mkdirSync(join(dataDir, 'bucket', 'pdt'), { recursive: true })
     for (const name of ['a', 'b']) writeFileSync(join(dataDir, 'bucket', 'pdt', `${name}.png`), 'x')
@@ -105,10 +105,22 @@ describe.skipIf(!server)('writes racing on two instances', () => {
       tags: i % 2 ? '原木' : '',
       pictures: [{ pictureAddr: '/bucket/pdt/a.png', seqNum: 1 }, { pictureAddr: '/bucket/pdt/b.png', seqNum: 2 }],
     }) as WorkInput
+    // new works at once, of other authors and cities, whose titles hold the same pieces in other orders
+    const titles = ['北欧客厅原木', '原木客厅北欧', '客厅北欧原木']
+    const others = [await addUser(store), await addUser(store), await addUser(store), await addUser(store)]
+    const made = await race((s, i) =>
+      saveWork(s, others[i % others.length], { ...record(i), productName: titles[i % titles.length], pdtCityId: 100 + i } as WorkInput, true, ctx),
+    )
+    expect(failures(made)).toEqual([])
     for (let round = 0; round < ROUNDS; round++) {
       // a draft at first: the racing saves publish it, each as another title
       const { id } = await saveWork(store, author, record(-1), false, ctx)
-      const results = await race((s, i) => saveWork(s, author, record(i, id), i % 3 !== 0, ctx))
+      // re-saves of the work that move it between cities and titles, among publishes of others there
+      const results = await race((s, i) =>
+        i % 2
+          ? saveWork(s, author, { ...record(i, id), pdtCityId: 100 + (i % 4) } as WorkInput, i % 3 !== 0, ctx)
+          : saveWork(s, others[i % others.length], { ...record(i), productName: titles[i % titles.length], pdtCityId: 100 + ((i + 1) % 4) } as WorkInput, true, ctx),
+      )
       expect(failures(results)).toEqual([])
       const pictures = await rowsOf<{ picture_addr: string; seq_num: number }>(
         store,
