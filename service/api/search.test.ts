@@ -1,10 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { PageData } from '../../protocol/envelope'
 import type { DesignerRow, DictEntry, GroupItem, WorkItem } from '../../protocol/records'
 import { addGroup, addUser, addWork, contentSnapshot, follow } from '../repo/test-fixture'
+import { createMigratedDatabase, type ScratchDatabase, SKIP_WITHOUT_POSTGRES, testDatabaseUrl } from '../db/pg/test-database'
 import { rowOf } from '../repo/sql'
+import { likeFold } from '../repo/works/index-rows'
 import { build, type TestService } from '../test/helper'
 
 type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
@@ -102,6 +104,65 @@ describe('search/searchCreation', () => {
     await rowOf(db, "UPDATE users SET profession = '1' WHERE id = ?", [me.userId])
     const self = await s.call<Reply<PageData<DesignerRow>>>('/api/stylist/getStylist?pageNum=1&pageSize=5&city=-1&ps=1', { headers: { cookie: me.cookie } })
     expect(self.body.data.list.map((d) => [d.id, d.userAttentionLevel])).toEqual([[busy, 2], [me.userId, -1]])
+  })
+})
+
+describe('search on either store', () => {
+  // the same rows on SQLite and on PostgreSQL, made in the same order, so their ids agree
+  const works: [name: string, tags: string, type: '1' | '3' | '5'][] = [
+    ['北欧客厅改造', '原木', '1'], ['客厅北欧', '', '5'], ['小北欧客厅', '北欧客厅', '3'], ['Loft 公寓', 'LOFT,工业', '1'],
+    ['loft客厅', '', '5'], ['LoFt 書房', '', '1'], ['100%纯木', '', '1'], ['100平纯木', '', '1'], ['a_b 书房', '', '1'],
+    ['axb 书房', '', '1'], ['ÄBC 餐厅', 'äbc', '1'], ['äbc 卧室', '', '1'], ['Straße 玄关', '', '1'],
+  ]
+  const users = ['Ab设计', 'aB工作室', 'ÄB设计', '王_设计', '王x设计', '100%设计']
+  const keywords: [keyWord: string, type: string][] = [
+    ['客厅', '1'], ['客厅', '5'], ['北欧客厅', '1'], ['北欧客厅', '3'], ['客厅改造', '1'], ['lo', '1'], ['LOFT', '1'], ['lOfT', '5'],
+    ['Loft 公', '1'], ['%纯', '1'], ['100%', '1'], ['a_b', '1'], ['_b', '1'], ['ÄBC', '1'], ['äbc', '1'], ['STRASSE', '1'],
+    ['f', '1'], ['zzz', '1'], ['ab', '4'], ['AB设计', '4'], ['ÄB', '4'], ['äb', '4'], ['王_', '4'], ['%设', '4'],
+  ]
+
+  async function fill(s: TestService): Promise<void> {
+    const author = await addUser(s.app.store, { name: '作者' })
+    for (const [i, [name, tags, type]] of works.entries()) await addWork(s.app.store, { author, name, tags, type, age: i })
+    await addWork(s.app.store, { author, name: '北欧客厅草稿', published: false })
+    for (const name of users) await addUser(s.app.store, { name, profession: '1' })
+  }
+
+  const found = async (s: TestService, keyWord: string, type: string) => {
+    const reply = await s.call<Reply<PageData<{ id: number }>>>(
+      `/api/search/searchCreation?${new URLSearchParams({ keyWord, type, pageNum: '1', pageSize: '50' })}`,
+    )
+    return { total: reply.body.data.totalRecord, ids: reply.body.data.list.map((w) => w.id) }
+  }
+
+  const server = testDatabaseUrl()
+  let scratch: ScratchDatabase | undefined
+  afterAll(async () => scratch?.drop())
+
+  it.skipIf(!server)(server ? 'answers the same works and users on SQLite and on PostgreSQL' : SKIP_WITHOUT_POSTGRES, async (t) => {
+    scratch = await createMigratedDatabase(server!)
+    const sqlite = await build(t, { env: { DATABASE_URL: undefined } })
+    const postgres = await build(t, { env: { DATABASE_URL: scratch.url } })
+    expect([sqlite.app.store.kind, postgres.app.store.kind]).toEqual(['sqlite', 'postgres'])
+    await fill(sqlite)
+    await fill(postgres)
+    // works: the keyword anywhere in the title or tags, ASCII letters in either case, nothing else folded
+    const like = (keyWord: string, type: string) => {
+      const folded = likeFold(keyWord)
+      const ids = works
+        .map(([name, tags, kind], i) => ({ id: i + 1, name, tags, kind }))
+        .filter((w) => (type === '1' || w.kind === type) && (likeFold(w.name).includes(folded) || likeFold(w.tags).includes(folded)))
+        .map((w) => w.id)
+      return { total: ids.length, ids }
+    }
+    for (const [keyWord, type] of keywords) {
+      const [onSqlite, onPostgres] = [await found(sqlite, keyWord, type), await found(postgres, keyWord, type)]
+      expect(onPostgres, `${keyWord} (type ${type})`).toEqual(onSqlite)
+      if (type !== '4') expect(onSqlite, `${keyWord} (type ${type})`).toEqual(like(keyWord, type))
+    }
+    // users by name: the same rule
+    expect((await found(postgres, 'ab', '4')).ids).toHaveLength(2)
+    expect((await found(postgres, 'ÄB', '4')).ids).toHaveLength(1)
   })
 })
 
