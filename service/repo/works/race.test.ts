@@ -13,7 +13,7 @@ import { TEST_NOW } from '../../test/clock'
 import { rowOf, rowsOf } from '../sql'
 import { addUser, addWork } from '../test-fixture'
 import { pairsOf } from './index-rows'
-import { likeWork, saveWork, toggleCollect } from './index'
+import { likeWork, saveWork, toggleCollect, workPage } from './index'
 
 const server = testDatabaseUrl()
 const ROUNDS = 3
@@ -146,5 +146,31 @@ describe.skipIf(!server)('writes racing on two instances', () => {
     const expected = new Map<string, number>()
     for (const w of works) for (const pair of pairsOf(w.product_name, w.tags)) expected.set(pair, (expected.get(pair) ?? 0) + 1)
     expect(new Map(pairs.map((p) => [p.pair, p.n]))).toEqual(expected)
+  })
+
+  test(server ? 'a kept page is never made again from the rows of before a publish' : SKIP_WITHOUT_POSTGRES, async () => {
+    const store = racing.stores[0]
+    mkdirSync(join(dataDir, 'bucket', 'pdt'), { recursive: true })
+    writeFileSync(join(dataDir, 'bucket', 'pdt', 'a.png'), 'x')
+    const ctx = { settings: readSettings({ DATA_DIR: dataDir, NODE_ENV: 'development', SEED: 'none', LOG_LEVEL: 'silent' }), now: TEST_NOW }
+    const author = await addUser(store)
+    const discover = () => workPage(store, { isHome: true }, undefined, 10, 0, TEST_NOW)
+    for (let round = 0; round < 40; round++) {
+      // visitors read the discover page all the while the work is published
+      let publishing = true
+      const visitors = Array.from({ length: 4 }, async () => {
+        while (publishing) {
+          await discover()
+          // a kept page answers without I/O: let the publish go on
+          await new Promise((resolve) => setImmediate(resolve))
+        }
+      })
+      const input = { type: 1, productName: `新作${round}`, pictures: [{ pictureAddr: '/bucket/pdt/a.png', seqNum: 1 }] } as WorkInput
+      const { id } = await saveWork(store, author, input, true, ctx)
+      publishing = false
+      await Promise.all(visitors)
+      const page = await discover()
+      expect(page.rows[0]?.id, `round ${round}`).toBe(id)
+    }
   })
 })
