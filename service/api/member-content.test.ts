@@ -212,3 +212,24 @@ describe('member/getMemberInfo', () => {
     expect((await s.call(`/api/member/getMemberInfo?userId=1;DROP TABLE users`)).status).toBe(400)
   })
 })
+
+describe('texts the stores cannot both keep', () => {
+  it('refuses a comment, a work or a profile holding a NUL character, changing nothing', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900002231')
+    const id = await addWork(s.app.store, { author: await addUser(s.app.store) })
+    const before = await contentSnapshot(s.app.store)
+    const picture = { pictureAddr: '/bucket/pdt/x.png', seqNum: 1, comment: '' }
+    const cases: [string, unknown][] = [
+      ['member/publishComment', { hostId: id, content: '好看\u0000' }],
+      ['mb/pdt/save', { type: 1, productName: '客厅\u0000', pictures: [picture] }],
+      ['mb/pdt/save', { type: 1, productName: '客厅', pictures: [{ ...picture, comment: 'a\u0000b' }] }],
+      ['mb/info/update', { signature: '\u0000' }],
+    ]
+    for (const [path, body] of cases) {
+      const r = await s.call(`/api/${path}`, { body, headers: me.headers })
+      expect([r.status, r.body], `${path} ${JSON.stringify(body)}`).toEqual([400, { stat: false, msgTxt: '内容含有无效字符' }])
+    }
+    expect(await contentSnapshot(s.app.store)).toBe(before)
+  })
+})

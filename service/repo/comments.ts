@@ -5,7 +5,7 @@ import { notify } from '../notify'
 import { invalid, notFound } from './refusal'
 import { optionalId } from './ids'
 import { type Conn, query, rowsOf } from './sql'
-import { escapeHtml, formatTime, timeDistance } from './text'
+import { escapeHtml, formatTime, holdsNul, NUL_REFUSED, timeDistance } from './text'
 import { visibleWork } from './works'
 
 interface CommentRow {
@@ -103,6 +103,7 @@ const parentIdOf = (value: unknown): number | undefined => {
 export async function publishComment(store: Store, userId: number, input: CommentInput, now: number): Promise<{ id: number }> {
   const content = input.content
   if (!content.trim()) throw invalid('不能发送空白信息')
+  if (holdsNul(content)) throw invalid(NUL_REFUSED)
   const workId = Number(input.hostId)
   if (!Number.isSafeInteger(workId) || workId <= 0) throw invalid('参数 hostId 无效')
   const parentId = parentIdOf(input.parentId)

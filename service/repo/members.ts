@@ -7,7 +7,7 @@ import { userNameProblem } from '../../protocol/codes'
 import { cached, dropKept } from './cache'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { invalid, notFound } from './refusal'
-import { asciiLower, containsPattern } from './text'
+import { asciiLower, containsPattern, holdsNul, NUL_REFUSED } from './text'
 import { likeFold } from './works/index-rows'
 import { type Conn, query, rowOf, rowsOf } from './sql'
 import { pictureType } from '../bucket/sniff'
@@ -172,6 +172,7 @@ function regionId(value: unknown, field: string): number | null {
  */
 export async function updateProfile(db: Store, userId: number, input: ProfileInput, ctx: { settings: Settings; listenOrigins: readonly string[]; now: number }): Promise<void> {
   const now = ctx.now
+  if (holdsNul(input)) throw invalid(NUL_REFUSED)
   const current = await userById.get(db, [userId])
   if (!current) throw notFound('用户不存在')
   const next: Record<string, unknown> = {}

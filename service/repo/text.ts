@@ -77,6 +77,20 @@ export function timeDistance(ms: number, now: number): string {
  */
 export const asciiLower = (column: string): string => `translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
 
+/**
+ * Whether a text anywhere in `value` (a request body) holds a NUL character, which PostgreSQL's
+ * text cannot store: such a write is refused on either store, so both keep the same rows.
+ */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (Array.isArray(value)) return value.some(holdsNul)
+  if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNul)
+  return false
+}
+
+/** What a write that holds a NUL character answers. */
+export const NUL_REFUSED = '内容含有无效字符'
+
 /** A LIKE pattern that finds `text` anywhere, with `%`, `_` and the escape character taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`

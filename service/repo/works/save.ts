@@ -11,6 +11,7 @@ import { optionalId } from '../ids'
 import { absurdShape, readImageSize } from '../image-size'
 import { forbidden, invalid, notFound } from '../refusal'
 import { type Conn, type Params, query, rowOf } from '../sql'
+import { holdsNul, NUL_REFUSED } from '../text'
 import { checkObjectUrl, objectUrl } from '../urls'
 import { worksChanged } from './feeds'
 import { type IndexedWork, readIndexed, reindexWork } from './index-rows'
@@ -47,6 +48,7 @@ export interface SaveContext {
  * must be an object of this service's bucket or the configured OSS bucket.
  */
 export async function saveWork(store: Store, userId: number, input: WorkInput, publish: boolean, ctx: SaveContext): Promise<{ id: number }> {
+  if (holdsNul(input)) throw invalid(NUL_REFUSED)
   const type = String(input.type)
   if (!['1', '3', '5'].includes(type)) throw invalid('作品类型无效')
   const productName = input.productName.trim()
