@@ -12,10 +12,12 @@ import { query } from '../sql'
 import { reactionsChanged } from './feeds'
 import { visibleWork } from './record'
 
-const addLike = query<unknown, [number, number, number]>('INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+const addLike = query<{ work_id: number }, [number, number, number]>(
+  'INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING work_id',
+)
 const countLike = query<unknown, [number]>('UPDATE works SET like_count = like_count + 1 WHERE id = ?')
 const likes = query<{ n: number }, [number]>('SELECT like_count AS n FROM works WHERE id = ?')
-const removeCollect = query<unknown, [number, number]>('DELETE FROM work_collections WHERE user_id = ? AND work_id = ?')
+const removeCollect = query<{ work_id: number }, [number, number]>('DELETE FROM work_collections WHERE user_id = ? AND work_id = ? RETURNING work_id')
 const addCollect = query<unknown, [number, number, number]>('INSERT INTO work_collections (user_id, work_id, created_at) VALUES (?, ?, ?)')
 const uncountCollect = query<unknown, [number]>('UPDATE works SET collect_count = CASE WHEN collect_count > 0 THEN collect_count - 1 ELSE 0 END WHERE id = ?')
 const countCollect = query<unknown, [number]>('UPDATE works SET collect_count = collect_count + 1 WHERE id = ?')
@@ -25,7 +27,7 @@ const collects = query<{ n: number }, [number]>('SELECT collect_count AS n FROM 
 export function likeWork(store: Store, userId: number, workId: number, now: number): Promise<{ recommendCount: number; recommendFlag: true }> {
   return transaction(store, async (tx) => {
     const w = await visibleWork(tx, workId, userId)
-    if ((await addLike.run(tx, [userId, workId, now])).changes) {
+    if ((await addLike.get(tx, [userId, workId, now])) !== undefined) {
       await countLike.run(tx, [workId])
       await notify(tx, { kind: 'like', fromUserId: userId, toUserId: w.author_id, productId: workId }, now)
       afterCommit(tx, () => reactionsChanged(store, userId, 'likedFlag'))
@@ -39,7 +41,7 @@ export function toggleCollect(store: Store, userId: number, workId: number, now:
   return transaction(store, async (tx) => {
     await lockKey(tx, `collect:${userId}:${workId}`)
     const w = await visibleWork(tx, workId, userId)
-    const removed = (await removeCollect.run(tx, [userId, workId])).changes > 0
+    const removed = (await removeCollect.get(tx, [userId, workId])) !== undefined
     if (removed) {
       await uncountCollect.run(tx, [workId])
     } else {
