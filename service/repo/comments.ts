@@ -1,12 +1,12 @@
 // Comments on works: top-level comments page by page with their replies, and writing one.
 import type { CommentInput, CommentRecord, CommentReply } from '../../protocol/records'
-import { transaction, type Store } from '../db/store'
+import { lockKey, transaction, type Store } from '../db/store'
 import { notify } from '../notify'
 import { invalid, notFound } from './refusal'
 import { optionalId } from './ids'
 import { type Conn, query, rowsOf } from './sql'
 import { escapeHtml, formatTime, holdsNul, NUL_REFUSED, timeDistance } from './text'
-import { visibleWork } from './works'
+import { visibleWork, workKey } from './works'
 
 interface CommentRow {
   id: number
@@ -108,6 +108,8 @@ export async function publishComment(store: Store, userId: number, input: Commen
   if (!Number.isSafeInteger(workId) || workId <= 0) throw invalid('参数 hostId 无效')
   const parentId = parentIdOf(input.parentId)
   return transaction(store, async (tx) => {
+    // a comment lands before a delete of its work, or finds the work gone
+    await lockKey(tx, workKey(workId))
     const work = await visibleWork(tx, workId, userId)
     let topId: number | null = null
     let receiver = work.author_id

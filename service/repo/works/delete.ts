@@ -6,8 +6,7 @@ import { forbidden, notFound } from '../refusal'
 import { query } from '../sql'
 import { worksChanged } from './feeds'
 import { readIndexed, reindexWork } from './index-rows'
-import { WORK_GONE } from './record'
-import { workKey } from './save'
+import { WORK_GONE, workKey } from './record'
 
 const removeWork = query<unknown, [number]>('DELETE FROM works WHERE id = ?')
 

@@ -13,7 +13,9 @@ import { TEST_NOW } from '../../test/clock'
 import { rowOf, rowsOf } from '../sql'
 import { addUser, addWork } from '../test-fixture'
 import { pairsOf } from './index-rows'
-import { likeWork, saveWork, toggleCollect, workPage } from './index'
+import { publishComment } from '../comments'
+import { isRefusal } from '../refusal'
+import { deleteWork, likeWork, saveWork, toggleCollect, workPage } from './index'
 
 const server = testDatabaseUrl()
 const ROUNDS = 3
@@ -40,7 +42,7 @@ async function race<T>(call: (store: Store, i: number) => Promise<T>): Promise<P
 const failures = (results: PromiseSettledResult<unknown>[]) =>
   results.filter((r): r is PromiseRejectedResult => r.status === 'rejected').map((r) => String(r.reason))
 
-const one = async <R>(sql: string, params: unknown[]) => (await rowOf<R>(racing.stores[0], sql, params))!
+const one = async <R>(sql: string, params: unknown[] | Record<string, unknown>) => (await rowOf<R>(racing.stores[0], sql, params))!
 
 describe.skipIf(!server)('writes racing on two instances', () => {
   test(server ? 'likes: one row, one count and one notification per user' : SKIP_WITHOUT_POSTGRES, async () => {
@@ -146,6 +148,32 @@ describe.skipIf(!server)('writes racing on two instances', () => {
     const expected = new Map<string, number>()
     for (const w of works) for (const pair of pairsOf(w.product_name, w.tags)) expected.set(pair, (expected.get(pair) ?? 0) + 1)
     expect(new Map(pairs.map((p) => [p.pair, p.n]))).toEqual(expected)
+  })
+
+  test(server ? 'likes, collections and comments racing a delete of the work: done before it, or refused as gone' : SKIP_WITHOUT_POSTGRES, async () => {
+    const store = racing.stores[0]
+    const author = await addUser(store)
+    const fans = [await addUser(store), await addUser(store), await addUser(store)]
+    for (let round = 0; round < ROUNDS * 2; round++) {
+      const work = await addWork(store, { author })
+      const results = await race<unknown>((s, i) => {
+        const fan = fans[i % fans.length]
+        if (i === CALLS / 2) return deleteWork(s, author, work)
+        if (i % 3 === 0) return likeWork(s, fan, work, TEST_NOW)
+        if (i % 3 === 1) return toggleCollect(s, fan, work, TEST_NOW)
+        return publishComment(s, fan, { hostId: work, content: '好看' }, TEST_NOW)
+      })
+      // what lost the race is told the work is gone, never a failure of the store
+      const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected').map((r) => r.reason)
+      expect(refused.filter((e) => !(isRefusal(e) && e.kind === 'not-found')).map(String)).toEqual([])
+      expect(results[CALLS / 2].status).toBe('fulfilled')
+      const left = await one<{ n: number }>(
+        `SELECT (SELECT COUNT(*) FROM works WHERE id = @work) + (SELECT COUNT(*) FROM work_likes WHERE work_id = @work)
+           + (SELECT COUNT(*) FROM work_collections WHERE work_id = @work) + (SELECT COUNT(*) FROM comments WHERE work_id = @work) AS n`,
+        { work },
+      )
+      expect(left.n).toBe(0)
+    }
   })
 
   test(server ? 'a kept page is never made again from the rows of before a publish' : SKIP_WITHOUT_POSTGRES, async () => {

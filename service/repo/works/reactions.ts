@@ -2,15 +2,15 @@
 // few seconds; only the liker's own liked or collected list is dropped from the kept results, once
 // the write has committed (dropped earlier, a reader could keep the rows of before the write).
 //
-// Several instances may write at once. A like is one row per user and work: its insert waits for
-// a concurrent insert of the same row and then does nothing, so the count and the notification
-// follow the row. A collection toggles: its read of the row and its write hold the lock of that
-// user and work, so concurrent toggles take turns.
+// Several instances may write at once. Each reaction holds the lock of its work (see workKey), so
+// it lands before a delete or finds the work gone. A like is one row per user and work: its insert
+// does nothing when the row is there, so the count and the notification follow the row. A
+// collection toggles: its read of the row and its write hold the lock of that user and work too.
 import { afterCommit, lockKey, transaction, type Store } from '../../db/store'
 import { notify } from '../../notify'
 import { query } from '../sql'
 import { reactionsChanged } from './feeds'
-import { visibleWork } from './record'
+import { visibleWork, workKey } from './record'
 
 const addLike = query<{ work_id: number }, [number, number, number]>(
   'INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING work_id',
@@ -26,6 +26,7 @@ const collects = query<{ n: number }, [number]>('SELECT collect_count AS n FROM 
 /** Likes a work; a like stays, so liking again changes nothing and still succeeds. */
 export function likeWork(store: Store, userId: number, workId: number, now: number): Promise<{ recommendCount: number; recommendFlag: true }> {
   return transaction(store, async (tx) => {
+    await lockKey(tx, workKey(workId))
     const w = await visibleWork(tx, workId, userId)
     if ((await addLike.get(tx, [userId, workId, now])) !== undefined) {
       await countLike.run(tx, [workId])
@@ -39,7 +40,7 @@ export function likeWork(store: Store, userId: number, workId: number, now: numb
 /** Collects a work not yet collected, uncollects one that is. */
 export function toggleCollect(store: Store, userId: number, workId: number, now: number): Promise<{ isCollectCancel: string; enshrineCount: number }> {
   return transaction(store, async (tx) => {
-    await lockKey(tx, `collect:${userId}:${workId}`)
+    await lockKey(tx, workKey(workId), `collect:${userId}:${workId}`)
     const w = await visibleWork(tx, workId, userId)
     const removed = (await removeCollect.get(tx, [userId, workId])) !== undefined
     if (removed) {

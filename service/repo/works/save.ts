@@ -15,17 +15,11 @@ import { holdsNul, NUL_REFUSED } from '../text'
 import { checkObjectUrl, objectUrl } from '../urls'
 import { worksChanged } from './feeds'
 import { type IndexedWork, readIndexed, reindexWork } from './index-rows'
-import { WORK_GONE } from './record'
+import { WORK_GONE, workKey } from './record'
 
 const dropPictures = query<unknown, [number]>('DELETE FROM work_pictures WHERE work_id = ?')
 const PICTURE_ROW = '(?, ?, ?, ?, ?, ?)'
 
-/**
- * The lock a write of an existing work holds while it reads the work and writes it: a re-save and
- * a delete of one work, on any instance, take turns, so each moves the kept counts from the row
- * the other left and the pictures are those of one save.
- */
-export const workKey = (id: number) => `work:${id}`
 const makeGroup = query<{ id: number }, [number, string, number, number]>(
   "INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, '1', ?, ?) RETURNING id",
 )
