@@ -2,7 +2,7 @@
 // and its project group, and the kept counts and pages the write changes.
 import { existsSync } from 'node:fs'
 import type { WorkInput } from '../../../protocol/records'
-import { transaction, type Store } from '../../db/store'
+import { afterCommit, lockKey, transaction, type Store } from '../../db/store'
 import type { Settings } from '../../settings'
 import { objectPath } from '../../bucket/store'
 import { describePool, ensureDefaultPoster } from '../../assets/media'
@@ -11,15 +11,15 @@ import { optionalId } from '../ids'
 import { absurdShape, readImageSize } from '../image-size'
 import { forbidden, invalid, notFound } from '../refusal'
 import { type Conn, type Params, query, rowOf } from '../sql'
+import { holdsNul, NUL_REFUSED } from '../text'
 import { checkObjectUrl, objectUrl } from '../urls'
 import { worksChanged } from './feeds'
 import { type IndexedWork, readIndexed, reindexWork } from './index-rows'
-import { WORK_GONE } from './record'
+import { WORK_GONE, workKey } from './record'
 
 const dropPictures = query<unknown, [number]>('DELETE FROM work_pictures WHERE work_id = ?')
-const addPicture = query<unknown, [number, string, string, number, number, number]>(
-  'INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES (?, ?, ?, ?, ?, ?)',
-)
+const PICTURE_ROW = '(?, ?, ?, ?, ?, ?)'
+
 const makeGroup = query<{ id: number }, [number, string, number, number]>(
   "INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, '1', ?, ?) RETURNING id",
 )
@@ -42,6 +42,7 @@ export interface SaveContext {
  * must be an object of this service's bucket or the configured OSS bucket.
  */
 export async function saveWork(store: Store, userId: number, input: WorkInput, publish: boolean, ctx: SaveContext): Promise<{ id: number }> {
+  if (holdsNul(input)) throw invalid(NUL_REFUSED)
   const type = String(input.type)
   if (!['1', '3', '5'].includes(type)) throw invalid('作品类型无效')
   const productName = input.productName.trim()
@@ -117,6 +118,7 @@ export async function saveWork(store: Store, userId: number, input: WorkInput, p
     let id: number
     let before: IndexedWork | undefined
     if (existingId !== undefined) {
+      await lockKey(tx, workKey(existingId))
       before = await readIndexed(tx, existingId)
       if (!before) throw notFound(WORK_GONE)
       if (before.author_id !== userId) throw forbidden('只能修改自己的作品')
@@ -138,10 +140,14 @@ export async function saveWork(store: Store, userId: number, input: WorkInput, p
       if (!made) throw new Error('the new work was not stored')
       id = made.id
     }
-    for (const p of pictures) await addPicture.run(tx, [id, p.url, p.comment, p.seqNum, p.width, p.height])
+    await rowOf(
+      tx,
+      `INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES ${pictures.map(() => PICTURE_ROW).join(', ')}`,
+      pictures.flatMap((p) => [id, p.url, p.comment, p.seqNum, p.width, p.height]),
+    )
     const after = await readIndexed(tx, id)
     await reindexWork(tx, before, after)
-    worksChanged(store, before, after)
+    afterCommit(tx, () => worksChanged(store, before, after))
     return { id }
   })
 }
