@@ -26,6 +26,10 @@ import pushPlugin from './push'
 import { PushHub } from './push/hub'
 import { type PushEvent, startRelay } from './push/relay'
 import { busFor, type EventBus } from './events'
+import { type KeptEvent, relayKeptChanges } from './events/kept'
+
+/** What one instance tells every instance: frames to build, kept results to drop. */
+export type ServiceEvent = PushEvent | KeptEvent
 import { fastifyTrustProxy, type Settings, trustsPeer } from './settings'
 import staticPlugin from './static'
 import webPlugin from './web'
@@ -39,7 +43,7 @@ declare module 'fastify' {
     settings: Settings
     push: PushHub
     /** what this instance tells every instance after a write (its own hub included) */
-    events: EventBus<PushEvent>
+    events: EventBus<ServiceEvent>
   }
 }
 
@@ -115,10 +119,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxBufferedBytes: settings.push.maxBufferedBytes,
     maxSocketsPerUser: settings.push.maxSocketsPerUser,
   })
-  const events = await busFor<PushEvent>(store, settings.databaseUrl, {
+  const events = await busFor<ServiceEvent>(store, settings.databaseUrl, {
     onConnectionError: (error) => app.log.warn({ err: error }, 'events: the listening connection was lost; connecting again'),
   })
   const stopRelay = startRelay({ store, hub, bus: events, log: app.log, now: settings.now })
+  const stopKept = relayKeptChanges(store, events)
   await app.register(
     sharedPlugin(CORE, async (core) => {
       // typed as present for the test fixtures that still write through it; undefined on PostgreSQL
@@ -132,6 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     hub.stopPinging()
     stopRelay()
+    stopKept()
     await events.close()
     hub.closeAll()
     await store.close()

@@ -239,11 +239,11 @@ describe.skipIf(!server)('two instances on one database', () => {
 
   it('pictures uploaded to the shared bucket give the work and its cover their sizes, whichever instance saves it', async () => {
     const author = await signIn(b, '13700000101')
-    const tall = await upload(a, author, 'tall.png', 30, 90)
+    const tall = await upload(a, author, 'tall.png', 30, 45)
     const published = await call<{ id: number }>(b, '/api/mb/pdt/publish', workRecord('共享桶', [tall]), author.cookie)
     expect(published.body.stat, JSON.stringify(published.body)).toBe(true)
     const feed = await call<PageData<{ id: number; coverWidth: number; coverHeight: number }>>(a, `/api/production/getProductionList?isHome=true&pageNum=1`)
-    expect(feed.body.data!.list.find((w) => w.id === published.body.data!.id)).toMatchObject({ coverWidth: 30, coverHeight: 90 })
+    expect(feed.body.data!.list.find((w) => w.id === published.body.data!.id)).toMatchObject({ coverWidth: 30, coverHeight: 45 })
     // an address in the bucket with nothing uploaded there is not published
     const missing = tall.replace('tall.png', 'never.png')
     expect((await call(a, '/api/mb/pdt/publish', workRecord('空的', [missing]), author.cookie)).body).toEqual({ stat: false, msgTxt: '有图片或视频未上传成功，请重新上传' })
@@ -253,7 +253,7 @@ describe.skipIf(!server)('two instances on one database', () => {
     const [me, friend] = await Promise.all([signIn(a, '13700000071'), signIn(a, '13700000072')])
     const socket = await listen(b, me)
     const signedOutAt = Date.now()
-    expect((await call(a, '/api/app/logout', {}, me.cookie)).status).toBe(200)
+    expect((await call(a, '/api/app/logout', undefined, me.cookie)).status).toBe(200)
     const framesAtSignOut = socket.frames.length
     // told after the sign-out: never reaches the closing socket
     await chat(a, friend, me.userId, '还在吗')

@@ -27,7 +27,7 @@ export type PushEvent =
 export interface RelayOptions {
   store: Store
   hub: PushHub
-  bus: EventBus<PushEvent>
+  bus: EventBus<PushEvent | { kind: string }>
   log: FastifyBaseLogger
   now: () => number
 }
@@ -49,7 +49,9 @@ export function startRelay({ store, hub, bus, log, now }: RelayOptions): () => v
     for (const frame of frames) hub.sendToUser(user, frame)
   }
 
-  const onEvent = (event: PushEvent) => {
+  const onEvent = (told: PushEvent | { kind: string }) => {
+    // the bus carries other events too (kept results); a push event is known by its kind
+    const event = told as PushEvent
     switch (event.kind) {
       case 'chat': {
         if (hub.count(event.receiver) === 0) return

@@ -4,7 +4,7 @@ import type { CreationEntry, DesignerRow, MemberRecord, ProfileInput } from '../
 import type { Store } from '../db/store'
 import type { Settings } from '../settings'
 import { userNameProblem } from '../../protocol/codes'
-import { cached, dropKept } from './cache'
+import { cached, dropKept, keptChanged, onKeptChange } from './cache'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { invalid, notFound } from './refusal'
 import { asciiLower, containsPattern, holdsNul, NUL_REFUSED } from './text'
@@ -221,5 +221,7 @@ export async function updateProfile(db: Store, userId: number, input: ProfileInp
   if (columns.length === 0) return
   const sets = columns.map((c) => `${c} = @${c}`).join(', ')
   await rowOf(db, `UPDATE users SET ${sets}, updated_at = @updatedAt WHERE id = @id`, { ...next, updatedAt: now, id: userId })
-  dropKept(db, (scope) => scope === USER_COUNTS)
+  await keptChanged(db, db, { kind: 'user-counts' })
 }
+
+onKeptChange('user-counts', (db) => dropKept(db, (scope) => scope === USER_COUNTS))

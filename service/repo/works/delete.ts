@@ -1,10 +1,10 @@
 // Deleting a user's own work: its pictures, likes, collections and comments go with it (by the
 // schema's cascades), and so do its kept counts and the kept pages that listed it (once the delete
 // has committed).
-import { afterCommit, lockKey, transaction, type Store } from '../../db/store'
+import { lockKey, transaction, type Store } from '../../db/store'
+import { keptChanged } from '../cache'
 import { forbidden, notFound } from '../refusal'
 import { query } from '../sql'
-import { worksChanged } from './feeds'
 import { readIndexed, reindexWork } from './index-rows'
 import { WORK_GONE, workKey } from './record'
 
@@ -19,6 +19,6 @@ export async function deleteWork(store: Store, userId: number, workId: number): 
     if (before.author_id !== userId) throw forbidden('只能删除自己的作品')
     await removeWork.run(tx, [workId])
     await reindexWork(tx, before, undefined)
-    afterCommit(tx, () => worksChanged(store, before, undefined))
+    await keptChanged(store, tx, { kind: 'works', before })
   })
 }

@@ -2,7 +2,7 @@
 // where a list is one of the public feeds or a two-character keyword, and from the rows otherwise
 // (lists of one user, group or flag, which are as long as that user's or group's works).
 import type { VideoRow, WorkItem } from '../../../protocol/records'
-import { cached, dropKept } from '../cache'
+import { cached, dropKept, onKeptChange } from '../cache'
 import { feedShape } from '../image-size'
 import { type Conn, query, rowOf, rowsOf } from '../sql'
 import type { Store, StoreKind } from '../../db/store'
@@ -259,6 +259,9 @@ function mayList(filter: WorkFilter, w: IndexedWork): boolean {
   }
   return true
 }
+
+onKeptChange('works', (db, change) => worksChanged(db, change.before as IndexedWork | undefined, change.after as IndexedWork | undefined))
+onKeptChange('reactions', (db, change) => reactionsChanged(db, change.user as number, change.list as 'likedFlag' | 'collectFlag'))
 
 /**
  * Drops the kept pages and counts a work's write changes: those that listed it before the write

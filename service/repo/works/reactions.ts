@@ -6,10 +6,10 @@
 // it lands before a delete or finds the work gone. A like is one row per user and work: its insert
 // does nothing when the row is there, so the count and the notification follow the row. A
 // collection toggles: its read of the row and its write hold the lock of that user and work too.
-import { afterCommit, lockKey, transaction, type Store } from '../../db/store'
+import { lockKey, transaction, type Store } from '../../db/store'
+import { keptChanged } from '../cache'
 import { notify } from '../../notify'
 import { query } from '../sql'
-import { reactionsChanged } from './feeds'
 import { visibleWork, workKey } from './record'
 
 const addLike = query<{ work_id: number }, [number, number, number]>(
@@ -31,7 +31,7 @@ export function likeWork(store: Store, userId: number, workId: number, now: numb
     if ((await addLike.get(tx, [userId, workId, now])) !== undefined) {
       await countLike.run(tx, [workId])
       await notify(tx, { kind: 'like', fromUserId: userId, toUserId: w.author_id, productId: workId }, now)
-      afterCommit(tx, () => reactionsChanged(store, userId, 'likedFlag'))
+      await keptChanged(store, tx, { kind: 'reactions', user: userId, list: 'likedFlag' })
     }
     return { recommendCount: (await likes.get(tx, [workId]))?.n ?? 0, recommendFlag: true as const }
   })
@@ -50,7 +50,7 @@ export function toggleCollect(store: Store, userId: number, workId: number, now:
       await countCollect.run(tx, [workId])
       await notify(tx, { kind: 'collect', fromUserId: userId, toUserId: w.author_id, productId: workId }, now)
     }
-    afterCommit(tx, () => reactionsChanged(store, userId, 'collectFlag'))
+    await keptChanged(store, tx, { kind: 'reactions', user: userId, list: 'collectFlag' })
     return { isCollectCancel: removed ? '1' : '0', enshrineCount: (await collects.get(tx, [workId]))?.n ?? 0 }
   })
 }

@@ -2,18 +2,19 @@
 // and its project group, and the kept counts and pages the write changes.
 import { existsSync } from 'node:fs'
 import type { WorkInput } from '../../../protocol/records'
-import { afterCommit, lockKey, transaction, type Store } from '../../db/store'
+import { lockKey, transaction, type Store } from '../../db/store'
+import { keptChanged } from '../cache'
 import type { Settings } from '../../settings'
 import { objectPath } from '../../bucket/store'
 import { describePool, ensureDefaultPoster } from '../../assets/media'
 import { SPACE_TYPES, STYLE_TYPES, hasEntry } from '../dict'
 import { optionalId } from '../ids'
-import { absurdShape, readImageSize } from '../image-size'
+import { absurdShape, readImageSize, type Size } from '../image-size'
+import { readObjectHead } from '../object-head'
 import { forbidden, invalid, notFound } from '../refusal'
 import { type Conn, type Params, query, rowOf } from '../sql'
 import { holdsNul, NUL_REFUSED } from '../text'
 import { checkObjectUrl, objectUrl } from '../urls'
-import { worksChanged } from './feeds'
 import { type IndexedWork, readIndexed, reindexWork } from './index-rows'
 import { WORK_GONE, workKey } from './record'
 
@@ -60,30 +61,41 @@ export async function saveWork(store: Store, userId: number, input: WorkInput, p
   if (ordered.length === 0) throw invalid(type === '5' ? '请上传视频' : '请上传图片')
   if (type === '5' && ordered.length !== 1) throw invalid('视频作品只能有一个视频')
   const bucketDir = `${ctx.settings.dataDir}/bucket`
-  const pictures = ordered.map(({ p }, index) => {
-    const { url, localKey } = checkObjectUrl(ctx.settings, p.pictureAddr, ctx.listenOrigins)
-    let width = p.width ?? 0
-    let height = p.height ?? 0
-    if ((!width || !height) && localKey && type !== '5') {
-      const size = readImageSize(objectPath(bucketDir, localKey))
-      if (size) ({ width, height } = size)
-    }
-    if (absurdShape({ width, height })) throw invalid('图片的长宽比例过于悬殊')
-    return { url, comment: p.comment ?? '', seqNum: index + 1, width, height }
+  // what the bucket holds of each object named, read before the write's transaction (an object in
+  // the shared bucket is asked over the network, which no transaction waits for)
+  const facts = new ObjectFacts(bucketDir)
+  const checked = ordered.map(({ p }) => ({ p, ...checkObjectUrl(ctx.settings, p.pictureAddr, ctx.listenOrigins) }))
+  const sized = await Promise.all(
+    checked.map(async ({ p, url, localKey }) => {
+      let width = p.width ?? 0
+      let height = p.height ?? 0
+      if ((!width || !height) && type !== '5') {
+        const size = (await facts.of(url, localKey)).size
+        if (size) ({ width, height } = size)
+      }
+      return { url, comment: p.comment ?? '', width, height }
+    }),
+  )
+  const pictures = sized.map((p, index) => {
+    if (absurdShape(p)) throw invalid('图片的长宽比例过于悬殊')
+    return { ...p, seqNum: index + 1 }
   })
   let cover = pictures[0]
   if (type !== '5' && input.coverImage) {
     const { url } = checkObjectUrl(ctx.settings, input.coverImage, ctx.listenOrigins)
     cover = pictures.find((p) => p.url === url) ?? { ...cover, url, width: 0, height: 0 }
   }
-  const poster = type === '5' ? videoPoster(input.posterImage, bucketDir, ctx) : undefined
+  const poster = type === '5' ? await videoPoster(input.posterImage, bucketDir, facts, ctx) : undefined
   // a published work must show what it names: an upload the bucket refused left no object behind
   if (publish) {
     const named = [...input.pictures.map((p) => p.pictureAddr), ...(type === '5' && input.posterImage ? [input.posterImage] : [])]
-    for (const address of named) {
-      const { localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
-      if (localKey && !existsSync(objectPath(bucketDir, localKey))) throw invalid('有图片或视频未上传成功，请重新上传')
-    }
+    const missing = await Promise.all(
+      named.map(async (address) => {
+        const { url, localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
+        return (await facts.of(url, localKey)).missing
+      }),
+    )
+    if (missing.includes(true)) throw invalid('有图片或视频未上传成功，请重新上传')
   }
   const coverImage = poster ? poster.url : cover.url
   const coverWidth = poster ? poster.width : cover.width
@@ -147,16 +159,43 @@ export async function saveWork(store: Store, userId: number, input: WorkInput, p
     )
     const after = await readIndexed(tx, id)
     await reindexWork(tx, before, after)
-    afterCommit(tx, () => worksChanged(store, before, after))
+    await keptChanged(store, tx, { kind: 'works', before, after })
     return { id }
   })
 }
 
+/**
+ * What the bucket holds under an address: a local object from its file, an object of the shared
+ * bucket (OSS) from a ranged read of its head. Each address is asked once per save. A bucket that
+ * cannot be asked leaves the size unknown (0) and the object taken as present.
+ */
+class ObjectFacts {
+  readonly #asked = new Map<string, Promise<{ missing: boolean; size?: Size }>>()
+  constructor(readonly bucketDir: string) {}
+  of(url: string, localKey: string | undefined): Promise<{ missing: boolean; size?: Size }> {
+    let found = this.#asked.get(url)
+    if (!found) {
+      found = localKey !== undefined ? Promise.resolve(this.#local(localKey)) : this.#shared(url)
+      this.#asked.set(url, found)
+    }
+    return found
+  }
+  #local(key: string): { missing: boolean; size?: Size } {
+    const file = objectPath(this.bucketDir, key)
+    return existsSync(file) ? { missing: false, size: readImageSize(file) } : { missing: true }
+  }
+  async #shared(url: string): Promise<{ missing: boolean; size?: Size }> {
+    const head = await readObjectHead(url)
+    if (!head) return { missing: false }
+    return head.found ? { missing: false, size: head.size } : { missing: true }
+  }
+}
+
 /** The poster the client took from the clip, else the service's default poster. */
-function videoPoster(address: string | null | undefined, bucketDir: string, ctx: SaveContext): { url: string; width: number; height: number } {
+async function videoPoster(address: string | null | undefined, bucketDir: string, facts: ObjectFacts, ctx: SaveContext): Promise<{ url: string; width: number; height: number }> {
   if (address) {
     const { url, localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
-    const size = localKey ? readImageSize(objectPath(bucketDir, localKey)) : undefined
+    const size = (await facts.of(url, localKey)).size
     return { url, width: size?.width ?? 0, height: size?.height ?? 0 }
   }
   const poster = describePool().defaultPoster
