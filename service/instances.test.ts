@@ -9,9 +9,11 @@ import pg from 'pg'
 import sharp from 'sharp'
 import type { UploadPermission } from '../protocol/upload'
 import { createScratchDatabase, SKIP_WITHOUT_POSTGRES, testDatabaseUrl, type ScratchDatabase } from './db/pg/test-database'
+import { TEST_STORE } from './test/helper'
 import { cleanupInstances, type Instance, startInstance } from './test/instances'
 
-const server = testDatabaseUrl()
+// part of the PostgreSQL run of the service tests (TEST_STORE=postgres), which has a server to use
+const server = TEST_STORE === 'postgres' ? testDatabaseUrl() : undefined
 const SMS_CODE = '246810'
 
 type Reply<T = unknown> = { status: number; body: { stat: boolean; data?: T; msgTxt?: string }; cookie?: string }
@@ -297,4 +299,4 @@ describe.skipIf(!server)('two instances on one database', () => {
   })
 })
 
-it.skipIf(!!server)(`two instances: ${SKIP_WITHOUT_POSTGRES}`, () => {})
+it.skipIf(!!server)(`two instances: ${SKIP_WITHOUT_POSTGRES} (and TEST_STORE=postgres)`, () => {})
