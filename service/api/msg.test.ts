@@ -172,7 +172,9 @@ describe('chat messages', () => {
     const total = (frame: PushFrame) => frame.msgSessionQmResult?.data?.list[0].tagNum
     const systemRow = (frame: PushFrame) => frame.qmResult?.data?.list.find((r) => String(r.id) === '-1')
 
+    // each message's frames show the conversation as it is when they are built: the second is sent once the first's are out
     await send(svc, a, b.userId, 'one')
+    await bSocket.until(2)
     await send(svc, a, b.userId, 'two')
     const frames = await bSocket.until(4)
     expect(frames.map((f) => [f.type, total(f)])).toEqual([['1', undefined], ['2', '4'], ['1', undefined], ['2', '5']])

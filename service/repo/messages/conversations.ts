@@ -39,6 +39,9 @@ export interface ConversationRow {
   updated_at: number
   /** records in all: the history's total */
   record_count: number
+  /** the last record each side has seen (shown by a read, or on its open chat) */
+  seen_a: number
+  seen_b: number
 }
 
 export type Side = 'a' | 'b'
@@ -237,23 +240,36 @@ export async function removeConversation(db: Conn, viewer: number, other: number
   return true
 }
 
-// The reader has read what the conversation held when its history was read. While the last record
-// is still the one it was shown, that is everything; after a message came in meanwhile, the count
-// keeps what came (the reader has not seen it) and loses what the reader saw.
-const MARK_READ = (side: Side) => `UPDATE conversations
-   SET unread_${side} = CASE WHEN last_record_id IS NOT DISTINCT FROM @seen THEN 0
-                             WHEN unread_${side} > @seenUnread THEN unread_${side} - @seenUnread ELSE 0 END
-   WHERE id = @id AND unread_${side} > 0 RETURNING *`
-type MarkRead = { id: number; seen: number | null; seenUnread: number }
-const markRead: Record<Side, ReturnType<typeof query<ConversationRow, MarkRead>>> = { a: query(MARK_READ('a')), b: query(MARK_READ('b')) }
+// The reader has read what the conversation held when its history was read (its last record then,
+// `seen`). While that is still the last record, everything is read; after messages came in
+// meanwhile, what stays unread is the messages to the reader after the last it has seen (the read,
+// or a message that reached its open chat), however many reads of one moment mark it, on
+// whichever instance. The row is locked first (a write that changes nothing), so a message
+// stored meanwhile either is in the count or adds itself to it after the mark.
+const LOCK_UNREAD = (side: Side) => `UPDATE conversations SET unread_${side} = unread_${side} WHERE id = ? AND unread_${side} > 0 RETURNING *`
+const lockUnread: Record<Side, ReturnType<typeof query<ConversationRow, [number]>>> = { a: query(LOCK_UNREAD('a')), b: query(LOCK_UNREAD('b')) }
+const unreadAfter = query<{ n: number }, [number, number, number]>(
+  'SELECT count(*) AS n FROM chat_records WHERE conversation_id = ? AND receiver_id = ? AND id > ?',
+)
+const SET_READ = (side: Side) => `UPDATE conversations SET unread_${side} = ?, seen_${side} = ? WHERE id = ? RETURNING *`
+const setRead: Record<Side, ReturnType<typeof query<ConversationRow, [number, number, number]>>> = { a: query(SET_READ('a')), b: query(SET_READ('b')) }
 
 /**
- * The viewer has read the conversation as `conversation` was read (before its history page): its
- * unread count drops to 0, or by what it was then when a message came in since. Answers the
- * conversation then, when it changed.
+ * The viewer has read the conversation as `conversation` was read (with its history page): its
+ * unread count drops to 0, or to the messages that came in since. Answers the conversation then,
+ * when it changed.
  */
 export function markConversationRead(db: Conn, viewer: number, conversation: ConversationRow): Promise<ConversationRow | undefined> {
-  const side = sideOf(conversation, viewer)
-  const seenUnread = side === 'a' ? conversation.unread_a : conversation.unread_b
-  return markRead[side].get(db, { id: conversation.id, seen: conversation.last_record_id, seenUnread })
+  const mark = async (tx: Conn) => {
+    const side = sideOf(conversation, viewer)
+    const now = await lockUnread[side].get(tx, [conversation.id])
+    if (!now) return undefined
+    const seenBefore = side === 'a' ? now.seen_a : now.seen_b
+    const seen = Math.max(seenBefore, conversation.last_record_id ?? 0)
+    const unread = now.last_record_id === conversation.last_record_id ? 0 : ((await unreadAfter.get(tx, [conversation.id, viewer, seen]))?.n ?? 0)
+    return setRead[side].get(tx, [unread, seen, conversation.id])
+  }
+  return isStore(db) ? transaction(db, mark) : mark(db)
 }
+
+const isStore = (db: Conn): db is Store => 'kind' in db && 'close' in db

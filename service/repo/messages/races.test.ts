@@ -160,4 +160,12 @@ it('a message stored between the history read and its read mark stays unread; th
   await storeChatRecord(store, writer, reader, text('四'), svc.clock.now() + 3, () => true)
   await markConversationRead(store, reader, opened!)
   expect(await unreadOf()).toBe(0)
+  // two reads of one moment (two devices, or a request sent twice) mark it twice: the message that
+  // came after them stays unread once, not taken off by the second mark
+  await storeChatRecord(store, writer, reader, text('五'), svc.clock.now() + 4, () => false)
+  const { conversation: twice } = await chatHistory(store, reader, writer, { offset: 0, limit: 20 })
+  await storeChatRecord(store, writer, reader, text('六'), svc.clock.now() + 5, () => false)
+  await markConversationRead(store, reader, twice!)
+  await markConversationRead(store, reader, twice!)
+  expect(await unreadOf()).toBe(1)
 })

@@ -46,11 +46,13 @@ const addRecord = query<{ id: number }, [number, number, number, ChatKind, strin
   `INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
 )
 // Two sends of one conversation may commit in the other order than their records were numbered:
-// the last record and the time only move forward, so the later record stays the last.
+// the last record and the time only move forward, so the later record stays the last. A message
+// that reaches the receiver's open chat is not counted, and the receiver has seen up to it.
 const AFTER_RECORD = (side: 'a' | 'b') => `UPDATE conversations
    SET last_record_id = CASE WHEN last_record_id IS NULL OR last_record_id < @record THEN @record ELSE last_record_id END,
        updated_at = CASE WHEN updated_at < @at THEN @at ELSE updated_at END,
-       hidden_a = 0, hidden_b = 0, unread_${side} = unread_${side} + @unread, record_count = record_count + 1
+       hidden_a = 0, hidden_b = 0, unread_${side} = unread_${side} + @unread, record_count = record_count + 1,
+       seen_${side} = CASE WHEN @unread = 0 AND seen_${side} < @record THEN @record ELSE seen_${side} END
    WHERE id = @id RETURNING *`
 type AfterRecord = { record: number; at: number; unread: number; id: number }
 const afterRecord = {
