@@ -120,6 +120,7 @@ for (let i = 0; i < SOCKETS; i += 250) sockets.push(...(await Promise.all(users.
 console.log(`${SOCKETS} users connected to instance B; messages are sent through instance A`)
 
 let counter = 0
+const replied = []
 async function sendText(from, to) {
   const text = `bench-${counter++}`
   const arrived = new Promise((resolve) => waiting.set(text, resolve))
@@ -132,13 +133,18 @@ async function sendText(from, to) {
   })
   const body = await reply.json()
   if (!body.stat) throw new Error(`send refused: ${JSON.stringify(body)}`)
+  replied.push(performance.now() - started)
   const at = await Promise.race([arrived, new Promise((resolve) => setTimeout(() => resolve(undefined), 5000))])
   waiting.delete(text)
   return { text, to, ms: at === undefined ? undefined : at - started }
 }
 
-// warm both instances' statements and connections
-for (let i = 0; i < 50; i += 1) await sendText(users[0], users[1])
+// warm both instances' statements and connections; one at a time, how long the reply and the delivery take
+const alone = []
+for (let i = 0; i < 50; i += 1) alone.push((await sendText(users[0], users[1])).ms)
+alone.sort((x, y) => x - y)
+const repliesAlone = replied.splice(0).sort((x, y) => x - y)
+console.log(`one at a time: reply on A p50=${repliesAlone[25].toFixed(2)} ms, frame on B p50=${alone[25].toFixed(2)} ms`)
 received.clear()
 
 const pairs = Array.from({ length: CONVERSATIONS }, (_, i) => [users[2 * i], users[2 * i + 1]])
