@@ -73,10 +73,40 @@ export function createPool(url: string, options: PostgresPoolOptions = {}): pg.P
     idleTimeoutMillis: 30_000,
     application_name: 'tarvel',
   })
-  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)))
+  pool.on('connect', (client) => {
+    client.on('error', (error) => options.onConnectionError?.(error))
+    preparing(client)
+  })
   // the same idle errors, as the pool repeats them: already told through the connection's listener
   pool.on('error', () => {})
   return pool
+}
+
+// Statements the server keeps parsed and planned on each connection, by name: a statement asked
+// for again is only bound and run. Named by their text, the first STATEMENTS_NAMED distinct
+// texts of the process (the repositories' statements; text assembled at run time past them
+// stays unnamed, so no connection gathers statements without end).
+const STATEMENTS_NAMED = 1000
+const names = new Map<string, string>()
+function nameOf(text: string): string | undefined {
+  let name = names.get(text)
+  if (name === undefined && names.size < STATEMENTS_NAMED) {
+    name = `s${names.size}`
+    names.set(text, name)
+  }
+  return name
+}
+
+/** Runs the parameterised queries of `client` as named statements. */
+function preparing(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text === 'string' && Array.isArray(values) && values.length > 0) {
+      const name = nameOf(text)
+      if (name) return query({ name, text, values }, callback)
+    }
+    return query(text, values, callback)
+  }) as typeof client.query
 }
 
 const marked = new WeakSet<DatabaseConnection>()
