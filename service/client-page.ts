@@ -80,6 +80,8 @@ export function routeFirstPaint(paints: FirstPaints, files: string[]): string | 
 
 // what the page shows in the app's element until the app mounts, between these two comments
 const BOOT = /<!-- boot\b[\s\S]*?<!-- \/boot -->/
+const APP_ELEMENT = '<div id="app">'
+const LOW = ' fetchpriority="low"'
 
 export function pageHtml(
   template: string,
@@ -89,7 +91,7 @@ export function pageHtml(
   fetches: string[] = [],
   firstPaint?: string,
 ): string {
-  const painted = firstPaint !== undefined && BOOT.test(template)
+  const painted = firstPaint !== undefined && BOOT.test(template) && template.includes(APP_ELEMENT)
   const tags = [
     `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${escapeJson(config)}</script>`,
     // sent with the page's cookies, as the client's own call is, so the browser hands this reply to it
@@ -103,10 +105,19 @@ export function pageHtml(
         ? `<link rel="preload" as="style" crossorigin href="${escapeAttribute(base + f)}">`
         : `<link rel="stylesheet" crossorigin href="${escapeAttribute(base + f)}">`,
     ),
-    ...assets.js.map((f) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(base + f)}">`),
+    ...assets.js.map((f) => `<link rel="modulepreload" crossorigin${painted ? LOW : ''} href="${escapeAttribute(base + f)}">`),
   ].join('\n    ')
-  // a function, so that "$" in the first paint is not read as a replacement pattern
-  const page = painted ? template.replace(BOOT, () => firstPaint) : template
+  // The app empties its element when it mounts, so the first paint stands beside it (laid over
+  // it until the app's screen is drawn) and the spinner goes. Replaced by a function, so that "$"
+  // in the first paint is not read as a replacement pattern.
+  // The code is not needed for that paint either: asked for at low priority, it leaves the
+  // connection to what the paint shows (the logo) first.
+  const page = painted
+    ? template
+        .replace(BOOT, '')
+        .replace(APP_ELEMENT, () => firstPaint + APP_ELEMENT)
+        .replace(/<script type="module"(?![^>]*fetchpriority)/, `<script type="module"${LOW}`)
+    : template
   const at = page.indexOf('</head>')
   return at < 0 ? `${tags}\n${page}` : `${page.slice(0, at)}  ${tags}\n  ${page.slice(at)}`
 }
