@@ -7,7 +7,7 @@ import { transaction, type Store } from '../../db/store'
 import { type Conn, query } from '../sql'
 import { dateFormat } from '../text'
 import type { UserRow } from '../users'
-import { allNoticesRead, noticeCounts } from './counts'
+import { noticeCounts, noticesRead } from './counts'
 import { type ChatKind, recordPreview } from './record-view'
 import { existing, type Rows, type Slice } from './slice'
 
@@ -93,22 +93,22 @@ export function visibleFor(c: ConversationRow, userId: number): VisibleConversat
 const listedPage = query<ListedConversation, { viewer: number; limit: number; offset: number }>(
   `SELECT c.*, u.user_name AS opp_name, u.icon_image AS opp_icon,
           r.kind AS last_kind, r.content AS last_content, r.created_at AS last_at
-   FROM (SELECT * FROM (${VISIBLE_CONVERSATIONS}) ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset) c
+   FROM (SELECT * FROM (${VISIBLE_CONVERSATIONS}) AS v ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset) AS c
    LEFT JOIN users u ON u.id = c.opp_id
    LEFT JOIN chat_records r ON r.id = c.last_record_id
    ORDER BY c.updated_at DESC, c.id DESC`,
 )
-const listedOne = query<ListedConversation, { id: number; opp: number; unread: number; updated: number; last: number | null }>(
-  `SELECT @id AS id, @opp AS opp_id, @unread AS unread, @last AS last_record_id, @updated AS updated_at,
-          u.user_name AS opp_name, u.icon_image AS opp_icon,
+// the other party and the last record of one conversation already in hand
+const listedParts = query<Omit<ListedConversation, keyof VisibleConversation>, { opp: number; last: number | null }>(
+  `SELECT u.user_name AS opp_name, u.icon_image AS opp_icon,
           r.kind AS last_kind, r.content AS last_content, r.created_at AS last_at
-   FROM (SELECT 1) AS one LEFT JOIN users u ON u.id = @opp LEFT JOIN chat_records r ON r.id = @last`,
+   FROM (SELECT 1 AS one) AS one LEFT JOIN users u ON u.id = @opp LEFT JOIN chat_records r ON r.id = @last`,
 )
 const visibleCount = query<{ n: number; unread: number }, { viewer: number }>(
-  `SELECT count(*) AS n, coalesce(sum(unread), 0) AS unread FROM (${VISIBLE_CONVERSATIONS})`,
+  `SELECT count(*) AS n, coalesce(sum(unread), 0) AS unread FROM (${VISIBLE_CONVERSATIONS}) AS v`,
 )
 const visibleLaterThan = query<{ n: number }, { viewer: number; time: number }>(
-  `SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS}) WHERE updated_at > @time`,
+  `SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS}) AS v WHERE updated_at > @time`,
 )
 
 const tagText = (unread: number) => (unread > 0 ? String(unread) : '')
@@ -130,8 +130,8 @@ function conversationSession(row: ListedConversation, now: number): MsgSession {
 
 /** The conversation row of the list for one conversation. */
 export async function sessionOf(db: Conn, c: VisibleConversation, now: number): Promise<MsgSession> {
-  const row = await listedOne.get(db, { id: c.id, opp: c.opp_id, unread: c.unread, updated: c.updated_at, last: c.last_record_id })
-  return conversationSession(existing(row, 'conversation row'), now)
+  const parts = existing(await listedParts.get(db, { opp: c.opp_id, last: c.last_record_id }), 'conversation row')
+  return conversationSession({ ...c, ...parts }, now)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -205,8 +205,13 @@ export async function conversationList(db: Conn, userId: number, slice: Slice, n
   return { rows, total: visible.n + 1, unread: visible.unread + system.unread }
 }
 
-const dismissSystem = query<never, [number]>(
-  `UPDATE notifications SET is_read = 1, dismissed = 1 WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0`,
+// The unread ones first, counted, then the read ones: a system message that comes in meanwhile is
+// in neither statement, or in the first (committed with its count), so the kept count stays right.
+const dismissUnreadSystem = query<{ id: number }, [number]>(
+  `UPDATE notifications SET is_read = 1, dismissed = 1 WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0 AND is_read = 0 RETURNING id`,
+)
+const dismissReadSystem = query<never, [number]>(
+  `UPDATE notifications SET dismissed = 1 WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0 AND is_read = 1`,
 )
 const hide: Record<Side, ReturnType<typeof query<never, [number]>>> = {
   a: query('UPDATE conversations SET hidden_a = 1, unread_a = 0 WHERE id = ?'),
@@ -216,10 +221,10 @@ const hide: Record<Side, ReturnType<typeof query<never, [number]>>> = {
 /** Takes the system row out of the viewer's list (the messages stay in their own list, read). True when it changed. */
 export function removeSystemRow(store: Store, viewer: number): Promise<boolean> {
   return transaction(store, async (tx) => {
-    const changed = (await dismissSystem.run(tx, [viewer])).changes > 0
-    // the messages taken out were the only ones not yet dismissed, and those were read already
-    if (changed) await allNoticesRead(tx, viewer, 'system')
-    return changed
+    const unread = (await dismissUnreadSystem.all(tx, [viewer])).length
+    const read = (await dismissReadSystem.run(tx, [viewer])).changes
+    await noticesRead(tx, viewer, 'system', unread)
+    return unread + read > 0
   })
 }
 
@@ -232,13 +237,23 @@ export async function removeConversation(db: Conn, viewer: number, other: number
   return true
 }
 
-const markRead: Record<Side, ReturnType<typeof query<never, [number]>>> = {
-  a: query('UPDATE conversations SET unread_a = 0 WHERE id = ? AND unread_a > 0'),
-  b: query('UPDATE conversations SET unread_b = 0 WHERE id = ? AND unread_b > 0'),
-}
+// The reader has read what the conversation held when its history was read. While the last record
+// is still the one it was shown, that is everything; after a message came in meanwhile, the count
+// keeps what came (the reader has not seen it) and loses what the reader saw.
+const MARK_READ = (side: Side) => `UPDATE conversations
+   SET unread_${side} = CASE WHEN last_record_id IS NOT DISTINCT FROM @seen THEN 0
+                             WHEN unread_${side} > @seenUnread THEN unread_${side} - @seenUnread ELSE 0 END
+   WHERE id = @id AND unread_${side} > 0 RETURNING *`
+type MarkRead = { id: number; seen: number | null; seenUnread: number }
+const markRead: Record<Side, ReturnType<typeof query<ConversationRow, MarkRead>>> = { a: query(MARK_READ('a')), b: query(MARK_READ('b')) }
 
-/** The viewer has read the conversation: its unread count drops to 0. Answers the conversation then, when it changed. */
-export async function markConversationRead(db: Conn, viewer: number, conversation: ConversationRow): Promise<ConversationRow | undefined> {
-  if ((await markRead[sideOf(conversation, viewer)].run(db, [conversation.id])).changes === 0) return undefined
-  return conversationOfPair.get(db, [conversation.user_a, conversation.user_b])
+/**
+ * The viewer has read the conversation as `conversation` was read (before its history page): its
+ * unread count drops to 0, or by what it was then when a message came in since. Answers the
+ * conversation then, when it changed.
+ */
+export function markConversationRead(db: Conn, viewer: number, conversation: ConversationRow): Promise<ConversationRow | undefined> {
+  const side = sideOf(conversation, viewer)
+  const seenUnread = side === 'a' ? conversation.unread_a : conversation.unread_b
+  return markRead[side].get(db, { id: conversation.id, seen: conversation.last_record_id, seenUnread })
 }
