@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { firstPaints } from './client/build/first-paints.ts'
 import { inlineEntryStyles } from './client/build/inline-entry-styles.ts'
 import { precompress } from './scripts/precompress.ts'
 import { serviceWorker } from './scripts/vite-service-worker.ts'
@@ -22,6 +23,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(),
     inlineEntryStyles(),
+    firstPaints(fileURLToPath(new URL('./client/first-paint', import.meta.url))),
     precompress(),
     serviceWorker({
       html: fileURLToPath(new URL('./client/index.html', import.meta.url)),

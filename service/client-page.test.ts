@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { describe, expect, test } from 'vitest'
 import { HOME_FIRST_PAGE } from '../protocol/homeFeed'
-import { type Manifest, pageHtml, routeAssets } from './client-page'
+import { type Manifest, pageHtml, routeAssets, routeFirstPaint } from './client-page'
 import { build } from './test/helper'
 
 const manifest: Manifest = {
@@ -47,13 +47,49 @@ test.each([
   expect(routeAssets(manifest, files)).toEqual({ js, css })
 })
 
+describe('a first paint of the route\'s screen', () => {
+  const BOOTED = '<html><head><script type="module" crossorigin src="/assets/index-e1.js"></script>\n</head><body><div id="app"><!-- boot --><i class="boot"></i><!-- /boot --></div></body></html>'
+  // "$&" and "$'" would be read as replacement patterns by a string replacement
+  const PAINT = '<div id="tv-first-paint"><p>$& $\' 登录</p></div>'
+
+  test('stands before the app element instead of the spinner, and nothing it does not show holds it back', () => {
+    const html = pageHtml(BOOTED, {}, { js: ['assets/login-g1.js'], css: ['assets/login-g1.css'] }, '/', [], PAINT)
+    expect(html).toContain(`<body>${PAINT}<div id="app"></div></body>`)
+    expect(html).not.toContain('class="boot"')
+    // the screen's styles and code still come early, but neither blocks the paint nor comes first
+    expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/login-g1.css">')
+    expect(html).not.toContain('rel="stylesheet"')
+    expect(html).toContain('<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/login-g1.js">')
+    expect(html).toContain('<script type="module" fetchpriority="low" crossorigin src="/assets/index-e1.js">')
+  })
+
+  test.each([
+    ['no first paint', BOOTED, undefined],
+    ['a page without the spinner\'s marks', BOOTED.replace('<!-- boot -->', ''), PAINT],
+  ])('%s: the page keeps its spinner and its blocking styles', (_name, template, paint) => {
+    const html = pageHtml(template, {}, { js: ['assets/login-g1.js'], css: ['assets/login-g1.css'] }, '/', [], paint)
+    expect(html).not.toContain('tv-first-paint')
+    expect(html).toContain('class="boot"')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/login-g1.css">')
+    expect(html).not.toContain('fetchpriority')
+  })
+
+  test('is found by the route of the screen, never by a name every object has', () => {
+    const paints = { 'pages/login/login': PAINT }
+    expect(routeFirstPaint(paints, ['app/routeViews.ts', 'pages/login/login.vue'])).toBe(PAINT)
+    expect(routeFirstPaint(paints, ['app/routeViews.ts', 'pages/login/loginPhone.vue'])).toBeUndefined()
+    expect(routeFirstPaint(paints, ['constructor.vue', 'toString'])).toBeUndefined()
+  })
+})
+
 describe('the page as served', () => {
-  async function serviceWithClient(t: Parameters<typeof build>[0], env: Record<string, string> = {}) {
+  async function serviceWithClient(t: Parameters<typeof build>[0], env: Record<string, string> = {}, template = TEMPLATE, firstPaints?: Record<string, string>) {
     const clientDir = mkdtempSync(join(tmpdir(), 'tarvel-client-'))
     t.onTestFinished(() => rmSync(clientDir, { recursive: true, force: true }))
-    writeFileSync(join(clientDir, 'index.html'), TEMPLATE)
+    writeFileSync(join(clientDir, 'index.html'), template)
     mkdirSync(join(clientDir, '.vite'))
     writeFileSync(join(clientDir, '.vite', 'manifest.json'), JSON.stringify(manifest))
+    if (firstPaints) writeFileSync(join(clientDir, '.vite', 'first-paints.json'), JSON.stringify(firstPaints))
     return build(t, { env: { CLIENT_DIR: clientDir, ...env } })
   }
 
@@ -86,5 +122,17 @@ describe('the page as served', () => {
     const again = await s.app.inject({ url: '/pages/me/me', headers: { 'if-none-match': String(first.headers.etag) } })
     expect(again.statusCode).toBe(304)
     expect(again.rawPayload.length).toBe(0)
+  })
+
+  test('carries the first paint of the build on its route only', async (t) => {
+    const template = TEMPLATE.replace('<div id="app"></div>', '<div id="app"><!-- boot --><i class="boot"></i><!-- /boot --></div>')
+    const s = await serviceWithClient(t, {}, template, { 'pages/login/login': '<div id="tv-first-paint">登录</div>' })
+    const login = await (await fetch(`${s.baseUrl}/pages/login/login?from=share`)).text()
+    expect(login).toContain('<div id="tv-first-paint">登录</div><div id="app"></div>')
+    for (const path of ['/', '/pages/login/loginPhone', '/pages/me/me']) {
+      const other = await (await fetch(s.baseUrl + path)).text()
+      expect(other, path).not.toContain('tv-first-paint')
+      expect(other, path).toContain('class="boot"')
+    }
   })
 })

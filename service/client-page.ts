@@ -66,19 +66,60 @@ export function routeFetches(files: string[], serverUrl: string): string[] {
   return files.includes('pages/index/index.vue') ? [serverUrl + HOME_FIRST_PAGE] : []
 }
 
-export function pageHtml(template: string, config: unknown, assets: { js: string[]; css: string[] }, base = '/', fetches: string[] = []): string {
+/** The built first paints of screens, by route ("pages/login/login"). */
+export type FirstPaints = Record<string, string>
+
+/** The first paint of the route's screen, if the build has one. */
+export function routeFirstPaint(paints: FirstPaints, files: string[]): string | undefined {
+  for (const file of files) {
+    const route = file.replace(/\.vue$/, '')
+    if (Object.hasOwn(paints, route) && typeof paints[route] === 'string') return paints[route]
+  }
+  return undefined
+}
+
+// what the page shows in the app's element until the app mounts, between these two comments
+const BOOT = /<!-- boot\b[\s\S]*?<!-- \/boot -->/
+const APP_ELEMENT = '<div id="app">'
+const LOW = ' fetchpriority="low"'
+
+export function pageHtml(
+  template: string,
+  config: unknown,
+  assets: { js: string[]; css: string[] },
+  base = '/',
+  fetches: string[] = [],
+  firstPaint?: string,
+): string {
+  const painted = firstPaint !== undefined && BOOT.test(template) && template.includes(APP_ELEMENT)
   const tags = [
     `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${escapeJson(config)}</script>`,
     // sent with the page's cookies, as the client's own call is, so the browser hands this reply to it
     ...fetches.map((url) => `<link rel="preload" as="fetch" crossorigin="use-credentials" href="${escapeAttribute(url)}">`),
     // the route's screen paints only with its styles anyway: as stylesheets of the page they are
     // fetched at once, side by side, and the chunk's loader finds them in place instead of waiting
-    // for them again
-    ...assets.css.map((f) => `<link rel="stylesheet" crossorigin href="${escapeAttribute(base + f)}">`),
-    ...assets.js.map((f) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(base + f)}">`),
+    // for them again. A first paint carries its own styles: the screen's are then only fetched
+    // early, so that the page draws it without waiting for them.
+    ...assets.css.map((f) =>
+      painted
+        ? `<link rel="preload" as="style" crossorigin href="${escapeAttribute(base + f)}">`
+        : `<link rel="stylesheet" crossorigin href="${escapeAttribute(base + f)}">`,
+    ),
+    ...assets.js.map((f) => `<link rel="modulepreload" crossorigin${painted ? LOW : ''} href="${escapeAttribute(base + f)}">`),
   ].join('\n    ')
-  const at = template.indexOf('</head>')
-  return at < 0 ? `${tags}\n${template}` : `${template.slice(0, at)}  ${tags}\n  ${template.slice(at)}`
+  // The app empties its element when it mounts, so the first paint stands beside it (laid over
+  // it until the app's screen is drawn) and the spinner goes. Replaced by a function, so that "$"
+  // in the first paint is not read as a replacement pattern.
+  // The code is not needed for that paint either: asked for at low priority, it leaves the
+  // connection to what the paint shows (the logo) first.
+  const page = painted
+    ? template
+        .replace(BOOT, '')
+        .replace(APP_ELEMENT, () => firstPaint + APP_ELEMENT)
+        .replace(/<script type="module"(?![^>]*fetchpriority)/, `<script type="module"${LOW}`)
+    : template
+  const at = page.indexOf('</head>')
+  return at < 0 ? `${tags}\n${page}` : `${page.slice(0, at)}  ${tags}\n  ${page.slice(at)}`
 }
 
 export interface PreparedPage {

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type Manifest, type PreparedPage, pageHtml, preparePage, routeAssets, routeFetches, routeFiles } from './client-page'
+import { type FirstPaints, type Manifest, type PreparedPage, pageHtml, preparePage, routeAssets, routeFetches, routeFiles, routeFirstPaint } from './client-page'
 import { contentEtag } from './http/content-etag'
 import { etagMatches, preferredEncoding } from './http/negotiate'
 import { failure } from './http/reply'
@@ -117,11 +117,13 @@ async function staticPlugin(app: FastifyInstance): Promise<void> {
 
   // The page, made once per route from the built index.html (again after a new build).
   const manifestFile = join(clientDir, '.vite', 'manifest.json')
+  const firstPaintsFile = join(clientDir, '.vite', 'first-paints.json')
   const config = clientConfig(settings)
   const pages = new Map<string, PreparedPage>()
   let builtAt = -1
   let template = ''
   let manifest: Manifest = {}
+  let firstPaints: FirstPaints = {}
   const pageFor = (path: string): PreparedPage | undefined => {
     const info = statSync(indexFile, { throwIfNoEntry: false })
     if (!info) return undefined
@@ -130,6 +132,7 @@ async function staticPlugin(app: FastifyInstance): Promise<void> {
       builtAt = info.mtimeMs
       template = readFileSync(indexFile, 'utf8')
       manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest) : {}
+      firstPaints = existsSync(firstPaintsFile) ? (JSON.parse(readFileSync(firstPaintsFile, 'utf8')) as FirstPaints) : {}
     }
     // keyed by the screens found in the build, so made-up addresses share one page
     const screens = routeFiles(path)
@@ -139,7 +142,7 @@ async function staticPlugin(app: FastifyInstance): Promise<void> {
     const key = [...files, ...fetches].join(',')
     let page = pages.get(key)
     if (!page) {
-      page = preparePage(pageHtml(template, config, routeAssets(manifest, files), '/', fetches))
+      page = preparePage(pageHtml(template, config, routeAssets(manifest, files), '/', fetches, routeFirstPaint(firstPaints, files)))
       pages.set(key, page)
     }
     return page

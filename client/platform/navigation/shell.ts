@@ -2,6 +2,7 @@
 // and tab-bar services built on it, and the registry of page scrollers.
 import { reactive, type InjectionKey } from 'vue'
 import type { Navigation, RouteDef, SubWindow, TabBar, TabBarDef } from '../types'
+import { clearFirstPaint } from './firstPaint'
 import { createBrowserHistory, type BrowserHistory } from './history'
 import { PageStack, type HistoryAdapter, type StackPage } from './stack'
 
@@ -133,6 +134,8 @@ export function createShell(options: ShellOptions): Shell {
       browser?.listen?.((depth, at, layer) => stack.onBrowserHistory(depth, at, layer))
     },
     pageMounted(page) {
+      // the top page's screen (or its load error) takes the place of the page's first paint
+      if (page === stack.top) clearFirstPaint()
       mounted.add(page.key)
       stack.ready(page)
       for (const resolve of mountWaiters.get(page.key) ?? []) resolve()
