@@ -24,7 +24,7 @@ import { installHealth, storageFailure } from './http/storage'
 import { viewerPlugin } from './http/viewer'
 import pushPlugin from './push'
 import { PushHub } from './push/hub'
-import { fastifyTrustProxy, type Settings, trustsPeer } from './settings'
+import { fastifyTrustProxy, type Settings, startWarnings, trustsPeer } from './settings'
 import staticPlugin from './static'
 import webPlugin from './web'
 
@@ -103,7 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.tls) widenHttp2Windows(app)
   installConnectionLimits(app, settings.connections, trustsPeer(settings.trustProxy))
 
-  const { db, store, isNew } = await openStore(settings)
+  const { db, store, isNew, release } = await openStore(settings)
   const hub = new PushHub({
     liveSessions: db ? (ids) => liveSessionsAmong(db, ids, settings.now()) : undefined,
     signOutGraceMs: settings.signOutGraceMs,
@@ -124,9 +124,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hub.closeAll()
     await store.close()
     db?.close()
+    release()
   })
-  if (db) await seedIfNew(db, isNew, settings)
-  else if (isNew && settings.seed !== 'none') throw new Error('the demo seed does not run on PostgreSQL yet: start with SEED=none')
+  // PostgreSQL's seed ran with its migrations, under their lock
+  if (db) {
+    try {
+      await seedIfNew(db, isNew, settings)
+    } catch (error) {
+      await app.close()
+      throw error
+    }
+  }
+  for (const warning of startWarnings(settings)) app.log.warn(warning)
 
   if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch)
   installErrorHandling(app)
