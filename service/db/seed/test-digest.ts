@@ -27,7 +27,9 @@ export async function seededDigest(store: Store, now: number): Promise<{ digest:
   const digest = createHash('sha256')
   const counts: Record<string, number> = {}
   for (const [table, columns] of Object.entries(SEEDED)) {
-    const found = (await rowsOf<Record<string, unknown>>(store, `SELECT ${columns} FROM ${table} ORDER BY 1, 2, 3`, { now })).map((r) => Object.values(r))
+    // every column in the order, so that rows alike in the first ones come out alike on both stores
+    const order = columns.split(',').map((_, i) => i + 1).join(', ')
+    const found = (await rowsOf<Record<string, unknown>>(store, `SELECT ${columns} FROM ${table} ORDER BY ${order}`, { now })).map((r) => Object.values(r))
     counts[table] = found.length
     digest.update(`${table}\n${JSON.stringify(found)}\n`)
   }
