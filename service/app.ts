@@ -103,7 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.tls) widenHttp2Windows(app)
   installConnectionLimits(app, settings.connections, trustsPeer(settings.trustProxy))
 
-  const { db, store, isNew, release } = await openStore(settings)
+  const { db, store, isNew, release, seeded } = await openStore(settings)
   const hub = new PushHub({
     liveSessions: db ? (ids) => liveSessionsAmong(db, ids, settings.now()) : undefined,
     signOutGraceMs: settings.signOutGraceMs,
@@ -134,6 +134,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await app.close()
       throw error
     }
+  }
+  if (seeded) {
+    const rows = Object.values(seeded.copy.rows).reduce((a, b) => a + b, 0)
+    app.log.info(`seeded PostgreSQL (SEED=${settings.seed}): made in ${seeded.seedMs} ms, ${rows} rows copied in ${seeded.copy.ms} ms`)
   }
   for (const warning of startWarnings(settings)) app.log.warn(warning)
 

@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import type pg from 'pg'
 import { StartRefusal, type Settings } from '../settings'
-import { copySqliteToPostgres } from './pg/copy'
+import { copySqliteToPostgres, type CopyReport } from './pg/copy'
 import { migrateLocked, withMigrateLock } from './pg/migrate'
 import { createPool, postgresStore, sqliteStore, type Store } from './store'
 
@@ -41,6 +41,8 @@ export interface OpenedStore {
   isNew: boolean
   /** lets go of the data folder (SQLite); call after closing the store and the handle */
   release(): void
+  /** PostgreSQL: what the seed of this start made and copied, and how long each took */
+  seeded?: { seedMs: number; copy: CopyReport }
 }
 
 /**
@@ -62,17 +64,18 @@ export async function openStore(settings: Settings): Promise<OpenedStore> {
   // migrations and seed run on a pool of their own, ended before the store's pool opens
   const pool = createPool(settings.databaseUrl, { max: 1 })
   let fresh: boolean
+  let seeded: OpenedStore['seeded']
   try {
     fresh = await withMigrateLock(pool, async (client) => {
       const migrated = await migrateLocked(client, undefined, { freshMarker: settings.seed === 'none' ? undefined : SEED_PENDING })
       await checkTrigrams(client)
-      await seedPostgresIfPending(client, settings)
+      seeded = await seedPostgresIfPending(client, settings)
       return migrated.fresh
     })
   } finally {
     await pool.end()
   }
-  return { store: postgresStore(settings.databaseUrl), isNew: fresh, release: () => {} }
+  return { store: postgresStore(settings.databaseUrl), isNew: fresh, release: () => {}, seeded }
 }
 
 export const LOCK_FILE = 'tarvel.lock'
@@ -125,10 +128,10 @@ async function checkTrigrams(client: pg.ClientBase): Promise<void> {
  * SQLite file of the same schema, whose rows are then copied over (one seed, the same rows on both
  * stores). The copy and the removal of the marker commit together; the caller holds the migrate lock.
  */
-async function seedPostgresIfPending(client: pg.ClientBase, settings: Settings): Promise<void> {
-  if (settings.seed === 'none' || !existsSync(SEED_MODULE)) return
+async function seedPostgresIfPending(client: pg.ClientBase, settings: Settings): Promise<OpenedStore['seeded']> {
+  if (settings.seed === 'none' || !existsSync(SEED_MODULE)) return undefined
   const pending = await client.query('SELECT 1 FROM migrations WHERE name = $1', [SEED_PENDING])
-  if (!pending.rowCount) return
+  if (!pending.rowCount) return undefined
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-seed-'))
   try {
     const scratch = new Database(join(dir, 'seed.db'))
@@ -137,12 +140,15 @@ async function seedPostgresIfPending(client: pg.ClientBase, settings: Settings):
       scratch.pragma('journal_mode = OFF')
       scratch.pragma('synchronous = OFF')
       scratch.pragma('foreign_keys = ON')
+      const started = Date.now()
       applyMigrations(scratch)
       const mod = (await import(pathToFileURL(SEED_MODULE).href)) as { default?: (db: Db, settings: Settings) => unknown }
       if (typeof mod.default === 'function') await mod.default(scratch, settings)
-      await copySqliteToPostgres(scratch, client, async (c) => {
+      const seedMs = Date.now() - started
+      const copy = await copySqliteToPostgres(scratch, client, async (c) => {
         await c.query('DELETE FROM migrations WHERE name = $1', [SEED_PENDING])
       })
+      return { seedMs, copy }
     } finally {
       scratch.close()
     }
