@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type Manifest, type PreparedPage, pageHtml, preparePage, routeAssets, routeFetches, routeFiles } from './client-page'
+import { contentEtag } from './http/content-etag'
 import { etagMatches, preferredEncoding } from './http/negotiate'
 import { failure } from './http/reply'
 import type { Settings } from './settings'
@@ -76,7 +77,7 @@ async function staticPlugin(app: FastifyInstance): Promise<void> {
       const file = resolve(dir, name)
       if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) continue
       const info = statSync(file)
-      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
+      const etag = await contentEtag(file, info)
       reply.header('content-type', FONT_TYPES[ext])
       // The font keeps its address across releases: a week fresh, then kept while a cheap
       // revalidation (304) runs in the background.

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { IMAGE_WIDTH_STEPS } from '../../protocol/codes'
+import { contentEtag } from '../http/content-etag'
 import { etagMatches } from '../http/negotiate'
 import { storedObject } from '../repo/objects'
 import { BucketError } from './policy'
@@ -172,7 +173,7 @@ export function objectRoutes(app: FastifyInstance, root: string): void {
     const info = await stat(file).catch(() => undefined)
     if (!info || !info.isFile()) throw new BucketError(404, 'NoSuchKey', 'The specified key does not exist.')
     const { contentType, inline } = servedType((await storedObject(app.store, key))?.type, key)
-    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
+    const etag = await contentEtag(file, info)
 
     const param = request.query['x-oss-process']
     if (param !== undefined) {

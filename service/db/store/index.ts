@@ -47,9 +47,37 @@ function borrowed(pool: pg.Pool): pg.Pool {
  * Runs `work` in one transaction and answers its result; a throw rolls everything back. On SQLite
  * the transaction holds the only connection, so `work` awaits nothing but the database.
  */
-export function transaction<DB, T>(store: Store<DB>, work: (tx: Transaction<DB>) => Promise<T>, options: { readOnly?: boolean } = {}): Promise<T> {
+export async function transaction<DB, T>(store: Store<DB>, work: (tx: Transaction<DB>) => Promise<T>, options: { readOnly?: boolean } = {}): Promise<T> {
   const builder = store.db.transaction()
-  return (options.readOnly ? builder.setAccessMode('read only') : builder).execute(work)
+  let committed: (() => void)[] | undefined
+  const result = await (options.readOnly ? builder.setAccessMode('read only') : builder).execute((tx) => {
+    committed = []
+    afterCommitOf.set(tx, committed)
+    return work(tx)
+  })
+  for (const fn of committed ?? []) {
+    try {
+      fn()
+    } catch (error) {
+      // the write stands: a follower's failure is reported, never turned into the write's
+      console.error('after-commit step failed', error)
+    }
+  }
+  return result
+}
+
+const afterCommitOf = new WeakMap<object, (() => void)[]>()
+
+/**
+ * Runs `fn` once the transaction `conn` belongs to has committed (at once when `conn` is the store
+ * itself); never when it rolls back. For what must not run on rows that may still be undone: a
+ * page cache dropped, an event told to this instance.
+ */
+export function afterCommit(conn: object, fn: () => void): void {
+  const list = afterCommitOf.get(conn)
+  if (list) list.push(fn)
+  else if ((conn as { isTransaction?: boolean }).isTransaction) throw new Error('afterCommit: a transaction not opened by transaction()')
+  else fn()
 }
 
 /**
