@@ -67,8 +67,8 @@ export async function openStore(settings: Settings): Promise<OpenedStore> {
   let seeded: OpenedStore['seeded']
   try {
     fresh = await withMigrateLock(pool, async (client) => {
-      const migrated = await migrateLocked(client, undefined, { freshMarker: settings.seed === 'none' ? undefined : SEED_PENDING })
       await checkTrigrams(client)
+      const migrated = await migrateLocked(client, undefined, { freshMarker: settings.seed === 'none' ? undefined : SEED_PENDING })
       seeded = await seedPostgresIfPending(client, settings)
       return migrated.fresh
     })
@@ -111,14 +111,26 @@ export function holdDataFolder(dataDir: string): () => void {
   }
 }
 
-/** Refuses a database whose character type makes no trigrams of Chinese text: search would find nothing there. */
+/**
+ * Refuses a database whose character type makes no trigrams of Chinese text: search would find
+ * nothing there. Asked before the first migration, in a transaction that is rolled back, so a
+ * refused database is left as it was.
+ */
 async function checkTrigrams(client: pg.ClientBase): Promise<void> {
-  const { rows } = await client.query<{ n: number; ctype: string }>(
-    "SELECT cardinality(show_trgm('北欧风格')) AS n, (SELECT datctype FROM pg_database WHERE datname = current_database()) AS ctype",
-  )
-  if (rows[0].n > 0) return
+  let row: { n: number; ctype: string }
+  await client.query('BEGIN')
+  try {
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm')
+    const { rows } = await client.query<{ n: number; ctype: string }>(
+      "SELECT cardinality(show_trgm('北欧风格')) AS n, (SELECT datctype FROM pg_database WHERE datname = current_database()) AS ctype",
+    )
+    row = rows[0]
+  } finally {
+    await client.query('ROLLBACK')
+  }
+  if (row.n > 0) return
   throw new StartRefusal(
-    `the PostgreSQL database makes no trigrams of Chinese text (its LC_CTYPE is ${rows[0].ctype}), so text search would find nothing. ` +
+    `the PostgreSQL database makes no trigrams of Chinese text (its LC_CTYPE is ${row.ctype}), so text search would find nothing. ` +
       "Create it with a UTF-8 character type, such as C.UTF-8: CREATE DATABASE tarvel TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8' (or a cluster made by initdb --encoding=UTF8 --locale=C.UTF-8).",
   )
 }

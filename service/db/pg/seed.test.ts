@@ -121,5 +121,10 @@ describe.skipIf(!serverUrl)(`the seed on PostgreSQL${serverUrl ? '' : ` (${SKIP_
     const refused = openStore(settingsOn(url.toString()))
     await expect(refused).rejects.toThrow(StartRefusal)
     await expect(refused).rejects.toThrow(/no trigrams of Chinese text \(its LC_CTYPE is C\).*C\.UTF-8/)
+    // refused before anything was written: no schema, no seed
+    const check = new pg.Client({ connectionString: url.toString() })
+    await check.connect()
+    const tables = await check.query("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'").finally(() => check.end())
+    expect(tables.rows).toEqual([])
   })
 })
