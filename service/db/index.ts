@@ -72,6 +72,12 @@ export async function openStore(settings: Settings): Promise<OpenedStore> {
       seeded = await seedPostgresIfPending(client, settings)
       return migrated.fresh
     })
+  } catch (error) {
+    // a wrong password, user or database name is the operator's to fix (the address is not
+    // repeated: it holds the password)
+    const code = String((error as { code?: unknown }).code ?? '')
+    if (code.startsWith('28') || code === '3D000') throw new StartRefusal(`DATABASE_URL cannot be used: ${(error as Error).message}`)
+    throw error
   } finally {
     await pool.end()
   }

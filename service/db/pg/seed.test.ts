@@ -128,3 +128,17 @@ describe.skipIf(!serverUrl)(`the seed on PostgreSQL${serverUrl ? '' : ` (${SKIP_
     expect(tables.rows).toEqual([])
   })
 })
+
+describe.skipIf(!serverUrl)(`a start on PostgreSQL${serverUrl ? '' : ` (${SKIP_WITHOUT_POSTGRES})`}`, () => {
+  it.each([
+    ['a wrong password', (u: URL) => (u.password = 'not-the-password'), /password authentication failed/],
+    ['a database that does not exist', (u: URL) => (u.pathname = '/tarvel_nowhere'), /database "tarvel_nowhere" does not exist/],
+  ])('with %s says so, without the address', async (_, spoil, text) => {
+    const url = new URL(serverUrl as string)
+    spoil(url)
+    const refused = openStore(settingsOn(url.toString(), 'none'))
+    await expect(refused).rejects.toThrow(StartRefusal)
+    await expect(refused).rejects.toThrow(text)
+    await expect(refused).rejects.not.toThrow(new URL(serverUrl as string).password)
+  })
+})
