@@ -98,6 +98,8 @@ export function holdDataFolder(dataDir: string): () => void {
   try {
     lock = new Database(file, { timeout: 0 })
     lock.pragma('locking_mode = EXCLUSIVE')
+    // nothing is ever written: no journal file beside the lock
+    lock.pragma('journal_mode = MEMORY')
     lock.exec('BEGIN EXCLUSIVE')
   } catch (error) {
     lock?.close()
