@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { inlineEntryStyles } from './client/build/inline-entry-styles.ts'
 import { precompress } from './scripts/precompress.ts'
 import { serviceWorker } from './scripts/vite-service-worker.ts'
 import { vantIconFont } from './scripts/vite-vant-icon-font.ts'
@@ -20,6 +21,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(),
+    inlineEntryStyles(),
     precompress(),
     serviceWorker({
       html: fileURLToPath(new URL('./client/index.html', import.meta.url)),
@@ -38,7 +40,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
-    target: 'es2020',
+    // every browser that knows modulepreload (below) runs ES2022 as written: class fields stay as they are
+    target: 'es2022',
     manifest: true,
     // every browser the client supports knows modulepreload; one without it only fetches later
     modulePreload: { polyfill: false },
@@ -56,7 +59,7 @@ export default defineConfig({
             { name: 'nav-bar', test: /\/client\/components\/gp\/gp-(nav-bar|goback)\//, includeDependenciesRecursively: false },
             {
               name: 'sign-in',
-              test: /\/client\/(components\/gp\/gp-(login|form-row)\/|pages\/login\/login\.ts)/,
+              test: /\/client\/(components\/gp\/gp-(login|form-row)\/|pages\/login\/login\.ts|common\/signIn\.ts)/,
               includeDependenciesRecursively: false,
             },
           ],

@@ -64,6 +64,25 @@ test.describe('app shell', () => {
     expect(fetched.filter((p) => p.includes('/static/images/icon-'))).toEqual([])
   })
 
+  test('the entry\'s styles come inside the page: the home, the sign-in form and a screen with a header are styled without fetching them', async ({ page }) => {
+    const sheets: string[] = []
+    page.on('request', (r) => {
+      if (/\/assets\/index-[\w-]+\.css$/.test(new URL(r.url()).pathname)) sheets.push(new URL(r.url()).pathname)
+    })
+    await page.goto('/')
+    await expect(page.locator('nav.tv-tabbar')).toHaveCSS('position', 'absolute')
+    await page.goto('/pages/login/login')
+    const form = layer(page, 'pages/login/login').locator('.gp-login')
+    await expect(form.locator('.gp-form-row').first()).toHaveCSS('display', 'flex')
+    await expect(form.locator('.gp-login__submit')).toHaveCSS('display', 'flex')
+    await page.goto('/pages/setting/setting')
+    const header = layer(page, 'pages/setting/setting').locator('.gp-nav-bar')
+    await expect(header).toHaveCSS('display', 'grid')
+    await expect(header.locator('.gp-nav-bar__title')).toHaveCSS('font-weight', '600')
+    await page.screenshot({ path: 'test-results/app-shell-setting.png' })
+    expect(sheets).toEqual([])
+  })
+
   test('a page opened by its address shows that page, and back returns to the entry', async ({ page }) => {
     await page.goto('/pages/chat/details/details')
     const details = layer(page, 'pages/chat/details/details')
