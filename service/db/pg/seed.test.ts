@@ -94,6 +94,33 @@ describe.skipIf(!serverUrl)(`the seed on PostgreSQL${serverUrl ? '' : ` (${SKIP_
     }
   }, 60_000)
 
+  it('leaves nothing but the pending marker when the copy fails, and seeds at the next start', async () => {
+    const database = await emptyDatabase()
+    const admin = new pg.Client({ connectionString: database.url })
+    await admin.connect()
+    try {
+      const pool = new pg.Pool({ connectionString: database.url, max: 1 })
+      await applyPostgresMigrations(pool, undefined, { freshMarker: SEED_PENDING }).finally(() => pool.end())
+      // one of the last tables the copy reaches refuses its rows
+      await admin.query(`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk on fire'; END $$`)
+      await admin.query('CREATE TRIGGER refuse BEFORE INSERT ON comments FOR EACH STATEMENT EXECUTE FUNCTION refuse()')
+      await expect(openStore(settingsOn(database.url))).rejects.toThrow(/disk on fire/)
+      const left = await admin.query(`SELECT (SELECT COUNT(*) FROM users)::int AS users, (SELECT COUNT(*) FROM works)::int AS works,
+        (SELECT COUNT(*) FROM migrations WHERE name = '${SEED_PENDING}')::int AS pending`)
+      expect(left.rows).toEqual([{ users: 0, works: 0, pending: 1 }])
+      await admin.query('DROP TRIGGER refuse ON comments')
+    } finally {
+      await admin.end()
+    }
+    const { store } = await openStore(settingsOn(database.url))
+    try {
+      expect(await rowOf(store, 'SELECT COUNT(*) AS n FROM works')).toEqual({ n: 402 })
+      expect(await rowOf(store, 'SELECT COUNT(*) AS n FROM migrations WHERE name = @m', { m: SEED_PENDING })).toEqual({ n: 0 })
+    } finally {
+      await store.close()
+    }
+  }, 60_000)
+
   it('seeds the bench data of BENCH_WORKS works', async () => {
     const database = await emptyDatabase()
     const { store } = await openStore(settingsOn(database.url, 'bench'))
