@@ -20,6 +20,7 @@
 //                               [--ping-ms 5000] [--ping-rounds 4] [--rate 100]
 //                               [--notifications 800000] [--heavy 100000] [--light 100]
 //                               [--records 200000] [--list-seconds 5] [--port N]
+//   node bench/push-latency.mjs --instances 2 …   sender and receiver on two instances (bench/push-instances.mjs)
 //
 // The service runs in its own process on a fresh temporary DATA_DIR; the users, their sessions,
 // notifications and chat history are written straight into its database, which is quicker than
@@ -50,6 +51,11 @@ const BUDGET_ALONE_MEDIAN_MS = 5
 const BUDGET_LOADED_P99_MS = 50
 
 const args = benchArgs()
+// several instances on PostgreSQL: a bench of its own
+if (Number(args.instances ?? 1) > 1) {
+  await import('./push-instances.mjs')
+  await new Promise(() => {})
+}
 const SOCKETS = Number(args.sockets ?? args.users ?? 10_000)
 // users 0-2 and the 100 conversations' pairs are among the first ones
 const LOAD_SOCKETS = Math.min(SOCKETS, Number(args['load-sockets'] ?? 1000))

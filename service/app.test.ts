@@ -6,12 +6,13 @@ import { describe, expect, test } from 'vitest'
 import { API_AREAS } from './api/areas'
 import { buildApp } from './app'
 import { pluginName } from './http/plugin'
+import { type Conn, rowOf } from './repo/sql'
 import { readSettings } from './settings'
 import { TEST_SMS_CODE, build } from './test/helper'
 
-const snapshot = (db: import('./db').Db) =>
-  ['users', 'sessions', 'sms_codes', 'follows', 'bucket_objects'].map(
-    (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+const snapshot = (store: Conn) =>
+  Promise.all(
+    ['users', 'sessions', 'sms_codes', 'follows', 'bucket_objects'].map(async (table) => (await rowOf<{ n: number }>(store, `SELECT COUNT(*) AS n FROM ${table}`))!.n),
   )
 
 describe('bad input gets a stat:false envelope and changes nothing', () => {
@@ -27,11 +28,11 @@ describe('bad input gets a stat:false envelope and changes nothing', () => {
   ] as const)('%s', async ([, path, body, status, message], t) => {
     const s = await build(t)
     await s.signIn('13900002222')
-    const before = snapshot(s.app.db)
+    const before = await snapshot(s.app.store)
     const reply = await s.call(path, { body })
     expect(reply.status).toBe(status)
     expect(reply.body).toEqual({ stat: false, msgTxt: expect.stringMatching(message) })
-    expect(snapshot(s.app.db)).toEqual(before)
+    expect(await snapshot(s.app.store)).toEqual(before)
   })
 
   test('a query field of the wrong form', async (t) => {

@@ -24,6 +24,12 @@ import { installHealth, storageFailure } from './http/storage'
 import { viewerPlugin } from './http/viewer'
 import pushPlugin from './push'
 import { PushHub } from './push/hub'
+import { type PushEvent, startRelay } from './push/relay'
+import { busFor, type EventBus } from './events'
+import { type KeptEvent, relayKeptChanges } from './events/kept'
+
+/** What one instance tells every instance: frames to build, kept results to drop. */
+export type ServiceEvent = PushEvent | KeptEvent
 import { fastifyTrustProxy, type Settings, startWarnings, trustsPeer } from './settings'
 import staticPlugin from './static'
 import webPlugin from './web'
@@ -36,6 +42,8 @@ declare module 'fastify' {
     store: Store
     settings: Settings
     push: PushHub
+    /** what this instance tells every instance after a write (its own hub included) */
+    events: EventBus<ServiceEvent>
   }
 }
 
@@ -105,11 +113,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const { db, store, isNew, release, seeded } = await openStore(settings)
   const hub = new PushHub({
-    liveSessions: db ? (ids) => liveSessionsAmong(db, ids, settings.now()) : undefined,
+    liveSessions: (ids) => liveSessionsAmong(store, ids, settings.now()),
+    onCheckFailed: (error) => app.log.warn({ err: error }, 'sign-in check of the ping round failed'),
     signOutGraceMs: settings.signOutGraceMs,
     maxBufferedBytes: settings.push.maxBufferedBytes,
     maxSocketsPerUser: settings.push.maxSocketsPerUser,
   })
+  const events = await busFor<ServiceEvent>(store, settings.databaseUrl, {
+    onConnectionError: (error) => app.log.warn({ err: error }, 'events: the listening connection was lost; connecting again'),
+  })
+  const stopRelay = startRelay({ store, hub, bus: events, log: app.log, now: settings.now })
+  const stopKept = relayKeptChanges(store, events)
   await app.register(
     sharedPlugin(CORE, async (core) => {
       // typed as present for the test fixtures that still write through it; undefined on PostgreSQL
@@ -117,10 +131,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       core.decorate('store', store)
       core.decorate('settings', settings)
       core.decorate('push', hub)
+      core.decorate('events', events)
     }),
   )
   app.addHook('onClose', async () => {
     hub.stopPinging()
+    stopRelay()
+    stopKept()
+    await events.close()
     hub.closeAll()
     await store.close()
     db?.close()

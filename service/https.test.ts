@@ -10,6 +10,7 @@ import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { issueSmsCode } from './repo/sms-codes'
+import { rowOf, rowsOf } from './repo/sql'
 import { readSettings } from './settings'
 import { build, TEST_SMS_CODE, type TestService } from './test/helper'
 import { throwawayCertificate, type ThrowawayCertificate } from './test/tls'
@@ -164,14 +165,14 @@ describe('the service on TLS', () => {
     const work = { type: 1, productName: '客厅', pictures: [{ pictureAddr: address, comment: '', seqNum: 1 }], coverImage: address, pdtGroup: { id: -1, groupName: '无' } }
     const published = await send(session, '/api/mb/pdt/publish', { ...json(work), headers: { ...json({}).headers, cookie, origin: s.baseUrl } })
     expect(published.json()).toMatchObject({ stat: true })
-    expect(s.app.db.prepare('SELECT picture_addr AS picture FROM work_pictures').all()).toEqual([{ picture: `/bucket/${key}` }])
+    expect(await rowsOf(s.app.store, 'SELECT picture_addr AS picture FROM work_pictures')).toEqual([{ picture: `/bucket/${key}` }])
   })
 
   test('a push socket opens over wss and gets its first frame', async (t) => {
     const s = await onTls(t)
     const session = await h2(s, t)
     const cookie = await signIn(s, session, '13900007773')
-    const userId = (s.app.db.prepare('SELECT id FROM users').get() as { id: number }).id
+    const userId = (await rowOf<{ id: number }>(s.app.store, 'SELECT id FROM users'))!.id
     const first = await new Promise<unknown>((resolve, reject) => {
       const ws = new WebSocket(`${s.wsUrl}/ws/websocket/${userId}`, { headers: { cookie }, ca: certificate.cert })
       t.onTestFinished(() => ws.close())

@@ -1,6 +1,7 @@
 // Records what happened around a user (a like, a collection, a comment, a new follower,
 // a system message) so that the notification lists can show it.
-import { transaction } from './db/store'
+import type { Transaction } from 'kysely'
+import { type LooseTables, lockKey, transaction } from './db/store'
 import { noticeCounted } from './repo/messages/counts'
 import { type Conn, query } from './repo/sql'
 
@@ -36,12 +37,16 @@ const ONE_ROW_PER_ACTOR: ReadonlySet<NotificationKind> = new Set(['like', 'colle
  */
 export function notify(db: Conn, input: NotifyInput, now: number = Date.now()): Promise<number | null> {
   if ('kind' in db && 'close' in db) return transaction(db, (tx) => store(tx, input, now))
-  return store(db, input, now)
+  if (db.isTransaction) return store(db as Transaction<LooseTables>, input, now)
+  return db.transaction().execute((tx) => store(tx, input, now))
 }
 
+// Found by a write that changes nothing: the row stays locked until the transaction ends, so a read
+// mark of another request cannot come between its state read here and the refresh below.
 const oneOfActor = query<{ id: number; is_read: number }, [to: number, kind: string, from: number | null, productId: number | null]>(
-  `SELECT id, is_read FROM notifications
-   WHERE to_user_id = ? AND kind = ? AND from_user_id = ? AND product_id IS NOT DISTINCT FROM ?`,
+  `UPDATE notifications SET is_read = is_read
+   WHERE to_user_id = ? AND kind = ? AND from_user_id = ? AND product_id IS NOT DISTINCT FROM ?
+   RETURNING id, is_read`,
 )
 const refresh = query<never, [now: number, content: string, id: number]>('UPDATE notifications SET is_read = 0, created_at = ?, content = ? WHERE id = ?')
 const insert = query<
@@ -52,7 +57,7 @@ const insert = query<
    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
 )
 
-async function store(db: Conn, input: NotifyInput, now: number): Promise<number | null> {
+async function store(db: Transaction<LooseTables>, input: NotifyInput, now: number): Promise<number | null> {
   if (!KINDS.has(input.kind)) throw new Error(`unknown notification kind: ${String(input.kind)}`)
   const from = input.fromUserId ?? null
   if (from === null && input.kind !== 'system') throw new Error(`a ${input.kind} notification needs fromUserId`)
@@ -62,6 +67,9 @@ async function store(db: Conn, input: NotifyInput, now: number): Promise<number 
   const commentId = input.commentId ?? null
 
   if (ONE_ROW_PER_ACTOR.has(input.kind)) {
+    // the row is looked up, then written: two instances telling the same at once take turns,
+    // so that the second refreshes the row the first made instead of adding a copy
+    await lockKey(db, `notify:${input.toUserId}:${input.kind}:${from}:${productId ?? ''}`)
     const existing = await oneOfActor.get(db, [input.toUserId, input.kind, from, productId])
     if (existing) {
       await noticeCounted(db, input.toUserId, input.kind, { total: 0, unread: existing.is_read })

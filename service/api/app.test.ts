@@ -5,6 +5,7 @@ import { DEFAULT_LIMITS } from '../settings'
 import { isMobilePhone } from '../../protocol/mobile'
 import { PASSWORD_FAILURE_WINDOW_MS } from './app'
 import { SMS_CODE_LIFETIME_MS, issueSmsCode } from '../repo/sms-codes'
+import { type Conn, rowOf } from '../repo/sql'
 
 const MOBILE = '13800001111'
 
@@ -20,8 +21,7 @@ const login = (body: Record<string, unknown>) => ({
   body: { type: 1, loginCode: MOBILE, smsCode: '', password: '', ...body },
 })
 
-const count = (db: import('../db').Db, table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (store: Conn, table: string) => (await rowOf<{ n: number }>(store, `SELECT COUNT(*) AS n FROM ${table}`))!.n
 
 describe('sign-in by SMS code', () => {
   test('a new number becomes an account without password; the session cookie is HttpOnly and Lax', async (t) => {
@@ -48,7 +48,7 @@ describe('sign-in by SMS code', () => {
     await s.call('/api/app/sendSmsCode', { body: { mobilePhone: MOBILE } })
     const again = await s.call('/api//app/login', login({ smsCode: TEST_SMS_CODE }))
     expect((again.body as { data: SessionData }).data).toMatchObject({ isNewUser: '0', userInfo: { id: info.userInfo.id } })
-    expect(count(s.app.db, 'users')).toBe(1)
+    expect(await count(s.app.store, 'users')).toBe(1)
   })
 
   test('a wrong code is refused and counts; the fifth wrong entry spends the code', async (t) => {
@@ -63,8 +63,8 @@ describe('sign-in by SMS code', () => {
     // Even the right code no longer works now.
     const right = await s.call('/api//app/login', login({ smsCode: TEST_SMS_CODE }))
     expect(right.body).toMatchObject({ stat: false, msgTxt: '验证码错误次数过多，请重新获取' })
-    expect(count(s.app.db, 'users')).toBe(0)
-    expect(count(s.app.db, 'sessions')).toBe(0)
+    expect(await count(s.app.store, 'users')).toBe(0)
+    expect(await count(s.app.store, 'sessions')).toBe(0)
   })
 
   test('a code expires after five minutes and is good only once', async (t) => {
@@ -110,7 +110,7 @@ describe('sign-in by SMS code', () => {
     const sent = await s.call('/api/app/sendSmsCode', { body: { mobilePhone: MOBILE } })
     expect(sent.status).toBe(503)
     expect(sent.body).toEqual({ stat: false, msgTxt: '短信服务未配置' })
-    expect(count(s.app.db, 'sms_codes')).toBe(0)
+    expect(await count(s.app.store, 'sms_codes')).toBe(0)
   })
 
   test.for([
@@ -125,7 +125,7 @@ describe('sign-in by SMS code', () => {
     expect(sent.body).toEqual({ stat: false, msgTxt: '请输入正确的手机号码' })
     const signIn = await s.call('/api//app/login', login({ loginCode: mobile, smsCode: TEST_SMS_CODE }))
     expect(signIn.body).toEqual({ stat: false, msgTxt: '请输入正确的手机号码' })
-    expect(count(s.app.db, 'sms_codes')).toBe(0)
+    expect(await count(s.app.store, 'sms_codes')).toBe(0)
   })
 })
 
@@ -155,7 +155,7 @@ describe('password', () => {
       headers: { cookie: me.cookie },
     })
     expect(set.body).toEqual({ stat: true })
-    const row = s.app.db.prepare('SELECT password_hash, password_salt FROM users WHERE id = ?').get(me.userId) as Record<string, string>
+    const row = (await rowOf<Record<string, string>>(s.app.store, 'SELECT password_hash, password_salt FROM users WHERE id = ?', [me.userId]))!
     expect(row.password_hash).toBeTruthy()
     expect(row.password_hash).not.toContain('secret-1')
 
@@ -210,13 +210,13 @@ describe('password', () => {
     const change = (extra: Record<string, string>, password = 'secret-2') =>
       s.call('/api//app/appSetPassword', { body: { phone: MOBILE, password, fosPassword: password, ...extra }, headers: { cookie: me.cookie } })
     expect((await change({}, 'secret-1')).body).toEqual({ stat: true })
-    const hash = () => (s.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(me.userId) as { password_hash: string }).password_hash
-    const first = hash()
+    const hash = async () => (await rowOf<{ password_hash: string }>(s.app.store, 'SELECT password_hash FROM users WHERE id = ?', [me.userId]))!.password_hash
+    const first = await hash()
 
     expect(await change({})).toMatchObject({ status: 403, body: { stat: false, msgTxt: '该账号已设置密码，请输入当前密码或短信验证码' } })
     expect(await change({ oldPassword: 'wrong-one' })).toMatchObject({ status: 403, body: { stat: false, msgTxt: '当前密码不正确' } })
     expect(await change({ smsCode: '000000' })).toMatchObject({ status: 400, body: { stat: false } })
-    expect(hash()).toBe(first)
+    expect(await hash()).toBe(first)
 
     expect((await change({ oldPassword: 'secret-1' })).body).toEqual({ stat: true })
     expect((await s.call('/api//app/login', login({ type: 2, password: 'secret-2' }))).body).toMatchObject({ stat: true })
@@ -251,7 +251,7 @@ describe('password', () => {
     const reply = await s.call('/api//app/appSetPassword', { body, headers: who ? { cookie: me.cookie } : {} })
     expect(reply.status).toBe(status)
     expect(reply.body).toMatchObject({ stat: false, msgTxt: msgTxt ?? expect.any(String) })
-    const withPassword = s.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE password_hash IS NOT NULL').get() as { n: number }
+    const withPassword = (await rowOf<{ n: number }>(s.app.store, 'SELECT COUNT(*) AS n FROM users WHERE password_hash IS NOT NULL'))!
     expect(withPassword.n).toBe(0)
   })
 })

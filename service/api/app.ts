@@ -6,7 +6,7 @@ import { PASSWORD_MAX_LENGTH } from '../../protocol/codes'
 import type { SessionInfo, UserInfo } from '../../protocol/session'
 import { ApiError } from '../http/errors'
 import { isMobilePhone } from '../../protocol/mobile'
-import { consumeSmsCode, issueSmsCode, lastSmsSentAt } from '../repo/sms-codes'
+import { consumeSmsCode, sendSmsCode } from '../repo/sms-codes'
 import { findOrCreateUser, findUserById, findUserByMobile, setPassword, type UserRow } from '../repo/users'
 import { hashPassword, verifyPassword } from '../http/passwords'
 import { clientAddress } from '../http/rate-limit'
@@ -132,7 +132,7 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       await endSession(store, id)
       // A signed-out sign-in receives no more pushes; its sockets wait a moment for the
       // client's sign-out frame, then close.
-      app.push.endSession(id)
+      await app.events.publish(store, { kind: 'signed-out', session: id })
     }
     clearSessionCookie(request, reply)
     return ok()
@@ -162,19 +162,18 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       const mobile = request.body.mobilePhone
       if (!isMobilePhone(mobile)) throw new ApiError(400, '请输入正确的手机号码')
       if (!settings.isDevelopment) throw new ApiError(503, '短信服务未配置')
-      const lastSentAt = await lastSmsSentAt(store, mobile)
-      const now = settings.now()
-      const interval = settings.limits.smsResendSeconds * 1000
-      if (lastSentAt !== undefined && now - lastSentAt < interval) {
-        const wait = Math.ceil((interval - (now - lastSentAt)) / 1000)
-        throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`)
+      const sent = await sendSmsCode(store, settings, {
+        mobile,
+        address: clientAddress(request),
+        resendMs: settings.limits.smsResendSeconds * 1000,
+        // Every code costs money once a provider is configured: one client and the whole service are limited too.
+        limits: smsLimits(settings),
+      })
+      if ('waitSeconds' in sent) throw new ApiError(429, `验证码发送过于频繁，请${sent.waitSeconds}秒后再试`)
+      if ('reached' in sent) {
+        throw new ApiError(429, sent.reached.by === 'all' ? '验证码发送繁忙，请稍后再试' : '验证码发送次数过多，请稍后再试')
       }
-      // Every code costs money once a provider is configured: one client and the whole service are limited too.
-      const taken = await takeAttempt(store, { kind: 'sms', subject: mobile, address: clientAddress(request) }, smsLimits(settings), now)
-      if ('reached' in taken) {
-        throw new ApiError(429, taken.reached.by === 'all' ? '验证码发送繁忙，请稍后再试' : '验证码发送次数过多，请稍后再试')
-      }
-      const code = await issueSmsCode(store, settings, mobile)
+      const { code } = sent
       // Development channel: there is no SMS provider, the code goes to the log.
       request.log.info(`SMS code for ${mobile}: ${code}`)
       return ok()
@@ -212,7 +211,7 @@ async function appRoutes(app: FastifyInstance): Promise<void> {
       // other sign-ins of the account end with the old password
       await setPassword(store, viewerId, { hash, salt }, settings.now(), request.sessionId)
       // ... and so do their push sockets, which would otherwise go on receiving the user's messages.
-      app.push.closeOtherSessions(viewerId, request.sessionId)
+      await app.events.publish(store, { kind: 'other-sessions-ended', user: viewerId, keep: request.sessionId ?? null })
       return ok()
     },
   )

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { UploadPermission } from '../../protocol/upload'
 import type { PushFrame } from '../../protocol/push'
+import { rowOf } from '../repo/sql'
 import { build, type SignedIn, type TestService } from '../test/helper'
 
 type Envelope = { stat: boolean; data?: any; msgTxt?: string } // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -122,7 +123,7 @@ describe('pictures, voices and red envelopes in a chat', () => {
       expect(reply.status, name).toBe(400)
       expect(reply.body, name).toEqual({ stat: false, msgTxt: expect.any(String) })
     }
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM chat_records').get()).toEqual({ n: 0 })
+    expect(await rowOf(s.app.store, 'SELECT count(*) AS n FROM chat_records')).toEqual({ n: 0 })
   })
 
   it('a red envelope is a record of its sender with its blessing, shares and amount', async (t) => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { PageData } from '../../protocol/envelope'
 import type { CommentRecord, GroupRecord, PictureRecord, WorkRecord } from '../../protocol/records'
 import { addGroup, addUser, addWork } from '../repo/test-fixture'
+import { rowsOf } from '../repo/sql'
 import { build } from '../test/helper'
 
 type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
@@ -13,10 +14,10 @@ describe('addresses with a field repeated after the path', () => {
   it('answers the comment list by its first id; the work, its pictures and its group take one id', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003331')
-    const author = addUser(s.app.db)
-    const group = addGroup(s.app.db, author, '梧桐府项目')
-    const id = addWork(s.app.db, { author, groupId: group, pictures: 3 })
-    const other = addWork(s.app.db, { author, name: '另一个' })
+    const author = await addUser(s.app.store)
+    const group = await addGroup(s.app.store, author, '梧桐府项目')
+    const id = await addWork(s.app.store, { author, groupId: group, pictures: 3 })
+    const other = await addWork(s.app.store, { author, name: '另一个' })
     await s.call('/api/member/publishComment', {
       body: { commentType: '2', hostName: '作品', hostId: id, parentId: '', receiverId: author, content: '好看' },
       headers: { cookie: me.cookie },
@@ -39,11 +40,11 @@ describe('addresses with a field repeated after the path', () => {
   it('refuses "mb/pdt/delete" with two ids and deletes nothing', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003332')
-    const mine = addWork(s.app.db, { author: me.userId })
-    const kept = addWork(s.app.db, { author: me.userId })
+    const mine = await addWork(s.app.store, { author: me.userId })
+    const kept = await addWork(s.app.store, { author: me.userId })
     const reply = await s.call<Reply<unknown>>(`/api/mb/pdt/delete?id=${mine}&id=${kept}`, { method: 'POST', headers: me.headers })
     expect([reply.status, reply.body.stat]).toEqual([400, false])
-    const left = s.app.db.prepare('SELECT id FROM works WHERE author_id = ? ORDER BY id').all(me.userId)
+    const left = await rowsOf(s.app.store, 'SELECT id FROM works WHERE author_id = ? ORDER BY id', [me.userId])
     expect(left).toEqual([{ id: mine }, { id: kept }])
   })
 

@@ -1,33 +1,33 @@
 import { describe, expect, it } from 'vitest'
+import { rowOf } from '../repo/sql'
 import { build, type TestService } from '../test/helper'
 
 type Envelope = { stat: boolean; data?: any; msgTxt?: string } // eslint-disable-line @typescript-eslint/no-explicit-any
 
-function addUser(svc: TestService, mobile: string, name: string): number {
+async function addUser(svc: TestService, mobile: string, name: string): Promise<number> {
   const now = svc.clock.now()
-  return Number(
-    svc.app.db
-      .prepare(
-        "INSERT INTO users (mobile_phone, user_name, icon_image, description, created_at, updated_at) VALUES (?, ?, ?, '简介', ?, ?)",
-      )
-      .run(mobile, name, `/bucket/${name}.png`, now, now).lastInsertRowid,
+  const made = await rowOf<{ id: number }>(
+    svc.app.store,
+    "INSERT INTO users (mobile_phone, user_name, icon_image, description, created_at, updated_at) VALUES (?, ?, ?, '简介', ?, ?) RETURNING id",
+    [mobile, name, `/bucket/${name}.png`, now, now],
   )
+  return made!.id
 }
 
-function follow(svc: TestService, follower: number, followee: number, at: number) {
-  svc.app.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(follower, followee, at)
+async function follow(svc: TestService, follower: number, followee: number, at: number) {
+  await rowOf(svc.app.store, 'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)', [follower, followee, at])
 }
 
 /** The viewer follows 甲 then 乙; 甲 and 丙 follow the viewer; 丙 also follows 甲. */
 async function network(t: Parameters<typeof build>[0]) {
   const svc = await build(t)
   const me = await svc.signIn('13800000001')
-  const [jia, yi, bing] = ['甲', '乙', '丙'].map((name, i) => addUser(svc, `1390000000${i}`, name))
-  follow(svc, me.userId, jia, 1000)
-  follow(svc, me.userId, yi, 2000)
-  follow(svc, jia, me.userId, 3000)
-  follow(svc, bing, me.userId, 4000)
-  follow(svc, bing, jia, 5000)
+  const [jia, yi, bing] = await Promise.all(['甲', '乙', '丙'].map((name, i) => addUser(svc, `1390000000${i}`, name)))
+  await follow(svc, me.userId, jia!, 1000)
+  await follow(svc, me.userId, yi!, 2000)
+  await follow(svc, jia!, me.userId, 3000)
+  await follow(svc, bing!, me.userId, 4000)
+  await follow(svc, bing!, jia!, 5000)
   return { svc, me, jia, yi, bing }
 }
 

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { describe, expect, test } from 'vitest'
+import { rowsOf } from '../repo/sql'
 import { build, type TestService } from '../test/helper'
 import { rawCall } from '../test/raw-http'
 
@@ -29,7 +30,7 @@ function uploaded(s: TestService, ...keys: string[]) {
 }
 
 const stored = (s: TestService) =>
-  s.app.db.prepare('SELECT w.cover_image AS cover, p.picture_addr AS picture FROM works w JOIN work_pictures p ON p.work_id = w.id').all()
+  rowsOf(s.app.store, 'SELECT w.cover_image AS cover, p.picture_addr AS picture FROM works w JOIN work_pictures p ON p.work_id = w.id')
 
 describe('addresses of a work\'s pictures', () => {
   test('a forged Host does not make its own host count as the bucket', async (t) => {
@@ -38,7 +39,7 @@ describe('addresses of a work\'s pictures', () => {
     const reply = await publish(s, me.cookie, 'http://evil.example/bucket/pdt/a.png', 'evil.example')
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ stat: false, msgTxt: '图片或视频地址无效' })
-    expect(stored(s)).toEqual([])
+    expect(await stored(s)).toEqual([])
   })
 
   test('without PUBLIC_URL the listening address counts, and the work keeps the object by its key', async (t) => {
@@ -47,7 +48,7 @@ describe('addresses of a work\'s pictures', () => {
     uploaded(s, 'pdt/b.png')
     const reply = await publish(s, me.cookie, `${s.baseUrl}/bucket/pdt/b.png`, 'evil.example')
     expect(reply.body).toMatchObject({ stat: true })
-    expect(stored(s)).toEqual([{ cover: '/bucket/pdt/b.png', picture: '/bucket/pdt/b.png' }])
+    expect(await stored(s)).toEqual([{ cover: '/bucket/pdt/b.png', picture: '/bucket/pdt/b.png' }])
   })
 
   test('with PUBLIC_URL only it counts, and objects are kept below it', async (t) => {
@@ -57,7 +58,7 @@ describe('addresses of a work\'s pictures', () => {
     expect((await publish(s, me.cookie, `${s.baseUrl}/bucket/pdt/c.png`)).body).toEqual({ stat: false, msgTxt: '图片或视频地址无效' })
     expect((await publish(s, me.cookie, '/bucket/pdt/c.png')).body).toMatchObject({ stat: true })
     expect((await publish(s, me.cookie, 'https://tarvel.example/app/bucket/pdt/d.png')).body).toMatchObject({ stat: true })
-    expect(stored(s)).toEqual([
+    expect(await stored(s)).toEqual([
       { cover: 'https://tarvel.example/app/bucket/pdt/c.png', picture: 'https://tarvel.example/app/bucket/pdt/c.png' },
       { cover: 'https://tarvel.example/app/bucket/pdt/d.png', picture: 'https://tarvel.example/app/bucket/pdt/d.png' },
     ])
@@ -71,7 +72,7 @@ describe('stored object addresses carry no query or fragment', () => {
     uploaded(s, 'pdt/heavy.png')
     const heavy = '/bucket/pdt/heavy.png?x-oss-process=image/resize,w_4095'
     expect((await publish(s, me.cookie, `${heavy}#top`)).body).toMatchObject({ stat: true })
-    expect(stored(s)).toEqual([{ cover: '/bucket/pdt/heavy.png', picture: '/bucket/pdt/heavy.png' }])
+    expect(await stored(s)).toEqual([{ cover: '/bucket/pdt/heavy.png', picture: '/bucket/pdt/heavy.png' }])
   })
 
   test('an OSS address is kept without its query', async (t) => {
@@ -79,6 +80,6 @@ describe('stored object addresses carry no query or fragment', () => {
     const me = await s.signIn('13900005555')
     const reply = await publish(s, me.cookie, 'https://b.oss-cn-hangzhou.aliyuncs.com/pdt/x.png?x-oss-process=image/resize,w_4095')
     expect(reply.body).toMatchObject({ stat: true })
-    expect(stored(s)).toEqual([{ cover: 'https://b.oss-cn-hangzhou.aliyuncs.com/pdt/x.png', picture: 'https://b.oss-cn-hangzhou.aliyuncs.com/pdt/x.png' }])
+    expect(await stored(s)).toEqual([{ cover: 'https://b.oss-cn-hangzhou.aliyuncs.com/pdt/x.png', picture: 'https://b.oss-cn-hangzhou.aliyuncs.com/pdt/x.png' }])
   })
 })

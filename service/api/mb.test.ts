@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { PageData } from '../../protocol/envelope'
 import type { GroupItem, WorkRecord } from '../../protocol/records'
 import sharp from 'sharp'
+import { rowOf } from '../repo/sql'
 import { addGroup, addUser, addWork, contentSnapshot } from '../repo/test-fixture'
 import { build, type SignedIn, type TestService } from '../test/helper'
 
@@ -109,7 +110,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     const r = await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/g.png'], { pdtGroup: { id: -1, groupName: '无' } }), me)
     expect(r.body.stat).toBe(true)
     expect((await get(s, r.body.data.id, me)).data).not.toHaveProperty('groupId')
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM project_groups').get()).toEqual({ n: 0 })
+    expect(await rowOf(s.app.store, 'SELECT COUNT(*) AS n FROM project_groups')).toEqual({ n: 0 })
   })
 
   it('keeps a saved work as a draft that only its author sees; a video work addresses its video', async (t) => {
@@ -155,7 +156,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     const me = await s.signIn('13900003334')
     const other = await s.signIn('13900003335')
     const mine = await send(s, 'mb/pdt/save', workRecord(['/bucket/pdt/d.png']), me)
-    const myGroup = addGroup(s.app.db, me.userId, '我的项目')
+    const myGroup = await addGroup(s.app.store, me.userId, '我的项目')
     for (const key of ['pdt/e.png', 'pdt/f.png']) await storePicture(s, key, 4, 4)
     const edited = await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/e.png'], { id: mine.body.data.id, pdtGroup: { id: myGroup, groupName: '我的项目', statusFlag: '1' } }), me)
     expect(edited.body.stat).toBe(true)
@@ -163,17 +164,17 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     expect(after).toMatchObject({ publishFlag: '1', groupId: myGroup, coverImage: '/bucket/pdt/e.png' })
     expect(after.pictures).toHaveLength(1)
 
-    const snapshot = contentSnapshot(s.app.db)
+    const snapshot = await contentSnapshot(s.app.store)
     expect((await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/f.png'], { id: mine.body.data.id }), other)).status).toBe(403)
     expect((await send(s, 'mb/pdt/publish', workRecord(['/bucket/pdt/f.png'], { pdtGroup: { id: myGroup, groupName: 'x' } }), other)).status).toBe(403)
-    expect(contentSnapshot(s.app.db)).toBe(snapshot)
+    expect(await contentSnapshot(s.app.store)).toBe(snapshot)
   })
 
   it('refuses foreign addresses, bad records and missing sessions, changing nothing', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003336')
     await storePicture(s, 'pdt/a.png', 4, 4)
-    const before = contentSnapshot(s.app.db)
+    const before = await contentSnapshot(s.app.store)
     const cases: [string, unknown, SignedIn | undefined, number][] = [
       ['no session', workRecord(['/bucket/pdt/a.png']), undefined, 401],
       ['foreign host', workRecord(['https://evil.example/a.png']), me, 400],
@@ -198,7 +199,7 @@ describe('mb/pdt/save and mb/pdt/publish', () => {
     const malformed = await s.call('/api/mb/pdt/save', { body: '{"type":1,"pictures":[', headers: me.headers })
     expect(malformed.status).toBe(400)
     expect(malformed.body).toMatchObject({ stat: false })
-    expect(contentSnapshot(s.app.db)).toBe(before)
+    expect(await contentSnapshot(s.app.store)).toBe(before)
   })
 
 })
@@ -210,7 +211,7 @@ describe('publishing a work whose upload did not arrive', () => {
     const there = await storePicture(s, 'pdt/20261230/there.png', 20, 10)
     const poster = await storePicture(s, 'temp/20261230/poster.png', 9, 16)
     const clip = await storePicture(s, 'temp/20261230/clip.webm', 4, 4)
-    const before = contentSnapshot(s.app.db)
+    const before = await contentSnapshot(s.app.store)
     const cases: [string, unknown][] = [
       ['the second of three pictures', workRecord([there, '/bucket/pdt/20261230/gone.png', there])],
       ['by its absolute address', workRecord([`${s.baseUrl}/bucket/pdt/20261230/gone.png`])],
@@ -221,7 +222,7 @@ describe('publishing a work whose upload did not arrive', () => {
       const r = await send(s, 'mb/pdt/publish', body, me)
       expect([r.status, r.body.stat, r.body.msgTxt], name).toEqual([400, false, '有图片或视频未上传成功，请重新上传'])
     }
-    expect(contentSnapshot(s.app.db)).toBe(before)
+    expect(await contentSnapshot(s.app.store)).toBe(before)
     // with every object in place the same work publishes
     expect((await send(s, 'mb/pdt/publish', workRecord([there, there]), me)).body.stat).toBe(true)
     expect((await send(s, 'mb/pdt/save', workRecord(['/bucket/pdt/20261230/later.png']), me)).body.stat).toBe(true)
@@ -254,14 +255,14 @@ describe('mb/pdt/delete and mb/group/update', () => {
   it("deletes the user's own work, also when the POST carries an empty JSON body, and refuses others", async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003337')
-    const other = addUser(s.app.db)
-    const mine = addWork(s.app.db, { author: me.userId })
-    const theirs = addWork(s.app.db, { author: other })
-    const before = contentSnapshot(s.app.db)
+    const other = await addUser(s.app.store)
+    const mine = await addWork(s.app.store, { author: me.userId })
+    const theirs = await addWork(s.app.store, { author: other })
+    const before = await contentSnapshot(s.app.store)
     expect((await s.call(`/api/mb/pdt/delete?id=${theirs}`, { method: 'POST', headers: me.headers })).status).toBe(403)
     expect((await s.call(`/api/mb/pdt/delete?id=${mine}`, { method: 'POST' })).status).toBe(401)
     expect((await s.call('/api/mb/pdt/delete?id=abc', { method: 'POST', headers: me.headers })).status).toBe(400)
-    expect(contentSnapshot(s.app.db)).toBe(before)
+    expect(await contentSnapshot(s.app.store)).toBe(before)
 
     const r = await s.call(`/api/mb/pdt/delete?id=${mine}`, { method: 'POST', headers: { ...me.headers, 'content-type': 'application/json' } })
     expect(r.body).toEqual({ stat: true })
@@ -273,7 +274,7 @@ describe('mb/pdt/delete and mb/group/update', () => {
     const s = await build(t)
     const me = await s.signIn('13900003338')
     const other = await s.signIn('13900003339')
-    const group = addGroup(s.app.db, me.userId, '项目一', '1')
+    const group = await addGroup(s.app.store, me.userId, '项目一', '1')
     const status = async () => (await s.call<Reply<{ statusFlag: string }>>(`/api/group/getGroup?id=${group}`)).body.data.statusFlag
 
     for (const next of ['2', '1']) {
@@ -299,7 +300,7 @@ describe('mb/info/update', () => {
   it("changes only the session user's own profile fields", async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003340')
-    const before = s.app.db.prepare('SELECT id, mobile_phone FROM users WHERE id = ?').get(me.userId)
+    const before = await rowOf(s.app.store, 'SELECT id, mobile_phone FROM users WHERE id = ?', [me.userId])
     // the edit form sends the whole user record, placeholders included
     const r = await s.call('/api/mb/info/update', {
       body: {
@@ -310,7 +311,7 @@ describe('mb/info/update', () => {
       headers: { cookie: me.cookie },
     })
     expect(r.body).toEqual({ stat: true })
-    const row = s.app.db.prepare('SELECT * FROM users WHERE id = ?').get(me.userId) as Record<string, unknown>
+    const row = (await rowOf<Record<string, unknown>>(s.app.store, 'SELECT * FROM users WHERE id = ?', [me.userId]))!
     expect({ id: row.id, mobile_phone: row.mobile_phone }).toEqual(before)
     expect(row).toMatchObject({
       user_name: '改名',
@@ -324,7 +325,7 @@ describe('mb/info/update', () => {
   it('refuses without a session and for bad values, changing nothing', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003341')
-    const before = contentSnapshot(s.app.db)
+    const before = await contentSnapshot(s.app.store)
     const cases: [unknown, SignedIn | undefined, number][] = [
       [{ sex: '1' }, undefined, 401],
       [{ sex: '3' }, me, 400],
@@ -343,7 +344,7 @@ describe('mb/info/update', () => {
       const r = await s.call('/api/mb/info/update', { body, headers: who ? { cookie: who.cookie } : {} })
       expect(r.status, JSON.stringify(body).slice(0, 40)).toBe(status)
     }
-    expect(contentSnapshot(s.app.db)).toBe(before)
+    expect(await contentSnapshot(s.app.store)).toBe(before)
   })
 
   it('takes a display name trimmed, of any script, up to 16 characters; the name it has is no change', async (t) => {
@@ -364,21 +365,21 @@ describe('mb/info/update', () => {
     const me = await s.signIn('13900003344')
     const other = await s.signIn('13900003345')
     const add = (key: string, type: string, owner: number | null) =>
-      s.app.db.prepare('INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, 100, ?, 0)').run(key, type, owner)
-    add(`cover/20260101/${other.userId}/theirs.png`, 'image/png', other.userId)
-    add(`cover/20260101/${me.userId}/page.html`, 'text/html', me.userId)
-    add(`cover/20260101/${me.userId}/mine.jpg`, 'image/jpeg', me.userId)
-    add('seed/avatar/03.png', 'image/png', null)
-    const iconOf = () => (s.app.db.prepare('SELECT icon_image FROM users WHERE id = ?').get(me.userId) as { icon_image: string }).icon_image
+      rowOf(s.app.store, 'INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, ?, 100, ?, 0)', [key, type, owner])
+    await add(`cover/20260101/${other.userId}/theirs.png`, 'image/png', other.userId)
+    await add(`cover/20260101/${me.userId}/page.html`, 'text/html', me.userId)
+    await add(`cover/20260101/${me.userId}/mine.jpg`, 'image/jpeg', me.userId)
+    await add('seed/avatar/03.png', 'image/png', null)
+    const iconOf = async () => (await rowOf<{ icon_image: string }>(s.app.store, 'SELECT icon_image FROM users WHERE id = ?', [me.userId]))!.icon_image
     for (const key of [`cover/20260101/${other.userId}/theirs.png`, `cover/20260101/${me.userId}/missing.png`, `cover/20260101/${me.userId}/page.html`]) {
       const r = await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}` }, headers: me.headers })
       expect(r.status, key).toBe(400)
       expect(r.body).toEqual({ stat: false, msgTxt: '头像只能使用自己上传的图片' })
     }
-    expect(iconOf()).toBe('')
+    expect(await iconOf()).toBe('')
     for (const key of [`cover/20260101/${me.userId}/mine.jpg`, 'seed/avatar/03.png']) {
       expect((await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}` }, headers: me.headers })).body).toEqual({ stat: true })
-      expect(iconOf()).toBe(`/bucket/${key}`)
+      expect(await iconOf()).toBe(`/bucket/${key}`)
     }
   })
 
@@ -396,21 +397,21 @@ describe('mb/info/update', () => {
     const s = await build(t)
     const me = await s.signIn('13900003343')
     const key = `cover/20260101/${me.userId}/heavy.png`
-    s.app.db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', 100, ?, 0)").run(key, me.userId)
+    await rowOf(s.app.store, "INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', 100, ?, 0)", [key, me.userId])
     const r = await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}?x-oss-process=image/resize,w_4095#x` }, headers: { cookie: me.cookie } })
     expect(r.body).toEqual({ stat: true })
-    expect(s.app.db.prepare('SELECT icon_image FROM users WHERE id = ?').get(me.userId)).toEqual({ icon_image: `/bucket/${key}` })
+    expect(await rowOf(s.app.store, 'SELECT icon_image FROM users WHERE id = ?', [me.userId])).toEqual({ icon_image: `/bucket/${key}` })
   })
 
   it('takes a new avatar from the bucket; the avatar it already has is no change', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900003342')
-    const iconOf = () => (s.app.db.prepare('SELECT icon_image FROM users WHERE id = ?').get(me.userId) as { icon_image: string }).icon_image
+    const iconOf = async () => (await rowOf<{ icon_image: string }>(s.app.store, 'SELECT icon_image FROM users WHERE id = ?', [me.userId]))!.icon_image
     const key = `cover/20260101/${me.userId}/face.png`
-    s.app.db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', 100, ?, 0)").run(key, me.userId)
+    await rowOf(s.app.store, "INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES (?, 'image/png', 100, ?, 0)", [key, me.userId])
     const r = await s.call('/api/mb/info/update', { body: { iconImage: `${s.baseUrl}/bucket/${key}`, sex: '1' }, headers: { cookie: me.cookie } })
     expect(r.body).toEqual({ stat: true })
-    expect(iconOf()).toBe(`/bucket/${key}`)
+    expect(await iconOf()).toBe(`/bucket/${key}`)
     const again = await s.call('/api/mb/info/update', { body: { iconImage: `/bucket/${key}` }, headers: { cookie: me.cookie } })
     expect(again.body).toEqual({ stat: true })
     const info = await s.call<Reply<{ iconImage: string }>>(`/api/member/getMemberInfo?userId=${me.userId}`)

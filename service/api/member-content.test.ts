@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PageData } from '../../protocol/envelope'
 import type { CommentRecord, MemberRecord, WorkRecord } from '../../protocol/records'
 import { addUser, addWork, contentSnapshot, follow } from '../repo/test-fixture'
+import { rowOf, rowsOf } from '../repo/sql'
 import { build, type SignedIn, type TestService } from '../test/helper'
 
 type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
@@ -12,14 +13,14 @@ const post = (s: TestService, path: string, body: unknown, who?: SignedIn) =>
 const work = async (s: TestService, id: number, who?: SignedIn) =>
   (await s.call<Reply<WorkRecord>>(`/api/production/getProduct?id=${id}`, { headers: who ? { cookie: who.cookie } : {} })).body.data
 
-const notifications = (s: TestService, kind: string) =>
-  (s.app.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE kind = ?').get(kind) as { n: number }).n
+const notifications = async (s: TestService, kind: string) =>
+  (await rowOf<{ n: number }>(s.app.store, 'SELECT COUNT(*) AS n FROM notifications WHERE kind = ?', [kind]))!.n
 
 describe('member/recommendLikes and member/collectLikes', () => {
   it('keeps a like when liking twice, and toggles a collection', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900002221')
-    const id = addWork(s.app.db, { author: addUser(s.app.db) })
+    const id = await addWork(s.app.store, { author: await addUser(s.app.store) })
 
     for (let i = 0; i < 2; i++) {
       const r = await post(s, 'member/recommendLikes', { recommendType: 1, recommendId: id }, me)
@@ -28,7 +29,7 @@ describe('member/recommendLikes and member/collectLikes', () => {
     // the video feed sends the same call with text codes
     expect((await post(s, 'member/recommendLikes', { recommendType: '1', recommendId: String(id) }, me)).body.stat).toBe(true)
     expect(await work(s, id, me)).toMatchObject({ recommendFlag: true, recommendCount: 1 })
-    expect(notifications(s, 'like')).toBe(1)
+    expect(await notifications(s, 'like')).toBe(1)
 
     const first = await post(s, 'member/collectLikes', { collectType: 1, collectId: id }, me)
     expect(first.body.data).toEqual({ isCollectCancel: '0', enshrineCount: 1 })
@@ -41,8 +42,8 @@ describe('member/recommendLikes and member/collectLikes', () => {
   it('keeps the discover page over a like (its count follows within seconds), lists the like at once, and a new follow in the follow feed', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900002228')
-    const author = addUser(s.app.db)
-    const id = addWork(s.app.db, { author })
+    const author = await addUser(s.app.store)
+    const id = await addWork(s.app.store, { author })
     const discover = async () =>
       (await s.call<Reply<PageData<{ id: number; recommendCount: number }>>>('/api/production/getProductionList?isHome=true&pageNum=1')).body.data.list
     const followFeed = async () =>
@@ -68,10 +69,10 @@ describe('member/recommendLikes and member/collectLikes', () => {
   it('refuses without a session, on a missing or hidden work, and for bad input, changing nothing', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900002222')
-    const other = addUser(s.app.db)
-    const id = addWork(s.app.db, { author: other })
-    const draft = addWork(s.app.db, { author: other, published: false })
-    const before = contentSnapshot(s.app.db)
+    const other = await addUser(s.app.store)
+    const id = await addWork(s.app.store, { author: other })
+    const draft = await addWork(s.app.store, { author: other, published: false })
+    const before = await contentSnapshot(s.app.store)
     const cases: [string, unknown, SignedIn | undefined, number][] = [
       ['member/recommendLikes', { recommendType: 1, recommendId: id }, undefined, 401],
       ['member/collectLikes', { collectType: 1, collectId: id }, undefined, 401],
@@ -88,7 +89,7 @@ describe('member/recommendLikes and member/collectLikes', () => {
     }
     const malformed = await s.call('/api/member/collectLikes', { body: '{"collectType":1,', headers: { cookie: me.cookie } })
     expect(malformed.status).toBe(400)
-    expect(contentSnapshot(s.app.db)).toBe(before)
+    expect(await contentSnapshot(s.app.store)).toBe(before)
   })
 })
 
@@ -97,7 +98,7 @@ describe('member/getMsgComment and member/publishComment', () => {
     const s = await build(t)
     const author = await s.signIn('13900002223')
     const reader = await s.signIn('13900002224')
-    const id = addWork(s.app.db, { author: author.userId })
+    const id = await addWork(s.app.store, { author: author.userId })
     const send = (who: SignedIn, content: string, parentId: number | '' = '', receiverId: number = author.userId) =>
       post(s, 'member/publishComment', { commentType: '2', hostName: '作品', hostId: id, parentId, receiverId, content }, who)
 
@@ -124,7 +125,7 @@ describe('member/getMsgComment and member/publishComment', () => {
     expect(page.list[0].childMsgList).toEqual([])
     expect((await work(s, id)).commentCount).toBe(4)
     // the author is told of the comments by others, the reader of the author's reply
-    expect(s.app.db.prepare("SELECT to_user_id AS t FROM notifications WHERE kind = 'comment' ORDER BY id").all()).toEqual([
+    expect(await rowsOf(s.app.store, "SELECT to_user_id AS t FROM notifications WHERE kind = 'comment' ORDER BY id")).toEqual([
       { t: author.userId }, { t: reader.userId }, { t: author.userId }, { t: author.userId },
     ])
   })
@@ -132,7 +133,7 @@ describe('member/getMsgComment and member/publishComment', () => {
   it('pages top-level comments to the last page', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900002225')
-    const id = addWork(s.app.db, { author: addUser(s.app.db) })
+    const id = await addWork(s.app.store, { author: await addUser(s.app.store) })
     for (let i = 1; i <= 12; i++) {
       await post(s, 'member/publishComment', { commentType: '2', hostName: 'x', hostId: id, parentId: '', receiverId: 1, content: `c${i}` }, me)
     }
@@ -147,12 +148,12 @@ describe('member/getMsgComment and member/publishComment', () => {
   it('refuses empty texts, missing sessions, hidden works and foreign parents, changing nothing', async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900002226')
-    const other = addUser(s.app.db)
-    const id = addWork(s.app.db, { author: other })
-    const elsewhere = addWork(s.app.db, { author: other })
-    const draft = addWork(s.app.db, { author: other, published: false })
+    const other = await addUser(s.app.store)
+    const id = await addWork(s.app.store, { author: other })
+    const elsewhere = await addWork(s.app.store, { author: other })
+    const draft = await addWork(s.app.store, { author: other, published: false })
     const parent = await post(s, 'member/publishComment', { commentType: '2', hostId: elsewhere, parentId: '', content: '在别处' }, me)
-    const before = contentSnapshot(s.app.db)
+    const before = await contentSnapshot(s.app.store)
     const cases: [unknown, SignedIn | undefined, number][] = [
       [{ hostId: id, content: '无会话' }, undefined, 401],
       [{ hostId: id, content: '   ' }, me, 400],
@@ -166,7 +167,7 @@ describe('member/getMsgComment and member/publishComment', () => {
       expect(r.status, JSON.stringify(body).slice(0, 60)).toBe(status)
       expect(r.body.stat).toBe(false)
     }
-    expect(contentSnapshot(s.app.db)).toBe(before)
+    expect(await contentSnapshot(s.app.store)).toBe(before)
     expect((await s.call(`/api/member/getMsgComment?id=${draft}&pageNum=1&type=2`)).status).toBe(404)
   })
 })
@@ -174,17 +175,17 @@ describe('member/getMsgComment and member/publishComment', () => {
 describe('member/getMemberInfo', () => {
   it("answers the member's counts and the viewer's follow level", async (t) => {
     const s = await build(t)
-    const db = s.app.db
+    const db = s.app.store
     const me = await s.signIn('13900002227')
-    const member = addUser(db, { name: '设计师', profession: '3', cityName: '杭州' })
-    const fan = addUser(db)
-    follow(db, me.userId, member)
-    follow(db, fan, member)
-    follow(db, member, fan)
-    const w1 = addWork(db, { author: member })
-    addWork(db, { author: member, type: '5' })
-    addWork(db, { author: member, published: false })
-    db.prepare('UPDATE works SET like_count = 4, collect_count = 2 WHERE id = ?').run(w1)
+    const member = await addUser(db, { name: '设计师', profession: '3', cityName: '杭州' })
+    const fan = await addUser(db)
+    await follow(db, me.userId, member)
+    await follow(db, fan, member)
+    await follow(db, member, fan)
+    const w1 = await addWork(db, { author: member })
+    await addWork(db, { author: member, type: '5' })
+    await addWork(db, { author: member, published: false })
+    await rowOf(db, 'UPDATE works SET like_count = 4, collect_count = 2 WHERE id = ?', [w1])
 
     const seen = (await s.call<Reply<MemberRecord>>(`/api/member/getMemberInfo?userId=${member}`, { headers: { cookie: me.cookie } })).body.data
     expect(seen).toMatchObject({
@@ -209,5 +210,26 @@ describe('member/getMemberInfo', () => {
 
     expect((await s.call(`/api/member/getMemberInfo?userId=987654`)).status).toBe(404)
     expect((await s.call(`/api/member/getMemberInfo?userId=1;DROP TABLE users`)).status).toBe(400)
+  })
+})
+
+describe('texts the stores cannot both keep', () => {
+  it('refuses a comment, a work or a profile holding a NUL character, changing nothing', async (t) => {
+    const s = await build(t)
+    const me = await s.signIn('13900002231')
+    const id = await addWork(s.app.store, { author: await addUser(s.app.store) })
+    const before = await contentSnapshot(s.app.store)
+    const picture = { pictureAddr: '/bucket/pdt/x.png', seqNum: 1, comment: '' }
+    const cases: [string, unknown][] = [
+      ['member/publishComment', { hostId: id, content: '好看\u0000' }],
+      ['mb/pdt/save', { type: 1, productName: '客厅\u0000', pictures: [picture] }],
+      ['mb/pdt/save', { type: 1, productName: '客厅', pictures: [{ ...picture, comment: 'a\u0000b' }] }],
+      ['mb/info/update', { signature: '\u0000' }],
+    ]
+    for (const [path, body] of cases) {
+      const r = await s.call(`/api/${path}`, { body, headers: me.headers })
+      expect([r.status, r.body], `${path} ${JSON.stringify(body)}`).toEqual([400, { stat: false, msgTxt: '内容含有无效字符' }])
+    }
+    expect(await contentSnapshot(s.app.store)).toBe(before)
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { rowOf, rowsOf } from '../repo/sql'
 import { build } from '../test/helper'
 
 describe('follow toggle', () => {
@@ -16,12 +17,12 @@ describe('follow toggle', () => {
     expect((await follow(a, b.userId)).body).toEqual({ stat: true, data: 0 })
     expect((await follow(a, b.userId)).body).toEqual({ stat: true, data: 2 })
 
-    const rows = s.app.db.prepare('SELECT follower_id, followee_id FROM follows ORDER BY follower_id').all()
+    const rows = await rowsOf(s.app.store, 'SELECT follower_id, followee_id FROM follows ORDER BY follower_id')
     expect(rows).toEqual([
       { follower_id: a.userId, followee_id: b.userId },
       { follower_id: b.userId, followee_id: a.userId },
     ])
-    const notes = s.app.db.prepare("SELECT from_user_id, to_user_id FROM notifications WHERE kind = 'follow' ORDER BY id").all()
+    const notes = await rowsOf(s.app.store, "SELECT from_user_id, to_user_id FROM notifications WHERE kind = 'follow' ORDER BY id")
     expect(notes).toEqual([
       { from_user_id: a.userId, to_user_id: b.userId },
       { from_user_id: b.userId, to_user_id: a.userId },
@@ -44,6 +45,6 @@ describe('follow toggle', () => {
     const reply = await s.call('/api/member/concernUserOrTeam', { body: resolved, headers: signedIn ? me.headers : {} })
     expect(reply.status).toBe(status)
     expect(reply.body).toMatchObject({ stat: false, msgTxt: msgTxt ?? expect.any(String) })
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM follows').get()).toEqual({ n: 0 })
+    expect(await rowOf(s.app.store, 'SELECT COUNT(*) AS n FROM follows')).toEqual({ n: 0 })
   })
 })

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { PushFrame } from '../../protocol/push'
 import { notify } from '../notify'
+import { rowOf, rowsOf } from '../repo/sql'
 import { build, type SignedIn, type TestService } from '../test/helper'
 
 type Envelope = { stat: boolean; data?: any; msgTxt?: string } // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -66,29 +67,30 @@ async function conversations(svc: TestService, who: SignedIn, pg = 1, ps = 8) {
 }
 
 /** Row counts of the messaging tables, to prove a refused call changed nothing. */
-function snapshot(svc: TestService) {
-  const db = svc.app.db
+async function snapshot(svc: TestService) {
+  const store = svc.app.store
   return {
-    conversations: db.prepare('SELECT * FROM conversations ORDER BY id').all(),
-    records: db.prepare('SELECT count(*) AS n FROM chat_records').get(),
-    notifications: db.prepare('SELECT * FROM notifications ORDER BY id').all(),
+    conversations: await rowsOf(store, 'SELECT * FROM conversations ORDER BY id'),
+    records: await rowOf(store, 'SELECT count(*) AS n FROM chat_records'),
+    notifications: await rowsOf(store, 'SELECT * FROM notifications ORDER BY id'),
   }
 }
 
-function addUser(svc: TestService, mobile: string, name: string): number {
+async function addUser(svc: TestService, mobile: string, name: string): Promise<number> {
   const now = svc.clock.now()
-  return Number(
-    svc.app.db
-      .prepare('INSERT INTO users (mobile_phone, user_name, icon_image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, name, `/bucket/avatars/${mobile}.png`, now, now).lastInsertRowid,
+  const made = await rowOf<{ id: number }>(
+    svc.app.store,
+    'INSERT INTO users (mobile_phone, user_name, icon_image, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [mobile, name, `/bucket/avatars/${mobile}.png`, now, now],
   )
+  return made!.id
 }
 
 async function twoUsers(svc: TestService) {
   const a = await svc.signIn('13800000001')
   const b = await svc.signIn('13800000002')
-  svc.app.db.prepare("UPDATE users SET user_name = 'Alice', icon_image = '/bucket/a.png' WHERE id = ?").run(a.userId)
-  svc.app.db.prepare("UPDATE users SET user_name = 'Bob', icon_image = '/bucket/b.png' WHERE id = ?").run(b.userId)
+  await rowOf(svc.app.store, "UPDATE users SET user_name = 'Alice', icon_image = '/bucket/a.png' WHERE id = ?", [a.userId])
+  await rowOf(svc.app.store, "UPDATE users SET user_name = 'Bob', icon_image = '/bucket/b.png' WHERE id = ?", [b.userId])
   return { a, b }
 }
 
@@ -136,7 +138,7 @@ describe('chat messages', () => {
     ;[bPlain, bChat, aPlain].forEach((s) => s.close())
   })
 
-  it('answers the sender before it builds the sender\'s own count frame; the receiver\'s frames go out before either', async (t) => {
+  it('answers the sender before it builds the sender\'s own count frame; the receiver gets the message, then its counts', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
     const events: string[] = []
@@ -149,11 +151,17 @@ describe('chat messages', () => {
       return sendToUser(userId, frame)
     }
     const aSocket = await listen(svc, a)
+    const bSocket = await listen(svc, b)
     expect((await send(svc, a, b.userId, 'hi')).body.stat).toBe(true)
     const [count] = await aSocket.until(1)
-    expect(events).toEqual(['receiver 1', 'receiver 2', 'reply', 'sender 2'])
+    await vi.waitFor(() => expect(events).toHaveLength(4))
+    // the receiver's frames go out once the message is stored, told through the instance's events (the
+    // receiver's sockets may be held by another instance): their place beside the reply is not fixed
+    expect(events.filter((e) => e.startsWith('receiver'))).toEqual(['receiver 1', 'receiver 2'])
+    expect(events.filter((e) => !e.startsWith('receiver'))).toEqual(['reply', 'sender 2'])
     expect(count.msgSessionQmResult?.data?.list[0]).toMatchObject({ oppId: b.userId, lastMsgContent: 'hi', tagNum: '0' })
     aSocket.close()
+    bSocket.close()
   })
 
   it('gives the receiver a count frame with chats and system messages together, right after each read', async (t) => {
@@ -164,7 +172,9 @@ describe('chat messages', () => {
     const total = (frame: PushFrame) => frame.msgSessionQmResult?.data?.list[0].tagNum
     const systemRow = (frame: PushFrame) => frame.qmResult?.data?.list.find((r) => String(r.id) === '-1')
 
+    // each message's frames show the conversation as it is when they are built: the second is sent once the first's are out
     await send(svc, a, b.userId, 'one')
+    await bSocket.until(2)
     await send(svc, a, b.userId, 'two')
     const frames = await bSocket.until(4)
     expect(frames.map((f) => [f.type, total(f)])).toEqual([['1', undefined], ['2', '4'], ['1', undefined], ['2', '5']])
@@ -265,7 +275,7 @@ describe('chat messages', () => {
     const { a, b } = await twoUsers(svc)
     await send(svc, a, b.userId, 'private')
     const c = await svc.signIn('13800000003')
-    const before = snapshot(svc)
+    const before = await snapshot(svc)
 
     const anonymous = await svc.call<Envelope>(`/api/msg/saveSession?type=text&userId=${a.userId}&nickId=${b.userId}&text=hi`, {
       body: { userId: a.userId, nickId: b.userId },
@@ -294,7 +304,7 @@ describe('chat messages', () => {
     const deleteAnonymous = await svc.call<Envelope>('/api/msg/deleteMsgSession', { body: { userId: a.userId, nickId: b.userId } })
     expect(deleteAnonymous.body).toEqual({ stat: false, msgTxt: '请先登录' })
 
-    expect(snapshot(svc)).toEqual(before)
+    expect(await snapshot(svc)).toEqual(before)
   })
 
   it.for([
@@ -309,7 +319,7 @@ describe('chat messages', () => {
   ] as const)('refuses %s without changing anything', async ([, change, status], t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    const before = snapshot(svc)
+    const before = await snapshot(svc)
     const fields: Record<string, string> = { url: '0', type: 'text', userId: String(a.userId), nickId: String(b.userId), text: 'hi', ...change }
     if (fields.nickId === 'self') fields.nickId = String(a.userId)
     const reply = await svc.call<Envelope>(`/api/msg/saveSession?${new URLSearchParams(fields)}`, {
@@ -319,30 +329,33 @@ describe('chat messages', () => {
     expect(reply.status).toBe(status)
     expect(reply.body.stat).toBe(false)
     expect(reply.body.msgTxt).toEqual(expect.any(String))
-    expect(snapshot(svc)).toEqual(before)
+    expect(await snapshot(svc)).toEqual(before)
   })
 })
 
 describe('conversation list', () => {
   async function seedConversations(svc: TestService, viewer: number) {
-    const db = svc.app.db
+    const store = svc.app.store
     // the conversations are three days old: the list dates them by month and day
     const base = svc.clock.now() - 3 * 86400_000
-    const others = ['甲', '乙', '丙', '丁'].map((name, i) => addUser(svc, `1390000000${i}`, name))
-    others.forEach((other, i) => {
+    const others: number[] = []
+    for (const [i, name] of ['甲', '乙', '丙', '丁'].entries()) {
+      const other = await addUser(svc, `1390000000${i}`, name)
+      others.push(other)
       const [a, b] = viewer < other ? [viewer, other] : [other, viewer]
-      const conv = Number(
-        db.prepare('INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?)').run(a, b, base + i * 60_000)
-          .lastInsertRowid,
-      )
-      const rec = db
-        .prepare(
-          "INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, 'text', ?, ?)",
-        )
-        .run(conv, other, viewer, `来自${i}`, base + i * 60_000).lastInsertRowid
+      const conv = (await rowOf<{ id: number }>(store, 'INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, ?) RETURNING id', [
+        a,
+        b,
+        base + i * 60_000,
+      ]))!.id
+      const rec = (await rowOf<{ id: number }>(
+        store,
+        "INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, 'text', ?, ?) RETURNING id",
+        [conv, other, viewer, `来自${i}`, base + i * 60_000],
+      ))!.id
       const unreadSide = viewer === a ? 'unread_a' : 'unread_b'
-      db.prepare(`UPDATE conversations SET last_record_id = ?, ${unreadSide} = ? WHERE id = ?`).run(rec, i, conv)
-    })
+      await rowOf(store, `UPDATE conversations SET last_record_id = ?, ${unreadSide} = ? WHERE id = ?`, [rec, i, conv])
+    }
     // Two system messages, the later one between the second and the third conversation.
     await notify(svc.app.store, { kind: 'system', toUserId: viewer, content: '旧通知' }, base - 1000)
     await notify(svc.app.store, { kind: 'system', toUserId: viewer, content: '欢迎来到 Tarvel' }, base + 90_000)
@@ -414,7 +427,7 @@ describe('bad input to the messaging calls', () => {
     expect(huge.status).toBe(200)
     expect(huge.body.data).toMatchObject({ currentPage: 1, totalPage: 1, totalRecord: 1 })
 
-    const unread = snapshot(svc)
+    const unread = await snapshot(svc)
     for (const [pg, ps] of [
       [-3, 8],
       [1, 10 ** 9],
@@ -427,13 +440,13 @@ describe('bad input to the messaging calls', () => {
       expect([history.status, history.body.stat]).toEqual([400, false])
     }
     // a refused history page reads nothing, so the message stays unread
-    expect(snapshot(svc)).toEqual(unread)
+    expect(await snapshot(svc)).toEqual(unread)
     const history = await svc.call<Envelope>(`/api/msg/getMsgSessionApp?pg=1&ps=10000&userId=${a.userId}&userName=&iconImage=&nickId=${b.userId}`, {
       headers: auth(a),
     })
     expect(history.body.data).toMatchObject({ currentPage: 1, totalRecord: 1 })
 
-    const before = snapshot(svc)
+    const before = await snapshot(svc)
     for (const path of ['/api/msg/deleteMsgSession', '/api/msg/getAppMsgGood', `/api/msg/saveSession?type=text&nickId=${b.userId}&text=x`]) {
       const reply = await fetch(`${svc.baseUrl}${path}`, {
         method: 'POST',
@@ -443,29 +456,27 @@ describe('bad input to the messaging calls', () => {
       expect(reply.status).toBe(400)
       expect(await reply.json()).toEqual({ stat: false, msgTxt: expect.any(String) })
     }
-    expect(snapshot(svc)).toEqual(before)
+    expect(await snapshot(svc)).toEqual(before)
   })
 })
 
 describe('notification lists', () => {
-  function addWork(svc: TestService, authorId: number, name: string, type = '1'): number {
+  async function addWork(svc: TestService, authorId: number, name: string, type = '1'): Promise<number> {
     const now = svc.clock.now()
-    const db = svc.app.db
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO works (type, author_id, product_name, cover_image, created_at, updated_at, published_at, published) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
-        )
-        .run(type, authorId, name, '', now, now, now).lastInsertRowid,
-    )
-    db.prepare('INSERT INTO work_pictures (work_id, picture_addr, seq_num) VALUES (?, ?, 1)').run(id, `/bucket/w${id}.jpg`)
+    const store = svc.app.store
+    const id = (await rowOf<{ id: number }>(
+      store,
+      'INSERT INTO works (type, author_id, product_name, cover_image, created_at, updated_at, published_at, published) VALUES (?, ?, ?, ?, ?, ?, ?, 1) RETURNING id',
+      [type, authorId, name, '', now, now, now],
+    ))!.id
+    await rowOf(store, 'INSERT INTO work_pictures (work_id, picture_addr, seq_num) VALUES (?, ?, 1)', [id, `/bucket/w${id}.jpg`])
     return id
   }
 
   it('lists likes and collections of the user\'s works, newest first, paged', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    const work = addWork(svc, a.userId, '湖边小屋')
+    const work = await addWork(svc, a.userId, '湖边小屋')
     await notify(svc.app.store, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: work }, 1000)
     await notify(svc.app.store, { kind: 'collect', fromUserId: b.userId, toUserId: a.userId, productId: work }, 2000)
     await notify(svc.app.store, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: work, content: '好看' }, 3000)
@@ -498,7 +509,7 @@ describe('notification lists', () => {
   it('lists comments with the commenter, the text and the work to open', async (t) => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
-    const video = addWork(svc, a.userId, '片子', '5')
+    const video = await addWork(svc, a.userId, '片子', '5')
     await notify(svc.app.store, { kind: 'comment', fromUserId: b.userId, toUserId: a.userId, productId: video, content: '<i>不错</i>' })
     const reply = await svc.call<Envelope>(`/api/msg/getAppComment?pg=1&ps=15&userId=${a.userId}`, {
       headers: auth(a),
@@ -523,7 +534,7 @@ describe('notification lists', () => {
     const svc = await build(t)
     const { a, b } = await twoUsers(svc)
     const c = await svc.signIn('13800000003')
-    const work = addWork(svc, a.userId, '湖边小屋')
+    const work = await addWork(svc, a.userId, '湖边小屋')
     const comment = (who: SignedIn, content: string, parentId: number | '' = '') =>
       svc.call<Envelope>('/api/member/publishComment', {
         headers: auth(who),

@@ -13,11 +13,11 @@ import { ok } from '../http/reply'
 import { type Route, routeSchema } from '../http/route'
 import { tryWrite } from '../http/storage'
 import { ownViewer } from '../http/viewer'
-import { countFrame, readFrame, receiverFrames, senderFrame } from '../push/frames'
 import { chatContent } from '../repo/chat-content'
 import { type ConversationRow, conversationList, markConversationRead, removeConversation, removeSystemRow } from '../repo/messages/conversations'
 import { commentNotices, goodNotices, markNoticesRead, type NoticePage, systemNotices } from '../repo/messages/notices'
 import { chatHistory, storeChatRecord } from '../repo/messages/records'
+import { rememberStored } from '../repo/messages/by-id'
 import type { Rows, Slice } from '../repo/messages/slice'
 
 const sliceOf = (paging: Paging): Slice => ({ offset: paging.offset, limit: paging.pageSize })
@@ -31,7 +31,7 @@ function otherUser(nickId: unknown): number {
 }
 
 async function msgRoutes(app: FastifyInstance): Promise<void> {
-  const { store, push } = app
+  const { store, push, events } = app
   const now = () => app.settings.now()
   app.addHook('preValidation', async (request) => collapseRepeatedQueryFields(request))
 
@@ -62,7 +62,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
       params.nickId !== undefined && String(params.nickId) === SYSTEM_SESSION_ID
         ? await removeSystemRow(store, viewer)
         : await removeConversation(store, viewer, otherUser(params.nickId))
-    if (removed) push.sendToUser(viewer, await countFrame(store, viewer, now()))
+    if (removed) await events.publish(store, { kind: 'counts', user: viewer, at: now() })
     return ok()
   })
 
@@ -76,7 +76,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const { conversation } = history
     let read: ConversationRow | undefined
     if (conversation) await tryWrite(async () => (read = await markConversationRead(store, viewer, conversation)))
-    if (read) push.sendToUser(viewer, await readFrame(store, viewer, read, now()))
+    if (read) await events.publish(store, { kind: 'read', user: viewer, conversation: read.id, at: now() })
     return ok(page(history, paging))
   })
 
@@ -89,13 +89,14 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const sent = await storeChatRecord(store, viewer, otherUser(query.nickId ?? body.nickId), message, sentAt, (receiver) =>
       push.isViewing(receiver, viewer),
     )
-    for (const frame of await receiverFrames(store, sent, sentAt)) push.sendToUser(sent.receiverId, frame)
+    const record = Number(sent.record.msg.id)
+    rememberStored(store, sent)
+    await events.publish(store, { kind: 'chat', record, sender: viewer, receiver: sent.receiverId, at: sentAt })
     // The sender's own count frame waits until its reply is out: the reply is what its chat screen waits for.
     reply.raw.once('close', () => {
       // outside the request: a failure here (the service closing) is logged, it has no reply to go to
-      senderFrame(store, viewer, sent, sentAt).then(
-        (frame) => push.sendToUser(viewer, frame),
-        (error: unknown) => request.log.warn({ err: error, userId: viewer }, 'sender count frame not sent'),
+      events.publish(store, { kind: 'sent', record, sender: viewer, at: sentAt }).catch((error: unknown) =>
+        request.log.warn({ err: error, userId: viewer }, 'sender count frame not sent'),
       )
     })
     return ok(sent.record)
@@ -125,7 +126,7 @@ async function msgRoutes(app: FastifyInstance): Promise<void> {
     const viewer = ownViewer(request, params.userId)
     const paging = parsePaging(params)
     const list = await systemNotices(store, viewer, sliceOf(paging), now())
-    if (await markRead(viewer, list)) push.sendToUser(viewer, await countFrame(store, viewer, now()))
+    if (await markRead(viewer, list)) await events.publish(store, { kind: 'counts', user: viewer, at: now() })
     return ok(page(list, paging))
   })
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PageData } from '../../protocol/envelope'
 import type { VideoRow, WorkItem, WorkRecord } from '../../protocol/records'
 import { addGroup, addUser, addWork, follow } from '../repo/test-fixture'
+import { rowOf } from '../repo/sql'
 import { build, type TestService } from '../test/helper'
 
 type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
@@ -19,9 +20,10 @@ const ENGINE = { pageSize: 10, collectFlag: false, likedFlag: false, followFlag:
 describe('production/getProductionList', () => {
   it('pages the discover feed newest first, without drafts, and ends at the last page', async (t) => {
     const s = await build(t)
-    const a = addUser(s.app.db)
-    const made = Array.from({ length: 12 }, (_, i) => addWork(s.app.db, { author: a, age: i }))
-    addWork(s.app.db, { author: a, published: false, age: -5 })
+    const a = await addUser(s.app.store)
+    const made: number[] = []
+    for (let i = 0; i < 12; i++) made.push(await addWork(s.app.store, { author: a, age: i }))
+    await addWork(s.app.store, { author: a, published: false, age: -5 })
 
     const pages: PageData<WorkItem>[] = []
     for (let pageNum = 1; pageNum <= 3; pageNum++) {
@@ -48,20 +50,20 @@ describe('production/getProductionList', () => {
 
   it('applies each mode of the works list engine', async (t) => {
     const s = await build(t)
-    const db = s.app.db
+    const db = s.app.store
     const me = await s.signIn('13900001111')
-    const other = addUser(db)
-    const stranger = addUser(db)
-    follow(db, me.userId, other)
-    const group = addGroup(db, other)
-    const mine = addWork(db, { author: me.userId, age: 1 })
-    const myDraft = addWork(db, { author: me.userId, published: false, age: 2 })
-    const myVideo = addWork(db, { author: me.userId, type: '5', age: 3 })
-    const theirs = addWork(db, { author: other, cityId: 1828, groupId: group, age: 4 })
-    const theirDraft = addWork(db, { author: other, published: false, age: 5 })
-    const strangers = addWork(db, { author: stranger, cityId: 2, age: 6 })
-    db.prepare('INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?)').run(me.userId, strangers, 1)
-    db.prepare('INSERT INTO work_collections (user_id, work_id, created_at) VALUES (?, ?, ?)').run(me.userId, theirs, 1)
+    const other = await addUser(db)
+    const stranger = await addUser(db)
+    await follow(db, me.userId, other)
+    const group = await addGroup(db, other)
+    const mine = await addWork(db, { author: me.userId, age: 1 })
+    const myDraft = await addWork(db, { author: me.userId, published: false, age: 2 })
+    const myVideo = await addWork(db, { author: me.userId, type: '5', age: 3 })
+    const theirs = await addWork(db, { author: other, cityId: 1828, groupId: group, age: 4 })
+    const theirDraft = await addWork(db, { author: other, published: false, age: 5 })
+    const strangers = await addWork(db, { author: stranger, cityId: 2, age: 6 })
+    await rowOf(db, 'INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, ?)', [me.userId, strangers, 1])
+    await rowOf(db, 'INSERT INTO work_collections (user_id, work_id, created_at) VALUES (?, ?, ?)', [me.userId, theirs, 1])
     const auth = { cookie: me.cookie }
 
     const cases: [string, Record<string, string | number | boolean>, Record<string, string>, number[]][] = [
@@ -89,8 +91,8 @@ describe('production/getProductionList', () => {
 
   it('refuses bad ids and keeps page numbers and sizes in range', async (t) => {
     const s = await build(t)
-    const a = addUser(s.app.db)
-    for (let i = 0; i < 120; i++) addWork(s.app.db, { author: a, age: i })
+    const a = await addUser(s.app.store)
+    for (let i = 0; i < 120; i++) await addWork(s.app.store, { author: a, age: i })
     const bad = await list(s, { userId: 'abc', pageNum: 1 })
     expect(bad.status).toBe(400)
     expect(bad.body).toMatchObject({ stat: false, msgTxt: expect.stringContaining('userId') })
@@ -113,15 +115,15 @@ describe('production/getProductionList', () => {
 describe('production/getProduct and getAllProductPicture', () => {
   it("answers the work with the viewer's relations to it", async (t) => {
     const s = await build(t)
-    const db = s.app.db
+    const db = s.app.store
     const me = await s.signIn('13900001112')
-    const author = addUser(db, { name: '作者', profession: '2', cityName: '成都' })
-    follow(db, me.userId, author)
-    follow(db, author, me.userId)
-    const group = addGroup(db, author, '滨江项目')
-    const id = addWork(db, { author, groupId: group, pictures: 3 })
-    db.prepare('INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, 1)').run(me.userId, id)
-    db.prepare('UPDATE works SET like_count = 1 WHERE id = ?').run(id)
+    const author = await addUser(db, { name: '作者', profession: '2', cityName: '成都' })
+    await follow(db, me.userId, author)
+    await follow(db, author, me.userId)
+    const group = await addGroup(db, author, '滨江项目')
+    const id = await addWork(db, { author, groupId: group, pictures: 3 })
+    await rowOf(db, 'INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, 1)', [me.userId, id])
+    await rowOf(db, 'UPDATE works SET like_count = 1 WHERE id = ?', [id])
 
     const signedIn = await s.call<Reply<WorkRecord>>(`/api/production/getProduct?id=${id}`, { headers: { cookie: me.cookie } })
     expect(signedIn.body.data).toMatchObject({
@@ -154,7 +156,7 @@ describe('production/getProduct and getAllProductPicture', () => {
   it("hides other users' drafts and refuses bad ids", async (t) => {
     const s = await build(t)
     const me = await s.signIn('13900001113')
-    const draft = addWork(s.app.db, { author: me.userId, published: false })
+    const draft = await addWork(s.app.store, { author: me.userId, published: false })
     const other = await s.signIn('13900001114')
     for (const path of ['getProduct', 'getAllProductPicture']) {
       expect((await s.call(`/api/production/${path}?id=${draft}`, { headers: { cookie: me.cookie } })).status).toBe(200)
@@ -170,13 +172,14 @@ describe('production/getProduct and getAllProductPicture', () => {
 describe('production/selectProductApp', () => {
   it('pages published videos one by one, starting at the given video', async (t) => {
     const s = await build(t)
-    const db = s.app.db
+    const db = s.app.store
     const me = await s.signIn('13900001115')
-    const a = addUser(db)
-    const videos = [0, 1, 2, 3].map((age) => addWork(db, { author: a, type: '5', age }))
-    addWork(db, { author: a, type: '1', age: 0 })
-    addWork(db, { author: a, type: '5', published: false, age: 0 })
-    db.prepare('INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, 1)').run(me.userId, videos[2])
+    const a = await addUser(db)
+    const videos: number[] = []
+    for (const age of [0, 1, 2, 3]) videos.push(await addWork(db, { author: a, type: '5', age }))
+    await addWork(db, { author: a, type: '1', age: 0 })
+    await addWork(db, { author: a, type: '5', published: false, age: 0 })
+    await rowOf(db, 'INSERT INTO work_likes (user_id, work_id, created_at) VALUES (?, ?, 1)', [me.userId, videos[2]])
 
     const page = async (pg: number, videoId: number | '') =>
       (

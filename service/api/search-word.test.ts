@@ -4,9 +4,9 @@ import { build } from '../test/helper'
 
 test('control characters in a search word are refused instead of matching everything', async (t) => {
   const s = await build(t)
-  const a = addUser(s.app.db, { name: '设计师甲' })
-  addWork(s.app.db, { author: a, name: '北欧卧室' })
-  addWork(s.app.db, { author: a, name: '中式书房' })
+  const a = await addUser(s.app.store, { name: '设计师甲' })
+  await addWork(s.app.store, { author: a, name: '北欧卧室' })
+  await addWork(s.app.store, { author: a, name: '中式书房' })
   for (const type of ['1', '4']) {
     for (const word of ['%00', 'a%00', '%00%00%00', '%07', '%7F', '%C2%85']) {
       const r = await s.call(`/api/search/searchCreation?keyWord=${word}&type=${type}`)

@@ -1,9 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { PageData } from '../../protocol/envelope'
 import type { DesignerRow, DictEntry, GroupItem, WorkItem } from '../../protocol/records'
 import { addGroup, addUser, addWork, contentSnapshot, follow } from '../repo/test-fixture'
+import { createMigratedDatabase, type ScratchDatabase, SKIP_WITHOUT_POSTGRES, testDatabaseUrl } from '../db/pg/test-database'
+import { rowOf } from '../repo/sql'
+import { likeFold } from '../repo/works/index-rows'
 import { build, type TestService } from '../test/helper'
 
 type Reply<T> = { stat: boolean; data: T; msgTxt?: string }
@@ -17,12 +20,13 @@ const search = (s: TestService, keyWord: string, type: string, pageNum = 1, cook
 describe('search/searchCreation', () => {
   it('matches keywords literally, wildcards, quotes and SQL included', async (t) => {
     const s = await build(t)
-    const db = s.app.db
-    const a = addUser(db)
+    const db = s.app.store
+    const a = await addUser(db)
     const names = ['100%纯木客厅', '100平纯木客厅', 'a_b 书房', 'axb 书房', "O'Neil 的家", '客厅"; DROP TABLE works; --', '北欧卧室']
-    const byName = new Map(names.map((name, i) => [name, addWork(db, { author: a, name, age: i })]))
-    addWork(db, { author: a, name: '100%草稿', published: false })
-    const before = contentSnapshot(db)
+    const byName = new Map<string, number>()
+    for (const [i, name] of names.entries()) byName.set(name, await addWork(db, { author: a, name, age: i }))
+    await addWork(db, { author: a, name: '100%草稿', published: false })
+    const before = await contentSnapshot(db)
 
     const cases: [string, string[]][] = [
       ['100%', ['100%纯木客厅']],
@@ -38,7 +42,7 @@ describe('search/searchCreation', () => {
       expect(r.status, keyWord).toBe(200)
       expect(r.body.data.list.map((w) => w.productName), keyWord).toEqual(expected)
     }
-    expect(contentSnapshot(db)).toBe(before)
+    expect(await contentSnapshot(db)).toBe(before)
     expect(byName.size).toBe(names.length)
   })
 
@@ -65,9 +69,9 @@ describe('search/searchCreation', () => {
 
   it('filters by work type and pages to the last page', async (t) => {
     const s = await build(t)
-    const a = addUser(s.app.db)
-    for (let i = 0; i < 7; i++) addWork(s.app.db, { author: a, name: `现代客厅${i}`, type: i < 3 ? '5' : '1', age: i })
-    addWork(s.app.db, { author: a, name: '日式', tags: '现代', age: 9 })
+    const a = await addUser(s.app.store)
+    for (let i = 0; i < 7; i++) await addWork(s.app.store, { author: a, name: `现代客厅${i}`, type: i < 3 ? '5' : '1', age: i })
+    await addWork(s.app.store, { author: a, name: '日式', tags: '现代', age: 9 })
 
     const all = [await search(s, '现代', '1', 1), await search(s, '现代', '1', 2)]
     expect(all.map((r) => [r.body.data.currentPage, r.body.data.totalPage, r.body.data.list.length])).toEqual([[1, 2, 5], [2, 2, 3]])
@@ -79,14 +83,14 @@ describe('search/searchCreation', () => {
 
   it('lists users for type 4 with their follow level and at most three works', async (t) => {
     const s = await build(t)
-    const db = s.app.db
+    const db = s.app.store
     const me = await s.signIn('13900004441')
-    const busy = addUser(db, { name: '王_设计', profession: '1' })
-    const quiet = addUser(db, { name: '王x设计', profession: '2' })
-    addUser(db, { name: '李设计' })
-    for (let i = 0; i < 5; i++) addWork(db, { author: busy, age: i })
-    follow(db, me.userId, busy)
-    follow(db, busy, me.userId)
+    const busy = await addUser(db, { name: '王_设计', profession: '1' })
+    const quiet = await addUser(db, { name: '王x设计', profession: '2' })
+    await addUser(db, { name: '李设计' })
+    for (let i = 0; i < 5; i++) await addWork(db, { author: busy, age: i })
+    await follow(db, me.userId, busy)
+    await follow(db, busy, me.userId)
 
     const r = await search(s, '王_', '4', 1, me.cookie)
     expect(r.body.data.list).toHaveLength(1)
@@ -97,23 +101,82 @@ describe('search/searchCreation', () => {
     // nobody is offered to follow themself
     const own = await s.call<Reply<PageData<DesignerRow>>>('/api/stylist/getStylist?pageNum=1&pageSize=5&city=-1&ps=1', { headers: { cookie: (await s.signIn('13900004442')).cookie } })
     expect(own.body.data.list.map((d) => d.userAttentionLevel)).toEqual([0])
-    db.prepare("UPDATE users SET profession = '1' WHERE id = ?").run(me.userId)
+    await rowOf(db, "UPDATE users SET profession = '1' WHERE id = ?", [me.userId])
     const self = await s.call<Reply<PageData<DesignerRow>>>('/api/stylist/getStylist?pageNum=1&pageSize=5&city=-1&ps=1', { headers: { cookie: me.cookie } })
     expect(self.body.data.list.map((d) => [d.id, d.userAttentionLevel])).toEqual([[busy, 2], [me.userId, -1]])
+  })
+})
+
+describe('search on either store', () => {
+  // the same rows on SQLite and on PostgreSQL, made in the same order, so their ids agree
+  const works: [name: string, tags: string, type: '1' | '3' | '5'][] = [
+    ['北欧客厅改造', '原木', '1'], ['客厅北欧', '', '5'], ['小北欧客厅', '北欧客厅', '3'], ['Loft 公寓', 'LOFT,工业', '1'],
+    ['loft客厅', '', '5'], ['LoFt 書房', '', '1'], ['100%纯木', '', '1'], ['100平纯木', '', '1'], ['a_b 书房', '', '1'],
+    ['axb 书房', '', '1'], ['ÄBC 餐厅', 'äbc', '1'], ['äbc 卧室', '', '1'], ['Straße 玄关', '', '1'],
+  ]
+  const users = ['Ab设计', 'aB工作室', 'ÄB设计', '王_设计', '王x设计', '100%设计']
+  const keywords: [keyWord: string, type: string][] = [
+    ['客厅', '1'], ['客厅', '5'], ['北欧客厅', '1'], ['北欧客厅', '3'], ['客厅改造', '1'], ['lo', '1'], ['LOFT', '1'], ['lOfT', '5'],
+    ['Loft 公', '1'], ['%纯', '1'], ['100%', '1'], ['a_b', '1'], ['_b', '1'], ['ÄBC', '1'], ['äbc', '1'], ['STRASSE', '1'],
+    ['f', '1'], ['zzz', '1'], ['ab', '4'], ['AB设计', '4'], ['ÄB', '4'], ['äb', '4'], ['王_', '4'], ['%设', '4'],
+  ]
+
+  async function fill(s: TestService): Promise<void> {
+    const author = await addUser(s.app.store, { name: '作者' })
+    for (const [i, [name, tags, type]] of works.entries()) await addWork(s.app.store, { author, name, tags, type, age: i })
+    await addWork(s.app.store, { author, name: '北欧客厅草稿', published: false })
+    for (const name of users) await addUser(s.app.store, { name, profession: '1' })
+  }
+
+  const found = async (s: TestService, keyWord: string, type: string) => {
+    const reply = await s.call<Reply<PageData<{ id: number }>>>(
+      `/api/search/searchCreation?${new URLSearchParams({ keyWord, type, pageNum: '1', pageSize: '50' })}`,
+    )
+    return { total: reply.body.data.totalRecord, ids: reply.body.data.list.map((w) => w.id) }
+  }
+
+  const server = testDatabaseUrl()
+  let scratch: ScratchDatabase | undefined
+  afterAll(async () => scratch?.drop())
+
+  it.skipIf(!server)(server ? 'answers the same works and users on SQLite and on PostgreSQL' : SKIP_WITHOUT_POSTGRES, async (t) => {
+    scratch = await createMigratedDatabase(server!)
+    const sqlite = await build(t, { env: { DATABASE_URL: undefined } })
+    const postgres = await build(t, { env: { DATABASE_URL: scratch.url } })
+    expect([sqlite.app.store.kind, postgres.app.store.kind]).toEqual(['sqlite', 'postgres'])
+    await fill(sqlite)
+    await fill(postgres)
+    // works: the keyword anywhere in the title or tags, ASCII letters in either case, nothing else folded
+    const like = (keyWord: string, type: string) => {
+      const folded = likeFold(keyWord)
+      const ids = works
+        .map(([name, tags, kind], i) => ({ id: i + 1, name, tags, kind }))
+        .filter((w) => (type === '1' || w.kind === type) && (likeFold(w.name).includes(folded) || likeFold(w.tags).includes(folded)))
+        .map((w) => w.id)
+      return { total: ids.length, ids }
+    }
+    for (const [keyWord, type] of keywords) {
+      const [onSqlite, onPostgres] = [await found(sqlite, keyWord, type), await found(postgres, keyWord, type)]
+      expect(onPostgres, `${keyWord} (type ${type})`).toEqual(onSqlite)
+      if (type !== '4') expect(onSqlite, `${keyWord} (type ${type})`).toEqual(like(keyWord, type))
+    }
+    // users by name: the same rule
+    expect((await found(postgres, 'ab', '4')).ids).toHaveLength(2)
+    expect((await found(postgres, 'ÄB', '4')).ids).toHaveLength(1)
   })
 })
 
 describe('stylist/getStylist', () => {
   it('lists designers by city (-1 the whole country) and profession ("" all)', async (t) => {
     const s = await build(t)
-    const db = s.app.db
-    const cs1 = addUser(db, { name: '长沙室内', profession: '1', cityId: 1828, cityName: '长沙' })
-    const cs2 = addUser(db, { name: '长沙景观', profession: '3', cityId: 1828, cityName: '长沙' })
-    const bj = addUser(db, { name: '北京室内', profession: '1', cityId: 2, cityName: '北京' })
-    addUser(db, { name: '访客', cityId: 1828 })
-    for (let i = 0; i < 4; i++) addWork(db, { author: bj, age: i })
-    addWork(db, { author: cs2 })
-    const video = addWork(db, { author: cs2, type: '5', age: -1 })
+    const db = s.app.store
+    const cs1 = await addUser(db, { name: '长沙室内', profession: '1', cityId: 1828, cityName: '长沙' })
+    const cs2 = await addUser(db, { name: '长沙景观', profession: '3', cityId: 1828, cityName: '长沙' })
+    const bj = await addUser(db, { name: '北京室内', profession: '1', cityId: 2, cityName: '北京' })
+    await addUser(db, { name: '访客', cityId: 1828 })
+    for (let i = 0; i < 4; i++) await addWork(db, { author: bj, age: i })
+    await addWork(db, { author: cs2 })
+    const video = await addWork(db, { author: cs2, type: '5', age: -1 })
 
     const ask = async (query: string) =>
       (await s.call<Reply<PageData<DesignerRow>>>(`/api/stylist/getStylist?pageNum=1&pageSize=5&${query}`)).body.data
@@ -135,7 +198,7 @@ describe('stylist/getStylist', () => {
 
   it('pages five designers at a time to the last page', async (t) => {
     const s = await build(t)
-    for (let i = 0; i < 7; i++) addUser(s.app.db, { profession: '2', cityId: 934 })
+    for (let i = 0; i < 7; i++) await addUser(s.app.store, { profession: '2', cityId: 934 })
     const pages = []
     for (let pageNum = 1; pageNum <= 2; pageNum++) {
       pages.push((await s.call<Reply<PageData<DesignerRow>>>(`/api/stylist/getStylist?pageNum=${pageNum}&pageSize=5&city=934&ps=2`)).body.data)
@@ -161,13 +224,13 @@ describe('datadict/getDataList', () => {
 describe('group/getGroupList and group/getGroup', () => {
   it("lists a user's groups by status, caps the page size, and answers one group", async (t) => {
     const s = await build(t)
-    const db = s.app.db
-    const owner = addUser(db, { name: '组长' })
-    const open = addGroup(db, owner, '开放项目', '1')
-    const closed = addGroup(db, owner, '关闭项目', '2')
-    addGroup(db, addUser(db), '别人的项目')
-    addWork(db, { author: owner, groupId: open })
-    addWork(db, { author: owner, groupId: open, published: false })
+    const db = s.app.store
+    const owner = await addUser(db, { name: '组长' })
+    const open = await addGroup(db, owner, '开放项目', '1')
+    const closed = await addGroup(db, owner, '关闭项目', '2')
+    await addGroup(db, await addUser(db), '别人的项目')
+    await addWork(db, { author: owner, groupId: open })
+    await addWork(db, { author: owner, groupId: open, published: false })
 
     const list = async (query: string) =>
       (await s.call<Reply<PageData<GroupItem>>>(`/api/group/getGroupList?userId=${owner}&pageNum=1&${query}`)).body.data
@@ -183,7 +246,7 @@ describe('group/getGroupList and group/getGroup', () => {
     const nobody = await s.call<Reply<PageData<GroupItem>>>('/api/group/getGroupList?userId=&pageSize=10000&statusFlag=1')
     expect(nobody.body).toMatchObject({ stat: true, data: { list: [], totalRecord: 0 } })
     const signedIn = await s.signIn('13900003401')
-    addGroup(db, signedIn.userId, '我的项目', '1')
+    await addGroup(db, signedIn.userId, '我的项目', '1')
     const mine = await s.call<Reply<PageData<GroupItem>>>('/api/group/getGroupList?userId=&statusFlag=1', { headers: { cookie: signedIn.cookie } })
     expect(mine.body.data.list.map((g) => g.groupName)).toEqual(['我的项目'])
 

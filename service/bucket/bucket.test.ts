@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { build, type TestService } from '../test/helper'
 import { encodePolicy, signPolicy, type PostPolicy, type UploadPermission } from './policy'
+import { rowOf, rowsOf } from '../repo/sql'
 import { sweepUnusedObjects } from './sweep'
 import sharp from 'sharp'
 
@@ -65,7 +66,7 @@ describe('upload permission', () => {
     const s = await build(t)
     const before = s.clock.now()
     const p = await permission(s, 'pdt')
-    const me = s.app.db.prepare('SELECT id FROM users').get() as { id: number }
+    const me = (await rowOf<{ id: number }>(s.app.store, 'SELECT id FROM users'))!
     expect(p.dir).toMatch(new RegExp(`^pdt/\\d{8}/${me.id}$`))
     expect(p.accessKeyId).toBe('tarvel-local')
     expect(p.host).toBe(`${s.baseUrl}/bucket`)
@@ -325,7 +326,7 @@ describe('refused uploads', () => {
     expect(res.status).toBe(400)
     expect(await res.text()).toContain('<Code>InvalidArgument</Code>')
     expect(storedFiles(s)).toEqual([])
-    expect(s.app.db.prepare('SELECT key FROM bucket_objects').all()).toEqual([])
+    expect(await rowsOf(s.app.store, 'SELECT key FROM bucket_objects')).toEqual([])
     expect((await fetch(`${p.host}/${p.dir}/two.jpg`)).status).toBe(404)
   })
 
@@ -336,7 +337,7 @@ describe('refused uploads', () => {
     const clash = await post(s, fieldsOf(p, 'room'), jpeg(100))
     expect(clash.status).toBe(409)
     expect(clash.text).toContain('<Code>InvalidObjectName</Code>')
-    expect(s.app.db.prepare('SELECT key FROM bucket_objects').pluck().all()).toEqual([`${p.dir}/room/a.jpg`])
+    expect(await rowsOf(s.app.store, 'SELECT key FROM bucket_objects')).toEqual([{ key: `${p.dir}/room/a.jpg` }])
     expect((await fetch(`${p.host}/${p.dir}/room/a.jpg`)).status).toBe(200)
   })
 })
@@ -379,10 +380,16 @@ describe('upload quotas', () => {
 })
 
 describe('the sweep of unused uploads', () => {
-  test('removes uploads older than a day that nothing uses; used, recent and service objects stay', async (t) => {
+  test.for<[string, { batch?: number; page?: number }]>([
+    ['in one batch', {}],
+    // every batch and every source spread over several reads
+    ['in batches of two, reading one reference at a time', { batch: 2, page: 1 }],
+  ])('removes uploads older than a day that nothing uses; used, recent and service objects stay (%s)', async ([, sizes], t) => {
     const s = await build(t)
     const p = await permission(s, 'cover')
-    for (const name of ['face.jpg', 'room.jpg', 'chat.jpg', 'draft.jpg', 'unused.jpg']) expect((await post(s, fieldsOf(p, name), jpeg(100))).status).toBe(200)
+    for (const name of ['face.jpg', 'room.jpg', 'chat.jpg', 'draft.jpg', 'unused.jpg', 'video.mp4', 'unused2.jpg']) {
+      expect((await post(s, fieldsOf(p, name), jpeg(100))).status).toBe(200)
+    }
     const me = await s.signIn('13800001111')
     const url = (name: string) => `/bucket/${p.dir}/${name}`
     expect((await s.call('/api/mb/info/update', { body: { iconImage: url('face.jpg') }, headers: me.headers })).body).toMatchObject({ stat: true })
@@ -390,19 +397,28 @@ describe('the sweep of unused uploads', () => {
     expect((await s.call('/api/mb/pdt/publish', { body: work(url('room.jpg')), headers: me.headers })).body).toMatchObject({ stat: true })
     expect((await s.call('/api/mb/pdt/save', { body: work(url('draft.jpg')), headers: me.headers })).body).toMatchObject({ stat: true })
     const other = await s.signIn('13800002222')
-    const db = s.app.db
+    const store = s.app.store
+    await rowOf(store, 'UPDATE works SET video_addr = ? WHERE author_id = ?', [url('video.mp4'), me.userId])
     const [a, b] = [me.userId, other.userId].sort((x, y) => x - y)
-    const conversation = Number(db.prepare('INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, 0)').run(a, b).lastInsertRowid)
-    db.prepare("INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, 'img', ?, 0)").run(conversation, me.userId, other.userId, JSON.stringify({ url: url('chat.jpg') }))
-    db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES ('seed/x.png', 'image/png', 1, NULL, 0)").run()
+    const conversation = (await rowOf<{ id: number }>(store, 'INSERT INTO conversations (user_a, user_b, updated_at) VALUES (?, ?, 0) RETURNING id', [a, b]))!.id
+    await rowOf(store, "INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, 'img', ?, 0)", [
+      conversation,
+      me.userId,
+      other.userId,
+      JSON.stringify({ url: url('chat.jpg') }),
+    ])
+    await rowOf(store, "INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES ('seed/x.png', 'image/png', 1, NULL, 0)")
+    const bucket = join(s.settings.dataDir, 'bucket')
 
-    expect(await sweepUnusedObjects(s.app.store, db, join(s.settings.dataDir, 'bucket'), s.clock.now())).toBe(0)
+    expect(await sweepUnusedObjects(store, bucket, s.clock.now(), sizes)).toBe(0)
     s.clock.advance(25 * 60 * 60 * 1000)
     const fresh = await permission(s, 'cover')
     expect((await post(s, fieldsOf(fresh, 'fresh.jpg'), jpeg(100))).status).toBe(200)
-    expect(await sweepUnusedObjects(s.app.store, db, join(s.settings.dataDir, 'bucket'), s.clock.now())).toBe(1)
-    expect(storedFiles(s).sort()).toEqual(['chat.jpg', 'draft.jpg', 'face.jpg', 'fresh.jpg', 'room.jpg'])
+    expect(await sweepUnusedObjects(store, bucket, s.clock.now(), sizes)).toBe(2)
+    expect(storedFiles(s).sort()).toEqual(['chat.jpg', 'draft.jpg', 'face.jpg', 'fresh.jpg', 'room.jpg', 'video.mp4'])
     expect((await fetch(`${s.baseUrl}${url('unused.jpg')}`)).status).toBe(404)
-    expect(db.prepare('SELECT key FROM bucket_objects ORDER BY key').pluck().all()).toHaveLength(6)
+    expect(await rowsOf(store, 'SELECT key FROM bucket_objects ORDER BY key')).toHaveLength(7)
+    // nothing more to sweep
+    expect(await sweepUnusedObjects(store, bucket, s.clock.now(), sizes)).toBe(0)
   })
 })

@@ -133,7 +133,7 @@ async function bucketPlugin(app: FastifyInstance): Promise<void> {
   objectRoutes(app, root)
 
   const sweep = () =>
-    sweepUnusedObjects(app.store, app.db, root, app.settings.now()).then(
+    sweepUnusedObjects(app.store, root, app.settings.now()).then(
       (removed) => {
         if (removed > 0) app.log.info(`bucket: removed ${removed} unused uploads`)
       },

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import { build } from '../test/helper'
+import { rowOf } from '../repo/sql'
 import { parseImageProcess } from './objects'
 import { RenderPool } from './render-pool'
 
@@ -74,7 +75,7 @@ describe('objects', () => {
     const dir = join(s.settings.dataDir, 'bucket', 'works', '7')
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="20000" height="20000"><rect width="100%" height="100%"/></svg>'
     writeFileSync(join(dir, 'heavy.png'), svg)
-    s.app.db.prepare("INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES ('works/7/heavy.png', 'image/png', ?, NULL, 0)").run(svg.length)
+    await rowOf(s.app.store, "INSERT INTO bucket_objects (key, content_type, size, owner_id, created_at) VALUES ('works/7/heavy.png', 'image/png', ?, NULL, 0)", [svg.length])
     // a real JPEG stored as a PNG is refused too: it is decoded only as what it claims to be
     writeFileSync(join(dir, 'other.png'), await sharp({ create: { width: 40, height: 40, channels: 3, background: '#000' } }).jpeg().toBuffer())
     for (const key of ['heavy.png', 'other.png']) {

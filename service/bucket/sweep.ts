@@ -2,7 +2,6 @@
 // draft or chat message points at is removed, file and row. Objects of the service itself
 // (seed pictures, default posters) have no owner and are never swept.
 import { unlink } from 'node:fs/promises'
-import type { Db } from '../db'
 import type { Store } from '../db/store'
 import { forgetUpload, objectReferences, uploadsBefore } from '../repo/objects'
 import { objectPath } from './store'
@@ -23,19 +22,40 @@ export function keysIn(text: string): string[] {
   return keys
 }
 
-/** Removes the unused objects older than a day; answers how many went. */
-export async function sweepUnusedObjects(store: Store, db: Db, bucketRoot: string, now: number): Promise<number> {
-  const candidates = await uploadsBefore(store, now - SWEEP_AGE_MS)
-  if (candidates.length === 0) return 0
-  const used = new Set<string>()
-  for (const text of objectReferences(db)) for (const key of keysIn(text)) used.add(key)
+/** Candidates checked against one read of the references. */
+export const SWEEP_BATCH = 1000
+
+/**
+ * Removes the unused objects older than a day; answers how many went. The candidates are taken a
+ * batch at a time in key order, and each batch is checked against one paged read of every
+ * reference, so memory holds a batch and a page however many objects and texts there are.
+ */
+export async function sweepUnusedObjects(
+  store: Store,
+  bucketRoot: string,
+  now: number,
+  sizes: { batch?: number; page?: number } = {},
+): Promise<number> {
+  const before = now - SWEEP_AGE_MS
+  const batch = sizes.batch ?? SWEEP_BATCH
   let removed = 0
-  for (const key of candidates) {
-    if (used.has(key)) continue
-    // The row goes first: a file without a row is served as no object's, a row without a file as a missing one.
-    if (!(await forgetUpload(store, key, now - SWEEP_AGE_MS))) continue
-    await unlink(objectPath(bucketRoot, key)).catch(() => undefined)
-    removed++
+  let after = ''
+  for (;;) {
+    const candidates = await uploadsBefore(store, before, { after, limit: batch })
+    if (candidates.length === 0) break
+    after = candidates[candidates.length - 1]!
+    const unused = new Set(candidates)
+    for await (const text of objectReferences(store, sizes.page)) {
+      for (const key of keysIn(text)) unused.delete(key)
+      if (unused.size === 0) break
+    }
+    for (const key of unused) {
+      // The row goes first: a file without a row is served as no object's, a row without a file as a missing one.
+      if (!(await forgetUpload(store, key, before))) continue
+      await unlink(objectPath(bucketRoot, key)).catch(() => undefined)
+      removed++
+    }
+    if (candidates.length < batch) break
   }
   return removed
 }

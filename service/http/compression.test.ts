@@ -3,18 +3,21 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, test } from 'vitest'
+import { addUser, follow } from '../repo/test-fixture'
 import { build } from '../test/helper'
 import { etagMatches, preferredEncoding } from './negotiate'
 
 const decode = (encoding: string | undefined, raw: Buffer): string =>
   (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8')
 
-const FEED = '/api/production/getProductionList?pageNum=1&pageSize=10&collectFlag=false&likedFlag=false&followFlag=false&isHome=true&userId=&type='
-
 describe('replies made per request', () => {
   test('a large JSON reply is compressed as the client accepts, and varies by Accept-Encoding either way', async (t) => {
-    const s = await build(t, { env: { SEED: 'demo' } })
-    const plain = await s.app.inject({ url: FEED })
+    const s = await build(t)
+    // a designer with twenty fans: their list is a couple of kilobytes of JSON
+    const designer = await addUser(s.app.store, { name: '设计师' })
+    for (let i = 0; i < 20; i++) await follow(s.app.store, await addUser(s.app.store, { name: `室内设计爱好者${i}` }), designer)
+    const FANS = { method: 'POST', url: '/api/mb/att/fans', payload: { pg: 1, ps: 20, userId: designer } } as const
+    const plain = await s.app.inject(FANS)
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
     for (const [accept, encoding] of [
       ['br, gzip, deflate', 'br'],
@@ -23,7 +26,7 @@ describe('replies made per request', () => {
       ['identity', undefined],
       [undefined, undefined],
     ] as const) {
-      const reply = await s.app.inject({ url: FEED, headers: accept ? { 'accept-encoding': accept } : {} })
+      const reply = await s.app.inject({ ...FANS, headers: accept ? { 'accept-encoding': accept } : {} })
       expect(reply.headers['content-encoding'], String(accept)).toBe(encoding)
       expect(reply.headers.vary, String(accept)).toMatch(/accept-encoding/i)
       if (encoding) expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)

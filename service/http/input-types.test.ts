@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest'
+import { type Conn, rowOf } from '../repo/sql'
 import { build } from '../test/helper'
 
-const counts = (db: import('../db').Db) =>
-  ['follows', 'comments', 'work_likes', 'work_collections', 'users'].map((table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n)
+const counts = (store: Conn) =>
+  Promise.all(['follows', 'comments', 'work_likes', 'work_collections', 'users'].map(async (table) => (await rowOf<{ n: number }>(store, `SELECT COUNT(*) AS n FROM ${table}`))!.n))
 
 describe('input of the wrong type is refused, not coerced', () => {
   // OTHER stands for the other user's id, WORK for a work's id.
@@ -33,10 +34,10 @@ describe('input of the wrong type is refused, not coerced', () => {
     const workId = String((work.body as { data?: { id?: number } }).data?.id ?? 1)
     const fill = (text: string) => text.replace('OTHER', String(other.userId)).replace('WORK', workId)
     const filled = body === undefined ? undefined : JSON.parse(fill(JSON.stringify(body)))
-    const before = counts(s.app.db)
+    const before = await counts(s.app.store)
     const reply = await s.call(fill(path), { method, body: filled, headers: me.headers })
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ stat: false, msgTxt: expect.stringMatching(/^(参数 \S+ 无效：\p{Script=Han}+|缺少参数 \S+)$/u) })
-    expect(counts(s.app.db)).toEqual(before)
+    expect(await counts(s.app.store)).toEqual(before)
   })
 })

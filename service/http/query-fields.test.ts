@@ -204,8 +204,8 @@ function repeated(pairs: Pairs, key: string, times: number, value: string): Pair
 async function fixture(s: TestService): Promise<Fixture> {
   const me = await s.signIn('13900007771')
   const other = await s.signIn('13900007772')
-  const group = addGroup(s.app.db, me.userId)
-  const work = addWork(s.app.db, { author: other.userId, groupId: group, pictures: 2 })
+  const group = await addGroup(s.app.store, me.userId)
+  const work = await addWork(s.app.store, { author: other.userId, groupId: group, pictures: 2 })
   const sent = await s.call(`/api/msg/saveSession?url=0&type=text&userId=${other.userId}&nickId=${me.userId}&text=hi`, { body: {}, headers: other.headers })
   expect(sent.body).toMatchObject({ stat: true })
   return { me, other, work: String(work), group: String(group) }

@@ -43,7 +43,9 @@ export interface PushHubOptions {
    * The sign-ins among `ids` that still hold, asked during a ping round for the sockets it is about
    * to ping; sockets of one that expired or ended close at that ping
    */
-  liveSessions?: (ids: readonly number[]) => ReadonlySet<number>
+  liveSessions?: (ids: readonly number[]) => Promise<ReadonlySet<number>>
+  /** A check of sign-ins failed: the round pings those sockets as if their sign-ins held. */
+  onCheckFailed?: (error: unknown) => void
   signOutGraceMs?: number
   maxBufferedBytes?: number
   maxSocketsPerUser?: number
@@ -60,6 +62,8 @@ interface PingRound {
   next: number
   checkedTo: number
   live: Set<number>
+  /** a newer round began, or pinging stopped: what this one still had to do is dropped */
+  ended: boolean
 }
 
 export class PushHub {
@@ -67,6 +71,9 @@ export class PushHub {
   private pingTimer: ReturnType<typeof setInterval> | undefined
   private sliceTimer: ReturnType<typeof setTimeout> | undefined
   private readonly liveSessions: PushHubOptions['liveSessions']
+  private readonly onCheckFailed: PushHubOptions['onCheckFailed']
+  /** the round the interval timer runs */
+  private spread: PingRound | undefined
   private readonly pingSlice: number
   private readonly sessionCheckChunk: number
   private readonly signOutGraceMs: number
@@ -76,6 +83,7 @@ export class PushHub {
 
   constructor(options: PushHubOptions = {}) {
     this.liveSessions = options.liveSessions
+    this.onCheckFailed = options.onCheckFailed
     this.pingSlice = Math.max(1, options.pingSlice ?? PING_SLICE)
     this.sessionCheckChunk = Math.max(1, options.sessionCheckChunk ?? SESSION_CHECK_CHUNK)
     this.signOutGraceMs = options.signOutGraceMs ?? SIGN_OUT_GRACE_MS
@@ -129,6 +137,11 @@ export class PushHub {
       sent += 1
     }
     return sent
+  }
+
+  /** The users with open sockets here. */
+  users(): number[] {
+    return [...this.byUser.keys()]
   }
 
   /** Number of open sockets of the user. */
@@ -197,64 +210,85 @@ export class PushHub {
   stopPinging(): void {
     if (this.pingTimer) clearInterval(this.pingTimer)
     this.pingTimer = undefined
-    if (this.sliceTimer) clearTimeout(this.sliceTimer)
-    this.sliceTimer = undefined
+    this.endSpreadRound()
   }
 
-  /** One whole ping round at once. */
-  pingAll(): void {
+  /** One whole ping round at once; resolves when every socket of it is pinged or closed. */
+  async pingAll(): Promise<void> {
     const round = this.beginRound()
-    this.pingThrough(round, round.conns.length)
+    await this.pingThrough(round, round.conns.length)
   }
 
   private beginRound(): PingRound {
     const conns: PushConnection[] = []
     for (const set of this.byUser.values()) for (const conn of set) conns.push(conn)
-    return { conns, next: 0, checkedTo: 0, live: new Set() }
+    return { conns, next: 0, checkedTo: 0, live: new Set(), ended: false }
+  }
+
+  private endSpreadRound(): void {
+    if (this.sliceTimer) clearTimeout(this.sliceTimer)
+    this.sliceTimer = undefined
+    if (this.spread) this.spread.ended = true
+    this.spread = undefined
   }
 
   private spreadRound(intervalMs: number): void {
-    // a round not finished when the next begins ends there: the new one has all its sockets
-    if (this.sliceTimer) clearTimeout(this.sliceTimer)
-    this.sliceTimer = undefined
+    // a round not finished when the next begins ends there (also one waiting for the database):
+    // the new one has all its sockets
+    this.endSpreadRound()
     const round = this.beginRound()
     const slices = Math.ceil(round.conns.length / this.pingSlice)
     if (slices === 0) return
+    this.spread = round
     const gap = intervalMs / slices
-    // the first slice waits a turn too, so that gathering the round and it are two short stops
+    // the first slice waits a turn too, so that gathering the round and it are two short stops;
+    // the next slice is timed once this one is through (its sign-ins may take a while to arrive)
     const step = () => {
       this.sliceTimer = setTimeout(() => {
-        this.pingThrough(round, this.pingSlice)
         this.sliceTimer = undefined
-        if (round.next < round.conns.length) step()
+        void this.pingThrough(round, this.pingSlice).then(() => {
+          if (!round.ended && round.next < round.conns.length) step()
+        })
       }, round.next === 0 ? 0 : gap)
       this.sliceTimer.unref?.()
     }
     step()
   }
 
-  /** Asks for the sign-ins of the sockets from `round.next` on, up to `end` and a chunk beyond what is known. */
-  private checkAhead(round: PingRound, end: number): void {
-    if (!this.liveSessions) return
-    while (round.checkedTo < end) {
+  /**
+   * Asks for the sign-ins of the sockets from `round.next` on, up to `end` and a chunk beyond what
+   * is known, one statement per chunk. A chunk whose check fails counts as live: a database that
+   * is away does not sign anybody out.
+   */
+  private async checkAhead(round: PingRound, end: number): Promise<void> {
+    const liveSessions = this.liveSessions
+    if (!liveSessions) return
+    while (round.checkedTo < end && !round.ended) {
       const to = Math.min(round.conns.length, round.checkedTo + this.sessionCheckChunk)
       const ids = new Set<number>()
       for (let i = round.checkedTo; i < to; i += 1) {
         const id = round.conns[i].sessionId
         if (id !== undefined) ids.add(id)
       }
-      if (ids.size > 0) for (const id of this.liveSessions([...ids])) round.live.add(id)
       round.checkedTo = to
+      if (ids.size === 0) continue
+      try {
+        for (const id of await liveSessions([...ids])) round.live.add(id)
+      } catch (error) {
+        for (const id of ids) round.live.add(id)
+        this.onCheckFailed?.(error)
+      }
     }
   }
 
-  private pingThrough(round: PingRound, count: number): void {
+  private async pingThrough(round: PingRound, count: number): Promise<void> {
     const end = Math.min(round.conns.length, round.next + count)
-    this.checkAhead(round, end)
+    await this.checkAhead(round, end)
+    if (round.ended) return
     for (; round.next < end; round.next += 1) {
       const conn = round.conns[round.next]
-      // closed or dropped since the round began
-      if (!this.byUser.get(conn.userId)?.has(conn)) continue
+      // closed or dropped since the round began, or closing while its sign-in was being asked
+      if (!this.byUser.get(conn.userId)?.has(conn) || conn.socket.readyState !== conn.socket.OPEN) continue
       if (conn.sessionId !== undefined && this.liveSessions && !round.live.has(conn.sessionId)) {
         // A normal close: the client does not reconnect with a sign-in that is gone.
         conn.socket.close(1000)
@@ -271,6 +305,7 @@ export class PushHub {
   }
 
   closeAll(code = 1001): void {
+    this.endSpreadRound()
     for (const timer of this.graceTimers) clearTimeout(timer)
     this.graceTimers.clear()
     for (const set of this.byUser.values()) for (const conn of [...set]) conn.socket.close(code)

@@ -198,11 +198,11 @@ describe('push channel', () => {
     const [a] = await twoUsers(s)
     const ws = await open(s, String(a.userId), { cookie: a.cookie })
     const pinged = new Promise<void>((resolve) => ws.once('ping', () => resolve()))
-    s.app.push.pingAll()
+    await s.app.push.pingAll()
     await pinged
     // the automatic pong went out before this ping, so the service has it once this one is answered
     await roundTrip(ws)
-    s.app.push.pingAll()
+    await s.app.push.pingAll()
     expect(s.app.push.count(a.userId)).toBe(1)
     ws.close()
   })
@@ -218,7 +218,7 @@ test('the socket of a sign-in that expired closes normally at the next ping; a l
   const freshWs = await open(s, String(fresh.userId), { cookie: fresh.cookie })
   const code = closed(oldWs)
   s.clock.advance(2 * day)
-  s.app.push.pingAll()
+  await s.app.push.pingAll()
   expect(await code).toBe(1000)
   await roundTrip(freshWs)
   expect(freshWs.readyState).toBe(WebSocket.OPEN)
@@ -227,7 +227,7 @@ test('the socket of a sign-in that expired closes normally at the next ping; a l
 })
 
 describe('hub', () => {
-  test('a socket that did not answer the last ping is dropped at the next round', () => {
+  test('a socket that did not answer the last ping is dropped at the next round', async () => {
     const hub = new PushHub()
     const fake = () => ({ OPEN: 1, readyState: 1, pings: 0, terminated: false, ping() { this.pings++ }, terminate() { this.terminated = true }, send() {}, close() {} })
     const quiet = fake()
@@ -236,9 +236,9 @@ describe('hub', () => {
     const livelyConn = { userId: 1, channel: '1_3_2', socket: lively as unknown as WebSocket, alive: true }
     hub.add(quietConn)
     hub.add(livelyConn)
-    hub.pingAll()
+    await hub.pingAll()
     livelyConn.alive = true // its pong arrived
-    hub.pingAll()
+    await hub.pingAll()
     expect(quiet.terminated).toBe(true)
     expect(lively.terminated).toBe(false)
     expect(lively.pings).toBe(2)
@@ -252,13 +252,13 @@ describe('ping round over the interval', () => {
     ping() { this.pings++ }, terminate() { this.terminated = true }, send() {}, close(code?: number) { this.closedWith = code },
   })
 
-  test('asks for each socket\'s sign-in once a round, a chunk ahead of the slices spread over the interval; closes the signed-out and keeps the live', () => {
+  test('asks for each socket\'s sign-in once a round, a chunk ahead of the slices spread over the interval; closes the signed-out and keeps the live', async () => {
     vi.useFakeTimers()
     try {
       const asked: number[][] = []
       const ended = new Set([3, 7])
       const hub = new PushHub({
-        liveSessions: (ids) => {
+        liveSessions: async (ids) => {
           asked.push([...ids].sort((x, y) => x - y))
           return new Set(ids.filter((id) => !ended.has(id)))
         },
@@ -277,19 +277,19 @@ describe('ping round over the interval', () => {
 
       // the first slice at the start of the round, the others a third of the interval apart;
       // the first slice asks for the first chunk, the second for the rest, the third for nothing
-      vi.advanceTimersByTime(3000)
+      await vi.advanceTimersByTimeAsync(3000)
       expect(asked).toEqual([])
       const touched = () => conns.filter(({ socket }) => socket.pings > 0 || socket.closedWith !== undefined).length
-      vi.advanceTimersByTime(1)
+      await vi.advanceTimersByTimeAsync(1)
       expect(touched()).toBe(4)
       expect(asked).toEqual([order.slice(0, 6).sort((x, y) => x - y)])
-      vi.advanceTimersByTime(999)
+      await vi.advanceTimersByTimeAsync(999)
       expect(touched()).toBe(4)
-      vi.advanceTimersByTime(1)
+      await vi.advanceTimersByTimeAsync(1)
       expect(touched()).toBe(8)
       expect(asked).toHaveLength(2)
       expect(asked[1]).toEqual(order.slice(6).sort((x, y) => x - y))
-      vi.advanceTimersByTime(1000)
+      await vi.advanceTimersByTimeAsync(1000)
       expect(touched()).toBe(10)
       expect(asked).toHaveLength(2)
 
@@ -300,7 +300,7 @@ describe('ping round over the interval', () => {
       }
       // the live ones answered; the next round pings them again and asks for each sign-in once more
       for (const { conn } of conns) conn.alive = true
-      vi.advanceTimersByTime(3000)
+      await vi.advanceTimersByTimeAsync(3000)
       expect(asked.slice(2).flat().sort((x, y) => x - y)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
       hub.stopPinging()
     } finally {
@@ -308,19 +308,82 @@ describe('ping round over the interval', () => {
     }
   })
 
-  test('every round asks afresh: a sign-in that ended after one round has its socket closed at the next', () => {
+  test('every round asks afresh: a sign-in that ended after one round has its socket closed at the next', async () => {
     const live = new Set([1, 2])
-    const hub = new PushHub({ liveSessions: (ids) => new Set(ids.filter((id) => live.has(id))) })
+    const hub = new PushHub({ liveSessions: async (ids) => new Set(ids.filter((id) => live.has(id))) })
     const sockets = [1, 2].map((sessionId) => {
       const socket = fakeSocket()
       hub.add({ userId: sessionId, channel: String(sessionId), sessionId, socket: socket as unknown as WebSocket, alive: true })
       return socket
     })
-    hub.pingAll()
+    await hub.pingAll()
     expect(sockets.map((s) => s.closedWith)).toEqual([undefined, undefined])
     live.delete(2)
-    hub.pingAll()
+    await hub.pingAll()
     expect(sockets.map((s) => s.closedWith)).toEqual([undefined, 1000])
+  })
+
+  /** A sign-in check that answers only when the test lets it. */
+  function slowCheck() {
+    const waiting: { ids: readonly number[]; answer: (live: ReadonlySet<number>) => void; fail: (error: Error) => void }[] = []
+    const liveSessions = (ids: readonly number[]) =>
+      new Promise<ReadonlySet<number>>((answer, fail) => waiting.push({ ids, answer, fail }))
+    return { waiting, liveSessions }
+  }
+
+  test('while the sign-ins are being asked, frames go out; a socket that closed meanwhile is neither pinged nor closed on the answer', async () => {
+    const check = slowCheck()
+    const hub = new PushHub({ liveSessions: check.liveSessions })
+    const conns = [1, 2, 3].map((sessionId) => {
+      const socket = { ...fakeSocket(), sent: [] as string[], send(text: string) { this.sent.push(text) } }
+      const conn = { userId: sessionId, channel: String(sessionId), sessionId, socket: socket as unknown as WebSocket, alive: true }
+      hub.add(conn)
+      return { conn, socket }
+    })
+    const round = hub.pingAll()
+    await Promise.resolve()
+    expect(check.waiting).toHaveLength(1)
+    // the database is slow: deliveries do not wait for it
+    expect(hub.sendToUser(1, { type: '2' })).toBe(1)
+    expect(conns[0].socket.sent).toEqual(['{"type":"2"}'])
+    // socket 2 closes (its close event takes it out of the hub), socket 3 is closing
+    hub.remove(conns[1].conn)
+    conns[2].socket.readyState = 2
+    check.waiting[0].answer(new Set([1]))
+    await round
+    expect(conns.map(({ socket }) => [socket.pings, socket.closedWith])).toEqual([
+      [1, undefined],
+      [0, undefined],
+      [0, undefined],
+    ])
+  })
+
+  test('an answer that comes after the next round began is dropped; a failed check closes nobody', async () => {
+    vi.useFakeTimers()
+    try {
+      const check = slowCheck()
+      const failures: unknown[] = []
+      const hub = new PushHub({ liveSessions: check.liveSessions, onCheckFailed: (error) => failures.push(error) })
+      const socket = fakeSocket()
+      hub.add({ userId: 1, channel: '1', sessionId: 1, socket: socket as unknown as WebSocket, alive: true })
+      hub.startPinging(1000)
+      await vi.advanceTimersByTimeAsync(1001)
+      expect(check.waiting).toHaveLength(1)
+      // the first round's answer is late: the second round has asked again meanwhile
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(check.waiting).toHaveLength(2)
+      check.waiting[0].answer(new Set())
+      await vi.advanceTimersByTimeAsync(0)
+      expect([socket.pings, socket.closedWith]).toEqual([0, undefined])
+      // the second round's check fails: the socket is pinged as usual and the failure reported
+      check.waiting[1].fail(new Error('connection refused'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect([socket.pings, socket.closedWith]).toEqual([1, undefined])
+      expect(failures).toEqual([new Error('connection refused')])
+      hub.stopPinging()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

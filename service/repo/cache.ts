@@ -3,7 +3,8 @@
 // kept a few seconds. A result is kept with its scope (what it lists, e.g. a works filter), and a
 // write drops exactly the results whose scope it changes: a like leaves the feeds in place (their
 // counts of likes may lag those few seconds), a publish drops the lists the work may appear in.
-import type { Store } from '../db/store'
+import { afterCommit, type Store } from '../db/store'
+import type { Conn } from './sql'
 
 const TTL_MS = 5000
 const MAX_ENTRIES = 5000
@@ -26,6 +27,45 @@ function entriesOf(db: Owner): Map<string, Entry> {
     states.set(db, entries)
   }
   return entries
+}
+
+/**
+ * A write that changes kept results, told as data (a kind and what the write changed), so that
+ * every instance of the service drops its own kept results for it, this one included.
+ */
+export interface KeptChange {
+  kind: string
+  [detail: string]: unknown
+}
+
+/** What drops the kept results a change of a kind affects; "all" drops everything. */
+const dropsOf = new Map<string, (db: Owner, change: KeptChange) => void>([['all', (db) => entriesOf(db).clear()]])
+
+export function onKeptChange(kind: string, drop: (db: Owner, change: KeptChange) => void): void {
+  dropsOf.set(kind, drop)
+}
+
+/** Drops this instance's kept results for a change (told by this instance or another). */
+export function applyKeptChange(db: Owner, change: KeptChange): void {
+  dropsOf.get(change.kind)?.(db, change)
+}
+
+const tellers = new WeakMap<Owner, (conn: Conn, change: KeptChange) => Promise<void>>()
+
+/** How the changes of writes on `db` reach every instance (the service's event bus). */
+export function tellKeptChangesThrough(db: Owner, tell: (conn: Conn, change: KeptChange) => Promise<void>): void {
+  tellers.set(db, tell)
+}
+
+/**
+ * Tells a write's change from inside its transaction `conn`: every instance drops what it kept
+ * once the write has committed (never before, when a reader could keep the rows of before again;
+ * never after a rollback). Without a bus, only this instance's results are dropped.
+ */
+export async function keptChanged(db: Owner, conn: Conn, change: KeptChange): Promise<void> {
+  const tell = tellers.get(db)
+  if (tell) await tell(conn, change)
+  else afterCommit(conn, () => applyKeptChange(db, change))
 }
 
 /** Drops every kept result whose scope `affected` answers true for. */

@@ -1,12 +1,12 @@
 // Comments on works: top-level comments page by page with their replies, and writing one.
 import type { CommentInput, CommentRecord, CommentReply } from '../../protocol/records'
-import { transaction, type Store } from '../db/store'
+import { lockKey, transaction, type Store } from '../db/store'
 import { notify } from '../notify'
 import { invalid, notFound } from './refusal'
 import { optionalId } from './ids'
 import { type Conn, query, rowsOf } from './sql'
-import { escapeHtml, formatTime, timeDistance } from './text'
-import { visibleWork } from './works'
+import { escapeHtml, formatTime, holdsNul, NUL_REFUSED, timeDistance } from './text'
+import { visibleWork, workKey } from './works'
 
 interface CommentRow {
   id: number
@@ -20,9 +20,9 @@ interface CommentRow {
   createdAt: number
 }
 
-const COLUMNS = `c.id, c.parent_id AS parentId, c.author_id AS publisherId, u.user_name AS publisherName,
-  u.icon_image AS publisherIconImage, c.receiver_id AS receiverId, r.user_name AS receiverName,
-  c.content, c.created_at AS createdAt`
+const COLUMNS = `c.id, c.parent_id AS "parentId", c.author_id AS "publisherId", u.user_name AS "publisherName",
+  u.icon_image AS "publisherIconImage", c.receiver_id AS "receiverId", r.user_name AS "receiverName",
+  c.content, c.created_at AS "createdAt"`
 const FROM = 'FROM comments c JOIN users u ON u.id = c.author_id LEFT JOIN users r ON r.id = c.receiver_id'
 
 const topCount = query<{ n: number }, [workId: number]>('SELECT COUNT(*) AS n FROM comments WHERE work_id = ? AND parent_id IS NULL')
@@ -31,7 +31,7 @@ const topPage = query<CommentRow, [workId: number, limit: number, offset: number
 )
 const repliesOf = (count: number) => `SELECT ${COLUMNS} ${FROM} WHERE c.parent_id IN (${Array(count).fill('?').join(', ')}) ORDER BY c.id`
 const answered = query<{ id: number; workId: number; parentId: number | null; authorId: number }, [id: number]>(
-  'SELECT id, work_id AS workId, parent_id AS parentId, author_id AS authorId FROM comments WHERE id = ?',
+  'SELECT id, work_id AS "workId", parent_id AS "parentId", author_id AS "authorId" FROM comments WHERE id = ?',
 )
 const insert = query<{ id: number }, [workId: number, authorId: number, parentId: number | null, receiverId: number, content: string, createdAt: number]>(
   'INSERT INTO comments (work_id, author_id, parent_id, receiver_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
@@ -103,10 +103,13 @@ const parentIdOf = (value: unknown): number | undefined => {
 export async function publishComment(store: Store, userId: number, input: CommentInput, now: number): Promise<{ id: number }> {
   const content = input.content
   if (!content.trim()) throw invalid('不能发送空白信息')
+  if (holdsNul(content)) throw invalid(NUL_REFUSED)
   const workId = Number(input.hostId)
   if (!Number.isSafeInteger(workId) || workId <= 0) throw invalid('参数 hostId 无效')
   const parentId = parentIdOf(input.parentId)
   return transaction(store, async (tx) => {
+    // a comment lands before a delete of its work, or finds the work gone
+    await lockKey(tx, workKey(workId))
     const work = await visibleWork(tx, workId, userId)
     let topId: number | null = null
     let receiver = work.author_id

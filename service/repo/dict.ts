@@ -7,7 +7,7 @@ export const STYLE_TYPES = 'pdt_style_type'
 export const OCCUPATIONS = 'user_occupation'
 
 const entries = query<DictEntry, [string]>(
-  'SELECT data_code AS dataCode, data_name AS dataName FROM dict_entries WHERE type_code = ? ORDER BY sort_order, data_code',
+  'SELECT data_code AS "dataCode", data_name AS "dataName" FROM dict_entries WHERE type_code = ? ORDER BY sort_order, data_code',
 )
 const entry = query<{ 1: number }, [string, string]>('SELECT 1 FROM dict_entries WHERE type_code = ? AND data_code = ?')
 

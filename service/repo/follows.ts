@@ -1,7 +1,7 @@
 // Follows between users: the level one user has towards another, following and unfollowing, and the pages of
 // whom a user follows and who follows them.
 import type { FollowLevel } from '../../protocol/session'
-import { transaction, type Store } from '../db/store'
+import { lockKey, transaction, type Store } from '../db/store'
 import { notify } from '../notify'
 import { type Conn, query, rowOf } from './sql'
 
@@ -25,9 +25,13 @@ export async function follows(db: Conn, from: number, to: number): Promise<boole
   return (await one.get(db, [from, to])) !== undefined
 }
 
-/** Follows when not following, unfollows when following; answers the new level. */
+/**
+ * Follows when not following, unfollows when following; answers the new level. Toggles of one pair
+ * run one after the other (also across instances), so each flips the state the last one left.
+ */
 export function toggleFollow(store: Store, from: number, to: number, now: number): Promise<FollowLevel> {
   return transaction(store, async (tx) => {
+    await lockKey(tx, `follow:${from}:${to}`)
     const removed = await remove.run(tx, [from, to])
     if (removed.changes === 0) {
       await insert.run(tx, [from, to, now])

@@ -8,11 +8,11 @@ import { transaction, type Store } from '../db/store'
 import { formatTime } from './text'
 
 // The cover of a group is the cover of its newest published work.
-const GROUP_COLUMNS = `g.id, g.group_name AS groupName, g.owner_id AS createUser, g.status_flag AS statusFlag,
-  g.created_at AS createdAt, COALESCE(cw.cover_image, '') AS coverImage,
-  COALESCE(cw.cover_width, 0) AS coverWidth, COALESCE(cw.cover_height, 0) AS coverHeight,
-  (SELECT COUNT(*) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS pdtCount,
-  (SELECT COALESCE(SUM(w.like_count), 0) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS recommendCount`
+const GROUP_COLUMNS = `g.id, g.group_name AS "groupName", g.owner_id AS "createUser", g.status_flag AS "statusFlag",
+  g.created_at AS "createdAt", COALESCE(cw.cover_image, '') AS "coverImage",
+  COALESCE(cw.cover_width, 0) AS "coverWidth", COALESCE(cw.cover_height, 0) AS "coverHeight",
+  (SELECT COUNT(*) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS "pdtCount",
+  (SELECT COALESCE(SUM(w.like_count), 0) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS "recommendCount"`
 
 const COVER_JOIN = `LEFT JOIN works cw ON cw.id = (SELECT w.id FROM works w WHERE w.group_id = g.id AND w.published = 1
   ORDER BY w.published_at DESC, w.id DESC LIMIT 1)`
@@ -55,7 +55,7 @@ export async function groupPage(
   const total = (await rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM project_groups g ${whereSql}`, params))?.n ?? 0
   const rows = await rowsOf<GroupRow & { authorName: string; authorIconImage: string }>(
     db,
-    `SELECT ${GROUP_COLUMNS}, u.user_name AS authorName, u.icon_image AS authorIconImage
+    `SELECT ${GROUP_COLUMNS}, u.user_name AS "authorName", u.icon_image AS "authorIconImage"
      FROM project_groups g JOIN users u ON u.id = g.owner_id ${COVER_JOIN} ${whereSql}
      ORDER BY g.id DESC LIMIT @limit OFFSET @offset`,
     params,

@@ -8,7 +8,7 @@ export const HOT_KEYWORD_MAX_LENGTH = 20
 
 const countKeyword = query<unknown, [string, number]>(
   `INSERT INTO hot_keywords (keyword, weight, created_at) VALUES (?, 1, ?)
-   ON CONFLICT (keyword) DO UPDATE SET weight = weight + 1`,
+   ON CONFLICT (keyword) DO UPDATE SET weight = hot_keywords.weight + 1`,
 )
 const mostSearched = query<{ keyword: string }, [number]>('SELECT keyword FROM hot_keywords ORDER BY weight DESC, id LIMIT ?')
 

@@ -4,10 +4,11 @@ import type { CreationEntry, DesignerRow, MemberRecord, ProfileInput } from '../
 import type { Store } from '../db/store'
 import type { Settings } from '../settings'
 import { userNameProblem } from '../../protocol/codes'
-import { cached, dropKept } from './cache'
+import { cached, dropKept, keptChanged, onKeptChange } from './cache'
 import { OCCUPATIONS, hasEntry, professionNameSql } from './dict'
 import { invalid, notFound } from './refusal'
-import { containsPattern } from './text'
+import { asciiLower, containsPattern, holdsNul, NUL_REFUSED } from './text'
+import { likeFold } from './works/index-rows'
 import { type Conn, query, rowOf, rowsOf } from './sql'
 import { pictureType } from '../bucket/sniff'
 import { followLevel } from './follows'
@@ -42,22 +43,22 @@ async function checkAvatar(db: Conn, userId: number, address: string, ctx: { set
 /** The profile columns of a member record, as the query below selects them. */
 type MemberRow = Omit<MemberRecord, 'attentionCount' | 'fansCount' | 'enshrineCount' | 'recommendCount' | 'pdtCount' | 'videoCount' | 'userAttentionLevel'>
 
-const MEMBER_COLUMNS = `u.id, u.user_name AS userName, u.icon_image AS iconImage, u.sex, u.description,
-  u.profession, ${professionNameSql('u.profession')} AS professionName,
-  u.abode_region_id AS abodeRegionId, u.abode_region_name AS abodeRegionName,
-  u.home_region_id AS homeRegionId, u.home_region_name AS homeRegionName`
+const MEMBER_COLUMNS = `u.id, u.user_name AS "userName", u.icon_image AS "iconImage", u.sex, u.description,
+  u.profession, ${professionNameSql('u.profession')} AS "professionName",
+  u.abode_region_id AS "abodeRegionId", u.abode_region_name AS "abodeRegionName",
+  u.home_region_id AS "homeRegionId", u.home_region_name AS "homeRegionName"`
 
 type MemberCounts = Pick<MemberRecord, 'attentionCount' | 'fansCount' | 'pdtCount' | 'videoCount' | 'recommendCount' | 'enshrineCount'>
 
 const memberById = query<MemberRow, [number]>(`SELECT ${MEMBER_COLUMNS} FROM users u WHERE u.id = ?`)
 const memberCounts = query<MemberCounts, { id: number; own: number }>(
   `SELECT
-     (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS attentionCount,
-     (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS fansCount,
-     (SELECT COUNT(*) FROM works WHERE author_id = @id AND (published = 1 OR @own = 1)) AS pdtCount,
-     (SELECT COUNT(*) FROM works WHERE author_id = @id AND type = '5' AND (published = 1 OR @own = 1)) AS videoCount,
-     (SELECT COALESCE(SUM(like_count), 0) FROM works WHERE author_id = @id AND published = 1) AS recommendCount,
-     (SELECT COALESCE(SUM(collect_count), 0) FROM works WHERE author_id = @id AND published = 1) AS enshrineCount`,
+     (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS "attentionCount",
+     (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS "fansCount",
+     (SELECT COUNT(*) FROM works WHERE author_id = @id AND (published = 1 OR @own = 1)) AS "pdtCount",
+     (SELECT COUNT(*) FROM works WHERE author_id = @id AND type = '5' AND (published = 1 OR @own = 1)) AS "videoCount",
+     (SELECT COALESCE(SUM(like_count), 0) FROM works WHERE author_id = @id AND published = 1) AS "recommendCount",
+     (SELECT COALESCE(SUM(collect_count), 0) FROM works WHERE author_id = @id AND published = 1) AS "enshrineCount"`,
 )
 
 /** The member record with its counts; undefined when there is no such user. */
@@ -92,8 +93,8 @@ const USER_COUNTS = Symbol('user counts')
 const creationsOf = (authors: number) =>
   Array.from(
     { length: authors },
-    () => `SELECT * FROM (SELECT author_id AS authorId, id, type, cover_image AS coverImage FROM works
-     WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3)`,
+    (_, i) => `SELECT * FROM (SELECT author_id AS "authorId", id, type, cover_image AS "coverImage" FROM works
+     WHERE author_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT 3) AS newest${i}`,
   ).join(' UNION ALL ')
 
 /**
@@ -113,8 +114,10 @@ export async function designerPage(db: Store, q: DesignerQuery, viewer: number |
     params.profession = q.profession
   }
   if (q.keyWord) {
-    where.push(`(u.user_name LIKE @kw ESCAPE '\\' OR ${professionNameSql('u.profession')} LIKE @kw ESCAPE '\\')`)
-    params.kw = containsPattern(q.keyWord)
+    // ASCII letters in either case, every other character as written, on both stores
+    const folded = (sql: string) => (db.kind === 'sqlite' ? sql : asciiLower(sql))
+    where.push(`(${folded('u.user_name')} LIKE @kw ESCAPE '\\' OR ${folded(professionNameSql('u.profession'))} LIKE @kw ESCAPE '\\')`)
+    params.kw = containsPattern(likeFold(q.keyWord))
   }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const count = async () => (await rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM users u ${whereSql}`, params))?.n ?? 0
@@ -125,8 +128,8 @@ export async function designerPage(db: Store, q: DesignerQuery, viewer: number |
   // follows them (a) and whether they follow the viewer back (b)
   const rows = await rowsOf<Omit<DesignerRow, 'userAttentionLevel' | 'creationList'> & { a: number; b: number }>(
     db,
-    `SELECT u.id, u.user_name AS userName, u.icon_image AS iconImage, u.abode_region_name AS abodeRegionName,
-            ${professionNameSql('u.profession')} AS professionName,
+    `SELECT u.id, u.user_name AS "userName", u.icon_image AS "iconImage", u.abode_region_name AS "abodeRegionName",
+            ${professionNameSql('u.profession')} AS "professionName",
             EXISTS(SELECT 1 FROM follows fa WHERE fa.follower_id = @viewer AND fa.followee_id = u.id) AS a,
             EXISTS(SELECT 1 FROM follows fb WHERE fb.follower_id = u.id AND fb.followee_id = @viewer) AS b
      FROM users u ${whereSql}
@@ -169,6 +172,7 @@ function regionId(value: unknown, field: string): number | null {
  */
 export async function updateProfile(db: Store, userId: number, input: ProfileInput, ctx: { settings: Settings; listenOrigins: readonly string[]; now: number }): Promise<void> {
   const now = ctx.now
+  if (holdsNul(input)) throw invalid(NUL_REFUSED)
   const current = await userById.get(db, [userId])
   if (!current) throw notFound('用户不存在')
   const next: Record<string, unknown> = {}
@@ -217,5 +221,7 @@ export async function updateProfile(db: Store, userId: number, input: ProfileInp
   if (columns.length === 0) return
   const sets = columns.map((c) => `${c} = @${c}`).join(', ')
   await rowOf(db, `UPDATE users SET ${sets}, updated_at = @updatedAt WHERE id = @id`, { ...next, updatedAt: now, id: userId })
-  dropKept(db, (scope) => scope === USER_COUNTS)
+  await keptChanged(db, db, { kind: 'user-counts' })
 }
+
+onKeptChange('user-counts', (db) => dropKept(db, (scope) => scope === USER_COUNTS))

@@ -1,7 +1,6 @@
 // Objects of the bucket: the record the local bucket keeps of each (written on upload, counted against a
 // user's quota, forgotten when an upload nothing uses is swept), and the upload folders that tell whose
 // upload an object is ("<kind>/<yyyymmdd>/<user id>/…", a folder only a permission issued to that user can write).
-import type { Db } from '../db'
 import { type Conn, query } from './sql'
 
 export interface StoredObject {
@@ -71,28 +70,49 @@ export async function objectUsage(db: Conn, ownerId: number, exceptKey: string |
   return used ?? { files: 0, bytes: 0 }
 }
 
-const uploadedBefore = query<{ key: string }, [before: number]>('SELECT key FROM bucket_objects WHERE owner_id IS NOT NULL AND created_at < ?')
+const uploadedBefore = query<{ key: string }, [before: number, after: string, limit: number]>(
+  'SELECT key FROM bucket_objects WHERE owner_id IS NOT NULL AND created_at < ? AND key > ? ORDER BY key LIMIT ?',
+)
 const forgetBefore = query<never, [key: string, before: number]>('DELETE FROM bucket_objects WHERE key = ? AND created_at < ?')
-/** Texts that may hold object addresses: every column that stores one, and chat contents. */
-const REFERENCES = `
-  SELECT icon_image AS text FROM users WHERE icon_image LIKE '%bucket/%'
-  UNION ALL SELECT cover_image FROM works WHERE cover_image LIKE '%bucket/%'
-  UNION ALL SELECT video_addr FROM works WHERE video_addr LIKE '%bucket/%'
-  UNION ALL SELECT picture_addr FROM work_pictures WHERE picture_addr LIKE '%bucket/%'
-  UNION ALL SELECT content FROM chat_records WHERE kind <> 'text' AND content LIKE '%bucket/%'`
 
-/** Keys of the objects users uploaded before `before` (the service's own have no owner and are never listed). */
-export async function uploadsBefore(db: Conn, before: number): Promise<string[]> {
-  return (await uploadedBefore.all(db, [before])).map((r) => r.key)
+/**
+ * Keys of the objects users uploaded before `before` (the service's own have no owner and are
+ * never listed), in key order: at most `limit` of them after the key `after`.
+ */
+export async function uploadsBefore(db: Conn, before: number, page: { after: string; limit: number }): Promise<string[]> {
+  return (await uploadedBefore.all(db, [before, page.after, page.limit])).map((r) => r.key)
 }
+
+// Texts that may hold object addresses, each source read in pages by its table's id: every
+// column that stores one, and chat contents (the kinds other than plain text).
+const referencesOf = (table: string, text: string, where: string) =>
+  query<{ id: number; text: string }, [after: number, limit: number]>(
+    `SELECT id, ${text} AS text FROM ${table} WHERE id > ? AND (${where}) ORDER BY id LIMIT ?`,
+  )
+const REFERENCES = [
+  referencesOf('users', 'icon_image', "icon_image LIKE '%bucket/%'"),
+  referencesOf('works', "cover_image || ' ' || video_addr", "cover_image LIKE '%bucket/%' OR video_addr LIKE '%bucket/%'"),
+  referencesOf('work_pictures', 'picture_addr', "picture_addr LIKE '%bucket/%'"),
+  referencesOf('chat_records', 'content', "kind <> 'text' AND content LIKE '%bucket/%'"),
+]
+
+/** Rows of references read at once. */
+export const REFERENCE_PAGE = 500
 
 /**
  * Every stored text that may name a local object (avatars, covers, videos, pictures, chat
- * contents), read row by row from the handle under the store (a read only: it may run while a
- * store transaction is open).
+ * contents), read a page at a time by id, so that memory holds one page whatever the tables hold.
  */
-export function* objectReferences(db: Db): Generator<string> {
-  for (const row of db.prepare<[], { text: string }>(REFERENCES).iterate()) yield row.text
+export async function* objectReferences(db: Conn, pageSize = REFERENCE_PAGE): AsyncGenerator<string> {
+  for (const source of REFERENCES) {
+    let after = 0
+    for (;;) {
+      const rows = await source.all(db, [after, pageSize])
+      for (const row of rows) yield row.text
+      if (rows.length < pageSize) break
+      after = rows[rows.length - 1]!.id
+    }
+  }
 }
 
 /** Forgets the record of an upload still older than `before`; answers whether there was one. */

@@ -1,6 +1,6 @@
 // Sign-in sessions as stored: a row per sign-in holding only the hashes of its session id and
 // remember-me token (making and checking those is the HTTP layer's, in http/session).
-import type { Db } from '../db'
+import type { Store } from '../db/store'
 import { type Conn, query } from './sql'
 
 export interface SessionRow {
@@ -42,14 +42,22 @@ export async function endOtherSessions(db: Conn, userId: number, keepSessionId: 
   await deleteOthers.run(db, [userId, keepSessionId ?? null])
 }
 
-const liveAmong = query<{ id: number }, [idsJson: string, now: number]>(
-  'SELECT id FROM sessions WHERE id IN (SELECT value FROM json_each(?)) AND expires_at > ?',
-)
+// SQLite takes the ids as one JSON array, PostgreSQL as one array parameter: a statement per chunk either way
+const liveAmong = {
+  sqlite: query<{ id: number }, [idsJson: string, now: number]>(
+    'SELECT id FROM sessions WHERE id IN (SELECT value FROM json_each(?)) AND expires_at > ?',
+  ),
+  postgres: query<{ id: number }, [ids: readonly number[], now: number]>('SELECT id FROM sessions WHERE id = ANY(?) AND expires_at > ?'),
+}
 
 /**
  * The sign-ins among `ids` that still hold, in one statement (the push sockets' ping round asks a
- * chunk of ids at a time, synchronously, on the handle under the store).
+ * chunk of ids at a time).
  */
-export function liveSessionsAmong(db: Db, ids: readonly number[], now: number): Set<number> {
-  return new Set(liveAmong.all(db, [JSON.stringify(ids), now]).map((r) => r.id))
+export async function liveSessionsAmong(store: Store, ids: readonly number[], now: number): Promise<Set<number>> {
+  const rows =
+    store.kind === 'postgres'
+      ? await liveAmong.postgres.all(store, [ids, now])
+      : await liveAmong.sqlite.all(store, [JSON.stringify(ids), now])
+  return new Set(rows.map((r) => r.id))
 }

@@ -71,6 +71,26 @@ export function timeDistance(ms: number, now: number): string {
   return formatTime(ms).slice(0, 10)
 }
 
+/**
+ * SQL folding the ASCII letters of a text column to lower case and nothing else, as SQLite's LIKE
+ * compares: PostgreSQL's lower() and ILIKE fold every letter of the database's locale.
+ */
+export const asciiLower = (column: string): string => `translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+
+/**
+ * Whether a text anywhere in `value` (a request body) holds a NUL character, which PostgreSQL's
+ * text cannot store: such a write is refused on either store, so both keep the same rows.
+ */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (Array.isArray(value)) return value.some(holdsNul)
+  if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNul)
+  return false
+}
+
+/** What a write that holds a NUL character answers. */
+export const NUL_REFUSED = '内容含有无效字符'
+
 /** A LIKE pattern that finds `text` anywhere, with `%`, `_` and the escape character taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`

@@ -30,8 +30,9 @@ export interface UserRow {
 
 const byId = query<UserRow, [id: number]>('SELECT * FROM users WHERE id = ?')
 const byMobile = query<UserRow, [mobile: string]>('SELECT * FROM users WHERE mobile_phone = ?')
+// nothing when the number has an account already (made meanwhile by another request)
 const insert = query<UserRow, [mobile: string, name: string, createdAt: number, updatedAt: number]>(
-  'INSERT INTO users (mobile_phone, user_name, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING *',
+  'INSERT INTO users (mobile_phone, user_name, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (mobile_phone) DO NOTHING RETURNING *',
 )
 const updatePassword = query<never, [hash: string, salt: string, now: number, id: number]>(
   'UPDATE users SET password_hash = ?, password_salt = ?, updated_at = ? WHERE id = ?',
@@ -46,16 +47,19 @@ export function findUserByMobile(db: Conn, mobile: string): Promise<UserRow | un
   return byMobile.get(db, [mobile])
 }
 
-/** The account of the number, made (named after its last four digits) when there is none. */
-export function findOrCreateUser(store: Store, mobile: string, now: number): Promise<{ user: UserRow; isNew: boolean }> {
-  return transaction(store, async (tx) => {
-    const found = await findUserByMobile(tx, mobile)
-    if (found) return { user: found, isNew: false }
-    const made = await insert.get(tx, [mobile, `用户${mobile.slice(-4)}`, now, now])
-    // an INSERT … RETURNING always answers its row
-    if (!made) throw new Error('the new user was not stored')
-    return { user: made, isNew: true }
-  })
+/**
+ * The account of the number, made (named after its last four digits) when there is none. Two first
+ * sign-ins of a number at once make one account: the second insert finds the first one's row.
+ */
+export async function findOrCreateUser(store: Store, mobile: string, now: number): Promise<{ user: UserRow; isNew: boolean }> {
+  const found = await findUserByMobile(store, mobile)
+  if (found) return { user: found, isNew: false }
+  const made = await insert.get(store, [mobile, `用户${mobile.slice(-4)}`, now, now])
+  if (made) return { user: made, isNew: true }
+  const other = await findUserByMobile(store, mobile)
+  // the conflicting row is committed once the insert gives way to it
+  if (!other) throw new Error('the account of the number was neither found nor stored')
+  return { user: other, isNew: false }
 }
 
 /** Sets the account's password; its other sign-ins (all but `keepSessionId`) end with the old one. */

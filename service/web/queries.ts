@@ -63,7 +63,7 @@ export interface GroupView {
 }
 
 const CARD_COLUMNS = `w.id, w.type, w.product_name AS name, w.cover_image AS cover,
-  w.cover_width AS coverWidth, w.cover_height AS coverHeight, w.like_count AS likes`
+  w.cover_width AS "coverWidth", w.cover_height AS "coverHeight", w.like_count AS likes`
 
 const dictName = (type: string, column: string) =>
   `COALESCE((SELECT data_name FROM dict_entries WHERE type_code = '${type}' AND data_code = ${column}), '')`
@@ -71,7 +71,7 @@ const dictName = (type: string, column: string) =>
 const memberById = query<MemberView, [number]>(
   `SELECT u.id, u.user_name AS name, u.icon_image AS icon, u.signature, u.description,
        ${dictName('user_occupation', 'u.profession')} AS profession, u.abode_region_name AS city,
-       (SELECT COUNT(*) FROM works w WHERE w.author_id = u.id AND w.published = 1) AS workCount,
+       (SELECT COUNT(*) FROM works w WHERE w.author_id = u.id AND w.published = 1) AS "workCount",
        (SELECT COUNT(*) FROM follows f WHERE f.followee_id = u.id) AS fans,
        (SELECT COUNT(*) FROM follows f WHERE f.follower_id = u.id) AS follows,
        (SELECT COALESCE(SUM(w.like_count), 0) FROM works w WHERE w.author_id = u.id AND w.published = 1) AS likes
@@ -92,12 +92,12 @@ export function memberWorks(db: Conn, id: number, limit: number): Promise<WorkCa
 }
 
 const workById = query<Omit<WorkView, 'published'> & { published: number }, [number, number]>(
-  `SELECT ${CARD_COLUMNS}, w.description, w.video_addr AS videoAddr, w.city_name AS cityName,
-       w.published, w.published_at AS publishedAt, w.collect_count AS collects, w.comment_count AS comments,
+  `SELECT ${CARD_COLUMNS}, w.description, w.video_addr AS "videoAddr", w.city_name AS "cityName",
+       w.published, w.published_at AS "publishedAt", w.collect_count AS collects, w.comment_count AS comments,
        w.view_count AS views, ${dictName('pdt_space_type', 'w.space_type')} AS space,
        ${dictName('pdt_style_type', 'w.style_type')} AS style,
-       w.author_id AS authorId, u.user_name AS authorName, u.icon_image AS authorIcon,
-       g.id AS groupId, COALESCE(g.group_name, '') AS groupName
+       w.author_id AS "authorId", u.user_name AS "authorName", u.icon_image AS "authorIcon",
+       g.id AS "groupId", COALESCE(g.group_name, '') AS "groupName"
      FROM works w JOIN users u ON u.id = w.author_id
      LEFT JOIN project_groups g ON g.id = w.group_id
      WHERE w.id = ? AND (w.published = 1 OR w.author_id = ?)`,
@@ -118,9 +118,9 @@ export function workPictures(db: Conn, id: number): Promise<PictureView[]> {
 }
 
 const groupById = query<GroupView, [number]>(
-  `SELECT g.id, g.group_name AS name, g.status_flag AS statusFlag, g.owner_id AS ownerId,
-       u.user_name AS ownerName, u.icon_image AS ownerIcon,
-       (SELECT COUNT(*) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS workCount,
+  `SELECT g.id, g.group_name AS name, g.status_flag AS "statusFlag", g.owner_id AS "ownerId",
+       u.user_name AS "ownerName", u.icon_image AS "ownerIcon",
+       (SELECT COUNT(*) FROM works w WHERE w.group_id = g.id AND w.published = 1) AS "workCount",
        COALESCE((SELECT w.cover_image FROM works w WHERE w.group_id = g.id AND w.published = 1
                  ORDER BY w.published_at DESC, w.id DESC LIMIT 1), '') AS cover
      FROM project_groups g JOIN users u ON u.id = g.owner_id WHERE g.id = ?`,

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Db } from '../db'
+import { type Conn, rowOf } from '../repo/sql'
 import { build, type TestService } from '../test/helper'
 
 const HOSTILE = `<script>alert(1)</script>"'&<img src=x onerror=alert(2)>`
@@ -20,44 +20,47 @@ interface Fixture {
 }
 
 /** Two users, a group, a picture work with three pictures, a VR work, a video, a draft and a hostile work. */
-function seed(db: Db, now: number): Fixture {
-  const user = db.prepare(
-    `INSERT INTO users (mobile_phone, user_name, icon_image, signature, profession, abode_region_name, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const author = Number(user.run('13800000001', '林设计', '/bucket/avatar/lin.png', '做有温度的家', '1', '长沙', now, now).lastInsertRowid)
-  const fan = Number(user.run('13800000002', HOSTILE, '', '', '', '', now, now).lastInsertRowid)
-  db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(fan, author, now)
-  const group = Number(
-    db.prepare(`INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, '1', ?, ?)`)
-      .run(author, '梅溪湖三居室', now, now).lastInsertRowid,
-  )
-  const work = db.prepare(
-    `INSERT INTO works (type, author_id, product_name, description, cover_image, cover_width, cover_height, video_addr,
-       city_id, city_name, space_type, style_type, group_id, published, like_count, created_at, updated_at, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1828, '长沙', '1', '3', ?, ?, ?, ?, ?, ?)`,
-  )
+async function seed(db: Conn, now: number): Promise<Fixture> {
+  const id = async (sql: string, params: unknown[]) => (await rowOf<{ id: number }>(db, `${sql} RETURNING id`, params))!.id
+  const user = (...values: unknown[]) =>
+    id(
+      `INSERT INTO users (mobile_phone, user_name, icon_image, signature, profession, abode_region_name, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    )
+  const author = await user('13800000001', '林设计', '/bucket/avatar/lin.png', '做有温度的家', '1', '长沙', now, now)
+  const fan = await user('13800000002', HOSTILE, '', '', '', '', now, now)
+  await rowOf(db, 'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)', [fan, author, now])
+  const group = await id(`INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, '1', ?, ?)`, [
+    author, '梅溪湖三居室', now, now,
+  ])
   const add = (type: string, name: string, description: string, cover: string, published: number, likes: number, at: number, video = '', by = author) =>
-    Number(work.run(type, by, name, description, cover, 600, 800, video, group, published, likes, at, at, at).lastInsertRowid)
-  const picture = add('1', '新中式客厅', '第一段，温润的木色。\n第二行\n\n第二段', '/bucket/pdt/a.jpg', 1, 12345, now)
-  const vr = add('3', 'VR全景 | 长沙新中式', '', '/bucket/vr/pano.jpg', 1, 3, now - 1000)
-  const video = add('5', '客厅改造视频', '', '/bucket/video/poster.jpg', 1, 0, now - 2000, '/bucket/video/clip.webm')
-  const draft = add('1', '还没写完的草稿', '', '/bucket/pdt/draft.jpg', 0, 0, now - 3000)
-  const hostile = add('1', HOSTILE, HOSTILE, 'javascript:alert(3)', 1, 0, now - 4000, '', fan)
-  const pic = db.prepare('INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES (?, ?, ?, ?, ?, ?)')
-  pic.run(picture, '/bucket/pdt/b.jpg', '餐厅一角', 2, 1200, 900)
-  pic.run(picture, '/bucket/pdt/a.jpg', '', 1, 600, 800)
-  pic.run(picture, 'https://oss.example.com/pdt/c.jpg', '', 3, 800, 800)
-  pic.run(vr, '/bucket/vr/pano.jpg', '客厅', 1, 4096, 2048)
-  pic.run(vr, '/bucket/vr/pano2.jpg', '', 2, 4096, 2048)
-  pic.run(hostile, 'javascript:alert(4)', HOSTILE, 1, 10, 10)
-  pic.run(hostile, `/bucket/x" onerror="alert(5)`, '', 2, 10, 10)
+    id(
+      `INSERT INTO works (type, author_id, product_name, description, cover_image, cover_width, cover_height, video_addr,
+         city_id, city_name, space_type, style_type, group_id, published, like_count, created_at, updated_at, published_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1828, '长沙', '1', '3', ?, ?, ?, ?, ?, ?)`,
+      [type, by, name, description, cover, 600, 800, video, group, published, likes, at, at, at],
+    )
+  const picture = await add('1', '新中式客厅', '第一段，温润的木色。\n第二行\n\n第二段', '/bucket/pdt/a.jpg', 1, 12345, now)
+  const vr = await add('3', 'VR全景 | 长沙新中式', '', '/bucket/vr/pano.jpg', 1, 3, now - 1000)
+  const video = await add('5', '客厅改造视频', '', '/bucket/video/poster.jpg', 1, 0, now - 2000, '/bucket/video/clip.webm')
+  const draft = await add('1', '还没写完的草稿', '', '/bucket/pdt/draft.jpg', 0, 0, now - 3000)
+  const hostile = await add('1', HOSTILE, HOSTILE, 'javascript:alert(3)', 1, 0, now - 4000, '', fan)
+  const pic = (...values: unknown[]) =>
+    rowOf(db, 'INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES (?, ?, ?, ?, ?, ?)', values)
+  await pic(picture, '/bucket/pdt/b.jpg', '餐厅一角', 2, 1200, 900)
+  await pic(picture, '/bucket/pdt/a.jpg', '', 1, 600, 800)
+  await pic(picture, 'https://oss.example.com/pdt/c.jpg', '', 3, 800, 800)
+  await pic(vr, '/bucket/vr/pano.jpg', '客厅', 1, 4096, 2048)
+  await pic(vr, '/bucket/vr/pano2.jpg', '', 2, 4096, 2048)
+  await pic(hostile, 'javascript:alert(4)', HOSTILE, 1, 10, 10)
+  await pic(hostile, `/bucket/x" onerror="alert(5)`, '', 2, 10, 10)
   return { author, fan, group, picture, vr, video, draft, hostile }
 }
 
 async function start(t: Parameters<typeof build>[0], env?: Record<string, string>) {
   const s = await build(t, { env })
-  return { s, f: seed(s.app.db, s.clock.now()) }
+  return { s, f: await seed(s.app.store, s.clock.now()) }
 }
 
 async function get(s: TestService, path: string, headers: Record<string, string> = {}) {

@@ -50,7 +50,10 @@ function borrowed(pool: pg.Pool): pg.Pool {
 export async function transaction<DB, T>(store: Store<DB>, work: (tx: Transaction<DB>) => Promise<T>, options: { readOnly?: boolean } = {}): Promise<T> {
   const builder = store.db.transaction()
   let committed: (() => void)[] | undefined
-  const result = await (options.readOnly ? builder.setAccessMode('read only') : builder).execute((tx) => {
+  // a read-only transaction reads one snapshot: its statements agree with each other (SQLite's
+  // read transactions do so anyway)
+  const begun = options.readOnly ? builder.setAccessMode('read only').setIsolationLevel('repeatable read') : builder
+  const result = await begun.execute((tx) => {
     committed = []
     afterCommitOf.set(tx, committed)
     return work(tx)

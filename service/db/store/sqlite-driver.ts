@@ -84,7 +84,8 @@ class CachingSqliteDriver implements Driver {
     // process's lock; a read-only one reads a snapshot and takes no lock.
     const readOnly = settings.accessMode === 'read only'
     await connection.executeQuery(CompiledQuery.raw(readOnly ? 'begin deferred' : 'begin immediate'))
-    if (readOnly) {
+    // a handle made read-only by its owner stays so after the transaction
+    if (readOnly && !this.#config.database.pragma('query_only', { simple: true })) {
       await connection.executeQuery(CompiledQuery.raw('pragma query_only = 1'))
       this.#readOnly = true
     }

@@ -7,7 +7,7 @@ import { transaction, type Store } from '../../db/store'
 import { type Conn, query } from '../sql'
 import { dateFormat } from '../text'
 import type { UserRow } from '../users'
-import { allNoticesRead, noticeCounts } from './counts'
+import { noticeCounts, noticesRead } from './counts'
 import { type ChatKind, recordPreview } from './record-view'
 import { existing, type Rows, type Slice } from './slice'
 
@@ -39,6 +39,9 @@ export interface ConversationRow {
   updated_at: number
   /** records in all: the history's total */
   record_count: number
+  /** the last record each side has seen (shown by a read, or on its open chat) */
+  seen_a: number
+  seen_b: number
 }
 
 export type Side = 'a' | 'b'
@@ -93,22 +96,22 @@ export function visibleFor(c: ConversationRow, userId: number): VisibleConversat
 const listedPage = query<ListedConversation, { viewer: number; limit: number; offset: number }>(
   `SELECT c.*, u.user_name AS opp_name, u.icon_image AS opp_icon,
           r.kind AS last_kind, r.content AS last_content, r.created_at AS last_at
-   FROM (SELECT * FROM (${VISIBLE_CONVERSATIONS}) ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset) c
+   FROM (SELECT * FROM (${VISIBLE_CONVERSATIONS}) AS v ORDER BY updated_at DESC, id DESC LIMIT @limit OFFSET @offset) AS c
    LEFT JOIN users u ON u.id = c.opp_id
    LEFT JOIN chat_records r ON r.id = c.last_record_id
    ORDER BY c.updated_at DESC, c.id DESC`,
 )
-const listedOne = query<ListedConversation, { id: number; opp: number; unread: number; updated: number; last: number | null }>(
-  `SELECT @id AS id, @opp AS opp_id, @unread AS unread, @last AS last_record_id, @updated AS updated_at,
-          u.user_name AS opp_name, u.icon_image AS opp_icon,
+// the other party and the last record of one conversation already in hand
+const listedParts = query<Omit<ListedConversation, keyof VisibleConversation>, { opp: number; last: number | null }>(
+  `SELECT u.user_name AS opp_name, u.icon_image AS opp_icon,
           r.kind AS last_kind, r.content AS last_content, r.created_at AS last_at
-   FROM (SELECT 1) AS one LEFT JOIN users u ON u.id = @opp LEFT JOIN chat_records r ON r.id = @last`,
+   FROM (SELECT 1 AS one) AS one LEFT JOIN users u ON u.id = @opp LEFT JOIN chat_records r ON r.id = @last`,
 )
 const visibleCount = query<{ n: number; unread: number }, { viewer: number }>(
-  `SELECT count(*) AS n, coalesce(sum(unread), 0) AS unread FROM (${VISIBLE_CONVERSATIONS})`,
+  `SELECT count(*) AS n, coalesce(sum(unread), 0) AS unread FROM (${VISIBLE_CONVERSATIONS}) AS v`,
 )
 const visibleLaterThan = query<{ n: number }, { viewer: number; time: number }>(
-  `SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS}) WHERE updated_at > @time`,
+  `SELECT count(*) AS n FROM (${VISIBLE_CONVERSATIONS}) AS v WHERE updated_at > @time`,
 )
 
 const tagText = (unread: number) => (unread > 0 ? String(unread) : '')
@@ -130,8 +133,8 @@ function conversationSession(row: ListedConversation, now: number): MsgSession {
 
 /** The conversation row of the list for one conversation. */
 export async function sessionOf(db: Conn, c: VisibleConversation, now: number): Promise<MsgSession> {
-  const row = await listedOne.get(db, { id: c.id, opp: c.opp_id, unread: c.unread, updated: c.updated_at, last: c.last_record_id })
-  return conversationSession(existing(row, 'conversation row'), now)
+  const parts = existing(await listedParts.get(db, { opp: c.opp_id, last: c.last_record_id }), 'conversation row')
+  return conversationSession({ ...c, ...parts }, now)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -205,8 +208,13 @@ export async function conversationList(db: Conn, userId: number, slice: Slice, n
   return { rows, total: visible.n + 1, unread: visible.unread + system.unread }
 }
 
-const dismissSystem = query<never, [number]>(
-  `UPDATE notifications SET is_read = 1, dismissed = 1 WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0`,
+// The unread ones first, counted, then the read ones: a system message that comes in meanwhile is
+// in neither statement, or in the first (committed with its count), so the kept count stays right.
+const dismissUnreadSystem = query<{ id: number }, [number]>(
+  `UPDATE notifications SET is_read = 1, dismissed = 1 WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0 AND is_read = 0 RETURNING id`,
+)
+const dismissReadSystem = query<never, [number]>(
+  `UPDATE notifications SET dismissed = 1 WHERE to_user_id = ? AND kind = 'system' AND dismissed = 0 AND is_read = 1`,
 )
 const hide: Record<Side, ReturnType<typeof query<never, [number]>>> = {
   a: query('UPDATE conversations SET hidden_a = 1, unread_a = 0 WHERE id = ?'),
@@ -216,10 +224,10 @@ const hide: Record<Side, ReturnType<typeof query<never, [number]>>> = {
 /** Takes the system row out of the viewer's list (the messages stay in their own list, read). True when it changed. */
 export function removeSystemRow(store: Store, viewer: number): Promise<boolean> {
   return transaction(store, async (tx) => {
-    const changed = (await dismissSystem.run(tx, [viewer])).changes > 0
-    // the messages taken out were the only ones not yet dismissed, and those were read already
-    if (changed) await allNoticesRead(tx, viewer, 'system')
-    return changed
+    const unread = (await dismissUnreadSystem.all(tx, [viewer])).length
+    const read = (await dismissReadSystem.run(tx, [viewer])).changes
+    await noticesRead(tx, viewer, 'system', unread)
+    return unread + read > 0
   })
 }
 
@@ -232,13 +240,36 @@ export async function removeConversation(db: Conn, viewer: number, other: number
   return true
 }
 
-const markRead: Record<Side, ReturnType<typeof query<never, [number]>>> = {
-  a: query('UPDATE conversations SET unread_a = 0 WHERE id = ? AND unread_a > 0'),
-  b: query('UPDATE conversations SET unread_b = 0 WHERE id = ? AND unread_b > 0'),
+// The reader has read what the conversation held when its history was read (its last record then,
+// `seen`). While that is still the last record, everything is read; after messages came in
+// meanwhile, what stays unread is the messages to the reader after the last it has seen (the read,
+// or a message that reached its open chat), however many reads of one moment mark it, on
+// whichever instance. The row is locked first (a write that changes nothing), so a message
+// stored meanwhile either is in the count or adds itself to it after the mark.
+const LOCK_UNREAD = (side: Side) => `UPDATE conversations SET unread_${side} = unread_${side} WHERE id = ? AND unread_${side} > 0 RETURNING *`
+const lockUnread: Record<Side, ReturnType<typeof query<ConversationRow, [number]>>> = { a: query(LOCK_UNREAD('a')), b: query(LOCK_UNREAD('b')) }
+const unreadAfter = query<{ n: number }, [number, number, number]>(
+  'SELECT count(*) AS n FROM chat_records WHERE conversation_id = ? AND receiver_id = ? AND id > ?',
+)
+const SET_READ = (side: Side) => `UPDATE conversations SET unread_${side} = ?, seen_${side} = ? WHERE id = ? RETURNING *`
+const setRead: Record<Side, ReturnType<typeof query<ConversationRow, [number, number, number]>>> = { a: query(SET_READ('a')), b: query(SET_READ('b')) }
+
+/**
+ * The viewer has read the conversation as `conversation` was read (with its history page): its
+ * unread count drops to 0, or to the messages that came in since. Answers the conversation then,
+ * when it changed.
+ */
+export function markConversationRead(db: Conn, viewer: number, conversation: ConversationRow): Promise<ConversationRow | undefined> {
+  const mark = async (tx: Conn) => {
+    const side = sideOf(conversation, viewer)
+    const now = await lockUnread[side].get(tx, [conversation.id])
+    if (!now) return undefined
+    const seenBefore = side === 'a' ? now.seen_a : now.seen_b
+    const seen = Math.max(seenBefore, conversation.last_record_id ?? 0)
+    const unread = now.last_record_id === conversation.last_record_id ? 0 : ((await unreadAfter.get(tx, [conversation.id, viewer, seen]))?.n ?? 0)
+    return setRead[side].get(tx, [unread, seen, conversation.id])
+  }
+  return isStore(db) ? transaction(db, mark) : mark(db)
 }
 
-/** The viewer has read the conversation: its unread count drops to 0. Answers the conversation then, when it changed. */
-export async function markConversationRead(db: Conn, viewer: number, conversation: ConversationRow): Promise<ConversationRow | undefined> {
-  if ((await markRead[sideOf(conversation, viewer)].run(db, [conversation.id])).changes === 0) return undefined
-  return conversationOfPair.get(db, [conversation.user_a, conversation.user_b])
-}
+const isStore = (db: Conn): db is Store => 'kind' in db && 'close' in db

@@ -6,23 +6,32 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { applyMigrations, type Db } from '../../db'
 import { notify } from '../../notify'
+import type { Store } from '../../db/store'
 import { build, type SignedIn, type TestService } from '../../test/helper'
-import { recountMessages } from './counts'
+import { rowsOf } from '../sql'
+import { recountMessagesOn } from './counts'
 
 const MIGRATIONS = fileURLToPath(new URL('../../db/migrations', import.meta.url))
 
-const keptCounts = (db: Db) => ({
-  notices: db.prepare('SELECT user_id, kind, total, unread FROM notice_counts WHERE total > 0 OR unread > 0 ORDER BY user_id, kind').all(),
-  records: db.prepare('SELECT id, record_count FROM conversations ORDER BY id').all(),
-})
+const KEPT_NOTICES = 'SELECT user_id, kind, total, unread FROM notice_counts WHERE total > 0 OR unread > 0 ORDER BY user_id, kind'
+const KEPT_RECORDS = 'SELECT id, record_count FROM conversations ORDER BY id'
+const keptCounts = (db: Db) => ({ notices: db.prepare(KEPT_NOTICES).all(), records: db.prepare(KEPT_RECORDS).all() })
+const keptOn = async (store: Store) => ({ notices: await rowsOf(store, KEPT_NOTICES), records: await rowsOf(store, KEPT_RECORDS) })
 
 /** The counts as the rows give them: what the kept ones must equal. */
-function recounted(db: Db) {
-  db.exec('SAVEPOINT recount')
-  recountMessages(db)
-  const counts = keptCounts(db)
-  db.exec('ROLLBACK TO recount; RELEASE recount')
-  return counts
+async function recounted(store: Store) {
+  return {
+    notices: await rowsOf(
+      store,
+      `SELECT to_user_id AS user_id, kind, count(*) AS total, count(CASE WHEN is_read = 0 THEN 1 END) AS unread
+       FROM notifications WHERE kind IN ('like', 'collect', 'comment', 'system')
+       GROUP BY to_user_id, kind ORDER BY user_id, kind`,
+    ),
+    records: await rowsOf(
+      store,
+      'SELECT c.id, (SELECT count(*) FROM chat_records r WHERE r.conversation_id = c.id) AS record_count FROM conversations c ORDER BY c.id',
+    ),
+  }
 }
 
 describe('kept message counts', () => {
@@ -61,7 +70,7 @@ describe('kept message counts', () => {
 
   it('stay what the rows give across notices, repeated likes, sends, reads and deletions', async (t) => {
     const svc = await build(t)
-    const db = svc.app.db
+    const store = svc.app.store
     const a = await svc.signIn('13800000011')
     const b = await svc.signIn('13800000012')
     const auth = (who: SignedIn) => ({ cookie: who.cookie })
@@ -92,13 +101,34 @@ describe('kept message counts', () => {
     ]
     for (const [step, act] of steps) {
       await act()
-      expect(keptCounts(db), step).toEqual(recounted(db))
+      expect(await keptOn(store), step).toEqual(await recounted(store))
     }
-    expect(keptCounts(db).notices).toContainEqual({ user_id: a.userId, kind: 'system', total: 6, unread: 1 })
+    expect((await keptOn(store)).notices).toContainEqual({ user_id: a.userId, kind: 'system', total: 6, unread: 1 })
     // and what the replies say with them
     const system = await get(svc, a, `msg/selectSystemAll?pg=1&ps=2&userId=${a.userId}`)
     expect((system.body as { data: { totalRecord: number; totalPage: number } }).data).toMatchObject({ totalRecord: 6, totalPage: 3 })
     const history = await get(svc, b, `msg/getMsgSessionApp?pg=1&ps=3&userId=${b.userId}&userName=&iconImage=&nickId=${a.userId}`)
     expect((history.body as { data: { totalRecord: number } }).data.totalRecord).toBe(4)
+  })
+
+  it('are counted again from the rows on the store, for rows written around them', async (t) => {
+    const svc = await build(t)
+    const store = svc.app.store
+    const a = await svc.signIn('13800000013')
+    const b = await svc.signIn('13800000014')
+    await notify(store, { kind: 'like', fromUserId: b.userId, toUserId: a.userId, productId: 7 })
+    await svc.call(`/api/msg/saveSession?url=0&type=text&userId=${b.userId}&nickId=${a.userId}&text=hi`, { headers: { cookie: b.cookie }, body: {} })
+    // rows the counts never saw, and counts of rows that are gone
+    await rowsOf(store, "INSERT INTO notifications (kind, from_user_id, to_user_id, is_read, created_at) VALUES ('system', NULL, ?, 0, 0), ('comment', ?, ?, 1, 0)", [
+      a.userId,
+      b.userId,
+      a.userId,
+    ])
+    await rowsOf(store, "INSERT INTO notice_counts (user_id, kind, total, unread) VALUES (?, 'collect', 4, 2)", [b.userId])
+    await rowsOf(store, 'UPDATE conversations SET record_count = 9')
+    expect(await keptOn(store)).not.toEqual(await recounted(store))
+    await recountMessagesOn(store)
+    expect(await keptOn(store)).toEqual(await recounted(store))
+    expect((await keptOn(store)).notices).toHaveLength(3)
   })
 })

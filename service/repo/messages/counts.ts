@@ -1,7 +1,8 @@
 // The notification counts that the lists and the unread badge answer, kept per receiver and kind by
 // the writes that change them, in the caller's transaction, instead of counted from the history.
 import type { Db } from '../../db'
-import { type Conn, query } from '../sql'
+import { transaction, type Store } from '../../db/store'
+import { type Conn, query, rowsOf } from '../sql'
 
 /** The kinds whose counts are read: the three notification lists and the unread system messages. */
 export type CountedKind = 'like' | 'collect' | 'comment' | 'system'
@@ -18,9 +19,10 @@ const lowerUnread = query<never, { user: number; kind: CountedKind; by: number }
   `UPDATE notice_counts SET unread = CASE WHEN unread > @by THEN unread - @by ELSE 0 END
    WHERE user_id = @user AND kind = @kind`,
 )
-const clearUnread = query<never, [number, CountedKind]>('UPDATE notice_counts SET unread = 0 WHERE user_id = ? AND kind = ?')
-const countsOf = query<{ total: number; unread: number }, [number, CountedKind]>(
-  'SELECT total, unread FROM notice_counts WHERE user_id = ? AND kind = ?',
+// the counts of one or two kinds in one statement (the lists ask for one kind, or likes with collections)
+const countsOf = query<{ total: number; unread: number }, { user: number; one: CountedKind; other: CountedKind }>(
+  `SELECT coalesce(sum(total), 0) AS total, coalesce(sum(unread), 0) AS unread
+   FROM notice_counts WHERE user_id = @user AND kind IN (@one, @other)`,
 )
 
 /** A notification stored (`total` 1, `unread` 1) or an old one marked unread again (`total` 0). */
@@ -34,22 +36,21 @@ export async function noticesRead(db: Conn, user: number, kind: CountedKind, by:
   if (by > 0) await lowerUnread.run(db, { user, kind, by })
 }
 
-/** Every notification of the kind is read now. */
-export async function allNoticesRead(db: Conn, user: number, kind: CountedKind): Promise<void> {
-  await clearUnread.run(db, [user, kind])
+/** The user's notifications of the kinds, in all and unread. */
+export async function noticeCounts(db: Conn, user: number, kinds: readonly [CountedKind] | readonly [CountedKind, CountedKind]): Promise<{ total: number; unread: number }> {
+  const row = await countsOf.get(db, { user, one: kinds[0], other: kinds[1] ?? kinds[0] })
+  return { total: row?.total ?? 0, unread: row?.unread ?? 0 }
 }
 
-/** The user's notifications of the kinds, in all and unread. */
-export async function noticeCounts(db: Conn, user: number, kinds: readonly CountedKind[]): Promise<{ total: number; unread: number }> {
-  let total = 0
-  let unread = 0
-  for (const kind of kinds) {
-    const row = await countsOf.get(db, [user, kind])
-    total += row?.total ?? 0
-    unread += row?.unread ?? 0
-  }
-  return { total, unread }
-}
+// Counting again from the rows, in this order: the kept counts go, then come back as the rows give them.
+const RECOUNT = [
+  'DELETE FROM notice_counts',
+  `INSERT INTO notice_counts (user_id, kind, total, unread)
+   SELECT to_user_id, kind, count(*), count(CASE WHEN is_read = 0 THEN 1 END)
+   FROM notifications WHERE kind IN ('like', 'collect', 'comment', 'system')
+   GROUP BY to_user_id, kind`,
+  'UPDATE conversations SET record_count = (SELECT count(*) FROM chat_records r WHERE r.conversation_id = conversations.id)',
+]
 
 /**
  * Counts every notification and chat record again from the rows: for data written straight into
@@ -57,15 +58,13 @@ export async function noticeCounts(db: Conn, user: number, kinds: readonly Count
  */
 export function recountMessages(db: Db): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM notice_counts').run()
-    db.prepare(
-      `INSERT INTO notice_counts (user_id, kind, total, unread)
-       SELECT to_user_id, kind, count(*), count(CASE WHEN is_read = 0 THEN 1 END)
-       FROM notifications WHERE kind IN ('like', 'collect', 'comment', 'system')
-       GROUP BY to_user_id, kind`,
-    ).run()
-    db.prepare(
-      'UPDATE conversations SET record_count = (SELECT count(*) FROM chat_records r WHERE r.conversation_id = conversations.id)',
-    ).run()
+    for (const statement of RECOUNT) db.prepare(statement).run()
   })()
+}
+
+/** The same on the store (either kind), in one transaction. */
+export function recountMessagesOn(store: Store): Promise<void> {
+  return transaction(store, async (tx) => {
+    for (const statement of RECOUNT) await rowsOf(tx, statement)
+  })
 }

@@ -71,7 +71,7 @@ const pageOfKinds = {
   comment: query<NoticeRow, OneKind>(ONE_KIND),
   system: query<NoticeRow, OneKind>(ONE_KIND),
 }
-const KINDS_OF: Record<keyof typeof pageOfKinds, readonly CountedKind[]> = {
+const KINDS_OF: Record<keyof typeof pageOfKinds, readonly [CountedKind] | readonly [CountedKind, CountedKind]> = {
   good: ['like', 'collect'],
   comment: ['comment'],
   system: ['system'],

@@ -23,7 +23,15 @@ export interface ChatHistory extends Rows<ChatRecord> {
 }
 
 /** A slice of the chat of `viewer` with `other`, newest first. */
-export async function chatHistory(db: Conn, viewer: number, other: number, slice: Slice): Promise<ChatHistory> {
+export function chatHistory(db: Conn, viewer: number, other: number, slice: Slice): Promise<ChatHistory> {
+  // the conversation and its page from one snapshot: a message that comes in between them is in
+  // neither, so the read mark that follows never takes off a message the page did not show
+  return isStore(db) ? transaction(db, (tx) => historyOf(tx, viewer, other, slice), { readOnly: true }) : historyOf(db, viewer, other, slice)
+}
+
+const isStore = (db: Conn): db is Store => 'kind' in db && 'close' in db
+
+async function historyOf(db: Conn, viewer: number, other: number, slice: Slice): Promise<ChatHistory> {
   const user = await requireOtherUser(db, viewer, other)
   const conversation = await findConversation(db, viewer, user.id)
   if (!conversation) return { rows: [], total: 0 }
@@ -37,15 +45,19 @@ const openConversation = query<never, [number, number, number]>(
 const addRecord = query<{ id: number }, [number, number, number, ChatKind, string, number]>(
   `INSERT INTO chat_records (conversation_id, sender_id, receiver_id, kind, content, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
 )
+// Two sends of one conversation may commit in the other order than their records were numbered:
+// the last record and the time only move forward, so the later record stays the last. A message
+// that reaches the receiver's open chat is not counted, and the receiver has seen up to it.
+const AFTER_RECORD = (side: 'a' | 'b') => `UPDATE conversations
+   SET last_record_id = CASE WHEN last_record_id IS NULL OR last_record_id < @record THEN @record ELSE last_record_id END,
+       updated_at = CASE WHEN updated_at < @at THEN @at ELSE updated_at END,
+       hidden_a = 0, hidden_b = 0, unread_${side} = unread_${side} + @unread, record_count = record_count + 1,
+       seen_${side} = CASE WHEN @unread = 0 AND seen_${side} < @record THEN @record ELSE seen_${side} END
+   WHERE id = @id RETURNING *`
+type AfterRecord = { record: number; at: number; unread: number; id: number }
 const afterRecord = {
-  a: query<never, [number, number, number, number]>(
-    `UPDATE conversations SET last_record_id = ?, updated_at = ?, hidden_a = 0, hidden_b = 0,
-       unread_a = unread_a + ?, record_count = record_count + 1 WHERE id = ?`,
-  ),
-  b: query<never, [number, number, number, number]>(
-    `UPDATE conversations SET last_record_id = ?, updated_at = ?, hidden_a = 0, hidden_b = 0,
-       unread_b = unread_b + ?, record_count = record_count + 1 WHERE id = ?`,
-  ),
+  a: query<ConversationRow, AfterRecord>(AFTER_RECORD('a')),
+  b: query<ConversationRow, AfterRecord>(AFTER_RECORD('b')),
 }
 
 export interface StoredMessage {
@@ -75,8 +87,8 @@ export async function storeChatRecord(
     await openConversation.run(tx, [a, b, sentAt])
     const opened = existing(await findConversation(tx, a, b), 'conversation')
     const recordId = existing(await addRecord.get(tx, [opened.id, viewer, receiver.id, message.kind, message.stored, sentAt]), 'chat record').id
-    await afterRecord[sideOf(opened, receiver.id)].run(tx, [recordId, sentAt, seen ? 0 : 1, opened.id])
+    const after = await afterRecord[sideOf(opened, receiver.id)].get(tx, { record: recordId, at: sentAt, unread: seen ? 0 : 1, id: opened.id })
     const record = chatRecord(existing(await recordById.get(tx, [recordId]), 'chat record'))
-    return { record, receiverId: receiver.id, conversation: existing(await findConversation(tx, a, b), 'conversation') }
+    return { record, receiverId: receiver.id, conversation: existing(after, 'conversation') }
   })
 }

@@ -2,11 +2,11 @@
 // where a list is one of the public feeds or a two-character keyword, and from the rows otherwise
 // (lists of one user, group or flag, which are as long as that user's or group's works).
 import type { VideoRow, WorkItem } from '../../../protocol/records'
-import { cached, dropKept } from '../cache'
+import { cached, dropKept, onKeptChange } from '../cache'
 import { feedShape } from '../image-size'
 import { type Conn, query, rowOf, rowsOf } from '../sql'
-import type { Store } from '../../db/store'
-import { containsPattern, formatTime } from '../text'
+import type { Store, StoreKind } from '../../db/store'
+import { asciiLower, containsPattern, formatTime } from '../text'
 import { type IndexedWork, likeFold, pairsOf } from './index-rows'
 
 export interface WorkFilter {
@@ -43,9 +43,9 @@ interface ItemRow {
   authorIconImage: string
 }
 
-const ITEM_COLUMNS = `w.id, w.type, w.cover_image AS coverImage, w.cover_width AS coverWidth, w.cover_height AS coverHeight,
-  w.product_name AS productName, w.like_count AS recommendCount, w.author_id AS createUser,
-  w.published_at AS publishedAt, u.user_name AS authorName, u.icon_image AS authorIconImage`
+const ITEM_COLUMNS = `w.id, w.type, w.cover_image AS "coverImage", w.cover_width AS "coverWidth", w.cover_height AS "coverHeight",
+  w.product_name AS "productName", w.like_count AS "recommendCount", w.author_id AS "createUser",
+  w.published_at AS "publishedAt", u.user_name AS "authorName", u.icon_image AS "authorIconImage"`
 
 const toItem = (r: ItemRow): WorkItem => ({
   id: r.id,
@@ -65,12 +65,26 @@ type Page = { rows: WorkItem[]; total: number }
 
 const hasCity = (city: number | undefined): city is number => city !== undefined && city !== -1
 const isPair = (keyWord: string | undefined): keyWord is string => keyWord !== undefined && [...keyWord].length === 2
-const TRIGRAM_MATCH = 'w.id IN (SELECT rowid FROM works_text WHERE works_text MATCH @phrase)'
-const KEYWORD_LIKE = "(w.product_name LIKE @kw ESCAPE '\\' OR w.tags LIKE @kw ESCAPE '\\')"
+
+// A keyword matches a title or tags that hold it anywhere, ASCII letters in either case and every
+// other character as written, on both stores: SQLite's LIKE compares so; on PostgreSQL the text is
+// folded the same way (ILIKE and the trigram index fold other letters too) and compared with LIKE.
+// `@kw` is the keyword's LIKE pattern, its ASCII letters in lower case.
+const KEYWORD_LIKE: Record<StoreKind, string> = {
+  sqlite: "(w.product_name LIKE @kw ESCAPE '\\' OR w.tags LIKE @kw ESCAPE '\\')",
+  postgres: `(${asciiLower('w.product_name')} LIKE @kw ESCAPE '\\' OR ${asciiLower('w.tags')} LIKE @kw ESCAPE '\\')`,
+}
+// Keywords of three characters or more are looked up in the trigram index first: FTS5's on SQLite,
+// the GIN indexes of pg_trgm (which answer ILIKE) on PostgreSQL. Either index folds letters beyond
+// ASCII as well, so it finds at least what the keyword matches, and LIKE then keeps exactly those.
+const TRIGRAM_MATCH: Record<StoreKind, string> = {
+  sqlite: `w.id IN (SELECT rowid FROM works_text WHERE works_text MATCH @phrase) AND ${KEYWORD_LIKE.sqlite}`,
+  postgres: `(w.product_name ILIKE @kw ESCAPE '\\' OR w.tags ILIKE @kw ESCAPE '\\') AND ${KEYWORD_LIKE.postgres}`,
+}
 
 /**
- * Whether a keyword holds letters beyond ASCII that have a case: the trigram index matches those
- * in either case, LIKE (and the pieces index) only as written.
+ * Whether a keyword holds letters beyond ASCII that have a case: FTS5's trigram index matches those
+ * in either case, LIKE (and the pieces index) only as written, so the index's count is not theirs.
  */
 const hasFoldedCase = (keyWord: string) => [...keyWord].some((c) => c > '\x7f' && c.toLowerCase() !== c.toUpperCase())
 
@@ -104,16 +118,18 @@ export function workPage(db: Store, filter: WorkFilter, viewer: number | undefin
   return queryWorks(db, filter, viewer, limit, offset, now)
 }
 
+// (a parameter tested for NULL alone has no type on PostgreSQL: it is cast to its column's)
 const feedCount = query<{ n: number }, { type: string | null; city: number | null }>(
   `SELECT COALESCE(SUM(n), 0) AS n FROM work_counts
-   WHERE (@type IS NULL OR type = @type) AND (@city IS NULL OR city_id = @city)`,
+   WHERE (CAST(@type AS text) IS NULL OR type = @type) AND (CAST(@city AS integer) IS NULL OR city_id = @city)`,
 )
 const pairCount = query<{ n: number }, { pair: string; type: string | null }>(
-  'SELECT COALESCE(SUM(n), 0) AS n FROM work_pair_counts WHERE pair = @pair AND (@type IS NULL OR type = @type)',
+  'SELECT COALESCE(SUM(n), 0) AS n FROM work_pair_counts WHERE pair = @pair AND (CAST(@type AS text) IS NULL OR type = @type)',
 )
 
-// The published works a longer keyword matches, of every type: the trigram index's matches but
-// the drafts among them (few), without reading the works that match.
+// The published works a longer keyword matches, of every type, on SQLite: the trigram index's
+// matches but the drafts among them (few), without reading the works that match. Only for a
+// keyword without letters beyond ASCII that have a case (see hasFoldedCase).
 const longerCount = query<{ n: number }, { phrase: string }>(
   `SELECT (SELECT COUNT(*) FROM works_text WHERE works_text MATCH @phrase)
         - (SELECT COUNT(*) FROM works w WHERE w.published = 0
@@ -172,34 +188,30 @@ async function queryWorks(db: Store, filter: WorkFilter, viewer: number | undefi
   // Two characters: the pieces index, read in feed order; three or more: the trigram index; one
   // character is looked for in every title.
   const pair = published && !flagged && isPair(filter.keyWord) ? likeFold(filter.keyWord) : undefined
+  const longer = pair === undefined && filter.keyWord !== undefined && [...filter.keyWord].length >= 3
   if (pair !== undefined) {
     params.pair = pair
   } else if (filter.keyWord) {
-    if ([...filter.keyWord].length >= 3) {
-      where.push(TRIGRAM_MATCH)
-      params.phrase = `"${filter.keyWord.replace(/"/g, '""')}"`
-    } else {
-      where.push(KEYWORD_LIKE)
-      params.kw = containsPattern(filter.keyWord)
-    }
+    where.push(longer ? TRIGRAM_MATCH[db.kind] : KEYWORD_LIKE[db.kind])
+    params.kw = containsPattern(likeFold(filter.keyWord))
+    if (longer && db.kind === 'sqlite') params.phrase = `"${filter.keyWord.replace(/"/g, '""')}"`
   }
   const joined = joins.join(' ')
   const whereSql = where.join(' AND ')
   // Keyword matches can be read by id (then sorted) or found walking every published work in
-  // feed order; the planner always walks. A count reads them by id, and so does a page of a
-  // keyword with few matches, which a walk would look for through the whole feed.
-  const byMatches = params.phrase === undefined ? whereSql : where.map((c) => (c === 'w.published = 1' ? '+w.published = 1' : c)).join(' AND ')
-  // A longer keyword of the public lists (no letters beyond ASCII with a case) is held by the
-  // published works that hold its rarest piece: its pages walk them in feed order.
-  const pieceOfLonger = params.phrase !== undefined && isPublic(filter) && !flagged && !hasFoldedCase(filter.keyWord ?? '')
-    ? await rarestPair(db, filter.keyWord ?? '', filter.type)
-    : undefined
+  // feed order; SQLite's planner always walks. A count reads them by id, and so does a page of a
+  // keyword with few matches, which a walk would look for through the whole feed. (PostgreSQL
+  // weighs the trigram index against the walk itself.)
+  const byMatches = !longer || db.kind !== 'sqlite' ? whereSql : where.map((c) => (c === 'w.published = 1' ? '+w.published = 1' : c)).join(' AND ')
+  // A longer keyword of the public lists is held by the published works that hold its rarest
+  // piece: its pages walk them in feed order.
+  const pieceOfLonger = longer && isPublic(filter) && !flagged ? await rarestPair(db, filter.keyWord ?? '', filter.type) : undefined
   const count = async () =>
     (await keptCount(db, filter)) ??
     (
       await (pair !== undefined
         ? rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM work_pairs p JOIN works w ON w.id = p.work_id WHERE p.pair = @pair AND ${whereSql}`, params)
-        : params.phrase !== undefined && isPublic(filter) && !flagged && !filter.type && onlyType(filter)
+        : db.kind === 'sqlite' && longer && isPublic(filter) && !flagged && !filter.type && onlyType(filter) && !hasFoldedCase(filter.keyWord ?? '')
           ? longerCount.get(db, { phrase: params.phrase as string })
           : rowOf<{ n: number }>(db, `SELECT COUNT(*) AS n FROM works w ${joined} WHERE ${byMatches}`, params))
     )?.n ?? 0
@@ -210,8 +222,8 @@ async function queryWorks(db: Store, filter: WorkFilter, viewer: number | undefi
   // A longer keyword with many matches: the works of its rarest piece in feed order, each checked
   // for the whole keyword, instead of every match gathered and sorted again for each page.
   if (pieceOfLonger !== undefined && total > FEW_MATCHES) {
-    const checked = where.map((c) => (c === TRIGRAM_MATCH ? KEYWORD_LIKE : c)).join(' AND ')
-    return { rows: await piecePage(db, pieceOfLonger, filter.type, checked, { ...page, kw: containsPattern(filter.keyWord ?? '') }), total }
+    const checked = where.map((c) => (c === TRIGRAM_MATCH[db.kind] ? KEYWORD_LIKE[db.kind] : c)).join(' AND ')
+    return { rows: await piecePage(db, pieceOfLonger, filter.type, checked, page), total }
   }
   const rows = await rowsOf<ItemRow>(
     db,
@@ -247,6 +259,9 @@ function mayList(filter: WorkFilter, w: IndexedWork): boolean {
   }
   return true
 }
+
+onKeptChange('works', (db, change) => worksChanged(db, change.before as IndexedWork | undefined, change.after as IndexedWork | undefined))
+onKeptChange('reactions', (db, change) => reactionsChanged(db, change.user as number, change.list as 'likedFlag' | 'collectFlag'))
 
 /**
  * Drops the kept pages and counts a work's write changes: those that listed it before the write
@@ -297,12 +312,12 @@ export async function videoPage(
     : ((await feedCount.get(db, { type: '5', city: null }))?.n ?? 0)
   const rows = await rowsOf<Omit<VideoRow, 'check'> & { liked: number }>(
     db,
-    `SELECT w.id AS videoId, w.video_addr AS src, w.cover_image AS previewImage, w.video_duration AS duration,
-            w.product_name AS title, w.description AS content, w.author_id AS userId, u.user_name AS userName,
+    `SELECT w.id AS "videoId", w.video_addr AS src, w.cover_image AS "previewImage", w.video_duration AS duration,
+            w.product_name AS title, w.description AS content, w.author_id AS "userId", u.user_name AS "userName",
             u.icon_image AS avater,
             EXISTS(SELECT 1 FROM work_likes l WHERE l.work_id = w.id AND l.user_id = @viewer) AS liked,
-            w.like_count AS giveNum, w.comment_count AS commentsNum, w.share_count AS forwardsNum,
-            w.group_id AS groupId, COALESCE(g.group_name, '') AS groupName
+            w.like_count AS "giveNum", w.comment_count AS "commentsNum", w.share_count AS "forwardsNum",
+            w.group_id AS "groupId", COALESCE(g.group_name, '') AS "groupName"
      ${from.replace('FROM works w', 'FROM works w JOIN users u ON u.id = w.author_id LEFT JOIN project_groups g ON g.id = w.group_id')}
      ORDER BY w.published_at DESC, w.id DESC LIMIT @limit OFFSET @offset`,
     params,

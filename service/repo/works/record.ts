@@ -35,9 +35,17 @@ export interface WorkRow {
 
 export const WORK_GONE = '作品不存在或已删除'
 
+/**
+ * The lock every write of a work or of rows that hang on it holds from its first read of the work
+ * to its commit: re-saves, deletes, likes, collections and comments of one work, on any instance,
+ * take turns. A re-save moves the kept counts from the row the last write left, and a like or a
+ * comment either lands before a delete or finds the work gone (instead of failing on its key).
+ */
+export const workKey = (id: number) => `work:${id}`
+
 const workById = query<WorkRow, [number]>('SELECT * FROM works WHERE id = ?')
 const pictures = query<PictureRecord, [number]>(
-  `SELECT id, picture_addr AS pictureAddr, comment, seq_num AS seqNum, width, height
+  `SELECT id, picture_addr AS "pictureAddr", comment, seq_num AS "seqNum", width, height
    FROM work_pictures WHERE work_id = ? ORDER BY seq_num, id`,
 )
 const countView = query<unknown, [number]>('UPDATE works SET view_count = view_count + 1 WHERE id = ?')

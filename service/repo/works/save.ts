@@ -2,24 +2,25 @@
 // and its project group, and the kept counts and pages the write changes.
 import { existsSync } from 'node:fs'
 import type { WorkInput } from '../../../protocol/records'
-import { transaction, type Store } from '../../db/store'
+import { lockKey, transaction, type Store } from '../../db/store'
+import { keptChanged } from '../cache'
 import type { Settings } from '../../settings'
 import { objectPath } from '../../bucket/store'
 import { describePool, ensureDefaultPoster } from '../../assets/media'
 import { SPACE_TYPES, STYLE_TYPES, hasEntry } from '../dict'
 import { optionalId } from '../ids'
-import { absurdShape, readImageSize } from '../image-size'
+import { absurdShape, readImageSize, type Size } from '../image-size'
+import { readObjectHead } from '../object-head'
 import { forbidden, invalid, notFound } from '../refusal'
 import { type Conn, type Params, query, rowOf } from '../sql'
+import { holdsNul, NUL_REFUSED } from '../text'
 import { checkObjectUrl, objectUrl } from '../urls'
-import { worksChanged } from './feeds'
 import { type IndexedWork, readIndexed, reindexWork } from './index-rows'
-import { WORK_GONE } from './record'
+import { WORK_GONE, workKey } from './record'
 
 const dropPictures = query<unknown, [number]>('DELETE FROM work_pictures WHERE work_id = ?')
-const addPicture = query<unknown, [number, string, string, number, number, number]>(
-  'INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES (?, ?, ?, ?, ?, ?)',
-)
+const PICTURE_ROW = '(?, ?, ?, ?, ?, ?)'
+
 const makeGroup = query<{ id: number }, [number, string, number, number]>(
   "INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, '1', ?, ?) RETURNING id",
 )
@@ -42,6 +43,7 @@ export interface SaveContext {
  * must be an object of this service's bucket or the configured OSS bucket.
  */
 export async function saveWork(store: Store, userId: number, input: WorkInput, publish: boolean, ctx: SaveContext): Promise<{ id: number }> {
+  if (holdsNul(input)) throw invalid(NUL_REFUSED)
   const type = String(input.type)
   if (!['1', '3', '5'].includes(type)) throw invalid('作品类型无效')
   const productName = input.productName.trim()
@@ -59,30 +61,41 @@ export async function saveWork(store: Store, userId: number, input: WorkInput, p
   if (ordered.length === 0) throw invalid(type === '5' ? '请上传视频' : '请上传图片')
   if (type === '5' && ordered.length !== 1) throw invalid('视频作品只能有一个视频')
   const bucketDir = `${ctx.settings.dataDir}/bucket`
-  const pictures = ordered.map(({ p }, index) => {
-    const { url, localKey } = checkObjectUrl(ctx.settings, p.pictureAddr, ctx.listenOrigins)
-    let width = p.width ?? 0
-    let height = p.height ?? 0
-    if ((!width || !height) && localKey && type !== '5') {
-      const size = readImageSize(objectPath(bucketDir, localKey))
-      if (size) ({ width, height } = size)
-    }
-    if (absurdShape({ width, height })) throw invalid('图片的长宽比例过于悬殊')
-    return { url, comment: p.comment ?? '', seqNum: index + 1, width, height }
+  // what the bucket holds of each object named, read before the write's transaction (an object in
+  // the shared bucket is asked over the network, which no transaction waits for)
+  const facts = new ObjectFacts(bucketDir)
+  const checked = ordered.map(({ p }) => ({ p, ...checkObjectUrl(ctx.settings, p.pictureAddr, ctx.listenOrigins) }))
+  const sized = await Promise.all(
+    checked.map(async ({ p, url, localKey }) => {
+      let width = p.width ?? 0
+      let height = p.height ?? 0
+      if ((!width || !height) && type !== '5') {
+        const size = (await facts.of(url, localKey)).size
+        if (size) ({ width, height } = size)
+      }
+      return { url, comment: p.comment ?? '', width, height }
+    }),
+  )
+  const pictures = sized.map((p, index) => {
+    if (absurdShape(p)) throw invalid('图片的长宽比例过于悬殊')
+    return { ...p, seqNum: index + 1 }
   })
   let cover = pictures[0]
   if (type !== '5' && input.coverImage) {
     const { url } = checkObjectUrl(ctx.settings, input.coverImage, ctx.listenOrigins)
     cover = pictures.find((p) => p.url === url) ?? { ...cover, url, width: 0, height: 0 }
   }
-  const poster = type === '5' ? videoPoster(input.posterImage, bucketDir, ctx) : undefined
+  const poster = type === '5' ? await videoPoster(input.posterImage, bucketDir, facts, ctx) : undefined
   // a published work must show what it names: an upload the bucket refused left no object behind
   if (publish) {
     const named = [...input.pictures.map((p) => p.pictureAddr), ...(type === '5' && input.posterImage ? [input.posterImage] : [])]
-    for (const address of named) {
-      const { localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
-      if (localKey && !existsSync(objectPath(bucketDir, localKey))) throw invalid('有图片或视频未上传成功，请重新上传')
-    }
+    const missing = await Promise.all(
+      named.map(async (address) => {
+        const { url, localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
+        return (await facts.of(url, localKey)).missing
+      }),
+    )
+    if (missing.includes(true)) throw invalid('有图片或视频未上传成功，请重新上传')
   }
   const coverImage = poster ? poster.url : cover.url
   const coverWidth = poster ? poster.width : cover.width
@@ -117,6 +130,7 @@ export async function saveWork(store: Store, userId: number, input: WorkInput, p
     let id: number
     let before: IndexedWork | undefined
     if (existingId !== undefined) {
+      await lockKey(tx, workKey(existingId))
       before = await readIndexed(tx, existingId)
       if (!before) throw notFound(WORK_GONE)
       if (before.author_id !== userId) throw forbidden('只能修改自己的作品')
@@ -138,19 +152,50 @@ export async function saveWork(store: Store, userId: number, input: WorkInput, p
       if (!made) throw new Error('the new work was not stored')
       id = made.id
     }
-    for (const p of pictures) await addPicture.run(tx, [id, p.url, p.comment, p.seqNum, p.width, p.height])
+    await rowOf(
+      tx,
+      `INSERT INTO work_pictures (work_id, picture_addr, comment, seq_num, width, height) VALUES ${pictures.map(() => PICTURE_ROW).join(', ')}`,
+      pictures.flatMap((p) => [id, p.url, p.comment, p.seqNum, p.width, p.height]),
+    )
     const after = await readIndexed(tx, id)
     await reindexWork(tx, before, after)
-    worksChanged(store, before, after)
+    await keptChanged(store, tx, { kind: 'works', before, after })
     return { id }
   })
 }
 
+/**
+ * What the bucket holds under an address: a local object from its file, an object of the shared
+ * bucket (OSS) from a ranged read of its head. Each address is asked once per save. A bucket that
+ * cannot be asked leaves the size unknown (0) and the object taken as present.
+ */
+class ObjectFacts {
+  readonly #asked = new Map<string, Promise<{ missing: boolean; size?: Size }>>()
+  constructor(readonly bucketDir: string) {}
+  of(url: string, localKey: string | undefined): Promise<{ missing: boolean; size?: Size }> {
+    let found = this.#asked.get(url)
+    if (!found) {
+      found = localKey !== undefined ? Promise.resolve(this.#local(localKey)) : this.#shared(url)
+      this.#asked.set(url, found)
+    }
+    return found
+  }
+  #local(key: string): { missing: boolean; size?: Size } {
+    const file = objectPath(this.bucketDir, key)
+    return existsSync(file) ? { missing: false, size: readImageSize(file) } : { missing: true }
+  }
+  async #shared(url: string): Promise<{ missing: boolean; size?: Size }> {
+    const head = await readObjectHead(url)
+    if (!head) return { missing: false }
+    return head.found ? { missing: false, size: head.size } : { missing: true }
+  }
+}
+
 /** The poster the client took from the clip, else the service's default poster. */
-function videoPoster(address: string | null | undefined, bucketDir: string, ctx: SaveContext): { url: string; width: number; height: number } {
+async function videoPoster(address: string | null | undefined, bucketDir: string, facts: ObjectFacts, ctx: SaveContext): Promise<{ url: string; width: number; height: number }> {
   if (address) {
     const { url, localKey } = checkObjectUrl(ctx.settings, address, ctx.listenOrigins)
-    const size = localKey ? readImageSize(objectPath(bucketDir, localKey)) : undefined
+    const size = (await facts.of(url, localKey)).size
     return { url, width: size?.width ?? 0, height: size?.height ?? 0 }
   }
   const poster = describePool().defaultPoster
