@@ -17,12 +17,17 @@
 // Budget: median at most 5 ms alone (one connection) and p99 under 50 ms at 10 connections on the
 // large service; the median alone on the large service at most 2x the one on the base service.
 //
+// With --store postgres the same calls run once more against services on PostgreSQL (a throw-away
+// cluster of scripts/pg-cluster.mjs, one database for each size, seeded with the same bench seed),
+// under the same budgets, and each call's figures are printed as a ratio to SQLite's.
+//
 //   node bench/service-feed.mjs [--works 1000000] [--base 100000] [--connections 100] [--seconds 10]
 //                               [--uncached-seconds 5] [--writes-per-second 10] [--encoding br|gzip|identity]
-//                               [--log-level info] [--only kept|uncached]
+//                               [--log-level info] [--only kept|uncached] [--store sqlite|postgres]
 //
 // The services run in their own processes on fresh temporary DATA_DIRs.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,6 +35,8 @@ import { join } from 'node:path'
 import { URLSearchParams, fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
+import pg from 'pg'
+import { startCluster } from '../scripts/pg-cluster.mjs'
 import { benchArgs, waitForService } from './_service.mjs'
 
 const MIN_RATIO = 1 / 3
@@ -50,20 +57,25 @@ const ACCEPT = { br: 'gzip, deflate, br', gzip: 'gzip, deflate', identity: 'iden
 if (!ACCEPT) throw new Error(`--encoding is br, gzip or identity, not ${args.encoding}`)
 const LOG_LEVEL = args['log-level'] ?? 'info'
 const only = args.only
+const STORE = args.store ?? 'sqlite'
+if (STORE !== 'sqlite' && STORE !== 'postgres') throw new Error(`--store is sqlite or postgres, not ${args.store}`)
 
 const DEMO_PASSWORD = 'bench-demo-pass'
 const root = fileURLToPath(new URL('..', import.meta.url))
-const started = performance.now()
 
-/** A service on its own data folder, seeded with `works` works. */
-function startService(works) {
+// a PostgreSQL server of the caller's environment is never used by accident: the store is --store's
+const { DATABASE_URL: _callersDatabase, ...inherited } = process.env
+
+/** A service on its own data folder, seeded with `works` works; on the SQLite file, or on the database of `databaseUrl`. */
+function startService(works, databaseUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-feed-'))
   const port = 20000 + Math.floor(Math.random() * 20000)
+  const postgres = databaseUrl ? { DATABASE_URL: databaseUrl, SESSION_SECRET: randomBytes(24).toString('base64url'), TRUST_PROXY: '1' } : {}
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
     cwd: root,
     env: {
-      ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'bench', BENCH_WORKS: String(works), LOG_LEVEL,
-      NODE_ENV: 'production', DEMO_PASSWORD,
+      ...inherited, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'bench', BENCH_WORKS: String(works), LOG_LEVEL,
+      NODE_ENV: 'production', DEMO_PASSWORD, ...postgres,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -82,11 +94,6 @@ function startService(works) {
   return { works, base: `http://127.0.0.1:${port}`, stop, kill }
 }
 
-const services = [startService(WORKS), ...(BASE > 0 ? [startService(BASE)] : [])]
-process.on('exit', () => services.forEach((s) => s.kill()))
-await Promise.all(services.map((s) => waitForService(s.base, { seconds: 600 })))
-const seeded = (performance.now() - started) / 1000
-const [large, small] = services
 
 function load(service, path, options = {}) {
   const headers = { 'accept-encoding': ACCEPT, ...options.headers }
@@ -146,7 +153,6 @@ async function demoSession(service) {
   }
   return { headers, userId: String(session.data.userInfo.id), partnerId: String(partner.id) }
 }
-for (const service of services) service.demo = await demoSession(service)
 
 const CITIES = [1828, 2, 802, 1965, 2368, 934, 1988, 821, 2899, 1949]
 const CITY_NAMES = ['长沙', '北京', '上海', '广州', '成都', '杭州', '深圳', '南京', '西安', '娄底']
@@ -206,24 +212,6 @@ const uncached = [
   })],
 ]
 
-// the answers must be real pages before they are timed, and every generated request answered with stat: true
-for (const service of services) {
-  for (const path of [feedPath, searchPath('客厅')]) {
-    const body = await (await fetch(service.base + path)).json()
-    if (!body.stat || body.data.list.length !== 10) throw new Error(`unexpected answer of ${path}: ${JSON.stringify(body).slice(0, 200)}`)
-    console.log(`${service.works} works: ${path.split('?')[0]}: ${body.data.totalRecord} rows in all`)
-  }
-  for (const [name, make] of uncached) {
-    for (let n = 0; n < 6; n++) {
-      const r = make(n, service.works, service.demo)
-      const body = await (await fetch(service.base + r.path, { method: r.method ?? 'GET', headers: r.headers, body: r.body })).json()
-      if (!body.stat) throw new Error(`${name}: unexpected answer of ${r.path}: ${JSON.stringify(body).slice(0, 200)}`)
-    }
-  }
-}
-
-console.log(`services started with the bench seed (${services.map((s) => s.works).join(' and ')} works) in ${seeded.toFixed(1)} s; ` +
-  `log level ${LOG_LEVEL}; accept-encoding: ${ACCEPT}`)
 let failed = false
 const verdict = (ok) => {
   if (!ok) failed = true
@@ -245,65 +233,145 @@ function writeMix(service, perSecond) {
   return { stop: () => { clearInterval(timer); return { writes: n, errors } } }
 }
 
-// a service from before /api/live is measured against its health route
-const REFERENCE = (await fetch(large.base + '/api/live')).ok ? '/api/live' : '/api/health'
-
-if (only !== 'uncached') {
-  await load(large, REFERENCE) // warm-up
-  const trivial = await load(large, REFERENCE)
-  console.log(`reference ${REFERENCE} ${trivial.requests.average.toFixed(0).padStart(7)} req/s  p99 ${trivial.latency.p99} ms  ` +
-    `(${large.works} works, ${CONNECTIONS} connections, ${SECONDS} s a call)`)
-  for (const [name, path] of [['discover feed, first page', feedPath], ['works search, first page', searchPath('客厅')]]) {
-    const r = await load(large, path)
-    const ratio = r.requests.average / trivial.requests.average
-    const errors = r.errors + r.non2xx
-    const kb = r.throughput.average / r.requests.average / 1024
-    console.log(
-      `${name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${String(r.latency.p99).padStart(4)} ms  ` +
-        `ratio ${ratio.toFixed(2)}  ${kb.toFixed(1)} KB a reply  errors ${errors}  ` +
-        verdict(ratio >= MIN_RATIO && r.latency.p99 < BUDGET_P99_MS && errors === 0),
-    )
-    const writes = writeMix(large, WRITES_PER_SECOND)
-    const w = await load(large, path)
-    const made = writes.stop()
-    const kept = w.requests.average / r.requests.average
-    console.log(
-      `${`  with ${WRITES_PER_SECOND} writes/s`.padEnd(28)} ${w.requests.average.toFixed(0).padStart(7)} req/s  p99 ${String(w.latency.p99).padStart(4)} ms  ` +
-        `kept ${kept.toFixed(2)} of read-only  writes ${made.writes} (errors ${made.errors})  errors ${w.errors + w.non2xx}  ` +
-        verdict(kept >= MIN_RATIO_UNDER_WRITES && w.errors + w.non2xx === 0 && made.errors === 0),
-    )
+/**
+ * Starts the services of both sizes (on PostgreSQL: one database each of `databaseUrls`), measures
+ * every call on them, stops them, and answers each call's figures by name.
+ */
+async function run(store, databaseUrls = []) {
+  const startedAt = performance.now()
+  const services = [startService(WORKS, databaseUrls[0]), ...(BASE > 0 ? [startService(BASE, databaseUrls[1])] : [])]
+  const killAll = () => services.forEach((s) => s.kill())
+  process.on('exit', killAll)
+  await Promise.all(services.map((s) => waitForService(s.base, { seconds: 1200 })))
+  const seeded = (performance.now() - startedAt) / 1000
+  const [large, small] = services
+  for (const service of services) service.demo = await demoSession(service)
+  const results = {}
+  console.log(`---- ${store} ----`)
+  // the answers must be real pages before they are timed, and every generated request answered with stat: true
+  for (const service of services) {
+    for (const path of [feedPath, searchPath('客厅')]) {
+      const body = await (await fetch(service.base + path)).json()
+      if (!body.stat || body.data.list.length !== 10) throw new Error(`unexpected answer of ${path}: ${JSON.stringify(body).slice(0, 200)}`)
+      console.log(`${service.works} works: ${path.split('?')[0]}: ${body.data.totalRecord} rows in all`)
+    }
+    for (const [name, make] of uncached) {
+      for (let n = 0; n < 6; n++) {
+        const r = make(n, service.works, service.demo)
+        const body = await (await fetch(service.base + r.path, { method: r.method ?? 'GET', headers: r.headers, body: r.body })).json()
+        if (!body.stat) throw new Error(`${name}: unexpected answer of ${r.path}: ${JSON.stringify(body).slice(0, 200)}`)
+      }
+    }
   }
-  console.log(`budget: at least ${MIN_RATIO.toFixed(2)} of the reference's throughput, p99 under ${BUDGET_P99_MS} ms; ` +
-    `with writes at least ${MIN_RATIO_UNDER_WRITES.toFixed(2)} of the read-only throughput`)
+
+  console.log(`${store}: services started with the bench seed (${services.map((s) => s.works).join(' and ')} works) in ${seeded.toFixed(1)} s; ` +
+    `log level ${LOG_LEVEL}; accept-encoding: ${ACCEPT}`)
+
+  // a service from before /api/live is measured against its health route
+  const REFERENCE = (await fetch(large.base + '/api/live')).ok ? '/api/live' : '/api/health'
+
+  if (only !== 'uncached') {
+    await load(large, REFERENCE) // warm-up
+    const trivial = await load(large, REFERENCE)
+    results.reference = { rps: trivial.requests.average, p99: trivial.latency.p99 }
+    console.log(`reference ${REFERENCE} ${trivial.requests.average.toFixed(0).padStart(7)} req/s  p99 ${trivial.latency.p99} ms  ` +
+      `(${large.works} works, ${CONNECTIONS} connections, ${SECONDS} s a call)`)
+    for (const [name, path] of [['discover feed, first page', feedPath], ['works search, first page', searchPath('客厅')]]) {
+      const r = await load(large, path)
+      const ratio = r.requests.average / trivial.requests.average
+      results[name] = { rps: r.requests.average, p99: r.latency.p99 }
+      const errors = r.errors + r.non2xx
+      const kb = r.throughput.average / r.requests.average / 1024
+      console.log(
+        `${name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${String(r.latency.p99).padStart(4)} ms  ` +
+          `ratio ${ratio.toFixed(2)}  ${kb.toFixed(1)} KB a reply  errors ${errors}  ` +
+          verdict(ratio >= MIN_RATIO && r.latency.p99 < BUDGET_P99_MS && errors === 0),
+      )
+      const writes = writeMix(large, WRITES_PER_SECOND)
+      const w = await load(large, path)
+      const made = writes.stop()
+      const kept = w.requests.average / r.requests.average
+      results[`${name}, with writes`] = { rps: w.requests.average, p99: w.latency.p99 }
+      console.log(
+        `${`  with ${WRITES_PER_SECOND} writes/s`.padEnd(28)} ${w.requests.average.toFixed(0).padStart(7)} req/s  p99 ${String(w.latency.p99).padStart(4)} ms  ` +
+          `kept ${kept.toFixed(2)} of read-only  writes ${made.writes} (errors ${made.errors})  errors ${w.errors + w.non2xx}  ` +
+          verdict(kept >= MIN_RATIO_UNDER_WRITES && w.errors + w.non2xx === 0 && made.errors === 0),
+      )
+    }
+    console.log(`budget: at least ${MIN_RATIO.toFixed(2)} of the reference's throughput, p99 under ${BUDGET_P99_MS} ms; ` +
+      `with writes at least ${MIN_RATIO_UNDER_WRITES.toFixed(2)} of the read-only throughput`)
+  }
+
+  if (only !== 'kept') {
+    const sizes = small ? `${small.works} → ${large.works} works` : `${large.works} works`
+    console.log(`calls not kept (${UNCACHED_SECONDS} s each at 10 connections): median alone ${sizes}, p99 at 10 connections at ${large.works}`)
+    for (const [name, make] of uncached) {
+      const at = (service) => (n) => make(n, service.works, service.demo)
+      const medians = []
+      for (const service of [small, large].filter(Boolean)) medians.push(await medianAlone(service, at(service), 1_000_000, ALONE))
+      let n = 2_000_000
+      const requests = [{
+        setupRequest: (req) => {
+          const r = at(large)(n++)
+          return { ...req, ...r, headers: { ...req.headers, ...r.headers } }
+        },
+      }]
+      const ten = await load(large, '/', { connections: 10, duration: UNCACHED_SECONDS, requests })
+      const errors = ten.errors + ten.non2xx
+      const median = medians[medians.length - 1]
+      const growth = medians.length > 1 ? median / medians[0] : 1
+      results[name] = { rps: ten.requests.average, p99: ten.latency.p99, median }
+      console.log(
+        `${name.padEnd(28)} median ${medians.map((m) => m.toFixed(2)).join(' → ').padStart(13)} ms  ` +
+          `${medians.length > 1 ? `x${growth.toFixed(2)}` : ''}  p99@10 ${String(ten.latency.p99).padStart(4)} ms  ` +
+          `${ten.requests.average.toFixed(0).padStart(6)} req/s  errors ${errors}  ` +
+          verdict(median <= BUDGET_MEDIAN_MS && ten.latency.p99 < BUDGET_P99_MS && growth <= MAX_GROWTH && errors === 0),
+      )
+    }
+    console.log(`budget: median at most ${BUDGET_MEDIAN_MS} ms alone and p99 under ${BUDGET_P99_MS} ms at 10 connections at ${large.works} works` +
+      (small ? `; the median at most ${MAX_GROWTH}x the one at ${small.works}` : ''))
+  }
+
+  await Promise.all(services.map((s) => s.stop()))
+  process.off('exit', killAll)
+  return results
 }
 
-if (only !== 'kept') {
-  const sizes = small ? `${small.works} → ${large.works} works` : `${large.works} works`
-  console.log(`calls not kept (${UNCACHED_SECONDS} s each at 10 connections): median alone ${sizes}, p99 at 10 connections at ${large.works}`)
-  for (const [name, make] of uncached) {
-    const at = (service) => (n) => make(n, service.works, service.demo)
-    const medians = []
-    for (const service of [small, large].filter(Boolean)) medians.push(await medianAlone(service, at(service), 1_000_000, ALONE))
-    let n = 2_000_000
-    const requests = [{
-      setupRequest: (req) => {
-        const r = at(large)(n++)
-        return { ...req, ...r, headers: { ...req.headers, ...r.headers } }
-      },
-    }]
-    const ten = await load(large, '/', { connections: 10, duration: UNCACHED_SECONDS, requests })
-    const errors = ten.errors + ten.non2xx
-    const median = medians[medians.length - 1]
-    const growth = medians.length > 1 ? median / medians[0] : 1
-    console.log(
-      `${name.padEnd(28)} median ${medians.map((m) => m.toFixed(2)).join(' → ').padStart(13)} ms  ` +
-        `${medians.length > 1 ? `x${growth.toFixed(2)}` : ''}  p99@10 ${String(ten.latency.p99).padStart(4)} ms  ` +
-        `${ten.requests.average.toFixed(0).padStart(6)} req/s  errors ${errors}  ` +
-        verdict(median <= BUDGET_MEDIAN_MS && ten.latency.p99 < BUDGET_P99_MS && growth <= MAX_GROWTH && errors === 0),
-    )
+/** A throw-away cluster with one database for each size of service; answers their addresses and a stop. */
+async function postgresDatabases() {
+  const cluster = await startCluster()
+  const names = ['tarvel_bench_large', 'tarvel_bench_base']
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  try {
+    for (const name of names) await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
   }
-  console.log(`budget: median at most ${BUDGET_MEDIAN_MS} ms alone and p99 under ${BUDGET_P99_MS} ms at 10 connections at ${large.works} works` +
-    (small ? `; the median at most ${MAX_GROWTH}x the one at ${small.works}` : ''))
+  const urls = names.map((name) => {
+    const url = new URL(cluster.url)
+    url.pathname = `/${name}`
+    return url.toString()
+  })
+  return { urls, stop: () => cluster.stop() }
 }
-await Promise.all(services.map((s) => s.stop()))
+
+const sqlite = await run('SQLite')
+if (STORE === 'postgres') {
+  const databases = await postgresDatabases()
+  let postgres
+  try {
+    postgres = await run('PostgreSQL', databases.urls)
+  } finally {
+    await databases.stop()
+  }
+  console.log('---- PostgreSQL against SQLite (ratio of each figure; req/s above 1 and ms below 1 are faster) ----')
+  const ratio = (a, b) => (a === undefined || b === undefined || b === 0 ? '   n/a' : (a / b).toFixed(2).padStart(6))
+  for (const [name, p] of Object.entries(postgres)) {
+    const q = sqlite[name] ?? {}
+    const parts = [`req/s x${ratio(p.rps, q.rps)}`, `p99 x${ratio(p.p99, q.p99)}`]
+    if (p.median !== undefined) parts.push(`median alone x${ratio(p.median, q.median)}`)
+    console.log(`${name.padEnd(28)} ${parts.join('  ')}`)
+  }
+}
 process.exit(failed ? 1 : 0)

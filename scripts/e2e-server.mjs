@@ -6,10 +6,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'))
+// the browser tests run on the SQLite file of that folder, also when the caller's environment
+// names a PostgreSQL server (CI's, for the service tests)
+const { DATABASE_URL: _database, TEST_STORE: _store, ...inherited } = process.env
 const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
   stdio: 'inherit',
   env: {
-    ...process.env,
+    ...inherited,
     PORT: process.env.E2E_PORT ?? process.env.PORT ?? '18080',
     DATA_DIR: dataDir,
     NODE_ENV: 'development',

@@ -30,7 +30,7 @@ import { type KeptEvent, relayKeptChanges } from './events/kept'
 
 /** What one instance tells every instance: frames to build, kept results to drop. */
 export type ServiceEvent = PushEvent | KeptEvent
-import { fastifyTrustProxy, type Settings, trustsPeer } from './settings'
+import { fastifyTrustProxy, type Settings, startWarnings, trustsPeer } from './settings'
 import staticPlugin from './static'
 import webPlugin from './web'
 
@@ -111,7 +111,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.tls) widenHttp2Windows(app)
   installConnectionLimits(app, settings.connections, trustsPeer(settings.trustProxy))
 
-  const { db, store, isNew } = await openStore(settings)
+  const { db, store, isNew, release, seeded } = await openStore(settings)
   const hub = new PushHub({
     liveSessions: (ids) => liveSessionsAmong(store, ids, settings.now()),
     onCheckFailed: (error) => app.log.warn({ err: error }, 'sign-in check of the ping round failed'),
@@ -142,9 +142,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hub.closeAll()
     await store.close()
     db?.close()
+    release()
   })
-  if (db) await seedIfNew(db, isNew, settings)
-  else if (isNew && settings.seed !== 'none') throw new Error('the demo seed does not run on PostgreSQL yet: start with SEED=none')
+  // PostgreSQL's seed ran with its migrations, under their lock
+  if (db) {
+    try {
+      await seedIfNew(db, isNew, settings)
+    } catch (error) {
+      await app.close()
+      throw error
+    }
+  }
+  if (seeded) {
+    const rows = Object.values(seeded.copy.rows).reduce((a, b) => a + b, 0)
+    app.log.info(`seeded PostgreSQL (SEED=${settings.seed}): made in ${seeded.seedMs} ms, ${rows} rows copied in ${seeded.copy.ms} ms`)
+  }
+  for (const warning of startWarnings(settings)) app.log.warn(warning)
 
   if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch)
   installErrorHandling(app)

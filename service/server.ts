@@ -1,7 +1,7 @@
 // Boots the service: reads the settings, builds the app, listens on PORT.
 import { buildApp } from './app'
 import { storageFailure } from './http/storage'
-import { readSettings, type Settings } from './settings'
+import { readSettings, type Settings, StartRefusal } from './settings'
 
 let settings: Settings
 try {
@@ -16,11 +16,17 @@ let app: Awaited<ReturnType<typeof buildApp>>
 try {
   app = await buildApp(settings)
 } catch (error) {
-  // A data folder that cannot be opened (read-only without the database's side files, full) is
-  // the operator's to fix as well; other failures keep their stack.
+  // A data folder or database that cannot be used (read-only, full, unreachable, taken by another
+  // process) is the operator's to fix as well; other failures keep their stack.
+  if (error instanceof StartRefusal) {
+    console.error(`Tarvel cannot start: ${error.message}`)
+    process.exit(1)
+  }
   const storage = storageFailure(error)
   if (!storage) throw error
-  console.error(`Tarvel cannot start: the data folder ${settings.dataDir} cannot be used: ${(error as Error).message}`)
+  // the database's address is not repeated: it holds the password
+  const where = settings.databaseUrl ? 'the PostgreSQL database of DATABASE_URL' : `the data folder ${settings.dataDir}`
+  console.error(`Tarvel cannot start: ${where} cannot be used: ${(error as Error).message}`)
   process.exit(1)
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test } from 'vitest'
-import { DEFAULT_LIMITS, DEV_DEMO_PASSWORD, readSettings } from './settings'
+import { DEFAULT_LIMITS, DEV_DEMO_PASSWORD, readSettings, startWarnings } from './settings'
 
 function tempDir(t: { onTestFinished(fn: () => void): void }): string {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-settings-'))
@@ -60,4 +60,33 @@ test('the demo password is the known one only in development; elsewhere random a
   expect(deployed.length).toBeGreaterThanOrEqual(16)
   expect(readSettings({ DATA_DIR: dir }).demoPassword).toBe(deployed)
   expect(readSettings({ DATA_DIR: dir, DEMO_PASSWORD: 'chosen-one' }).demoPassword).toBe('chosen-one')
+})
+
+test.each([
+  ['no session secret', { DEMO_PASSWORD: 'p' }, /with DATABASE_URL set, SESSION_SECRET must be set too/],
+  ['no demo password outside development', { SESSION_SECRET: 's' }, /DEMO_PASSWORD must be set too.*or SEED=none/],
+  ['neither', {}, /SESSION_SECRET and DEMO_PASSWORD must be set/],
+  ['no session secret, even without a seed', { SEED: 'none' }, /SESSION_SECRET must be set too/],
+  ['both given', { SESSION_SECRET: 's', DEMO_PASSWORD: 'p' }, undefined],
+  ['no seed, no demo password', { SESSION_SECRET: 's', SEED: 'none' }, undefined],
+  ['development: the known demo password', { SESSION_SECRET: 's', NODE_ENV: 'development' }, undefined],
+])('with DATABASE_URL, the secrets every instance must share are given: %s', (_, env, refusal) => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvel-settings-'))
+  try {
+    const read = () => readSettings({ DATA_DIR: dir, DATABASE_URL: 'postgresql://db.example/tarvel', ...env })
+    if (refusal) expect(read).toThrow(refusal)
+    else expect(read().databaseUrl).toBe('postgresql://db.example/tarvel')
+    // without a database every secret may still be made in DATA_DIR
+    expect(readSettings({ DATA_DIR: dir, ...env }).sessionSecret).toBeTruthy()
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+test('a shared database without TRUST_PROXY warns at start; with it, or on SQLite, nothing', (t) => {
+  const dir = tempDir(t)
+  const secrets = { DATA_DIR: dir, SESSION_SECRET: 's', SEED: 'none' }
+  expect(startWarnings(readSettings({ ...secrets, DATABASE_URL: 'postgresql://db/t' }))).toEqual([expect.stringMatching(/TRUST_PROXY is not/)])
+  expect(startWarnings(readSettings({ ...secrets, DATABASE_URL: 'postgresql://db/t', TRUST_PROXY: '1' }))).toEqual([])
+  expect(startWarnings(readSettings(secrets))).toEqual([])
 })

@@ -212,6 +212,40 @@ function readLimits(env: Env): Limits {
 
 type Env = Record<string, string | undefined>
 
+/** A setting or a state of the data that keeps the service from starting; its message says what to do. */
+export class StartRefusal extends Error {
+  override name = 'StartRefusal'
+}
+
+/** What an operator should know at start about settings that work but may not be what was meant. */
+export function startWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (settings.databaseUrl && settings.trustProxy === undefined) {
+    warnings.push(
+      'DATABASE_URL is set but TRUST_PROXY is not: behind a load balancer every client would count as the balancer for the limits per address (all of them together as one). Set TRUST_PROXY to the number of proxy hops or their addresses.',
+    )
+  }
+  return warnings
+}
+
+/**
+ * With DATABASE_URL, several instances may share the database: a secret each would otherwise make
+ * for itself in its own DATA_DIR must be given (cookies signed by one would fail on another; the
+ * demo user's password would be whichever instance seeded).
+ */
+function requireSharedSecrets(env: Env, seed: SeedKind, isDevelopment: boolean): void {
+  const missing: string[] = []
+  if (!env.SESSION_SECRET) missing.push('SESSION_SECRET')
+  // in development the demo password is the known one, the same on every instance
+  if (seed !== 'none' && !env.DEMO_PASSWORD && !isDevelopment) missing.push('DEMO_PASSWORD')
+  if (!missing.length) return
+  throw new StartRefusal(
+    `with DATABASE_URL set, ${missing.join(' and ')} must be set too (the same on every instance that shares the database)${
+      missing.includes('DEMO_PASSWORD') ? ', or SEED=none for a database without the demo content' : ''
+    }`,
+  )
+}
+
 const SEEDS: readonly SeedKind[] = ['demo', 'none', 'bench']
 
 /** Password of the demo user in development (`npm start`), as the README tells. */
@@ -229,6 +263,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
 
   const seed = (env.SEED || 'demo') as SeedKind
   if (!SEEDS.includes(seed)) throw new Error(`SEED must be one of ${SEEDS.join(', ')}: ${env.SEED}`)
+
+  if (env.DATABASE_URL) requireSharedSecrets(env, seed, isDevelopment)
 
   // The demo user's known password is for a local run only; elsewhere it is random unless given.
   const kept = keptSecrets(dataDir, {

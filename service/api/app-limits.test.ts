@@ -60,6 +60,7 @@ describe('password guesses', () => {
     const first = await withPassword(t)
     for (let i = 0; i < DEFAULT_LIMITS.passwordPerNumberAndAddress; i++) await first.guess(`guess-${i}`)
     // A second service on the same data folder (or database): nothing of the first one's memory.
+    await first.s.app.close()
     const second = await build(t, { env: { DATA_DIR: first.s.settings.dataDir, DATABASE_URL: first.s.settings.databaseUrl } })
     const reply = await postFrom(second.baseUrl, '127.0.0.1', '/api/app/login', { type: 2, loginCode: OWNER, smsCode: '', password: PASSWORD })
     expect(reply.status).toBe(429)

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test } from 'vitest'
-import { applyMigrations, openDatabase } from './index'
+import { spawn } from 'node:child_process'
+import { describe, expect, it, test } from 'vitest'
+import { readSettings, StartRefusal } from '../settings'
+import { applyMigrations, openDatabase, openStore } from './index'
 
 function tempDir(t: { onTestFinished(fn: () => void): void }): string {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-db-'))
@@ -74,4 +76,42 @@ test.each([
     db.close()
     rmSync(dir, { recursive: true, force: true })
   }
+})
+
+describe('one process on a SQLite data folder', () => {
+  const settingsOf = (dataDir: string) => readSettings({ DATA_DIR: dataDir, SEED: 'none', SESSION_SECRET: 's' })
+
+  it('a second store on the folder is refused until the first lets go', async (t) => {
+    const dir = tempDir(t)
+    const first = await openStore(settingsOf(dir))
+    await expect(openStore(settingsOf(dir))).rejects.toThrow(StartRefusal)
+    await expect(openStore(settingsOf(dir))).rejects.toThrow(/data folder .* is in use by another Tarvel process/)
+    await first.store.close()
+    first.db?.close()
+    first.release()
+    const again = await openStore(settingsOf(dir))
+    expect(again.isNew).toBe(false)
+    await again.store.close()
+    again.db?.close()
+    again.release()
+  })
+
+  it('a second service process says why it cannot start and exits 1', async (t) => {
+    const dir = tempDir(t)
+    const held = await openStore(settingsOf(dir))
+    t.onTestFinished(async () => {
+      await held.store.close()
+      held.db?.close()
+      held.release()
+    })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
+      env: { PATH: process.env.PATH, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SEED: 'none', LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let errors = ''
+    child.stderr.on('data', (d) => (errors += d))
+    const code = await new Promise((resolve) => child.on('exit', resolve))
+    expect(code).toBe(1)
+    expect(errors).toMatch(new RegExp(`^Tarvel cannot start: the data folder ${dir} is in use by another Tarvel process`))
+  }, 30_000)
 })

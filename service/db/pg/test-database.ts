@@ -48,15 +48,18 @@ let template: Promise<string> | undefined
 
 /**
  * A database of the latest schema for one test: a copy of a template migrated once per test
- * process (a copy takes tens of milliseconds, migrating anew several hundred).
+ * process (a copy takes tens of milliseconds, migrating anew several hundred), with the seed
+ * still pending as on a new database.
  */
 export async function createMigratedDatabase(serverUrl: string): Promise<ScratchDatabase> {
   template ??= (async () => {
     const made = await createScratchDatabase(serverUrl, 'tarvel_template')
     const { applyPostgresMigrations } = await import('./migrate')
+    const { SEED_PENDING } = await import('../index')
     const pool = new pg.Pool({ connectionString: made.url, max: 1 })
     try {
-      await applyPostgresMigrations(pool)
+      // the copies are new databases: a service started on one with a seed runs it
+      await applyPostgresMigrations(pool, undefined, { freshMarker: SEED_PENDING })
     } finally {
       await pool.end()
     }

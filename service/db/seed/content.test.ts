@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -8,65 +7,69 @@ import { readSettings } from '../../settings'
 import { TEST_NOW } from '../../test/clock'
 import { build, type TestService } from '../../test/helper'
 import { applyMigrations } from '../index'
+import { sqliteStore } from '../store'
+import { rowOf, rowsOf } from '../../repo/sql'
 import { BIG_GROUP_WORKS, DEMO_MOBILE, seedContent } from './content'
+import { SEED_DIGEST, seededDigest } from './test-digest'
 
-const rows = <T>(s: TestService, sql: string) => s.app.db.prepare(sql).all() as T[]
-const one = <T>(s: TestService, sql: string) => s.app.db.prepare(sql).get() as T
+// read through the store: these run on SQLite and, with TEST_STORE=postgres, on the copy of the seed there
+const rows = <T>(s: TestService, sql: string) => rowsOf<T>(s.app.store, sql)
+const one = async <T>(s: TestService, sql: string) => (await rowOf<T>(s.app.store, sql)) as T
 
 describe('demo seed', () => {
   it('makes designers in many cities and every profession, and works of every kind', async (t) => {
     const s = await build(t, { env: { SEED: 'demo' } })
-    const designers = one<{ n: number; cities: number; professions: number }>(
+    const designers = await one<{ n: number; cities: number; professions: number }>(
       s,
       "SELECT COUNT(*) AS n, COUNT(DISTINCT abode_region_id) AS cities, COUNT(DISTINCT profession) AS professions FROM users WHERE profession <> ''",
     )
     expect(designers.n).toBeGreaterThanOrEqual(40)
     expect(designers.cities).toBeGreaterThanOrEqual(8)
-    expect(designers.professions).toBe(one<{ n: number }>(s, "SELECT COUNT(*) AS n FROM dict_entries WHERE type_code = 'user_occupation'").n)
+    expect(designers.professions).toBe((await one<{ n: number }>(s, "SELECT COUNT(*) AS n FROM dict_entries WHERE type_code = 'user_occupation'")).n)
     // the designer directory opens on the first profession; no city of the seed is empty then
-    const firstProfession = rows<{ city: number }>(s, "SELECT DISTINCT abode_region_id AS city FROM users WHERE profession = '1'")
+    const firstProfession = (await rows<{ city: number }>(s, "SELECT DISTINCT abode_region_id AS city FROM users WHERE profession = '1'"))
     expect(firstProfession.length).toBe(designers.cities)
 
-    const byType = Object.fromEntries(rows<{ type: string; n: number }>(s, 'SELECT type, COUNT(*) AS n FROM works GROUP BY type').map((r) => [r.type, r.n]))
+    const byType = Object.fromEntries((await rows<{ type: string; n: number }>(s, 'SELECT type, COUNT(*) AS n FROM works GROUP BY type')).map((r) => [r.type, r.n]))
     expect(byType['1'] + byType['3'] + byType['5']).toBeGreaterThanOrEqual(300)
     expect([byType['3'], byType['5']]).toEqual([20, 20])
 
-    const counts = rows<{ n: number }>(s, "SELECT COUNT(p.id) AS n FROM works w JOIN work_pictures p ON p.work_id = w.id WHERE w.type = '1' GROUP BY w.id")
+    const counts = (await rows<{ n: number }>(s, "SELECT COUNT(p.id) AS n FROM works w JOIN work_pictures p ON p.work_id = w.id WHERE w.type = '1' GROUP BY w.id"))
     expect(Math.min(...counts.map((c) => c.n))).toBe(1)
     expect(Math.max(...counts.map((c) => c.n))).toBe(9)
-    const shapes = rows<{ shape: string }>(
+    const shapes = (await rows<{ shape: string }>(
       s,
       `SELECT DISTINCT CASE WHEN height > width THEN 'tall' WHEN height = width THEN 'square' ELSE 'wide' END AS shape
        FROM work_pictures p JOIN works w ON w.id = p.work_id WHERE w.type = '1'`,
-    ).map((r) => r.shape)
+    )).map((r) => r.shape)
     expect(shapes.sort()).toEqual(['square', 'tall', 'wide'])
-    expect(rows(s, "SELECT 1 FROM works WHERE type = '3' AND cover_width <> 2 * cover_height")).toEqual([])
+    expect((await rows(s, "SELECT 1 FROM works WHERE type = '3' AND cover_width <> 2 * cover_height"))).toEqual([])
 
     // follows both ways, open and closed groups, comments with replies
-    expect(one<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM follows a JOIN follows b ON a.follower_id = b.followee_id AND a.followee_id = b.follower_id').n).toBeGreaterThan(0)
-    expect(rows<{ f: string }>(s, 'SELECT DISTINCT status_flag AS f FROM project_groups ORDER BY 1').map((r) => r.f)).toEqual(['1', '2'])
-    expect(one<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM comments WHERE parent_id IS NOT NULL').n).toBeGreaterThan(0)
+    expect((await one<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM follows a JOIN follows b ON a.follower_id = b.followee_id AND a.followee_id = b.follower_id')).n).toBeGreaterThan(0)
+    expect((await rows<{ f: string }>(s, 'SELECT DISTINCT status_flag AS f FROM project_groups ORDER BY 1')).map((r) => r.f)).toEqual(['1', '2'])
+    expect((await one<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM comments WHERE parent_id IS NOT NULL')).n).toBeGreaterThan(0)
     // one open group holds several pages of published works, all by its owner
-    const big = one<{ n: number; authors: number; owners: number; flag: string }>(
+    const big = await one<{ n: number; authors: number; owners: number; flag: string }>(
       s,
-      `SELECT COUNT(*) AS n, COUNT(DISTINCT w.author_id) AS authors, SUM(w.author_id = g.owner_id) AS owners, g.status_flag AS flag
+      `SELECT COUNT(*) AS n, COUNT(DISTINCT w.author_id) AS authors, COUNT(*) FILTER (WHERE w.author_id = g.owner_id) AS owners, g.status_flag AS flag
          FROM works w JOIN project_groups g ON g.id = w.group_id WHERE w.published = 1 GROUP BY g.id ORDER BY n DESC LIMIT 1`,
     )
     expect(big).toEqual({ n: BIG_GROUP_WORKS, authors: 1, owners: BIG_GROUP_WORKS, flag: '1' })
     expect(BIG_GROUP_WORKS).toBeGreaterThanOrEqual(37)
     // a reply is addressed to the writer of the comment it answers, as "member/publishComment" does it
-    expect(rows(s, 'SELECT r.id FROM comments r JOIN comments c ON c.id = r.parent_id WHERE r.receiver_id <> c.author_id')).toEqual([])
+    expect((await rows(s, 'SELECT r.id FROM comments r JOIN comments c ON c.id = r.parent_id WHERE r.receiver_id <> c.author_id'))).toEqual([])
     // the stored counters agree with the rows
-    expect(rows(s, 'SELECT id FROM works WHERE like_count <> (SELECT COUNT(*) FROM work_likes l WHERE l.work_id = works.id)')).toEqual([])
+    expect((await rows(s, 'SELECT id FROM works WHERE like_count <> (SELECT COUNT(*) FROM work_likes l WHERE l.work_id = works.id)'))).toEqual([])
   })
 
   it('puts every referenced picture and video into the bucket, where they are served', async (t) => {
     const s = await build(t, { env: { SEED: 'demo' } })
-    const urls = rows<{ u: string }>(
+    const urls = (await rows<{ u: string }>(
       s,
       `SELECT cover_image AS u FROM works UNION SELECT picture_addr FROM work_pictures UNION SELECT video_addr FROM works WHERE video_addr <> ''
        UNION SELECT icon_image FROM users WHERE icon_image <> ''`,
-    ).map((r) => r.u)
+    )).map((r) => r.u)
     const bucket = join(s.settings.dataDir, 'bucket')
     const missing = urls.filter((u) => !u.startsWith('/bucket/') || !existsSync(join(bucket, u.slice('/bucket/'.length))))
     expect(missing).toEqual([])
@@ -88,7 +91,7 @@ describe('demo seed', () => {
     })
     expect(login.body.stat).toBe(true)
     const id = login.body.data.userInfo.id
-    const own = one<{ works: number; drafts: number; likes: number; collections: number; groups: number }>(
+    const own = await one<{ works: number; drafts: number; likes: number; collections: number; groups: number }>(
       s,
       `SELECT (SELECT COUNT(*) FROM works WHERE author_id = ${id}) AS works,
               (SELECT COUNT(*) FROM works WHERE author_id = ${id} AND published = 0) AS drafts,
@@ -107,57 +110,35 @@ describe('demo seed', () => {
 
   it('writes absolute object addresses below PUBLIC_URL when it is set', async (t) => {
     const s = await build(t, { env: { SEED: 'demo', PUBLIC_URL: 'https://tarvel.example/app' } })
-    const bad = rows<{ u: string }>(
+    const bad = (await rows<{ u: string }>(
       s,
       "SELECT cover_image AS u FROM works UNION SELECT picture_addr FROM work_pictures UNION SELECT icon_image FROM users WHERE mobile_phone LIKE '139%'",
-    ).filter((r) => !r.u.startsWith('https://tarvel.example/app/bucket/seed/'))
+    )).filter((r) => !r.u.startsWith('https://tarvel.example/app/bucket/seed/'))
     expect(bad).toEqual([])
   })
 
   it('makes the same content on every start', async (t) => {
     const titles = async () => {
       const s = await build(t, { env: { SEED: 'demo' } })
-      return rows<{ t: string }>(s, 'SELECT type || product_name || author_id AS t FROM works ORDER BY id').map((r) => r.t)
+      return (await rows<{ t: string }>(s, 'SELECT type || product_name || author_id AS t FROM works ORDER BY id')).map((r) => r.t)
     }
     expect(await titles()).toEqual(await titles())
   })
 })
 
-// The seeded rows of every table the demo content writes, as a digest: splitting or reordering
-// the seed must not change what it makes (one random draw moved changes every row after it).
-// Times are taken relative to the seed's clock and password hashes left out (their salt is random).
-const SEEDED = {
-  users: `mobile_phone, user_name, icon_image, sex, description, profession, abode_region_id, abode_region_name,
-          home_region_id, home_region_name, created_at - @now`,
-  follows: 'follower_id, followee_id, created_at - @now',
-  project_groups: 'id, owner_id, group_name, status_flag, created_at - @now, updated_at - @now',
-  works: `id, type, author_id, product_name, description, cover_image, cover_width, cover_height, video_addr, video_duration,
-          city_id, city_name, space_type, style_type, pic_pdt_type, tags, residential_quarters, group_id, published,
-          like_count, collect_count, comment_count, view_count, share_count, created_at - @now, published_at - @now`,
-  work_pictures: 'work_id, picture_addr, comment, seq_num, width, height',
-  work_likes: 'user_id, work_id, created_at - @now',
-  work_collections: 'user_id, work_id, created_at - @now',
-  comments: 'id, work_id, author_id, parent_id, receiver_id, content, created_at - @now',
-}
-const SEED_DIGEST = 'f40f092c57e039209282b812b01386253df68fa3dfd0832c27142f65ded33eb4'
-
 describe('demo content', () => {
-  it('comes out row for row as it did', () => {
+  it('comes out row for row as it did', async () => {
     const now = TEST_NOW
     const db = new Database(':memory:')
     applyMigrations(db)
     seedContent(db, readSettings({}), { demoPassword: { hash: 'h', salt: 's' }, now })
-    const digest = createHash('sha256')
-    const counts: Record<string, number> = {}
-    for (const [table, columns] of Object.entries(SEEDED)) {
-      const found = db.prepare(`SELECT ${columns} FROM ${table} ORDER BY 1, 2, 3`).raw().all({ now }) as unknown[][]
-      counts[table] = found.length
-      digest.update(`${table}\n${JSON.stringify(found)}\n`)
-    }
+    const store = sqliteStore(db)
+    const { digest, counts } = await seededDigest(store, now)
+    await store.close()
     db.close()
     expect(counts).toEqual({
       users: 53, follows: 188, project_groups: 72, works: 402, work_pictures: 1783, work_likes: 2138, work_collections: 876, comments: 1402,
     })
-    expect(digest.digest('hex')).toBe(SEED_DIGEST)
+    expect(digest).toBe(SEED_DIGEST)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, type TestService } from '../../test/helper'
+import { build, TEST_STORE, type TestService } from '../../test/helper'
 import { notify } from '../../notify'
 import seedMessages, { DEMO_MOBILE, HOT_KEYWORDS, OFFICIAL_NAME } from './messages'
 
@@ -32,7 +32,9 @@ function content(svc: TestService) {
   return { demo, others, work }
 }
 
-describe('messaging demo data', () => {
+// The seed always writes a SQLite file (on PostgreSQL a scratch one, copied over: db/pg/seed.test.ts),
+// so these two run it on the service's own SQLite handle, with the content they need beside it.
+describe.skipIf(TEST_STORE === 'postgres')('messaging demo data', () => {
   it('gives the demo account conversations with unread messages, notifications of every kind and system messages', async (t) => {
     const svc = await build(t)
     const { demo, others, work } = content(svc)
