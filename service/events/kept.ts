@@ -1,6 +1,6 @@
 // Kept results across instances: a write tells its change on the bus, and every instance (this
 // one included) drops what it kept for it once the write has committed.
-import type { Store } from '../db/store'
+import { afterCommit, type Store } from '../db/store'
 import { applyKeptChange, type KeptChange, tellKeptChangesThrough } from '../repo/cache'
 import { type EventBus, MAX_EVENT_BYTES } from './index'
 
@@ -19,7 +19,12 @@ function eventOf(change: KeptChange): KeptEvent {
 
 /** Sends the kept changes of `store`'s writes over `bus` and applies the ones it hears; answers the way to stop. */
 export function relayKeptChanges(store: Store, bus: EventBus<KeptEvent | { kind: string }>): () => void {
-  tellKeptChangesThrough(store, (conn, change) => bus.publish(conn, eventOf(change)))
+  tellKeptChangesThrough(store, async (conn, change) => {
+    // this instance drops at once after the commit, so the writer's next read sees its write; the
+    // others when they hear it (this one hears it too, and drops again: nothing is kept by then)
+    afterCommit(conn, () => applyKeptChange(store, change))
+    await bus.publish(conn, eventOf(change))
+  })
   return bus.subscribe((event) => {
     if (event.kind === 'kept') applyKeptChange(store, (event as KeptEvent).change)
   })
