@@ -36,8 +36,8 @@ import webPlugin from './web'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the SQLite handle under the store; undefined on PostgreSQL (test fixtures still write through it) */
-    db: Db
+    /** the SQLite handle under the store (the SQLite seeds and tests of the file itself); undefined on PostgreSQL */
+    db: Db | undefined
     /** the store every repository runs on: the SQLite file, or PostgreSQL with DATABASE_URL */
     store: Store
     settings: Settings
@@ -126,8 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const stopKept = relayKeptChanges(store, events)
   await app.register(
     sharedPlugin(CORE, async (core) => {
-      // typed as present for the test fixtures that still write through it; undefined on PostgreSQL
-      core.decorate('db', db as Db)
+      core.decorate('db', db)
       core.decorate('store', store)
       core.decorate('settings', settings)
       core.decorate('push', hub)

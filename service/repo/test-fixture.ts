@@ -1,7 +1,6 @@
 // Small content fixtures for the service tests: rows written straight into the database.
-import type { Db } from '../db'
 import { TEST_NOW } from '../test/clock'
-import { indexWrittenWork, indexWrittenWorkNow } from './works/index-rows'
+import { indexWrittenWork } from './works/index-rows'
 import { type Conn, query, rowsOf } from './sql'
 
 let mobileCounter = 0
@@ -10,34 +9,14 @@ let mobileCounter = 0
 // sees its fixtures age with it; a database opened without a test service gets the fixed test instant.
 const clocks = new WeakMap<object, () => number>()
 
-export function useFixtureClock(db: Db | Conn, now: () => number): void {
+export function useFixtureClock(db: Conn, now: () => number): void {
   clocks.set(db, now)
 }
 
-function nowOf(db: Db | Conn): number {
+function nowOf(db: Conn): number {
   return (clocks.get(db) ?? (() => TEST_NOW))()
 }
 
-function addUserNow(db: Db, fields: UserFields = {}): number {
-  mobileCounter++
-  const now = nowOf(db)
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (mobile_phone, user_name, icon_image, profession, abode_region_id, abode_region_name, created_at, updated_at)
-         VALUES (?, ?, '/bucket/seed/avatar/01.png', ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        `1590000${String(mobileCounter).padStart(4, '0')}`,
-        fields.name ?? `用户${mobileCounter}`,
-        fields.profession ?? '',
-        fields.cityId ?? null,
-        fields.cityName ?? '',
-        now,
-        now,
-      ).lastInsertRowid,
-  )
-}
 
 export interface UserFields {
   name?: string
@@ -46,35 +25,23 @@ export interface UserFields {
   cityName?: string
 }
 
-const isHandle = (db: Db | Conn): db is Db => typeof (db as Db).prepare === 'function'
-
 // The fixtures take the store (or a transaction of it) and answer Promises, on SQLite and on
-// PostgreSQL; given the SQLite handle they still write at once, for the tests not yet moved.
-export function addUser(db: Db, fields?: UserFields): number
-export function addUser(db: Conn, fields?: UserFields): Promise<number>
-export function addUser(db: Db | Conn, fields: UserFields = {}) {
-  return isHandle(db) ? addUserNow(db, fields) : addUserOn(db, fields)
+// PostgreSQL.
+export function addUser(db: Conn, fields: UserFields = {}): Promise<number> {
+  return addUserOn(db, fields)
 }
-export function addWork(db: Db, w: WorkFields): number
-export function addWork(db: Conn, w: WorkFields): Promise<number>
-export function addWork(db: Db | Conn, w: WorkFields) {
-  return isHandle(db) ? addWorkNow(db, w) : addWorkOn(db, w)
+export function addWork(db: Conn, w: WorkFields): Promise<number> {
+  return addWorkOn(db, w)
 }
-export function addGroup(db: Db, owner: number, name?: string, statusFlag?: '1' | '2'): number
-export function addGroup(db: Conn, owner: number, name?: string, statusFlag?: '1' | '2'): Promise<number>
-export function addGroup(db: Db | Conn, owner: number, name = '项目', statusFlag: '1' | '2' = '1') {
-  return isHandle(db) ? addGroupNow(db, owner, name, statusFlag) : addGroupOn(db, owner, name, statusFlag)
+export function addGroup(db: Conn, owner: number, name = '项目', statusFlag: '1' | '2' = '1'): Promise<number> {
+  return addGroupOn(db, owner, name, statusFlag)
 }
-export function follow(db: Db, follower: number, followee: number): void
-export function follow(db: Conn, follower: number, followee: number): Promise<void>
-export function follow(db: Db | Conn, follower: number, followee: number) {
-  return isHandle(db) ? followNow(db, follower, followee) : followOn(db, follower, followee)
+export function follow(db: Conn, follower: number, followee: number): Promise<void> {
+  return followOn(db, follower, followee)
 }
 /** A snapshot of the content tables, to show that a refused call changed nothing. */
-export function contentSnapshot(db: Db): string
-export function contentSnapshot(db: Conn): Promise<string>
-export function contentSnapshot(db: Db | Conn) {
-  return isHandle(db) ? contentSnapshotNow(db) : contentSnapshotOn(db)
+export function contentSnapshot(db: Conn): Promise<string> {
+  return contentSnapshotOn(db)
 }
 
 const nextMobile = () => `1590000${String(++mobileCounter).padStart(4, '0')}`
@@ -147,51 +114,6 @@ export interface WorkFields {
   pictures?: number
 }
 
-function addWorkNow(db: Db, w: WorkFields): number {
-  const at = nowOf(db) - (w.age ?? 0) * 60_000
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO works (type, author_id, product_name, description, cover_image, video_addr, city_id, group_id, tags,
-           published, created_at, updated_at, published_at)
-         VALUES (?, ?, ?, '第一段\n\n<b>第二段</b>', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        w.type ?? '1',
-        w.author,
-        w.name ?? '作品',
-        w.type === '5' ? '/bucket/seed/video/clip-1.jpg' : '/bucket/seed/pic/tall-01.png',
-        w.type === '5' ? '/bucket/seed/video/clip-1.webm' : '',
-        w.cityId ?? null,
-        w.groupId ?? null,
-        w.tags ?? '',
-        w.published === false ? 0 : 1,
-        at,
-        at,
-        at,
-      ).lastInsertRowid,
-  )
-  const add = db.prepare('INSERT INTO work_pictures (work_id, picture_addr, seq_num, width, height) VALUES (?, ?, ?, 600, 900)')
-  for (let i = w.pictures ?? 1; i >= 1; i--) add.run(id, `/bucket/seed/pic/p${id}-${i}.png`, i)
-  // the kept counts follow, as they do for a work published through the service
-  indexWrittenWorkNow(db, id)
-  return id
-}
 
-function addGroupNow(db: Db, owner: number, name: string, statusFlag: '1' | '2'): number {
-  const now = nowOf(db)
-  return Number(
-    db
-      .prepare('INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(owner, name, statusFlag, now, now).lastInsertRowid,
-  )
-}
 
-function followNow(db: Db, follower: number, followee: number): void {
-  db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(follower, followee, nowOf(db))
-}
 
-function contentSnapshotNow(db: Db): string {
-  const tables = ['works', 'work_pictures', 'project_groups', 'work_likes', 'work_collections', 'comments', 'users', 'notifications']
-  return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()))
-}

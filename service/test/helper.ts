@@ -108,7 +108,7 @@ export async function build(t: Finishable, options: BuildOptions = {}): Promise<
   // Replies must carry every field their handler answered: a field the reply schema lacks fails the test.
   const mismatches: string[] = []
   const app = await buildApp(settings, { logStream: options.logStream, onReplyMismatch: (problem) => mismatches.push(problem) })
-  if (app.db) useFixtureClock(app.db, clock.now)
+  useFixtureClock(app.store, clock.now)
   t.onTestFinished(async () => {
     await app.close()
     await database?.drop()

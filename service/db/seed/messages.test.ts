@@ -7,7 +7,7 @@ type Envelope = { stat: boolean; data?: any; msgTxt?: string } // eslint-disable
 
 /** A little content: the demo account with a work, other users who like, collect, comment and follow. */
 function content(svc: TestService) {
-  const db = svc.app.db
+  const db = svc.app.db!
   const now = svc.clock.now()
   const user = db.prepare(
     'INSERT INTO users (mobile_phone, user_name, icon_image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
@@ -40,7 +40,7 @@ describe.skipIf(TEST_STORE === 'postgres')('messaging demo data', () => {
     const { demo, others, work } = content(svc)
     // A like that already told its author is not told twice.
     await notify(svc.app.store, { kind: 'like', fromUserId: others[0], toUserId: demo, productId: work }, svc.clock.now() - 1000)
-    seedMessages(svc.app.db, svc.settings)
+    seedMessages(svc.app.db!, svc.settings)
     const me = await svc.signIn(DEMO_MOBILE)
     expect(me.userId).toBe(demo)
     const headers = { cookie: me.cookie }
@@ -83,8 +83,8 @@ describe.skipIf(TEST_STORE === 'postgres')('messaging demo data', () => {
 
   it('makes only the keywords and content notifications when there is no demo account', async (t) => {
     const svc = await build(t)
-    seedMessages(svc.app.db, svc.settings)
-    const count = (sql: string) => (svc.app.db.prepare(sql).get() as { n: number }).n
+    seedMessages(svc.app.db!, svc.settings)
+    const count = (sql: string) => (svc.app.db!.prepare(sql).get() as { n: number }).n
     expect(count('SELECT count(*) AS n FROM conversations')).toBe(0)
     expect(count('SELECT count(*) AS n FROM hot_keywords')).toBe(HOT_KEYWORDS.length)
   })

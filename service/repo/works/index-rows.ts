@@ -41,15 +41,6 @@ const countWork = query<unknown, { type: string; city: number; d: number }>(
 const countAuthor = query<unknown, { d: number; author: number }>(
   'UPDATE users SET published_works = CASE WHEN published_works + @d > 0 THEN published_works + @d ELSE 0 END WHERE id = @author',
 )
-const addPair = query<unknown, [string, number, number, string]>(
-  'INSERT INTO work_pairs (pair, published_at, work_id, type) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-)
-const dropPair = query<unknown, [string, number, number]>('DELETE FROM work_pairs WHERE pair = ? AND published_at = ? AND work_id = ?')
-const countPair = query<unknown, { pair: string; type: string; d: number }>(
-  `INSERT INTO work_pair_counts (pair, type, n) VALUES (@pair, @type, CASE WHEN @d > 0 THEN @d ELSE 0 END)
-   ON CONFLICT (pair, type) DO UPDATE SET n = CASE WHEN work_pair_counts.n + @d > 0 THEN work_pair_counts.n + @d ELSE 0 END`,
-)
-
 /** The work as the kept counts see it; undefined when there is none. */
 export const readIndexed = (db: Conn, id: number): Promise<IndexedWork | undefined> => indexedWork.get(db, [id])
 
@@ -121,28 +112,12 @@ async function applyChanges(db: Conn, before: IndexedWork | undefined, after: In
   }
 }
 
-/** A publish's counts on the synchronous handle, for fixtures that write works around the service. */
-function applyNow(db: Db, w: IndexedWork, d: 1 | -1): void {
-  if (!w.published) return
-  countWork.run(db, { type: w.type, city: w.city_id ?? 0, d })
-  countAuthor.run(db, { d, author: w.author_id })
-  for (const pair of pairsOf(w.product_name, w.tags)) {
-    const changed = d > 0 ? addPair.run(db, [pair, w.published_at, w.id, w.type]) : dropPair.run(db, [pair, w.published_at, w.id])
-    if (changed.changes) countPair.run(db, { pair, type: w.type, d })
-  }
-}
-
 /** Counts a work written straight into the database (a test fixture) as a publish would. */
 export async function indexWrittenWork(db: Conn, id: number): Promise<void> {
   const w = await indexedWork.get(db, [id])
   if (w) await applyChanges(db, undefined, w)
 }
 
-/** The same on the synchronous handle. */
-export function indexWrittenWorkNow(db: Db, id: number): void {
-  const w = indexedWork.get(db, [id])
-  if (w) applyNow(db, w, 1)
-}
 
 /**
  * Moves the kept counts from what a write found (`before`, undefined for a new work) to what it
