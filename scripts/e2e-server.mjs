@@ -9,10 +9,15 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'))
 // the browser tests run on the SQLite file of that folder, also when the caller's environment
 // names a PostgreSQL server (CI's, for the service tests)
 const { DATABASE_URL: _database, TEST_STORE: _store, ...inherited } = process.env
+// E2E_DATABASE_URL runs them against a PostgreSQL database instead (a new one: the demo is seeded into it)
+const onPostgres = process.env.E2E_DATABASE_URL
+  ? { DATABASE_URL: process.env.E2E_DATABASE_URL, SESSION_SECRET: process.env.SESSION_SECRET ?? 'e2e-session-secret' }
+  : {}
 const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
   stdio: 'inherit',
   env: {
     ...inherited,
+    ...onPostgres,
     PORT: process.env.E2E_PORT ?? process.env.PORT ?? '18080',
     DATA_DIR: dataDir,
     NODE_ENV: 'development',

@@ -6,7 +6,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { API_AREAS } from './api/areas'
 import bucketPlugin from './bucket'
-import { type Db, openStore, seedIfNew } from './db'
+import { type Db, openStore, seedIfNew, writeSeedMediaHere } from './db'
 import type { Store } from './db/store'
 import { clientErrorHandler, drainBody, frameworkErrors } from './http/client-errors'
 import { installConnectionLimits, serverTimeouts } from './http/connections'
@@ -152,6 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       throw error
     }
   }
+  if (!db) await writeSeedMediaHere(settings)
   if (seeded) {
     const rows = Object.values(seeded.copy.rows).reduce((a, b) => a + b, 0)
     app.log.info(`seeded PostgreSQL (SEED=${settings.seed}): made in ${seeded.seedMs} ms, ${rows} rows copied in ${seeded.copy.ms} ms`)

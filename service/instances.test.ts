@@ -299,4 +299,38 @@ describe.skipIf(!server)('two instances on one database', () => {
   })
 })
 
+describe.skipIf(!server)('two instances starting together on a new database', () => {
+  let database: ScratchDatabase
+  afterAll(async () => {
+    await cleanupInstances()
+    await database?.drop()
+  })
+
+  it('migrate and seed it once, and both serve the demo: its sign-in and its pictures, byte for byte', async () => {
+    database = await createScratchDatabase(server!)
+    const env = { DATABASE_URL: database.url, NODE_ENV: 'production', SEED: 'demo', SESSION_SECRET: 'seed-session-secret', DEMO_PASSWORD: 'demo-password-1', TRUST_PROXY: '1' }
+    const [a, b] = await Promise.all([startInstance({ env, timeoutMs: 60_000 }), startInstance({ env, timeoutMs: 60_000 })])
+    const admin = new pg.Client({ connectionString: database.url })
+    await admin.connect()
+    try {
+      const demo = await admin.query<{ n: string }>("SELECT count(*) AS n FROM users WHERE mobile_phone = '13800000000'")
+      expect(Number(demo.rows[0].n)).toBe(1)
+      const migrations = await admin.query<{ name: string; n: string }>('SELECT name, count(*) AS n FROM migrations GROUP BY name HAVING count(*) > 1')
+      expect(migrations.rows).toEqual([])
+      const picture = await admin.query<{ cover_image: string }>("SELECT cover_image FROM works WHERE cover_image LIKE '/bucket/seed/%' ORDER BY id LIMIT 1")
+      const path = picture.rows[0].cover_image
+      const [fromA, fromB] = await Promise.all([fetch(a.baseUrl + path), fetch(b.baseUrl + path)])
+      expect([fromA.status, fromB.status]).toEqual([200, 200])
+      expect(Buffer.from(await fromA.arrayBuffer()).equals(Buffer.from(await fromB.arrayBuffer()))).toBe(true)
+      expect(fromA.headers.get('etag')).toBe(fromB.headers.get('etag'))
+    } finally {
+      await admin.end()
+    }
+    for (const at of [a, b]) {
+      const login = await call(at, '/api/app/login', { type: 2, loginCode: '13800000000', smsCode: '', password: 'demo-password-1' })
+      expect(login.body.stat, JSON.stringify(login.body)).toBe(true)
+    }
+  }, 120_000)
+})
+
 it.skipIf(!!server)(`two instances: ${SKIP_WITHOUT_POSTGRES} (and TEST_STORE=postgres)`, () => {})

@@ -83,10 +83,13 @@ test.each([
   }
 })
 
-test('a shared database without TRUST_PROXY warns at start; with it, or on SQLite, nothing', (t) => {
+test('a shared database warns at start without TRUST_PROXY and without OSS; with both, or on SQLite, nothing', (t) => {
   const dir = tempDir(t)
   const secrets = { DATA_DIR: dir, SESSION_SECRET: 's', SEED: 'none' }
-  expect(startWarnings(readSettings({ ...secrets, DATABASE_URL: 'postgresql://db/t' }))).toEqual([expect.stringMatching(/TRUST_PROXY is not/)])
-  expect(startWarnings(readSettings({ ...secrets, DATABASE_URL: 'postgresql://db/t', TRUST_PROXY: '1' }))).toEqual([])
+  const oss = { OSS_ACCESS_KEY_ID: 'id', OSS_ACCESS_KEY_SECRET: 'secret', OSS_BUCKET_HOST: 'https://b.example' }
+  const shared = { ...secrets, DATABASE_URL: 'postgresql://db/t' }
+  expect(startWarnings(readSettings({ ...shared, ...oss }))).toEqual([expect.stringMatching(/TRUST_PROXY is not/)])
+  expect(startWarnings(readSettings({ ...shared, TRUST_PROXY: '1' }))).toEqual([expect.stringMatching(/OSS settings are not/)])
+  expect(startWarnings(readSettings({ ...shared, ...oss, TRUST_PROXY: '1' }))).toEqual([])
   expect(startWarnings(readSettings(secrets))).toEqual([])
 })

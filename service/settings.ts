@@ -225,6 +225,11 @@ export function startWarnings(settings: Settings): string[] {
       'DATABASE_URL is set but TRUST_PROXY is not: behind a load balancer every client would count as the balancer for the limits per address (all of them together as one). Set TRUST_PROXY to the number of proxy hops or their addresses.',
     )
   }
+  if (settings.databaseUrl && !settings.oss) {
+    warnings.push(
+      'DATABASE_URL is set but the OSS settings are not: uploads stay in this machine\'s DATA_DIR/bucket, which other instances cannot read. Run one instance so, or set OSS_ACCESS_KEY_ID, OSS_ACCESS_KEY_SECRET and OSS_BUCKET_HOST for several.',
+    )
+  }
   return warnings
 }
 

@@ -148,6 +148,16 @@ async function checkTrigrams(client: pg.ClientBase): Promise<void> {
  * SQLite file of the same schema, whose rows are then copied over (one seed, the same rows on both
  * stores). The copy and the removal of the marker commit together; the caller holds the migrate lock.
  */
+/**
+ * On a shared database, the seed's media files in this instance's own bucket folder: the instance
+ * that seeded wrote them into its folder only, and every instance serves the demo's pictures.
+ */
+export async function writeSeedMediaHere(settings: Settings): Promise<void> {
+  if (settings.seed === 'none' || !existsSync(SEED_MODULE)) return
+  const mod = (await import(pathToFileURL(SEED_MODULE).href)) as { writeSeedMedia?: (settings: Settings) => Promise<void> }
+  await mod.writeSeedMedia?.(settings)
+}
+
 async function seedPostgresIfPending(client: pg.ClientBase, settings: Settings): Promise<OpenedStore['seeded']> {
   if (settings.seed === 'none' || !existsSync(SEED_MODULE)) return undefined
   const pending = await client.query('SELECT 1 FROM migrations WHERE name = $1', [SEED_PENDING])

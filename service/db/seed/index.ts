@@ -13,6 +13,20 @@ import { rebuildWorkIndex } from '../../repo/works/index-rows'
 
 const MESSAGES_SEED = join(fileURLToPath(new URL('.', import.meta.url)), 'messages.ts')
 
+/**
+ * The seed's media files in this instance's bucket folder, where they are missing. The files are
+ * made the same way on every instance (the same bytes), so an instance of a seeded shared
+ * database serves the demo's pictures, avatars and clips as the one that seeded it does.
+ */
+export async function writeSeedMedia(settings: Settings): Promise<void> {
+  const bucketDir = join(settings.dataDir, 'bucket')
+  await writePool(bucketDir, describePool())
+  if (existsSync(MESSAGES_SEED)) {
+    const { writeMessageMedia } = (await import(pathToFileURL(MESSAGES_SEED).href)) as { writeMessageMedia?: (dir: string) => void }
+    writeMessageMedia?.(bucketDir)
+  }
+}
+
 export default async function seed(db: Db, settings: Settings): Promise<void> {
   if (settings.seed === 'none') return
   const now = settings.now()

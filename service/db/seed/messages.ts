@@ -1,7 +1,7 @@
 // Demo messaging data, made after the users, works, comments and follows exist:
 // notifications that match the seeded likes, collections, comments and follows, conversations
 // of the demo account with unread messages, system messages from the official account, hot keywords.
-import { mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { officialAvatarPicture } from '../../assets/artwork'
 import type { Settings } from '../../settings'
@@ -140,6 +140,19 @@ function seedHotKeywords(db: Db, now: number): void {
     'INSERT INTO hot_keywords (keyword, weight, created_at) VALUES (?, ?, ?) ON CONFLICT (keyword) DO NOTHING',
   )
   for (const [keyword, weight] of HOT_KEYWORDS) insert.run(keyword, weight, now)
+}
+
+/**
+ * Writes the generated files the messaging seed refers to into a local bucket folder, where they
+ * are missing: another instance of a seeded shared database serves them from its own folder.
+ */
+export function writeMessageMedia(bucketDir: string): void {
+  for (const [key, body] of [[OFFICIAL_AVATAR_KEY, () => officialAvatarPicture(160)], [VOICE_KEY, voiceClip]] as const) {
+    const file = join(bucketDir, key)
+    if (existsSync(file)) continue
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, body())
+  }
 }
 
 /**
