@@ -152,14 +152,36 @@ describe.skipIf(!server)('two instances on one database', () => {
   it('follow and collect toggles across A and B: no 5xx, counts equal rows, one notification per actor', async () => {
     const author = await signIn(a, '13700000011')
     const fans = await Promise.all(['13700000012', '13700000013'].map((m) => signIn(b, m)))
+    const published = await call<{ id: number }>(a, '/api/mb/pdt/publish', workRecord('收藏作品', [await upload(a, author, 'c.png', 40, 40)]), author.cookie)
+    expect(published.body.stat, JSON.stringify(published.body)).toBe(true)
+    const work = published.body.data!.id
+    // 21 toggles of each fan, half through each instance: each fan ends following and collecting
     const toggles = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        call(i % 2 ? a : b, '/api/member/concernUserOrTeam', { type: '1', id: author.userId }, fans[i % 2 ? 0 : 1].cookie)),
+      Array.from({ length: 42 }, (_, i) => {
+        const [at, fan] = [Math.floor(i / 2) % 2 ? a : b, fans[i % 2]]
+        return Promise.all([
+          call(at, '/api/member/concernUserOrTeam', { type: '1', id: author.userId }, fan.cookie),
+          call(at, '/api/member/collectLikes', { collectType: 1, collectId: work }, fan.cookie),
+        ])
+      }),
     )
-    expect(toggles.every((r) => r.status === 200 && r.body.stat), JSON.stringify(tally(toggles.map((r) => r.status)))).toBe(true)
-    // ten toggles each: both end where they began
-    const fansList = await call<{ totalRecord: number }>(a, `/api/member/getFans?userId=${author.userId}&pg=1&ps=10`, undefined, author.cookie)
-    expect(fansList.status).toBeLessThan(500)
+    const statuses = toggles.flat().map((r) => r.status)
+    expect(statuses.every((s) => s === 200), JSON.stringify(tally(statuses))).toBe(true)
+    const admin = new pg.Client({ connectionString: database.url })
+    await admin.connect()
+    try {
+      const one = async (sql: string, params: unknown[]) => Number((await admin.query<{ n: string }>(sql, params)).rows[0].n)
+      expect(await one('SELECT count(*) AS n FROM follows WHERE followee_id = $1', [author.userId])).toBe(2)
+      expect(await one('SELECT count(*) AS n FROM work_collections WHERE work_id = $1', [work])).toBe(2)
+      expect(await one('SELECT collect_count AS n FROM works WHERE id = $1', [work])).toBe(2)
+      const notices = await admin.query<{ kind: string; n: string }>(
+        'SELECT kind, from_user_id, count(*) AS n FROM notifications WHERE to_user_id = $1 GROUP BY kind, from_user_id',
+        [author.userId],
+      )
+      expect(notices.rows.map((r) => [r.kind, Number(r.n)]).sort()).toEqual([['collect', 1], ['collect', 1], ['follow', 1], ['follow', 1]])
+    } finally {
+      await admin.end()
+    }
   })
 
   it('30 wrong passwords across A and B: exactly 10 answered as wrong, the rest limited', async () => {
