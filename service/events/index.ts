@@ -35,6 +35,18 @@ export interface EventBus<E> {
 class Listeners<E> {
   readonly events = new Set<(event: E) => void>()
   readonly resyncs = new Set<() => void>()
+  subscribe(listener: (event: E) => void): () => void {
+    this.events.add(listener)
+    return () => this.events.delete(listener)
+  }
+  onResync(listener: () => void): () => void {
+    this.resyncs.add(listener)
+    return () => this.resyncs.delete(listener)
+  }
+  clear(): void {
+    this.events.clear()
+    this.resyncs.clear()
+  }
   emit(event: E): void {
     for (const listener of this.events) {
       try {
@@ -71,18 +83,9 @@ export function localBus<E>(): EventBus<E> {
       const text = encoded(event)
       afterCommit(conn, () => listeners.emit(JSON.parse(text) as E))
     },
-    subscribe: (listener) => {
-      listeners.events.add(listener)
-      return () => listeners.events.delete(listener)
-    },
-    onResync: (listener) => {
-      listeners.resyncs.add(listener)
-      return () => listeners.resyncs.delete(listener)
-    },
-    close: async () => {
-      listeners.events.clear()
-      listeners.resyncs.clear()
-    },
+    subscribe: (listener) => listeners.subscribe(listener),
+    onResync: (listener) => listeners.onResync(listener),
+    close: async () => listeners.clear(),
   }
 }
 
@@ -164,21 +167,14 @@ export async function postgresBus<E>(url: string, options: PostgresBusOptions = 
       const db = 'kind' in conn && 'close' in conn ? conn.db : conn
       await sql`SELECT pg_notify(${EVENT_CHANNEL}, ${encoded(event)})`.execute(db)
     },
-    subscribe: (listener) => {
-      listeners.events.add(listener)
-      return () => listeners.events.delete(listener)
-    },
-    onResync: (listener) => {
-      listeners.resyncs.add(listener)
-      return () => listeners.resyncs.delete(listener)
-    },
+    subscribe: (listener) => listeners.subscribe(listener),
+    onResync: (listener) => listeners.onResync(listener),
     close: async () => {
       closed = true
       if (timer) clearTimeout(timer)
       const last = client
       client = undefined
-      listeners.events.clear()
-      listeners.resyncs.clear()
+      listeners.clear()
       if (last) {
         last.removeAllListeners('end')
         await last.end().catch(() => {})
