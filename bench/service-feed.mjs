@@ -23,7 +23,11 @@
 //
 //   node bench/service-feed.mjs [--works 1000000] [--base 100000] [--connections 100] [--seconds 10]
 //                               [--uncached-seconds 5] [--writes-per-second 10] [--encoding br|gzip|identity]
-//                               [--log-level info] [--only kept|uncached] [--store sqlite|postgres]
+//                               [--log-level info] [--only kept|uncached] [--store sqlite|postgres] [--instances 2]
+//
+// With --store postgres --instances 2 the kept pages are loaded once more through two instances on
+// the large database (half the connections each, side by side) against one instance with all of
+// them: the throughput of two as a ratio to one's (on a machine with the cores for it, near 2).
 //
 // The services run in their own processes on fresh temporary DATA_DIRs.
 import { spawn } from 'node:child_process'
@@ -337,6 +341,32 @@ async function run(store, databaseUrls = []) {
   return results
 }
 
+/** The kept pages through one instance and through two on the same database (already seeded). */
+async function twoInstances(databaseUrl) {
+  const services = [startService(WORKS, databaseUrl), startService(WORKS, databaseUrl)]
+  const killAll = () => services.forEach((s) => s.kill())
+  process.on('exit', killAll)
+  try {
+    await Promise.all(services.map((s) => waitForService(s.base, { seconds: 1200 })))
+    const half = Math.max(1, Math.floor(CONNECTIONS / 2))
+    console.log(`---- PostgreSQL, two instances on one database (${WORKS} works) ----`)
+    for (const [name, path] of [['discover feed, first page', feedPath], ['works search, first page', searchPath('客厅')]]) {
+      await Promise.all(services.map((s) => load(s, path, { duration: 2 }))) // warm-up
+      const one = await load(services[0], path)
+      const both = await Promise.all(services.map((s) => load(s, path, { connections: half })))
+      const rps = both.reduce((n, r) => n + r.requests.average, 0)
+      const errors = both.reduce((n, r) => n + r.errors + r.non2xx, one.errors + one.non2xx)
+      console.log(
+        `${name.padEnd(28)} one ${one.requests.average.toFixed(0).padStart(7)} req/s  two ${rps.toFixed(0).padStart(7)} req/s  ` +
+          `ratio ${(rps / one.requests.average).toFixed(2)}  p99 ${Math.max(...both.map((r) => r.latency.p99))} ms  errors ${errors}`,
+      )
+    }
+  } finally {
+    await Promise.all(services.map((s) => s.stop()))
+    process.off('exit', killAll)
+  }
+}
+
 /** A throw-away cluster with one database for each size of service; answers their addresses and a stop. */
 async function postgresDatabases() {
   const cluster = await startCluster()
@@ -362,6 +392,7 @@ if (STORE === 'postgres') {
   let postgres
   try {
     postgres = await run('PostgreSQL', databases.urls)
+    if (Number(args.instances ?? 1) > 1) await twoInstances(databases.urls[0])
   } finally {
     await databases.stop()
   }
