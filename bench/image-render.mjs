@@ -12,7 +12,7 @@
 // The service runs in its own process on a fresh temporary DATA_DIR with the demo seed and the
 // built client (`npm run build` first).
 /* global FormData, Blob */
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import sharp from 'sharp'
@@ -117,8 +117,11 @@ let failed = false
 try {
   await waitForService(base)
   const page = await (await fetch(`${base}/`)).text()
-  const css = /href="(\/[^"]+\.css)"/.exec(page)?.[1]
-  if (!css) throw new Error('the client page names no style sheet')
+  // the entry's style sheet: named by the page, or (written into the page) by the build's manifest
+  const manifest = JSON.parse(readFileSync(`${clientDir}/.vite/manifest.json`, 'utf8'))
+  const built = Object.values(manifest).find((chunk) => chunk.isEntry && chunk.css?.length)?.css[0]
+  const css = /href="(\/[^"]+\.css)"/.exec(page)?.[1] ?? (built ? `/${built}` : undefined)
+  if (!css) throw new Error('the build has no style sheet')
   const feed = await (await fetch(`${base}/api/production/getProductionList?pg=1&ps=10`)).json()
   const avatar = /"authorIconImage":"(\/bucket\/[^"?]+)"/.exec(JSON.stringify(feed))?.[1]
   if (!avatar) throw new Error('no seed picture found in the discover feed')

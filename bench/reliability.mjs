@@ -28,6 +28,7 @@ register()
 const { createSession } = await import('../service/http/session.ts')
 const { SESSION_HEADER, REMEMBER_HEADER } = await import('../protocol/headers.ts')
 const { addUser, addWork } = await import('../service/repo/test-fixture.ts')
+const { sqliteStore } = await import('../service/db/store/index.ts')
 
 async function freePort() {
   if (args.port && args.port !== '0') return Number(args.port)
@@ -61,19 +62,21 @@ await start()
 // --- two users, their sessions and a work, straight into the database ------------------------
 const setup = new Database(join(dataDir, 'tarvel.db'))
 setup.pragma('busy_timeout = 5000')
-// The session helper is async (it runs on the service's store); over this plain handle its one
-// insert runs at once, so an explicit transaction around the awaits holds all of it.
+// The fixtures and the session helper are async and run on a store over this handle; its
+// statements run on the handle itself, so the explicit transaction around the awaits holds them all.
+const store = sqliteStore(setup)
 setup.exec('BEGIN')
 const now = Date.now()
 const people = []
 for (const name of ['甲', '乙']) {
-  const id = addUser(setup, { name })
-  const session = await createSession(setup, id, now)
+  const id = await addUser(store, { name })
+  const session = await createSession(store, id, now)
   people.push({ id, headers: { [SESSION_HEADER]: session.sid, [REMEMBER_HEADER]: session.remember, 'content-type': 'application/json' } })
 }
 const [alice, bob] = people
-const work = addWork(setup, { author: bob.id })
+const work = await addWork(store, { author: bob.id })
 setup.exec('COMMIT')
+await store.close()
 setup.close()
 
 // --- the burst ---------------------------------------------------------------------------------
