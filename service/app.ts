@@ -27,12 +27,12 @@ import { PushHub } from './push/hub'
 import { type PushEvent, startRelay } from './push/relay'
 import { busFor, type EventBus } from './events'
 import { type KeptEvent, relayKeptChanges } from './events/kept'
-
-/** What one instance tells every instance: frames to build, kept results to drop. */
-export type ServiceEvent = PushEvent | KeptEvent
 import { fastifyTrustProxy, type Settings, startWarnings, trustsPeer } from './settings'
 import staticPlugin from './static'
 import webPlugin from './web'
+
+/** What one instance tells every instance: frames to build, kept results to drop. */
+export type ServiceEvent = PushEvent | KeptEvent
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -143,16 +143,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db?.close()
     release()
   })
-  // PostgreSQL's seed ran with its migrations, under their lock
-  if (db) {
-    try {
-      await seedIfNew(db, isNew, settings)
-    } catch (error) {
-      await app.close()
-      throw error
-    }
+  // PostgreSQL's seed ran with its migrations, under their lock; its media go into each instance's own folder
+  try {
+    if (db) await seedIfNew(db, isNew, settings)
+    else await writeSeedMediaHere(settings)
+  } catch (error) {
+    await app.close()
+    throw error
   }
-  if (!db) await writeSeedMediaHere(settings)
   if (seeded) {
     const rows = Object.values(seeded.copy.rows).reduce((a, b) => a + b, 0)
     app.log.info(`seeded PostgreSQL (SEED=${settings.seed}): made in ${seeded.seedMs} ms, ${rows} rows copied in ${seeded.copy.ms} ms`)

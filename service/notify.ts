@@ -1,7 +1,7 @@
 // Records what happened around a user (a like, a collection, a comment, a new follower,
 // a system message) so that the notification lists can show it.
 import type { Transaction } from 'kysely'
-import { type LooseTables, lockKey, transaction } from './db/store'
+import { isStore, type LooseTables, lockKey, transaction } from './db/store'
 import { noticeCounted } from './repo/messages/counts'
 import { type Conn, query } from './repo/sql'
 
@@ -36,7 +36,7 @@ const ONE_ROW_PER_ACTOR: ReadonlySet<NotificationKind> = new Set(['like', 'colle
  * Runs inside the caller's transaction when there is one; the row and the kept counts change together.
  */
 export function notify(db: Conn, input: NotifyInput, now: number = Date.now()): Promise<number | null> {
-  if ('kind' in db && 'close' in db) return transaction(db, (tx) => store(tx, input, now))
+  if (isStore(db)) return transaction(db, (tx) => store(tx, input, now))
   if (db.isTransaction) return store(db as Transaction<LooseTables>, input, now)
   return db.transaction().execute((tx) => store(tx, input, now))
 }

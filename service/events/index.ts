@@ -5,7 +5,7 @@
 // LISTEN connection per instance.
 import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
-import { afterCommit, type Store } from '../db/store'
+import { afterCommit, isStore, type Store } from '../db/store'
 
 /** The channel every instance listens on. */
 export const EVENT_CHANNEL = 'tarvel_events'
@@ -164,7 +164,7 @@ export async function postgresBus<E>(url: string, options: PostgresBusOptions = 
 
   return {
     publish: async (conn, event) => {
-      const db = 'kind' in conn && 'close' in conn ? conn.db : conn
+      const db = isStore(conn) ? conn.db : conn
       await sql`SELECT pg_notify(${EVENT_CHANNEL}, ${encoded(event)})`.execute(db)
     },
     subscribe: (listener) => listeners.subscribe(listener),

@@ -45,6 +45,10 @@ export function startRelay({ store, hub, bus, log, now }: RelayOptions): () => v
       if (chains.get(user) === next) chains.delete(user)
     })
   }
+  // only the instance holding a socket of the user builds its frames
+  const forHeld = (user: number, work: () => Promise<void>) => {
+    if (hub.count(user) > 0) inOrder(user, work)
+  }
   const send = (user: number, frames: object[]) => {
     for (const frame of frames) hub.sendToUser(user, frame)
   }
@@ -54,8 +58,7 @@ export function startRelay({ store, hub, bus, log, now }: RelayOptions): () => v
     const event = told as PushEvent
     switch (event.kind) {
       case 'chat': {
-        if (hub.count(event.receiver) === 0) return
-        inOrder(event.receiver, async () => {
+        forHeld(event.receiver, async () => {
           let sent = await storedMessage(store, event.record)
           if (!sent) return
           // the receiver has this chat open on one of the sockets here: the message is read as it arrives
@@ -72,21 +75,18 @@ export function startRelay({ store, hub, bus, log, now }: RelayOptions): () => v
         return
       }
       case 'sent': {
-        if (hub.count(event.sender) === 0) return
-        inOrder(event.sender, async () => {
+        forHeld(event.sender, async () => {
           const sent = await storedMessage(store, event.record)
           if (sent) send(event.sender, [await senderFrame(store, event.sender, sent, event.at)])
         })
         return
       }
       case 'counts': {
-        if (hub.count(event.user) === 0) return
-        inOrder(event.user, async () => send(event.user, [await countFrame(store, event.user, event.at)]))
+        forHeld(event.user, async () => send(event.user, [await countFrame(store, event.user, event.at)]))
         return
       }
       case 'read': {
-        if (hub.count(event.user) === 0) return
-        inOrder(event.user, async () => {
+        forHeld(event.user, async () => {
           const conversation = await conversationOf(store, event.conversation)
           if (conversation) send(event.user, [await readFrame(store, event.user, conversation, event.at)])
         })

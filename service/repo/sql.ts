@@ -9,7 +9,7 @@
 import type { Statement } from 'better-sqlite3'
 import { CompiledQuery, PostgresAdapter, type Kysely } from 'kysely'
 import type { Db } from '../db'
-import type { LooseTables, Store } from '../db/store'
+import { isStore, type Store } from '../db/store'
 import { keptStatement, STATEMENTS_KEPT } from '../db/store/statements'
 
 // The handle's kept statements: the same ones the store's SQLite driver runs.
@@ -122,7 +122,7 @@ function values(compiled: Compiled, params: Params): readonly unknown[] {
 
 const isHandle = (db: Db | Conn): db is Db => typeof (db as Db).prepare === 'function'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Conn
-const kyselyOf = (db: Conn): Kysely<any> => ('kind' in db && 'close' in db ? (db as Store<LooseTables>).db : (db as Kysely<LooseTables>))
+const kyselyOf = (db: Conn): Kysely<any> => (isStore(db) ? db.db : db)
 const dialectOf = (k: Kysely<unknown>): Dialect => (k.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
 /** A statement's SQL compiled once for each dialect it runs on. */

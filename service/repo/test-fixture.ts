@@ -17,6 +17,8 @@ function nowOf(db: Conn): number {
   return (clocks.get(db) ?? (() => TEST_NOW))()
 }
 
+// The fixtures take the store (or a transaction of it) and answer Promises, on SQLite and on
+// PostgreSQL.
 
 export interface UserFields {
   name?: string
@@ -25,32 +27,13 @@ export interface UserFields {
   cityName?: string
 }
 
-// The fixtures take the store (or a transaction of it) and answer Promises, on SQLite and on
-// PostgreSQL.
-export function addUser(db: Conn, fields: UserFields = {}): Promise<number> {
-  return addUserOn(db, fields)
-}
-export function addWork(db: Conn, w: WorkFields): Promise<number> {
-  return addWorkOn(db, w)
-}
-export function addGroup(db: Conn, owner: number, name = '项目', statusFlag: '1' | '2' = '1'): Promise<number> {
-  return addGroupOn(db, owner, name, statusFlag)
-}
-export function follow(db: Conn, follower: number, followee: number): Promise<void> {
-  return followOn(db, follower, followee)
-}
-/** A snapshot of the content tables, to show that a refused call changed nothing. */
-export function contentSnapshot(db: Conn): Promise<string> {
-  return contentSnapshotOn(db)
-}
-
 const nextMobile = () => `1590000${String(++mobileCounter).padStart(4, '0')}`
 
 const insertUser = query<{ id: number }, [string, string, string, number | null, string, number, number]>(
   `INSERT INTO users (mobile_phone, user_name, icon_image, profession, abode_region_id, abode_region_name, created_at, updated_at)
    VALUES (?, ?, '/bucket/seed/avatar/01.png', ?, ?, ?, ?, ?) RETURNING id`,
 )
-async function addUserOn(db: Conn, fields: UserFields): Promise<number> {
+export async function addUser(db: Conn, fields: UserFields = {}): Promise<number> {
   const now = nowOf(db)
   const mobile = nextMobile()
   const row = await insertUser.get(db, [mobile, fields.name ?? `用户${mobileCounter}`, fields.profession ?? '', fields.cityId ?? null, fields.cityName ?? '', now, now])
@@ -65,7 +48,7 @@ const insertWork = query<{ id: number }, [string, number, string, string, string
 const insertPicture = query<unknown, [number, string, number]>(
   'INSERT INTO work_pictures (work_id, picture_addr, seq_num, width, height) VALUES (?, ?, ?, 600, 900)',
 )
-async function addWorkOn(db: Conn, w: WorkFields): Promise<number> {
+export async function addWork(db: Conn, w: WorkFields): Promise<number> {
   const at = nowOf(db) - (w.age ?? 0) * 60_000
   const video = w.type === '5'
   const row = await insertWork.get(db, [
@@ -84,18 +67,19 @@ async function addWorkOn(db: Conn, w: WorkFields): Promise<number> {
 const insertGroup = query<{ id: number }, [number, string, string, number, number]>(
   'INSERT INTO project_groups (owner_id, group_name, status_flag, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
 )
-async function addGroupOn(db: Conn, owner: number, name: string, statusFlag: '1' | '2'): Promise<number> {
+export async function addGroup(db: Conn, owner: number, name = '项目', statusFlag: '1' | '2' = '1'): Promise<number> {
   const now = nowOf(db)
   return (await insertGroup.get(db, [owner, name, statusFlag, now, now]))!.id
 }
 
 const insertFollow = query<unknown, [number, number, number]>('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
-async function followOn(db: Conn, follower: number, followee: number): Promise<void> {
+export async function follow(db: Conn, follower: number, followee: number): Promise<void> {
   await insertFollow.run(db, [follower, followee, nowOf(db)])
 }
 
 const SNAPSHOT_TABLES = ['works', 'work_pictures', 'project_groups', 'work_likes', 'work_collections', 'comments', 'users', 'notifications']
-async function contentSnapshotOn(db: Conn): Promise<string> {
+/** A snapshot of the content tables, to show that a refused call changed nothing. */
+export async function contentSnapshot(db: Conn): Promise<string> {
   const tables = []
   for (const t of SNAPSHOT_TABLES) tables.push(await rowsOf(db, `SELECT * FROM ${t} ORDER BY 1, 2`))
   return JSON.stringify(tables)

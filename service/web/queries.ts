@@ -82,10 +82,14 @@ export function findMember(db: Conn, id: number): Promise<MemberView | undefined
   return memberById.get(db, [id])
 }
 
-const worksOfMember = query<WorkCard, [number, number]>(
-  `SELECT ${CARD_COLUMNS} FROM works w WHERE w.author_id = ? AND w.published = 1
-   ORDER BY w.published_at DESC, w.id DESC LIMIT ?`,
-)
+/** The newest published works whose `column` is the given id, as cards. */
+const publishedCards = (column: 'author_id' | 'group_id') =>
+  query<WorkCard, [number, number]>(
+    `SELECT ${CARD_COLUMNS} FROM works w WHERE w.${column} = ? AND w.published = 1
+     ORDER BY w.published_at DESC, w.id DESC LIMIT ?`,
+  )
+
+const worksOfMember = publishedCards('author_id')
 
 export function memberWorks(db: Conn, id: number, limit: number): Promise<WorkCard[]> {
   return worksOfMember.all(db, [id, limit])
@@ -130,10 +134,7 @@ export function findGroup(db: Conn, id: number): Promise<GroupView | undefined> 
   return groupById.get(db, [id])
 }
 
-const worksOfGroup = query<WorkCard, [number, number]>(
-  `SELECT ${CARD_COLUMNS} FROM works w WHERE w.group_id = ? AND w.published = 1
-   ORDER BY w.published_at DESC, w.id DESC LIMIT ?`,
-)
+const worksOfGroup = publishedCards('group_id')
 
 export function groupWorks(db: Conn, id: number, limit: number): Promise<WorkCard[]> {
   return worksOfGroup.all(db, [id, limit])

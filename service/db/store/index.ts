@@ -22,6 +22,12 @@ export interface Store<DB = LooseTables> {
   close(): Promise<void>
 }
 
+/** True for the store itself, false for a transaction of it (what `transaction()` hands its work). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a store of any tables
+export function isStore(conn: object): conn is Store<any> {
+  return 'kind' in conn && 'close' in conn
+}
+
 /** A store on an open better-sqlite3 handle; its statements are prepared once and kept. */
 export function sqliteStore<DB = LooseTables>(database: Database.Database, options: { cacheSize?: number } = {}): Store<DB> {
   const db = new Kysely<DB>({ dialect: new CachingSqliteDialect({ database, cacheSize: options.cacheSize }) })

@@ -2,10 +2,9 @@
 // instance of the service, told by an event) needs to build the frames of its own sockets.
 import { type Conn, query } from '../sql'
 import type { ConversationRow } from './conversations'
-import { chatRecord, RECORD_SELECT, type RecordRow } from './record-view'
+import { chatRecord, recordById } from './record-view'
 import type { StoredMessage } from './records'
 
-const recordRow = query<RecordRow & { conversation_id: number }, [number]>(`${RECORD_SELECT.replace('SELECT r.id,', 'SELECT r.id, r.conversation_id,')} WHERE r.id = ?`)
 const conversationById = query<ConversationRow, [number]>('SELECT * FROM conversations WHERE id = ?')
 
 // The messages this instance has just stored, by record id, until its own event about them
@@ -29,7 +28,7 @@ export async function storedMessage(db: Conn, id: number): Promise<StoredMessage
     justStored.get(db)!.delete(id)
     return kept
   }
-  const row = await recordRow.get(db, [id])
+  const row = await recordById.get(db, [id])
   if (!row) return undefined
   const conversation = await conversationById.get(db, [row.conversation_id])
   if (!conversation) return undefined

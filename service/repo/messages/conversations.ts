@@ -3,7 +3,7 @@
 import { SYSTEM_SESSION_ID } from '../../../protocol/codes'
 import type { MsgSession } from '../../../protocol/push'
 import { invalid, notFound } from '../refusal'
-import { transaction, type Store } from '../../db/store'
+import { isStore, transaction, type Store } from '../../db/store'
 import { type Conn, query } from '../sql'
 import { dateFormat } from '../text'
 import type { UserRow } from '../users'
@@ -271,5 +271,3 @@ export function markConversationRead(db: Conn, viewer: number, conversation: Con
   }
   return isStore(db) ? transaction(db, mark) : mark(db)
 }
-
-const isStore = (db: Conn): db is Store => 'kind' in db && 'close' in db

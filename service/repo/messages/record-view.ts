@@ -1,6 +1,7 @@
 // A chat record as the chat screen and the conversation list show it: the stored row, its
 // preview line and the record the client reads.
 import type { ChatRecord } from '../../../protocol/push'
+import { query } from '../sql'
 import { chatTime, textMarkup } from '../text'
 
 /** Stored kinds: the user kinds, and system lines ("system_text", "system_redEnvelope"). */
@@ -8,6 +9,7 @@ export type ChatKind = 'text' | 'img' | 'voice' | 'redEnvelope' | 'system_text' 
 
 export interface RecordRow {
   id: number
+  conversation_id: number
   sender_id: number
   receiver_id: number
   kind: ChatKind
@@ -18,9 +20,11 @@ export interface RecordRow {
 }
 
 export const RECORD_SELECT = `
-  SELECT r.id, r.sender_id, r.receiver_id, r.kind, r.content, r.created_at,
+  SELECT r.id, r.conversation_id, r.sender_id, r.receiver_id, r.kind, r.content, r.created_at,
          u.user_name AS sender_name, u.icon_image AS sender_icon
   FROM chat_records r JOIN users u ON u.id = r.sender_id`
+
+export const recordById = query<RecordRow, [number]>(`${RECORD_SELECT} WHERE r.id = ?`)
 
 /** One line of a message for the conversation list. */
 function previewText(text: string): string {

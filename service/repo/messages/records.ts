@@ -1,8 +1,8 @@
 // Chat records: storing a message and a page of a conversation's history.
 import type { ChatRecord } from '../../../protocol/push'
-import { transaction, type Store } from '../../db/store'
+import { isStore, transaction, type Store } from '../../db/store'
 import { type Conn, query } from '../sql'
-import { type ChatKind, chatRecord, RECORD_SELECT, type RecordRow } from './record-view'
+import { type ChatKind, chatRecord, RECORD_SELECT, recordById, type RecordRow } from './record-view'
 import { type ConversationRow, findConversation, pairOf, requireOtherUser, sideOf } from './conversations'
 import { existing, type Rows, type Slice } from './slice'
 
@@ -15,7 +15,6 @@ export function cleanChatText(text: string): string {
 const historyPage = query<RecordRow, [number, number, number]>(
   `${RECORD_SELECT} WHERE r.conversation_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
 )
-const recordById = query<RecordRow, [number]>(`${RECORD_SELECT} WHERE r.id = ?`)
 
 export interface ChatHistory extends Rows<ChatRecord> {
   /** the viewer's conversation with the other user, when they ever wrote to each other */
@@ -28,8 +27,6 @@ export function chatHistory(db: Conn, viewer: number, other: number, slice: Slic
   // neither, so the read mark that follows never takes off a message the page did not show
   return isStore(db) ? transaction(db, (tx) => historyOf(tx, viewer, other, slice), { readOnly: true }) : historyOf(db, viewer, other, slice)
 }
-
-const isStore = (db: Conn): db is Store => 'kind' in db && 'close' in db
 
 async function historyOf(db: Conn, viewer: number, other: number, slice: Slice): Promise<ChatHistory> {
   const user = await requireOtherUser(db, viewer, other)
